@@ -1,0 +1,172 @@
+// Runs the real program through the Chromium host, headless, with a fresh user-data folder, and
+// connects to its browser over the DevTools port so tests drive the pages as a person would.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
+import { instanceSocketPath, sendToInstance } from '../main/platform/chromium/instance-lock';
+import { PAGE_ORIGIN } from '../main/platform/chromium/origin';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const ENTRY = path.join(ROOT, 'dist', 'main', 'index.js');
+
+export interface LaunchOptions {
+  /** Written as the data file before the program starts. */
+  data?: unknown;
+  /** Further program arguments. */
+  args?: string[];
+  /** Simulated displays (see the host's --simulate-displays switch). */
+  displays?: unknown[];
+  helper?: 'missing';
+  /** Reuse a user-data folder (for restarts); a fresh one when absent. */
+  userDataDir?: string;
+  /** Keep the folder when the program closes. */
+  keepUserData?: boolean;
+}
+
+export interface AppHandle {
+  readonly process: ChildProcess;
+  readonly userDataDir: string;
+  readonly browser: Browser;
+  mainPage(): Promise<Page>;
+  /** The page of a window whose URL contains `part`, once it exists. */
+  waitForPage(part: string): Promise<Page>;
+  ownPages(): Page[];
+  cdp(page: Page): Promise<CDPSession>;
+  readData(): any;
+  dataFilePath(): string;
+  logs(): string[];
+  waitForLog(re: RegExp, timeoutMs?: number): Promise<string>;
+  /** Drives the simulated desktop (pointer, displays, power, tray, window list). */
+  control(command: Record<string, unknown>): Promise<any>;
+  /** SIGTERM and wait for the exit; gives the exit code. */
+  close(): Promise<number | null>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export function makeUserDataDir(): string {
+  return mkdtempSync(path.join(os.tmpdir(), 'vellora-e2e-'));
+}
+
+async function waitFor<T>(probe: () => T | undefined | null | false, timeoutMs: number, what: string): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+async function connect(port: number, child: ChildProcess, timeoutMs: number): Promise<Browser> {
+  const end = Date.now() + timeoutMs;
+  let lastError: unknown = null;
+  while (Date.now() < end) {
+    if (child.exitCode !== null) throw new Error(`the program exited with ${child.exitCode}`);
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2000 });
+    } catch (error) {
+      lastError = error;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  throw new Error(`could not reach the DevTools port: ${String(lastError)}`);
+}
+
+export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle> {
+  if (!existsSync(ENTRY)) throw new Error('build the program first (node scripts/build.mjs)');
+  const userDataDir = options.userDataDir ?? makeUserDataDir();
+  mkdirSync(userDataDir, { recursive: true });
+  if (options.data !== undefined) {
+    writeFileSync(path.join(userDataDir, 'vellora-data.json'), JSON.stringify(options.data, null, 2));
+  }
+  const port = await freePort();
+  const args = [
+    ENTRY,
+    '--headless',
+    `--remote-debugging-port=${port}`,
+    `--user-data-dir=${userDataDir}`,
+    '--enable-sim-control',
+    ...(options.displays ? [`--simulate-displays=${JSON.stringify(options.displays)}`] : []),
+    ...(options.helper ? [`--simulate-helper=${options.helper}`] : []),
+    ...(options.args ?? []),
+  ];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+  const lines: string[] = [];
+  const collect = (stream: NodeJS.ReadableStream | null) => {
+    let rest = '';
+    stream?.setEncoding('utf8');
+    stream?.on('data', (chunk: string) => {
+      rest += chunk;
+      const parts = rest.split('\n');
+      rest = parts.pop() ?? '';
+      lines.push(...parts);
+      if (process.env.VELLORA_E2E_LOG) for (const p of parts) process.stderr.write(`  | ${p}\n`);
+    });
+  };
+  collect(child.stdout);
+  collect(child.stderr);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+  let browser: Browser;
+  try {
+    browser = await connect(port, child, 20000);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw new Error(`${String(error)}\n${lines.join('\n')}`);
+  }
+
+  const ownPages = () =>
+    browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .filter((p) => p.url().startsWith(PAGE_ORIGIN));
+
+  const waitForPage = async (part: string) => {
+    const page = await waitFor(() => ownPages().find((p) => p.url().includes(part)), 20000, `a page with ${part}`);
+    await page.waitForLoadState('domcontentloaded');
+    return page;
+  };
+
+  const handle: AppHandle = {
+    process: child,
+    userDataDir,
+    browser,
+    mainPage: () => waitForPage('/app/index.html'),
+    waitForPage,
+    ownPages,
+    cdp: (page) => page.context().newCDPSession(page),
+    dataFilePath: () => path.join(userDataDir, 'vellora-data.json'),
+    readData: () => JSON.parse(readFileSync(path.join(userDataDir, 'vellora-data.json'), 'utf8')),
+    logs: () => [...lines],
+    waitForLog: (re, timeoutMs = 15000) => waitFor(() => lines.find((l) => re.test(l)), timeoutMs, String(re)),
+    control: (command) =>
+      sendToInstance(instanceSocketPath(userDataDir), { type: 'control', command }).then((answer) => {
+        if (!answer) throw new Error('no answer on the control channel');
+        return answer;
+      }),
+    async close() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10000);
+      const code = await exited;
+      clearTimeout(timer);
+      await browser.close().catch(() => {});
+      if (!options.keepUserData && !options.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
+      return code;
+    },
+  };
+  return handle;
+}

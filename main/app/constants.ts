@@ -1,0 +1,16 @@
+// Constants shared by the whole core.
+
+export const APP_NAME = 'Vellora';
+export const APP_DATA_FILENAME = 'vellora-data.json';
+export const LEGACY_APP_DATA_FILENAME = 'tarnwick-data.json';
+export const APP_USER_DATA_DIRNAME = 'vellora';
+/** The program's version as stored in the data file and shown in titles. */
+export const APP_VERSION = '1.4.1';
+
+export const DOCK_MIN_WIDTH = 320;
+export const DOCK_MAX_WIDTH = 480;
+export const AUTO_HIDE_REVEAL_SIZE = 8;
+export const EDGE_SNAP_THRESHOLD = 24;
+
+/** Where feedback mail goes; one value so it can be changed in one place. */
+export const FEEDBACK_EMAIL_ADDRESS = 'feedback@vellora.app';

@@ -1,0 +1,48 @@
+// Puts the core together on a host: the shared context, the service modules, the dispatch, and the
+// lifecycle that runs the start-up.
+
+import { createDataStore } from '../data/store';
+import { createNotesService } from '../notes/service';
+import { createNoteWindowsModule } from '../notes/windows';
+import type { Platform } from '../platform/ports';
+import { createResourceService } from '../resources/service';
+import { createDispatcher } from '../service/dispatch';
+import { createEventBus } from '../service/events';
+import { createMainWindowModule } from '../window/main-window';
+import type { Core, Logger } from './core';
+import { createLifecycle, type Lifecycle } from './lifecycle';
+
+export interface StartedCore {
+  core: Core;
+  lifecycle: Lifecycle;
+}
+
+export function assembleCore(platform: Platform, log: Logger, startedAt: number): StartedCore {
+  const data = createDataStore({
+    userDataDir: platform.app.userDataDir,
+    appDataDir: platform.app.appDataDir,
+    version: platform.app.version,
+    log,
+  });
+  const core: Core = {
+    platform,
+    log,
+    data,
+    // The window port exists once the toolkit is ready; events are only pushed after that.
+    events: createEventBus(() => platform.windows),
+    state: { hasRunQuitCleanup: false, autoHideExpanded: false },
+    startedAt,
+  };
+  const noteWindows = createNoteWindowsModule(core);
+  const mainWindow = createMainWindowModule(core);
+  core.noteWindows = noteWindows;
+  core.mainWindow = mainWindow;
+  const dispatcher = createDispatcher(core, [
+    createNotesService(core),
+    noteWindows,
+    mainWindow,
+    createResourceService(core),
+  ]);
+  platform.setDispatcher(dispatcher);
+  return { core, lifecycle: createLifecycle(core) };
+}

@@ -1,0 +1,37 @@
+// Entry of the core process: picks the host — Electron when running inside it, else the Chromium
+// host — and runs the start-up.
+
+import path from 'node:path';
+import { createLogger } from './app/log';
+import { assembleCore } from './app/start';
+import type { Platform } from './platform/ports';
+
+// Start-up log lines count from the moment the process began, not from when this module loaded.
+const STARTUP_STARTED_AT = Math.round(performance.timeOrigin);
+
+async function main(): Promise<void> {
+  const log = createLogger();
+  const distDir = path.resolve(__dirname, '..');
+  let platform: Platform;
+  if (process.versions.electron) {
+    const { createElectronPlatform } = await import('./platform/electron/host');
+    platform = createElectronPlatform({ log, distDir });
+  } else {
+    const { createChromiumPlatform } = await import('./platform/chromium/host');
+    platform = await createChromiumPlatform({ argv: process.argv.slice(2), log, distDir });
+  }
+  const { lifecycle } = assembleCore(platform, log, STARTUP_STARTED_AT);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => platform.app.quit());
+  }
+  const started = await lifecycle.start();
+  if (!started && !process.exitCode) {
+    // Another instance holds the lock: it has our command line now.
+    process.exit(0);
+  }
+}
+
+main().catch((error) => {
+  process.stderr.write(`[Vellora] 启动失败：${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,109 @@
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { findChromium } from './find-browser';
+import { createInstanceLock, instanceSocketPath, sendToInstance } from './instance-lock';
+import { PAGE_ORIGIN } from './origin';
+import { pageUrl, resolvePageFile } from './pages';
+import { parseHostSwitches } from './switches';
+
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'vellora-host-'));
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+describe('pages are served only from the built pages folder', () => {
+  const root = path.join(tmp, 'renderer');
+  it.each([
+    [`${PAGE_ORIGIN}/app/index.html`, path.join(root, 'app/index.html')],
+    [`${PAGE_ORIGIN}/app/assets/a%20b.png`, path.join(root, 'app/assets/a b.png')],
+    [`${PAGE_ORIGIN}/../../etc/passwd`, path.join(root, 'etc/passwd')],
+    [`${PAGE_ORIGIN}/app/%2e%2e/%2e%2e/%2e%2e/etc/passwd`, path.join(root, 'etc/passwd')],
+    [`${PAGE_ORIGIN}/app/%00.html`, null],
+    [`${PAGE_ORIGIN}/app/%E0%A4%A`, null],
+    ['https://example.com/app/index.html', null],
+    ['file:///etc/passwd', null],
+    ['not a url', null],
+  ])('%s', (url, file) => {
+    expect(resolvePageFile(root, url)).toBe(file);
+  });
+
+  it('carries the start parameters in the query', () => {
+    expect(pageUrl('note-window', { noteId: 'note_1&x=2', view: 'mindmap' })).toBe(
+      `${PAGE_ORIGIN}/note-window/index.html?noteId=note_1%26x%3D2&view=mindmap`,
+    );
+  });
+});
+
+describe('host switches', () => {
+  it('reads the host switches and leaves the rest', () => {
+    expect(
+      parseHostSwitches([
+        '--headless',
+        '--remote-debugging-port=9333',
+        '--user-data-dir=/tmp/x',
+        '--simulate-helper=missing',
+        '--open-note=a',
+      ]),
+    ).toEqual({
+      headless: true,
+      remoteDebuggingPort: 9333,
+      userDataDir: '/tmp/x',
+      simulateDisplays: null,
+      helperMissing: true,
+      simControl: false,
+    });
+  });
+  it.each([['--remote-debugging-port=abc'], ['--remote-debugging-port=70000'], ['--simulate-helper=slow']])(
+    'refuses %s',
+    (arg) => {
+      expect(() => parseHostSwitches([arg])).toThrow();
+    },
+  );
+});
+
+describe('finding the browser', () => {
+  it('takes CHROME_PATH when it names a program, and PATH otherwise', () => {
+    const bin = path.join(tmp, 'bin');
+    mkdirSync(bin, { recursive: true });
+    const fake = path.join(bin, 'google-chrome');
+    writeFileSync(fake, '#!/bin/sh\n');
+    chmodSync(fake, 0o755);
+    expect(findChromium({ PATH: bin }, 'linux')).toBe(fake);
+    expect(findChromium({ PATH: '', CHROME_PATH: fake }, 'linux')).toBe(fake);
+    expect(findChromium({ PATH: bin, CHROME_PATH: path.join(tmp, 'missing') }, 'linux')).toBeNull();
+    expect(findChromium({ PATH: path.join(tmp, 'empty') }, 'linux')).toBeNull();
+  });
+});
+
+describe('single-instance lock', () => {
+  it('hands a second start its command line, and replaces a socket left by a crash', async () => {
+    const dir = path.join(tmp, 'lock');
+    const first = createInstanceLock(dir);
+    const received: string[][] = [];
+    first.onMessage((m) => {
+      if (m.type === 'second-instance') received.push(m.argv);
+    });
+    expect(await first.acquire([])).toBe(true);
+    const second = createInstanceLock(dir);
+    expect(await second.acquire(['--open-note=n1'])).toBe(false);
+    expect(received).toEqual([['--open-note=n1']]);
+    if (process.platform !== 'win32') {
+      expect((await import('node:fs')).statSync(instanceSocketPath(dir)).mode & 0o077).toBe(0);
+    }
+    first.release();
+    // A stale socket file: nobody answers it, so the next start takes over.
+    writeFileSync(instanceSocketPath(dir), '');
+    const third = createInstanceLock(dir);
+    expect(await third.acquire([])).toBe(true);
+    third.release();
+  });
+
+  it('answers nonsense on the socket without failing', async () => {
+    const dir = path.join(tmp, 'lock2');
+    const lock = createInstanceLock(dir);
+    await lock.acquire([]);
+    const answer = await sendToInstance(lock.address, { type: 'bogus' } as never);
+    expect(answer).toEqual({ ok: false });
+    lock.release();
+  });
+});

@@ -1,0 +1,254 @@
+// The Chromium host: the core runs in Node and drives a Chromium found on this machine through
+// playwright-core over a pipe. Displays, the pointer, power events, the tray and the native window
+// helper come from the simulated desktop, since a browser driven from outside has none of them.
+
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { APP_NAME, APP_USER_DATA_DIRNAME, APP_VERSION } from '../../app/constants';
+import type { Logger } from '../../app/core';
+import type { AppPort, PageDispatcher, Platform, SingleInstancePort } from '../ports';
+import { createSimDisplays, parseSimulatedDisplays, type SimDisplays, type SimDisplaySpec } from '../sim/displays';
+import { createSimHelper } from '../sim/helper';
+import { createSimPower } from '../sim/power';
+import type { SimWindow } from '../sim/window';
+import { CHROMIUM_MISSING_MESSAGE, findChromium } from './find-browser';
+import { createInstanceLock, type InstanceMessage } from './instance-lock';
+import { parseHostSwitches } from './switches';
+import {
+  createMemoryClipboard,
+  createNoDialogs,
+  createNoDrag,
+  createNoIcons,
+  createShell,
+  createSimTray,
+  knownFolders,
+  roamingAppDataDir,
+} from './system';
+import { createChromiumWindows, type ChromiumWindows } from './windows';
+
+export interface ChromiumHostOptions {
+  argv: string[];
+  log: Logger;
+  /** The folder holding `main/` and `renderer/` of the built program. */
+  distDir: string;
+}
+
+export interface ChromiumPlatform extends Platform {
+  readonly sim: { displays: SimDisplays; power: ReturnType<typeof createSimPower> };
+}
+
+/** Chromium's flags for a quiet start on a machine that may have no network at all. */
+function browserArgs(headless: boolean, port: number | null, displays: SimDisplaySpec[] | null): string[] {
+  const args = [
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--lang=zh-CN',
+  ];
+  if (headless) args.push('--disable-gpu');
+  if (port !== null) args.push(`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1');
+  // Without a real screen, the browser reports the simulated primary display as its screen.
+  if (headless) {
+    const primary = displays?.find((d) => d.primary) ?? displays?.[0];
+    const size = primary ? `${primary.bounds.width}x${primary.bounds.height}` : '1920x1080';
+    args.push(`--screen-info={${size}}`);
+  }
+  return args;
+}
+
+export async function createChromiumPlatform(options: ChromiumHostOptions): Promise<ChromiumPlatform> {
+  const { log } = options;
+  const switches = parseHostSwitches(options.argv);
+  const appDataDir = roamingAppDataDir();
+  const userDataDir = path.resolve(switches.userDataDir ?? path.join(appDataDir, APP_USER_DATA_DIRNAME));
+
+  const specs = switches.simulateDisplays === null ? null : parseSimulatedDisplays(switches.simulateDisplays);
+  const defaultScreen: SimDisplaySpec = {
+    id: 1,
+    bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+    workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+    scaleFactor: 1,
+    primary: true,
+  };
+  const displays = createSimDisplays(specs ?? [defaultScreen]);
+  const power = createSimPower();
+  const tray = createSimTray(log);
+  const lock = createInstanceLock(userDataDir);
+
+  let dispatcher: PageDispatcher | null = null;
+  let browser: Browser | null = null;
+  let windows: ChromiumWindows | null = null;
+  const beforeQuit: Array<() => void> = [];
+  const allClosed: Array<() => void> = [];
+  const secondInstance: Array<(argv: string[]) => void> = [];
+  let quitting = false;
+
+  const windowPort = () => {
+    if (!windows) throw new Error('the browser is not running yet');
+    return windows;
+  };
+
+  async function shutdown(code: number) {
+    await windows?.closeAll().catch(() => {});
+    await browser?.close().catch(() => {});
+    lock.release();
+    process.exit(code);
+  }
+
+  const app: AppPort = {
+    name: APP_NAME,
+    version: APP_VERSION,
+    userDataDir,
+    appDataDir,
+    argv: options.argv,
+    executablePath: process.execPath,
+    mainModulePath: path.join(options.distDir, 'main', 'index.js'),
+    resourcesPath: options.distDir,
+    async whenReady() {
+      const executablePath = findChromium();
+      if (!executablePath) {
+        process.stderr.write(`${CHROMIUM_MISSING_MESSAGE}\n`);
+        lock.release();
+        process.exit(1);
+      }
+      const { chromium } = await import('playwright-core');
+      browser = await chromium.launch({
+        executablePath,
+        headless: switches.headless,
+        args: browserArgs(switches.headless, switches.remoteDebuggingPort, specs),
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+      browser.on('disconnected', () => {
+        if (!quitting) {
+          log.error('浏览器已意外退出');
+          app.quit();
+        }
+      });
+      windows = createChromiumWindows({
+        browser,
+        headless: switches.headless,
+        pagesRoot: path.join(options.distDir, 'renderer'),
+        bridgeScriptPath: path.join(options.distDir, 'main', 'page-bridge.js'),
+        log,
+        dispatcher: () => dispatcher,
+        onPointer: (point) => displays.setCursorScreenPoint(point),
+        onAllClosed: () => {
+          for (const listener of allClosed) listener();
+        },
+      });
+    },
+    quit() {
+      if (quitting) return;
+      quitting = true;
+      for (const listener of beforeQuit) {
+        try {
+          listener();
+        } catch (error) {
+          log.error('退出清理失败：', error);
+        }
+      }
+      void shutdown(typeof process.exitCode === 'number' ? process.exitCode : 0);
+    },
+    onBeforeQuit(listener) {
+      beforeQuit.push(listener);
+    },
+    onWindowAllClosed(listener) {
+      allClosed.push(listener);
+    },
+    onActivate() {
+      // Re-activation is a macOS dock signal; this host never sends it.
+    },
+  };
+
+  const instance: SingleInstancePort = {
+    requestLock: (argv) => lock.acquire(argv),
+    onSecondInstance(listener) {
+      secondInstance.push(listener);
+    },
+    release: () => lock.release(),
+  };
+
+  lock.onMessage((message: InstanceMessage, reply) => {
+    if (message.type === 'second-instance') {
+      for (const listener of secondInstance) listener(message.argv);
+      return;
+    }
+    if (!switches.simControl) {
+      reply({ ok: false, message: 'sim control is off' });
+      return;
+    }
+    reply(runSimControl(message.command));
+  });
+
+  function runSimControl(command: unknown): unknown {
+    const c = command as { op?: string; [k: string]: unknown };
+    try {
+      switch (c?.op) {
+        case 'cursor':
+          displays.setCursorScreenPoint({ x: Number(c.x), y: Number(c.y) });
+          return { ok: true };
+        case 'displays':
+          displays.setDisplays(parseSimulatedDisplays(JSON.stringify(c.displays)));
+          return { ok: true };
+        case 'power':
+          power.emit(c.event === 'unlock-screen' ? 'unlock-screen' : 'resume');
+          return { ok: true };
+        case 'tray':
+          return { ok: tray.activate(String(c.item)) };
+        case 'windows':
+          return {
+            ok: true,
+            windows: windowPort()
+              .getAll()
+              .map((w) => ({
+                id: w.id,
+                kind: w.kind,
+                bounds: w.getBounds(),
+                minimized: w.isMinimized(),
+                visible: w.isVisible(),
+                alwaysOnTop: w.isAlwaysOnTop(),
+                movable: w.isMovable(),
+              })),
+            displays: displays.getAllDisplays(),
+          };
+        default:
+          return { ok: false, message: 'unknown op' };
+      }
+    } catch (error) {
+      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  const platform: ChromiumPlatform = {
+    isWindows: process.platform === 'win32',
+    hostName: 'chromium',
+    app,
+    get windows() {
+      return windowPort();
+    },
+    displays,
+    power,
+    tray,
+    shell: createShell(),
+    dialogs: createNoDialogs(log),
+    clipboard: createMemoryClipboard(),
+    drag: createNoDrag(log),
+    icons: createNoIcons(),
+    instance,
+    helper: createSimHelper(displays, () => (windows ? (windows.getAll() as SimWindow[]) : []), {
+      missing: switches.helperMissing,
+    }),
+    knownFolders,
+    setDispatcher(next) {
+      dispatcher = next;
+    },
+    sim: { displays, power },
+  };
+  return platform;
+}

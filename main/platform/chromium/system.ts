@@ -1,0 +1,164 @@
+// The shell-side facilities of the Chromium host. A browser driven from outside has no tray, no
+// system file dialog, no file icons and no file drag-out; each of those does the least the program
+// needs and says so once in the log.
+
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Logger } from '../../app/core';
+import type {
+  ClipboardPort,
+  DialogPort,
+  DragPort,
+  IconPort,
+  KnownFolders,
+  ShellPort,
+  TrayHandle,
+  TrayMenuItem,
+  TrayPort,
+} from '../ports';
+
+/** The roaming application-data folder: the folder Electron calls `appData`. */
+export function roamingAppDataDir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  if (platform === 'win32') return env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming');
+  if (platform === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support');
+  return env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+}
+
+/** The user's XDG folder for a key such as DESKTOP, when the user has named one. */
+function xdgUserDir(key: string, home: string): string | null {
+  try {
+    const text = readFileSync(path.join(roamingAppDataDir(), 'user-dirs.dirs'), 'utf8');
+    const match = text.match(new RegExp(`^XDG_${key}_DIR="([^"]*)"`, 'm'));
+    if (!match) return null;
+    return match[1].replace(/^\$HOME/, home);
+  } catch {
+    return null;
+  }
+}
+
+export function knownFolders(): KnownFolders {
+  const home = os.homedir();
+  const pick = (key: string, name: string) => xdgUserDir(key, home) ?? path.join(home, name);
+  return {
+    home,
+    desktop: pick('DESKTOP', 'Desktop'),
+    documents: pick('DOCUMENTS', 'Documents'),
+    downloads: pick('DOWNLOAD', 'Downloads'),
+    appData: roamingAppDataDir(),
+  };
+}
+
+/** Runs the system's opener for a path or link, detached; resolves to an error text, empty on success. */
+function runOpener(target: string): Promise<string> {
+  const [command, args] =
+    process.platform === 'win32'
+      ? ['explorer.exe', [target]]
+      : process.platform === 'darwin'
+        ? ['open', [target]]
+        : ['xdg-open', [target]];
+  return new Promise((resolve) => {
+    try {
+      const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
+      child.once('error', (error) => resolve(error.message));
+      child.once('spawn', () => {
+        child.unref();
+        resolve('');
+      });
+    } catch (error) {
+      resolve(error instanceof Error ? error.message : String(error));
+    }
+  });
+}
+
+export function createShell(): ShellPort {
+  return {
+    async openPath(target) {
+      if (!existsSync(target)) return `路径不存在：${target}`;
+      return runOpener(target);
+    },
+    async openExternal(url) {
+      const error = await runOpener(url);
+      if (error) throw new Error(error);
+    },
+    showItemInFolder(target) {
+      void runOpener(path.dirname(target));
+    },
+  };
+}
+
+/** No system clipboard can be reached from here; copies are kept for the life of the process. */
+export function createMemoryClipboard(): ClipboardPort {
+  let text = '';
+  return {
+    writeText(value) {
+      text = value;
+    },
+    readText() {
+      return text;
+    },
+  };
+}
+
+/** No system dialog here: every dialog is answered as cancelled. */
+export function createNoDialogs(log: Logger): DialogPort {
+  return {
+    async showOpenDialog() {
+      log.info('此宿主没有系统文件对话框，已按取消处理');
+      return { canceled: true, filePaths: [] };
+    },
+    showErrorBox(title, content) {
+      log.error(`${title}：${content}`);
+    },
+  };
+}
+
+export function createNoIcons(): IconPort {
+  return { getFileIcon: async () => null };
+}
+
+export function createNoDrag(log: Logger): DragPort {
+  return {
+    startFileDrag(_window, file) {
+      log.info('此宿主无法把文件拖出窗口：', file);
+      return false;
+    },
+  };
+}
+
+/** There is no tray here. The menu stays reachable through the simulated desktop's control channel. */
+export interface SimTray extends TrayPort {
+  /** Runs a menu entry by its label, or the icon's click with 'click'; false when there is no such entry. */
+  activate(label: string): boolean;
+}
+
+export function createSimTray(log: Logger): SimTray {
+  let current: { menu: TrayMenuItem[]; onClick: () => void; handle: TrayHandle } | null = null;
+  return {
+    async create(options) {
+      log.info('此系统没有托盘图标，托盘菜单仅供模拟桌面使用：', options.tooltip);
+      let destroyed = false;
+      const handle: TrayHandle = {
+        isDestroyed: () => destroyed,
+        destroy: () => {
+          destroyed = true;
+          if (current?.handle === handle) current = null;
+        },
+      };
+      current = { menu: options.menu, onClick: options.onClick, handle };
+      return handle;
+    },
+    activate(label) {
+      if (!current) return false;
+      if (label === 'click') {
+        current.onClick();
+        return true;
+      }
+      const item = current.menu.find((entry) => entry.type !== 'separator' && entry.label === label);
+      if (!item || item.type === 'separator') return false;
+      item.click();
+      return true;
+    },
+  };
+}

@@ -1,0 +1,251 @@
+// Windows of the Chromium host. Each window is a browser window of its own (its own browser
+// context, so no two windows ever share a tab strip). The window's state — rectangle, limits,
+// level, flags, minimised, focus — is kept by the simulated window it wraps and applied to the real
+// browser window where the browser allows it.
+
+import { readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Logger } from '../../app/core';
+import type { HostWindow, PageDispatcher, Point, WindowOptions, WindowPort } from '../ports';
+import { SimWindow } from '../sim/window';
+import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN } from './origin';
+import { createPageRouter, pageUrl } from './pages';
+
+type BridgeMessage =
+  | { kind: 'request'; name: string; args: unknown[] }
+  | { kind: 'notify'; name: string; args: unknown[] }
+  | { kind: 'pointer'; x: number; y: number }
+  | { kind: 'painted' };
+
+interface Entry {
+  win: SimWindow;
+  context: BrowserContext | null;
+  page: Page | null;
+  browserSession: CDPSession | null;
+  windowId: number | null;
+  painted: boolean;
+  syncQueued: boolean;
+  opened: Promise<void>;
+}
+
+export interface ChromiumWindowsOptions {
+  browser: Browser;
+  headless: boolean;
+  pagesRoot: string;
+  bridgeScriptPath: string;
+  log: Logger;
+  dispatcher: () => PageDispatcher | null;
+  onPointer: (point: Point) => void;
+  onAllClosed: () => void;
+}
+
+export interface ChromiumWindows extends WindowPort {
+  /** The page of a window, for the host's own checks. */
+  pageOf(window: HostWindow): Page | null;
+  closeAll(): Promise<void>;
+}
+
+export function createChromiumWindows(options: ChromiumWindowsOptions): ChromiumWindows {
+  const { browser, log } = options;
+  const entries = new Map<number, Entry>();
+  const bridgeScript = readFileSync(options.bridgeScriptPath, 'utf8');
+  const router = createPageRouter(options.pagesRoot);
+  let nextId = 1;
+
+  const isOwnTopFrame = (entry: Entry, source: { page: Page; frame: { url(): string } }) => {
+    if (!entry.page || source.page !== entry.page) return false;
+    if (source.frame !== entry.page.mainFrame()) return false;
+    try {
+      return new URL(source.frame.url()).origin === PAGE_ORIGIN;
+    } catch {
+      return false;
+    }
+  };
+
+  async function onBridge(entry: Entry, source: { page: Page; frame: { url(): string } }, message: unknown) {
+    if (!isOwnTopFrame(entry, source) || entry.win.isDestroyed()) {
+      return { ok: false, error: '拒绝：不是本程序的页面' };
+    }
+    const msg = message as BridgeMessage;
+    const dispatcher = options.dispatcher();
+    switch (msg?.kind) {
+      case 'request': {
+        if (!dispatcher) return { ok: false, error: '程序尚未就绪' };
+        try {
+          const value = await dispatcher.request({ window: entry.win }, msg.name, msg.args);
+          return { ok: true, value };
+        } catch (error) {
+          return { ok: false, error: error instanceof Error ? error.message : String(error) };
+        }
+      }
+      case 'notify':
+        dispatcher?.notify({ window: entry.win }, msg.name, msg.args);
+        return undefined;
+      case 'pointer': {
+        if (Number.isFinite(msg.x) && Number.isFinite(msg.y)) {
+          const bounds = entry.win.getBounds();
+          options.onPointer({ x: bounds.x + msg.x, y: bounds.y + msg.y });
+        }
+        return undefined;
+      }
+      case 'painted':
+        if (!entry.painted) {
+          entry.painted = true;
+          entry.win.emit('ready-to-show');
+        }
+        return undefined;
+      default:
+        return { ok: false, error: '无效的消息' };
+    }
+  }
+
+  async function syncState(entry: Entry) {
+    entry.syncQueued = false;
+    const { page, browserSession, windowId, win } = entry;
+    if (!page || !browserSession || windowId === null || win.isDestroyed()) return;
+    const rect = win.getBounds();
+    try {
+      if (win.isMinimized()) {
+        await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+        return;
+      }
+      const current = await browserSession.send('Browser.getWindowBounds', { windowId });
+      if (current.bounds.windowState !== 'normal') {
+        await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      }
+      await browserSession.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: {
+          left: Math.round(rect.x),
+          top: Math.round(rect.y),
+          width: Math.round(rect.width),
+          height: Math.round(rect.height),
+        },
+      });
+      // Without a screen the page area would be the window less the browser's own bars; the
+      // program's pages expect the window's own size.
+      if (options.headless) {
+        await page.setViewportSize({ width: Math.round(rect.width), height: Math.round(rect.height) });
+      }
+    } catch (error) {
+      if (!win.isDestroyed()) log.error('无法应用窗口状态：', error instanceof Error ? error.message : error);
+    }
+  }
+
+  function queueSync(entry: Entry) {
+    if (entry.syncQueued) return;
+    entry.syncQueued = true;
+    entry.opened.then(() => syncState(entry)).catch(() => {});
+  }
+
+  async function open(entry: Entry, windowOptions: WindowOptions) {
+    const { win } = entry;
+    const rect = win.getBounds();
+    const context = await browser.newContext({
+      viewport: options.headless ? { width: Math.round(rect.width), height: Math.round(rect.height) } : null,
+      locale: 'zh-CN',
+    });
+    entry.context = context;
+    await context.route('**/*', router);
+    const page = await context.newPage();
+    entry.page = page;
+    context.on('page', (other) => {
+      if (other !== page) other.close().catch(() => {});
+    });
+    page.on('close', () => {
+      if (!win.isDestroyed()) win.close();
+    });
+    page.on('crash', () => log.error('页面崩溃：', windowOptions.page));
+    await page.exposeBinding(BRIDGE_BINDING, (source, message) => onBridge(entry, source, message));
+    await page.addInitScript({ content: bridgeScript });
+    const pageSession = await context.newCDPSession(page);
+    const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+    await pageSession.detach().catch(() => {});
+    entry.browserSession = await browser.newBrowserCDPSession();
+    const { windowId } = await entry.browserSession.send('Browser.getWindowForTarget', {
+      targetId: targetInfo.targetId,
+    });
+    entry.windowId = windowId;
+    await syncState(entry);
+    if (win.isDestroyed()) return;
+    page
+      .goto(pageUrl(windowOptions.page, windowOptions.query ?? {}), { waitUntil: 'commit' })
+      .catch((error) => {
+        if (!win.isDestroyed()) log.error('页面加载失败：', windowOptions.page, error.message);
+      });
+  }
+
+  async function shut(entry: Entry) {
+    await entry.opened.catch(() => {});
+    await entry.browserSession?.detach().catch(() => {});
+    await entry.context?.close().catch(() => {});
+  }
+
+  const port: ChromiumWindows = {
+    create(windowOptions) {
+      const id = nextId++;
+      let entry: Entry | null = null;
+      const win = new SimWindow(id, windowOptions, {
+        apply(_w, change) {
+          if (!entry) return;
+          if (change === 'close') {
+            entries.delete(id);
+            void shut(entry).then(() => {
+              if (entries.size === 0) options.onAllClosed();
+            });
+            return;
+          }
+          if (change === 'focus') {
+            entry.opened.then(() => entry?.page?.bringToFront()).catch(() => {});
+            return;
+          }
+          if (change === 'bounds' || change === 'minimize' || change === 'restore' || change === 'show') {
+            queueSync(entry);
+          }
+        },
+        sendEvent(name, payload) {
+          const page = entry?.page;
+          if (!page || page.isClosed()) return;
+          page
+            .evaluate(([hook, n, v]) => {
+              const emit = (window as unknown as Record<string, unknown>)[hook as string];
+              if (typeof emit === 'function') emit(n, v);
+            }, [EMIT_HOOK, name, payload] as const)
+            .catch(() => {});
+        },
+      });
+      entry = {
+        win,
+        context: null,
+        page: null,
+        browserSession: null,
+        windowId: null,
+        painted: false,
+        syncQueued: false,
+        opened: Promise.resolve(),
+      };
+      const created = entry;
+      entry.opened = open(created, windowOptions).catch((error) => {
+        log.error('无法打开窗口：', error instanceof Error ? error.message : error);
+        if (!win.isDestroyed()) win.close();
+      });
+      entries.set(id, entry);
+      return win;
+    },
+    getAll() {
+      return [...entries.values()].map((e) => e.win).filter((w) => !w.isDestroyed());
+    },
+    fromId(id) {
+      return entries.get(id)?.win;
+    },
+    pageOf(window) {
+      return entries.get(window.id)?.page ?? null;
+    },
+    async closeAll() {
+      const all = [...entries.values()];
+      entries.clear();
+      await Promise.all(all.map((entry) => shut(entry)));
+    },
+  };
+  return port;
+}

@@ -1,0 +1,4 @@
+// IPC channel names shared by the Electron host and its preload.
+export const REQUEST_PREFIX = 'vellora:request:';
+export const NOTIFY_PREFIX = 'vellora:notify:';
+export const EVENT_CHANNEL = 'vellora:event';

@@ -1,0 +1,340 @@
+// The Electron host: the production host for Windows users. Pages run sandboxed with context
+// isolation and no Node access; they reach the core only through the preload's `window.vellora`,
+// and the core answers only the top frames of its own windows that show its own pages.
+
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import {
+  type BrowserWindow as ElectronBrowserWindow,
+  app,
+  BrowserWindow,
+  clipboard,
+  dialog,
+  type IpcMainEvent,
+  type IpcMainInvokeEvent,
+  ipcMain,
+  nativeImage,
+  powerMonitor,
+  screen,
+  shell,
+  Tray,
+} from 'electron';
+import { APP_NAME, APP_USER_DATA_DIRNAME, APP_VERSION } from '../../app/constants';
+import type { Logger } from '../../app/core';
+import { NOTIFICATION_NAMES, REQUEST_NAMES } from '../../service/contract';
+import { createProcessHelperPort, locateHelper } from '../../window/helper';
+import type {
+  AppPort,
+  Display,
+  DisplayPort,
+  HostWindow,
+  PageDispatcher,
+  Platform,
+  Rect,
+  WindowEvent,
+  WindowOptions,
+  WindowPort,
+} from '../ports';
+import { EVENT_CHANNEL, NOTIFY_PREFIX, REQUEST_PREFIX } from './channels';
+
+export interface ElectronHostOptions {
+  log: Logger;
+  distDir: string;
+}
+
+function toDisplay(d: Electron.Display): Display {
+  return { id: d.id, bounds: d.bounds, workArea: d.workArea, scaleFactor: d.scaleFactor, rotation: d.rotation };
+}
+
+const pageWindows = new WeakMap<Electron.WebContents, HostWindow>();
+
+class ElectronWindow implements HostWindow {
+  readonly id: number;
+  constructor(
+    readonly kind: 'main' | 'note',
+    private readonly win: ElectronBrowserWindow,
+  ) {
+    this.id = win.id;
+    pageWindows.set(win.webContents, this);
+  }
+  get browserWindow() {
+    return this.win;
+  }
+  isDestroyed = () => this.win.isDestroyed();
+  getBounds = () => this.win.getBounds();
+  setBounds = (rect: Partial<Rect>) => this.win.setBounds(rect, false);
+  setMinimumSize = (w: number, h: number) => this.win.setMinimumSize(Math.round(w), Math.round(h));
+  setMaximumSize = (w: number, h: number) => this.win.setMaximumSize(Math.round(w), Math.round(h));
+  setAlwaysOnTop = (flag: boolean, level?: 'normal' | 'floating' | 'screen-saver') =>
+    this.win.setAlwaysOnTop(flag, level ?? 'floating');
+  isAlwaysOnTop = () => this.win.isAlwaysOnTop();
+  setMovable = (flag: boolean) => this.win.setMovable(flag);
+  isMovable = () => this.win.isMovable();
+  setResizable = (flag: boolean) => this.win.setResizable(flag);
+  setSkipTaskbar = (flag: boolean) => this.win.setSkipTaskbar(flag);
+  isMinimized = () => this.win.isMinimized();
+  minimize = () => this.win.minimize();
+  restore = () => this.win.restore();
+  isVisible = () => this.win.isVisible();
+  show = () => this.win.show();
+  hide = () => this.win.hide();
+  focus = () => this.win.focus();
+  isFocused = () => this.win.isFocused();
+  setTitle = (title: string) => this.win.setTitle(title);
+  close = () => this.win.close();
+  getNativeWindowHandle = () => this.win.getNativeWindowHandle();
+  on(event: WindowEvent, listener: () => void) {
+    this.win.on(event as 'close', listener);
+    return () => {
+      this.win.off(event as 'close', listener);
+    };
+  }
+  once(event: WindowEvent, listener: () => void) {
+    this.win.once(event as 'close', listener);
+    return () => {
+      this.win.off(event as 'close', listener);
+    };
+  }
+  sendEvent(name: string, payload: unknown) {
+    if (!this.win.isDestroyed()) this.win.webContents.send(EVENT_CHANNEL, name, payload);
+  }
+}
+
+export function createElectronPlatform(options: ElectronHostOptions): Platform {
+  const { log, distDir } = options;
+  app.setName(APP_NAME);
+  if (!app.commandLine.hasSwitch('user-data-dir')) {
+    app.setPath('userData', path.join(app.getPath('appData'), APP_USER_DATA_DIRNAME));
+  }
+  const rendererRoot = path.join(distDir, 'renderer');
+  const windows = new Map<number, ElectronWindow>();
+  let dispatcher: PageDispatcher | null = null;
+
+  /** The window of a message's sender, when it is the top frame of one of our windows showing our page. */
+  function senderWindow(event: IpcMainInvokeEvent | IpcMainEvent): HostWindow | null {
+    const window = pageWindows.get(event.sender);
+    if (!window || window.isDestroyed()) return null;
+    const frame = event.senderFrame;
+    if (!frame || frame !== event.sender.mainFrame) return null;
+    let file: string;
+    try {
+      const url = new URL(frame.url);
+      if (url.protocol !== 'file:') return null;
+      file = decodeURIComponent(url.pathname.replace(/^\/([A-Za-z]:)/, '$1'));
+    } catch {
+      return null;
+    }
+    const relative = path.relative(rendererRoot, path.normalize(file));
+    if (relative.startsWith('..') || path.isAbsolute(relative)) return null;
+    return window;
+  }
+
+  for (const name of REQUEST_NAMES) {
+    ipcMain.handle(REQUEST_PREFIX + name, async (event, ...args: unknown[]) => {
+      const window = senderWindow(event);
+      if (!window) throw new Error('拒绝：不是本程序的页面');
+      if (!dispatcher) throw new Error('程序尚未就绪');
+      return dispatcher.request({ window }, name, args);
+    });
+  }
+  for (const name of NOTIFICATION_NAMES) {
+    ipcMain.on(NOTIFY_PREFIX + name, (event, ...args: unknown[]) => {
+      const window = senderWindow(event);
+      if (window && dispatcher) dispatcher.notify({ window }, name, args);
+    });
+  }
+
+  const windowPort: WindowPort = {
+    create(o: WindowOptions) {
+      const win = new BrowserWindow({
+        ...o.bounds,
+        minWidth: o.minWidth,
+        minHeight: o.minHeight,
+        maxWidth: o.maxWidth,
+        maxHeight: o.maxHeight,
+        title: o.title,
+        frame: o.frame,
+        resizable: o.resizable,
+        movable: o.movable,
+        minimizable: o.minimizable,
+        maximizable: o.maximizable,
+        fullscreenable: o.fullscreenable,
+        skipTaskbar: o.skipTaskbar,
+        hasShadow: o.hasShadow,
+        alwaysOnTop: o.alwaysOnTop ?? false,
+        backgroundColor: o.backgroundColor,
+        show: o.show,
+        autoHideMenuBar: o.autoHideMenuBar,
+        webPreferences: {
+          preload: path.join(distDir, 'main', 'preload.js'),
+          contextIsolation: true,
+          sandbox: true,
+          nodeIntegration: false,
+          webSecurity: true,
+          spellcheck: false,
+        },
+      });
+      if (o.autoHideMenuBar) win.setMenuBarVisibility(false);
+      const page = path.join(rendererRoot, o.page, 'index.html');
+      const pageUrl = pathToFileURL(page);
+      // Pages never leave the program: no navigation away and no new windows of their own.
+      win.webContents.on('will-navigate', (event, url) => {
+        if (url !== pageUrl.toString()) event.preventDefault();
+      });
+      win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+      const host = new ElectronWindow(o.kind, win);
+      windows.set(host.id, host);
+      win.on('closed', () => windows.delete(host.id));
+      void win.loadFile(page, { query: o.query ?? {} }).catch((error) => log.error('页面加载失败：', o.page, error));
+      return host;
+    },
+    getAll: () => [...windows.values()].filter((w) => !w.isDestroyed()),
+    fromId: (id) => windows.get(id),
+  };
+
+  const displays: DisplayPort = {
+    getAllDisplays: () => screen.getAllDisplays().map(toDisplay),
+    getPrimaryDisplay: () => toDisplay(screen.getPrimaryDisplay()),
+    getDisplayMatching: (rect) => toDisplay(screen.getDisplayMatching(rect)),
+    getDisplayNearestPoint: (point) => toDisplay(screen.getDisplayNearestPoint(point)),
+    getCursorScreenPoint: () => screen.getCursorScreenPoint(),
+    screenToDipRect: (rect) => screen.screenToDipRect(null, rect),
+    dipToScreenRect: (rect) => screen.dipToScreenRect(null, rect),
+    on(event, listener) {
+      const handler = (_e: unknown, display: Electron.Display, changed?: string[]) =>
+        listener(toDisplay(display), changed);
+      screen.on(event as 'display-added', handler);
+      return () => {
+        screen.off(event as 'display-added', handler);
+      };
+    },
+  };
+
+  const appPort: AppPort = {
+    name: APP_NAME,
+    version: APP_VERSION,
+    get userDataDir() {
+      return app.getPath('userData');
+    },
+    get appDataDir() {
+      return app.getPath('appData');
+    },
+    argv: process.argv.slice(1),
+    executablePath: process.execPath,
+    mainModulePath: path.join(distDir, 'main', 'index.js'),
+    resourcesPath: app.isPackaged ? process.resourcesPath : distDir,
+    whenReady: () => app.whenReady(),
+    quit: () => app.quit(),
+    onBeforeQuit: (listener) => {
+      app.on('before-quit', listener);
+    },
+    onWindowAllClosed: (listener) => {
+      app.on('window-all-closed', listener);
+    },
+    onActivate: (listener) => {
+      app.on('activate', listener);
+    },
+  };
+
+  const helperLocation = locateHelper(appPort.resourcesPath, path.resolve(distDir, '..'));
+
+  return {
+    isWindows: process.platform === 'win32',
+    hostName: 'electron',
+    app: appPort,
+    windows: windowPort,
+    displays,
+    power: {
+      on(event, listener) {
+        powerMonitor.on(event as 'resume', listener);
+        return () => {
+          powerMonitor.off(event as 'resume', listener);
+        };
+      },
+    },
+    tray: {
+      async create(o) {
+        let image = nativeImage.createEmpty();
+        for (const iconPath of o.iconPaths) {
+          try {
+            const icon = await app.getFileIcon(iconPath, { size: 'small' });
+            if (!icon.isEmpty()) {
+              image = icon.resize({ width: 16, height: 16, quality: 'best' });
+              break;
+            }
+          } catch {
+            // try the next candidate
+          }
+        }
+        const tray = new Tray(image);
+        tray.setToolTip(o.tooltip);
+        const { Menu } = await import('electron');
+        tray.setContextMenu(
+          Menu.buildFromTemplate(
+            o.menu.map((item) =>
+              item.type === 'separator' ? { type: 'separator' as const } : { label: item.label, click: item.click },
+            ),
+          ),
+        );
+        tray.on('click', o.onClick);
+        return { isDestroyed: () => tray.isDestroyed(), destroy: () => tray.destroy() };
+      },
+    },
+    shell: {
+      openPath: (p) => shell.openPath(p),
+      openExternal: (url) => shell.openExternal(url),
+      showItemInFolder: (p) => shell.showItemInFolder(p),
+    },
+    dialogs: {
+      async showOpenDialog(parent, o) {
+        const owner = parent instanceof ElectronWindow ? parent.browserWindow : undefined;
+        const result = owner ? await dialog.showOpenDialog(owner, o) : await dialog.showOpenDialog(o);
+        return { canceled: result.canceled, filePaths: result.filePaths };
+      },
+      showErrorBox: (title, content) => dialog.showErrorBox(title, content),
+    },
+    clipboard: {
+      writeText: (text) => clipboard.writeText(text),
+      readText: () => clipboard.readText(),
+    },
+    drag: {
+      startFileDrag(window, file) {
+        if (!(window instanceof ElectronWindow) || window.isDestroyed()) return false;
+        // A drag needs an image; a transparent pixel lets the system draw its own.
+        const pixel = nativeImage.createFromDataURL(
+          'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+        );
+        window.browserWindow.webContents.startDrag({ file, icon: pixel });
+        return true;
+      },
+    },
+    icons: {
+      async getFileIcon(file, size) {
+        const icon = await app.getFileIcon(file, { size });
+        return icon.isEmpty() ? null : icon.toDataURL();
+      },
+    },
+    instance: {
+      async requestLock() {
+        return app.requestSingleInstanceLock();
+      },
+      onSecondInstance(listener) {
+        app.on('second-instance', (_event, argv) => listener(argv));
+      },
+      release: () => app.releaseSingleInstanceLock(),
+    },
+    helper: createProcessHelperPort(
+      helperLocation ?? { command: path.join(distDir, 'native-helper', 'VelloraAppBarHelper.exe'), cwd: distDir },
+    ),
+    knownFolders: () => ({
+      home: app.getPath('home'),
+      desktop: app.getPath('desktop'),
+      documents: app.getPath('documents'),
+      downloads: app.getPath('downloads'),
+      appData: app.getPath('appData'),
+    }),
+    setDispatcher(next) {
+      dispatcher = next;
+    },
+  };
+}

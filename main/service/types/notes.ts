@@ -1,0 +1,48 @@
+// Replies of the notes service and the note windows.
+import type {
+  ActiveMode,
+  AppData,
+  NoteRecord,
+  NoteResource,
+  NotesSortMode,
+  NoteType,
+  Theme,
+} from '../../data/types';
+import type { FailReply, OkReply, Reply } from './common';
+
+export type GetAppDataReply = OkReply & { data: AppData; dataFilePath: string };
+export type CopyTextReply = { ok: boolean };
+export type OpenFeedbackEmailReply = Reply;
+export type SetActiveModeReply = Reply<{ activeMode?: ActiveMode }>;
+export type SetThemeReply = Reply<{ theme: Theme }>;
+export type SetOnboardingCompletedReply = OkReply & { completed: boolean };
+export type SetCollapsedOutlineNodesReply = OkReply & { collapsedOutlineNodes: string[] };
+export type NoteDataReply = OkReply & { note: NoteRecord; data: AppData };
+export type GetNoteReply = Reply<{ note: NoteRecord }>;
+export type UpdateNoteReply = (OkReply & { note: NoteRecord; data: AppData }) | FailReply;
+export type OpenNoteWindowReply = Reply<{ reused?: boolean }>;
+export type ChooseNoteResourceReply = Reply<{ resources: NoteResource[] }>;
+export type DeleteNoteReply = Reply<{
+  deletedNote: NoteRecord;
+  deletedIndex: number;
+  previousActiveNoteId: string;
+  data: AppData;
+}>;
+export type RestoreNoteReply = Reply<{ note: NoteRecord; data: AppData }>;
+export type DataReply = Reply<{ data: AppData }>;
+export type SetNotesSortModeReply = Reply<{ sortMode: NotesSortMode }>;
+
+/** The fields a page may send with `updateNote`. */
+export interface NoteChange {
+  id: string;
+  title?: unknown;
+  content?: unknown;
+  contentHtml?: unknown;
+  tags?: unknown;
+  nodes?: unknown;
+  resources?: unknown;
+  started?: unknown;
+  pinned?: unknown;
+  type?: NoteType | unknown;
+  [extra: string]: unknown;
+}
