@@ -143,7 +143,7 @@ describe('start-up and lifecycle', () => {
     const started = lifecycle.start();
     await flush();
     t.handlers.second[0](['--open-note=n2']);
-    expect(t.calls).toEqual([]);
+    expect(t.calls.filter((c) => !c.startsWith('log:'))).toEqual([]);
     t.ready();
     await started;
     await flush();

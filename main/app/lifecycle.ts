@@ -93,9 +93,11 @@ export function createLifecycle(core: Core): Lifecycle {
     }
     if (tray && !tray.isDestroyed()) tray.destroy();
     tray = null;
+    log.info('退出清理完成');
   }
 
   function handleSecondInstance(argv: string[]): void {
+    log.info('收到第二次启动的命令行：', JSON.stringify(argv));
     if (!ready) {
       waitingCommandLines.push(argv);
       return;

@@ -31,6 +31,8 @@ export interface ChromiumHostOptions {
   log: Logger;
   /** The folder holding `main/` and `renderer/` of the built program. */
   distDir: string;
+  /** Another folder of pages to serve instead of the built ones (for measuring the host alone). */
+  pagesRoot?: string;
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -133,7 +135,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
       windows = createChromiumWindows({
         browser,
         headless: switches.headless,
-        pagesRoot: path.join(options.distDir, 'renderer'),
+        pagesRoot: options.pagesRoot ?? path.join(options.distDir, 'renderer'),
         bridgeScriptPath: path.join(options.distDir, 'main', 'page-bridge.js'),
         log,
         dispatcher: () => dispatcher,

@@ -208,7 +208,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
           if (!page || page.isClosed()) return;
           page
             .evaluate(([hook, n, v]) => {
-              const emit = (window as unknown as Record<string, unknown>)[hook as string];
+              const emit = (globalThis as unknown as Record<string, unknown>)[hook as string];
               if (typeof emit === 'function') emit(n, v);
             }, [EMIT_HOOK, name, payload] as const)
             .catch(() => {});

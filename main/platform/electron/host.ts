@@ -22,7 +22,7 @@ import {
 import { APP_NAME, APP_USER_DATA_DIRNAME, APP_VERSION } from '../../app/constants';
 import type { Logger } from '../../app/core';
 import { NOTIFICATION_NAMES, REQUEST_NAMES } from '../../service/contract';
-import { createProcessHelperPort, locateHelper } from '../../window/helper';
+import { createInstalledHelperPort, findCheckoutRoot } from '../../window/helper';
 import type {
   AppPort,
   Display,
@@ -236,8 +236,6 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
     },
   };
 
-  const helperLocation = locateHelper(appPort.resourcesPath, path.resolve(distDir, '..'));
-
   return {
     isWindows: process.platform === 'win32',
     hostName: 'electron',
@@ -300,9 +298,9 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
     drag: {
       startFileDrag(window, file) {
         if (!(window instanceof ElectronWindow) || window.isDestroyed()) return false;
-        // A drag needs an image; a transparent pixel lets the system draw its own.
+        // A drag needs an image: one opaque black pixel, so the system's own drag feedback shows.
         const pixel = nativeImage.createFromDataURL(
-          'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+          'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAX+XDSwAAAABJRU5ErkJggg==',
         );
         window.browserWindow.webContents.startDrag({ file, icon: pixel });
         return true;
@@ -323,9 +321,8 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
       },
       release: () => app.releaseSingleInstanceLock(),
     },
-    helper: createProcessHelperPort(
-      helperLocation ?? { command: path.join(distDir, 'native-helper', 'VelloraAppBarHelper.exe'), cwd: distDir },
-    ),
+    // Installed: the helper sits in the resource folder; in a checkout, in native-helper/build.
+    helper: createInstalledHelperPort(appPort.resourcesPath, findCheckoutRoot(distDir) ?? appPort.resourcesPath),
     knownFolders: () => ({
       home: app.getPath('home'),
       desktop: app.getPath('desktop'),

@@ -15,8 +15,7 @@ export interface ResourceEntry {
 
 export type ListResourcesReply = Reply<{ currentPath: string; parentPath: string; entries: ResourceEntry[] }>;
 export type ListResourceChildrenReply =
-  | (OkReply & { currentPath: string; entries: ResourceEntry[] })
-  | (FailReply & { entries: ResourceEntry[] });
+  (OkReply & { currentPath: string; entries: ResourceEntry[] }) | (FailReply & { entries: ResourceEntry[] });
 /** One icon request: the entry's path and kind ("drive" for drive roots). */
 export interface ResourceIconRequest {
   path: string;
@@ -61,7 +60,12 @@ export interface SearchResultEntry {
 }
 export type SearchStopReason = 'canceled' | 'limit' | 'timeout' | 'complete';
 export type SearchResourcesReply =
-  | (OkReply & { entries: SearchResultEntry[]; scanned: number; truncated: boolean; reason: SearchStopReason })
+  | (OkReply & {
+      entries: SearchResultEntry[];
+      scanned: number;
+      truncated: boolean;
+      reason: SearchStopReason;
+    })
   | FailReply;
 export type OpenResourceReply = Reply;
 export type RevealResourceReply = { ok: boolean; message?: string };

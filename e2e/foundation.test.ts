@@ -1,0 +1,91 @@
+import { spawn } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppHandle, ENTRY, launchApp } from './harness';
+
+describe('the program on the Chromium host', () => {
+  let app: AppHandle;
+  beforeAll(async () => {
+    app = await launchApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('shows the main page, whose window.vellora answers requests', async () => {
+    const page = await app.mainPage();
+    const reply = await page.evaluate(() => window.vellora.getAppData());
+    expect(reply.ok).toBe(true);
+    expect(reply.dataFilePath).toBe(app.dataFilePath());
+    expect(reply.data.appMeta.appName).toBe('Vellora');
+  });
+
+  it('gives window.vellora to its own top frames only', async () => {
+    const page = await app.mainPage();
+    const blank = await app.browser.contexts()[0].newPage();
+    await blank.goto('about:blank');
+    expect(await blank.evaluate(() => typeof (window as any).vellora)).toBe('undefined');
+    expect(await blank.evaluate(() => Object.keys(window).filter((k) => k.startsWith('__vellora')))).toEqual([]);
+    await blank.close();
+    // A sub-frame of the program's own page gets nothing either.
+    const inFrame = await page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.src = 'about:blank';
+      document.body.append(frame);
+      await new Promise((r) => setTimeout(r, 50));
+      const result = typeof (frame.contentWindow as any).vellora;
+      frame.remove();
+      return result;
+    });
+    expect(inFrame).toBe('undefined');
+  });
+
+  it('refuses bad input on the service interface without crashing', async () => {
+    const page = await app.mainPage();
+    const outcomes = await page.evaluate(async () => {
+      const api = window.vellora as any;
+      const settle = (p: Promise<unknown>) =>
+        p.then(
+          (v) => ({ ok: true, v }),
+          (e) => ({ ok: false, e: String(e.message) }),
+        );
+      return Promise.all([
+        settle(api.getNote(42)),
+        settle(api.getNote({ toString: 1 })),
+        settle(api.updateNote('nope')),
+        settle(api.setTheme(null)),
+        settle(api.getAppData(1, 2, 3)),
+      ]);
+    });
+    for (const outcome of outcomes) {
+      expect(outcome.ok ? (outcome as any).v.ok : false).toBe(false);
+    }
+    // A flood of calls is served and the core stays up.
+    const count = await page.evaluate(async () => {
+      const calls = Array.from({ length: 500 }, () => window.vellora.getAppData());
+      return (await Promise.all(calls)).filter((r) => r.ok).length;
+    });
+    expect(count).toBe(500);
+    expect(app.process.exitCode).toBeNull();
+  });
+
+  it('a second start with the same folder hands over its command line and exits by itself', async () => {
+    const second = spawn(process.execPath, [ENTRY, '--headless', `--user-data-dir=${app.userDataDir}`, '--open-note=nothing'], {
+      stdio: 'ignore',
+    });
+    const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
+    expect(code).toBe(0);
+    expect(await app.waitForLog(/收到第二次启动的命令行/)).toContain('--open-note=nothing');
+    const windows = await app.control({ op: 'windows' });
+    expect(windows.windows.filter((w: any) => w.kind === 'note')).toEqual([]);
+  });
+});
+
+describe('ending the program', () => {
+  it('SIGTERM runs the quit clean-up once and exits 0', async () => {
+    const app = await launchApp();
+    await app.mainPage();
+    const code = await app.close();
+    expect(code).toBe(0);
+    expect(app.logs().filter((l) => l.includes('退出清理完成'))).toHaveLength(1);
+  });
+});

@@ -1,0 +1,49 @@
+// Reading one folder into resource entries, in the order both listings answer with.
+import type { ResourceEntry } from '../service/types/resources';
+import { mapLimited } from './concurrency';
+import type { ResourceFs } from './fs-port';
+import { joinChild, resourceExtension, resourceKind } from './paths';
+
+const STAT_CONCURRENCY = 32;
+const nameCollator = new Intl.Collator('zh-CN');
+
+/** Folders first, then by name under the Chinese collation. */
+export function compareResourceEntries(a: ResourceEntry, b: ResourceEntry): number {
+  const aDir = a.kind === 'directory';
+  const bDir = b.kind === 'directory';
+  if (aDir !== bDir) return aDir ? -1 : 1;
+  return nameCollator.compare(a.name, b.name);
+}
+
+/**
+ * The entries of a folder, optionally only those whose name contains `filterText` (both
+ * lower-cased, untrimmed). Fails with the system's error when the folder cannot be read; a failing
+ * time query of one item only gives that item the time 0.
+ */
+export async function readResourceEntries(
+  fs: ResourceFs,
+  folder: string,
+  filterText = '',
+): Promise<ResourceEntry[]> {
+  const items = await fs.readdir(folder);
+  const needle = filterText.toLowerCase();
+  const kept = needle ? items.filter((item) => item.name.toLowerCase().includes(needle)) : items;
+  const entries = await mapLimited(kept, STAT_CONCURRENCY, async (item): Promise<ResourceEntry> => {
+    const isDirectory = item.isDirectory();
+    const entryPath = joinChild(folder, item.name);
+    let modifiedAtMs = 0;
+    try {
+      modifiedAtMs = (await fs.stat(entryPath)).mtimeMs;
+    } catch {
+      // A dangling link or an item that vanished keeps the listing alive with time 0.
+    }
+    return {
+      name: item.name,
+      path: entryPath,
+      kind: resourceKind(item.name, isDirectory),
+      extension: resourceExtension(item.name, isDirectory),
+      modifiedAtMs,
+    };
+  });
+  return entries.sort(compareResourceEntries);
+}

@@ -1,0 +1,49 @@
+// The two folder listings: the browse view's (which remembers the folder) and the tree's.
+import type { Core } from '../app/core';
+import type { ListResourceChildrenReply, ListResourcesReply } from '../service/types/resources';
+import { readResourceEntries } from './entries';
+import type { ResourceFs } from './fs-port';
+import { MSG_INVALID_PATH } from './messages';
+import { errorText, parentFolder, resolveFolderArgument } from './paths';
+
+export const RESOURCE_HISTORY_LIMIT = 30;
+
+/** The folder first, then the earlier history without it, at most 30. */
+export function nextResourceHistory(previous: unknown, folder: string): string[] {
+  const rest = Array.isArray(previous) ? previous.filter((p) => typeof p === 'string' && p !== folder) : [];
+  return [folder, ...rest].slice(0, RESOURCE_HISTORY_LIMIT);
+}
+
+export function createListing(core: Core, fs: ResourceFs) {
+  const home = () => core.platform.knownFolders().home;
+
+  async function listResources(folderArg: unknown, filterArg: unknown): Promise<ListResourcesReply> {
+    const folder = resolveFolderArgument(folderArg, home());
+    if (folder === null) return { ok: false, message: MSG_INVALID_PATH };
+    const filterText = typeof filterArg === 'string' ? filterArg : '';
+    try {
+      const entries = await readResourceEntries(fs, folder, filterText);
+      // Read after the listing's wait, so the write cannot undo another request's change.
+      const data = core.data.readAppData();
+      data.resourceState.currentPath = folder;
+      data.resourceState.searchText = filterText;
+      data.resourceState.history = nextResourceHistory(data.resourceState.history, folder);
+      core.data.writeAppData(data);
+      return { ok: true, currentPath: folder, parentPath: parentFolder(folder), entries };
+    } catch (error) {
+      return { ok: false, message: errorText(error, String(error)) };
+    }
+  }
+
+  async function listResourceChildren(folderArg: unknown): Promise<ListResourceChildrenReply> {
+    const folder = resolveFolderArgument(folderArg, home());
+    if (folder === null) return { ok: false, message: MSG_INVALID_PATH, entries: [] };
+    try {
+      return { ok: true, currentPath: folder, entries: await readResourceEntries(fs, folder) };
+    } catch (error) {
+      return { ok: false, message: errorText(error, String(error)), entries: [] };
+    }
+  }
+
+  return { listResources, listResourceChildren };
+}

@@ -1,0 +1,55 @@
+// The resources page's side in the core: folder listings, icons, roots, search and file transfer.
+import type { Core, ServiceModule } from '../app/core';
+import type { ResourceFs } from './fs-port';
+import { nodeResourceFs } from './fs-port';
+import { createResourceIconCache, getResourceIcons } from './icons';
+import { createListing } from './listing';
+import { type ProcessRunner, runChildProcess } from './process-runner';
+import { getResourceRoots } from './roots';
+import { createResourceSearch, RESOURCE_SEARCH_LIMITS, type SearchLimits } from './search';
+import { createResourceSettings } from './settings';
+import { createResourceShell } from './shell';
+import { createFileTransfer } from './transfer';
+
+export interface ResourceServiceDeps {
+  fs?: ResourceFs;
+  /** Runs PowerShell for the Windows file clipboard. */
+  runProcess?: ProcessRunner;
+  /** The clock of the search deadline. */
+  now?: () => number;
+  searchLimits?: Partial<SearchLimits>;
+}
+
+export function createResourceService(core: Core, deps: ResourceServiceDeps = {}): ServiceModule {
+  const fs = deps.fs ?? nodeResourceFs;
+  const listing = createListing(core, fs);
+  const settings = createResourceSettings(core);
+  const iconCache = createResourceIconCache();
+  const search = createResourceSearch({
+    fs,
+    now: deps.now ?? Date.now,
+    home: () => core.platform.knownFolders().home,
+    limits: { ...RESOURCE_SEARCH_LIMITS, ...deps.searchLimits },
+  });
+  const shell = createResourceShell(core, fs);
+  const transfer = createFileTransfer(core, fs, deps.runProcess ?? runChildProcess);
+
+  return {
+    requests: {
+      listResources: (_ctx, folder, filterText) => listing.listResources(folder, filterText),
+      listResourceChildren: (_ctx, folder) => listing.listResourceChildren(folder),
+      getResourceIcons: (_ctx, requests) => getResourceIcons(core.platform.icons, iconCache, requests),
+      getResourceRoots: () => getResourceRoots(core, fs),
+      setResourceMode: (_ctx, mode) => settings.setResourceMode(mode),
+      setResourceShowTemporary: (_ctx, flag) => settings.setResourceShowTemporary(flag),
+      searchResources: (_ctx, request) => search.searchResources(request),
+      openResource: (_ctx, target) => shell.openResource(target),
+      revealResource: (_ctx, target) => shell.revealResource(target),
+      copyResources: (_ctx, paths) => transfer.copyResources(paths),
+      pasteResources: (_ctx, destination) => transfer.pasteResources(destination),
+    },
+    notifications: {
+      startResourceDrag: (ctx, target) => shell.startResourceDrag(ctx.window, target),
+    },
+  };
+}

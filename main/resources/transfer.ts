@@ -1,0 +1,71 @@
+// Copy and paste of files: through the Windows file clipboard on Windows, through a list kept in
+// memory elsewhere. Pastes make real copies that never overwrite anything.
+import path from 'node:path';
+import type { Core } from '../app/core';
+import type { CopyResourcesReply, PasteResourcesReply } from '../service/types/resources';
+import { windowsFileClipboard } from './clipboard';
+import { uniqueResourceCopyTarget } from './copy-target';
+import { normalizedExistingResourcePaths } from './existing-paths';
+import type { ResourceFs } from './fs-port';
+import {
+  MSG_CLIPBOARD_EMPTY,
+  MSG_CLIPBOARD_WRITE_FAILED,
+  MSG_COPY_FAILED,
+  MSG_NOTHING_TO_COPY,
+  MSG_PASTE_INTO_ITSELF,
+  MSG_PASTE_TARGET_INVALID,
+} from './messages';
+import { errorText, isSameOrInside } from './paths';
+import type { ProcessRunner } from './process-runner';
+
+export function createFileTransfer(core: Core, fs: ResourceFs, run: ProcessRunner) {
+  let copiedResourcePaths: string[] = [];
+
+  async function copyResources(paths: unknown): Promise<CopyResourcesReply> {
+    try {
+      const existing = await normalizedExistingResourcePaths(fs, paths);
+      if (existing.length === 0) return { ok: false, message: MSG_NOTHING_TO_COPY };
+      if (core.platform.isWindows) await windowsFileClipboard(run, existing);
+      else copiedResourcePaths = existing;
+      return { ok: true, count: existing.length };
+    } catch (error) {
+      return { ok: false, message: errorText(error, MSG_CLIPBOARD_WRITE_FAILED) };
+    }
+  }
+
+  /** Refuses a folder pasted into itself or below itself, by name and through links alike. */
+  async function refuseCopyIntoItself(source: string, destination: string): Promise<void> {
+    if (!(await fs.stat(source)).isDirectory()) return;
+    if (isSameOrInside(source, destination)) throw new Error(MSG_PASTE_INTO_ITSELF);
+    const [realSource, realDestination] = await Promise.all([fs.realpath(source), fs.realpath(destination)]);
+    if (isSameOrInside(realSource, realDestination)) throw new Error(MSG_PASTE_INTO_ITSELF);
+  }
+
+  async function pasteResources(destinationArg: unknown): Promise<PasteResourcesReply> {
+    if (typeof destinationArg !== 'string' || destinationArg.trim() === '') {
+      return { ok: false, message: MSG_PASTE_TARGET_INVALID };
+    }
+    const destination = path.resolve(destinationArg);
+    const made: string[] = [];
+    try {
+      if (!(await fs.stat(destination)).isDirectory())
+        return { ok: false, message: MSG_PASTE_TARGET_INVALID };
+      const clipboard = core.platform.isWindows ? await windowsFileClipboard(run) : copiedResourcePaths;
+      const sources = await normalizedExistingResourcePaths(fs, clipboard);
+      if (sources.length === 0) return { ok: false, message: MSG_CLIPBOARD_EMPTY };
+      // One after the other: each target is chosen after the previous copy exists.
+      for (const source of sources) {
+        await refuseCopyIntoItself(source, destination);
+        const target = await uniqueResourceCopyTarget(fs, source, destination);
+        await fs.copy(source, target);
+        made.push(target);
+      }
+      return { ok: true, paths: made };
+    } catch (error) {
+      // Copies made before a failure stay where they are.
+      return { ok: false, message: errorText(error, MSG_COPY_FAILED) };
+    }
+  }
+
+  return { copyResources, pasteResources };
+}

@@ -1,0 +1,107 @@
+/*
+ * The parts of the window helper that need no Win32 call: reading the command line, checking the
+ * values, the strip asked of the shell for a bar, where a window goes when it hides at an edge, and
+ * the lines the helper prints. Kept apart from main.c so the machine's own gcc can build and test it.
+ *
+ * All geometry is in physical screen pixels; rectangles are half-open (right and bottom excluded),
+ * the way Win32 RECTs are.
+ */
+#ifndef VELLORA_HELPER_LOGIC_H
+#define VELLORA_HELPER_LOGIC_H
+
+#include <stddef.h>
+
+/* Exit codes; the core and the simulated desktop's stand-in both rely on these values. */
+enum helper_exit_code {
+  HELPER_EXIT_OK = 0,           /* the command did what it says */
+  HELPER_EXIT_SYSTEM = 1,       /* a system call failed (no display for the window, the move failed) */
+  HELPER_EXIT_USAGE = 2,        /* no command, an unknown command or the wrong number of arguments */
+  HELPER_EXIT_BAD_ARGUMENT = 3, /* a malformed handle text, a width or reveal out of range, an unknown edge */
+  HELPER_EXIT_NO_WINDOW = 4,    /* the handle names no window */
+  HELPER_EXIT_NO_SPACE = 5      /* the shell granted no usable strip for the bar */
+};
+
+/*
+ * The dock width must cover what the core asks for: 320 to 480 DIP at every scale Windows offers
+ * (100 % to 500 %), which is 320 to 2400 physical pixels. The limits leave headroom on both sides
+ * but refuse values that can only be mistakes: a strip too thin to show the page, or one wider than
+ * any display. The width must also stay below the width of the display the window stands on, which
+ * only the Win32 layer knows (helper_check_width_fits).
+ */
+#define HELPER_MIN_DOCK_WIDTH 100
+#define HELPER_MAX_DOCK_WIDTH 4096
+
+/* The core shows 8 DIP at the edge, at least 2 pixels; 40 pixels at 500 %. */
+#define HELPER_MIN_REVEAL 1
+#define HELPER_MAX_REVEAL 512
+
+/* A handle text: hexadecimal digits (upper or lower case, an optional 0x), at most 16, not zero. */
+#define HELPER_MAX_HANDLE_DIGITS 16
+
+/* Room for any message or output line this file writes. */
+#define HELPER_TEXT_MAX 512
+
+typedef enum { HELPER_CMD_DOCK_LEFT, HELPER_CMD_DOCK_RIGHT, HELPER_CMD_UNDOCK, HELPER_CMD_HIDE_EDGE } helper_command;
+
+typedef enum { HELPER_EDGE_LEFT, HELPER_EDGE_RIGHT, HELPER_EDGE_TOP } helper_edge;
+
+typedef struct {
+  long left;
+  long top;
+  long right;
+  long bottom;
+} helper_rect;
+
+typedef struct {
+  long x;
+  long y;
+} helper_point;
+
+typedef struct {
+  helper_command command;
+  unsigned long long hwnd;
+  long width;  /* dock-left, dock-right */
+  helper_edge edge; /* hide-edge */
+  long reveal; /* hide-edge */
+} helper_args;
+
+/*
+ * Reads the arguments after the program name (argc and argv as main gets them, UTF-8 text).
+ * Answers HELPER_EXIT_OK and fills `out`, or another exit code with a finished message in `error`.
+ */
+int helper_parse_args(int argc, char **argv, helper_args *out, char *error, size_t error_size);
+
+/* A handle text as the core writes it; 0 on success, -1 when malformed. */
+int helper_parse_handle(const char *text, unsigned long long *out);
+
+/* A decimal integer with an optional minus sign and nothing else; 0 on success, -1 when malformed. */
+int helper_parse_long(const char *text, long *out);
+
+/* HELPER_EXIT_OK when a bar of `width` leaves part of the display free, else a message. */
+int helper_check_width_fits(long width, helper_rect monitor, char *error, size_t error_size);
+
+/* The strip asked of the shell: the full height of the display at its left or right side. */
+helper_rect helper_dock_request(helper_rect monitor, int right_side, long width);
+
+/*
+ * The shell may trim the proposed strip (a taskbar on the same side, another bar); keep the side it
+ * settled on and restore the width from it, as a bar must before it confirms its place.
+ */
+helper_rect helper_fit_width(helper_rect proposed, int right_side, long width);
+
+/* Whether a rectangle has room in both directions. */
+int helper_rect_is_usable(helper_rect rect);
+
+/*
+ * The top-left corner that leaves `reveal` pixels of `window` on `monitor` at `edge`; the other
+ * coordinate stays. A reveal larger than the window keeps the whole window on the display.
+ */
+helper_point helper_hide_position(helper_rect monitor, helper_rect window, helper_edge edge, long reveal);
+
+/* "label=(left, top, right, bottom)"; answers the length written, or -1 when it does not fit. */
+int helper_format_rect_line(char *buffer, size_t size, const char *label, helper_rect rect);
+
+/* The usage text printed with HELPER_EXIT_USAGE. */
+const char *helper_usage(void);
+
+#endif

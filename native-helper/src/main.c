@@ -1,0 +1,245 @@
+/*
+ * VelloraAppBarHelper.exe: registers the sidebar's window as a shell application bar, removes the
+ * registration, and hides the window at a display edge, on behalf of the core process.
+ *
+ *   VelloraAppBarHelper.exe dock-left  <hwnd> <width>
+ *   VelloraAppBarHelper.exe dock-right <hwnd> <width>
+ *   VelloraAppBarHelper.exe undock     <hwnd>
+ *   VelloraAppBarHelper.exe hide-edge  <hwnd> left|right|top <reveal>
+ *
+ * <hwnd> is the window handle in hexadecimal (the core writes it in upper case without prefix);
+ * <width> and <reveal> are physical pixels. A dock command prints
+ *   finalAppBarRect=(left, top, right, bottom)
+ * with the strip the shell reserved, in physical screen pixels; hide-edge prints hiddenWindowRect=(...)
+ * with where the window went. Standard output and standard error are UTF-8.
+ *
+ * Exit codes:
+ *   0  success
+ *   1  a system call failed: no display for the window, the window could not be read or moved
+ *   2  usage: no command, an unknown command or the wrong number of arguments
+ *   3  an invalid argument: a malformed handle text, a width outside 100..4096 pixels or not below
+ *      the display's width, an unknown edge, a reveal outside 1..512 pixels
+ *   4  the handle names no window
+ *   5  the shell granted no usable strip for the bar
+ * Every code but 0 comes with a message on standard error.
+ *
+ * Why a one-shot program can leave a bar behind. The shell keeps an application bar's registration
+ * keyed by its window handle, together with the callback message it sends that window (ABN_*
+ * notifications); it does not belong to the process that sent ABM_NEW. So this program registers
+ * the core's own window, positions it and exits, and the reservation stays for as long as that
+ * window lives. The callback message is a registered message ("VelloraAppBarCallback"), unique in the
+ * session, so it can never collide with a private message of the toolkit's window procedure, which
+ * passes such unknown messages to DefWindowProc and ignores them. The limits of that choice:
+ *   - Nobody answers the shell's notifications. When the taskbar moves, another bar appears or a
+ *     full-screen program starts, the bar is not adjusted by itself; the core registers again on
+ *     display changes, resume and unlock, which covers the common cases. Any process of the session
+ *     can learn the message's number by registering the same name, should the core want to listen.
+ *   - ABM_WINDOWPOSCHANGED is sent only when this program moves the window, and ABM_ACTIVATE never,
+ *     since nobody sees the window's activation; the shell may then stack the bar below the taskbar.
+ *   - When Explorer restarts, every registration is lost until the core registers again.
+ *   - When the window is destroyed without "undock", the shell drops the registration only when it
+ *     notices the window is gone; the core therefore removes the bar before it quits.
+ * A second dock command for a window that is already registered is normal (new width, display
+ * change): ABM_NEW then fails, which the shell does exactly when the window is registered already,
+ * and the command goes on to ask for the new place.
+ *
+ * The process is per-monitor DPI aware (v2, falling back to v1, then to system awareness on systems
+ * that have only one DPI for every display), so every coordinate here is a physical pixel, the same
+ * unit the core converts its DIP rectangles to.
+ */
+#ifndef _WIN32_WINNT
+#define _WIN32_WINNT 0x0A00
+#endif
+#ifndef UNICODE
+#define UNICODE
+#endif
+#include <windows.h>
+#include <shellapi.h>
+#include <stdio.h>
+#include <stdlib.h>
+
+#include "logic.h"
+
+#define CALLBACK_MESSAGE_NAME L"VelloraAppBarCallback"
+
+typedef BOOL(WINAPI *set_awareness_context_fn)(DPI_AWARENESS_CONTEXT);
+typedef HRESULT(WINAPI *set_process_awareness_fn)(int);
+
+/* PROCESS_PER_MONITOR_DPI_AWARE of shcore's PROCESS_DPI_AWARENESS enumeration. */
+#define SHCORE_PER_MONITOR_AWARE 2
+
+static void become_dpi_aware(void) {
+  /* Looked up at run time: the newer calls are missing on older Windows versions. */
+  HMODULE user32 = GetModuleHandleW(L"user32.dll");
+  if (user32 != NULL) {
+    set_awareness_context_fn set_context =
+      (set_awareness_context_fn)(void (*)(void))GetProcAddress(user32, "SetProcessDpiAwarenessContext");
+    if (set_context != NULL) {
+      if (set_context(DPI_AWARENESS_CONTEXT_PER_MONITOR_AWARE_V2)) return;
+      if (set_context(DPI_AWARENESS_CONTEXT_PER_MONITOR_AWARE)) return;
+    }
+  }
+  HMODULE shcore = LoadLibraryW(L"shcore.dll");
+  if (shcore != NULL) {
+    set_process_awareness_fn set_awareness =
+      (set_process_awareness_fn)(void (*)(void))GetProcAddress(shcore, "SetProcessDpiAwareness");
+    if (set_awareness != NULL && SUCCEEDED(set_awareness(SHCORE_PER_MONITOR_AWARE))) return;
+  }
+  SetProcessDPIAware();
+}
+
+static void write_line(FILE *stream, const char *text) {
+  fputs(text, stream);
+  fputc('\n', stream);
+  fflush(stream);
+}
+
+static int report(int code, const char *message) {
+  write_line(stderr, message);
+  return code;
+}
+
+static int report_system_error(const char *what) {
+  char message[HELPER_TEXT_MAX];
+  snprintf(message, sizeof message, "%s（系统错误码 %lu）", what, (unsigned long)GetLastError());
+  return report(HELPER_EXIT_SYSTEM, message);
+}
+
+static helper_rect from_rect(RECT rect) {
+  helper_rect out = {rect.left, rect.top, rect.right, rect.bottom};
+  return out;
+}
+
+static RECT to_rect(helper_rect rect) {
+  RECT out = {(LONG)rect.left, (LONG)rect.top, (LONG)rect.right, (LONG)rect.bottom};
+  return out;
+}
+
+static int monitor_of(HWND hwnd, helper_rect *out) {
+  HMONITOR monitor = MonitorFromWindow(hwnd, MONITOR_DEFAULTTONEAREST);
+  MONITORINFO info;
+  info.cbSize = sizeof info;
+  if (monitor == NULL || !GetMonitorInfoW(monitor, &info)) return 0;
+  *out = from_rect(info.rcMonitor);
+  return 1;
+}
+
+static void print_rect(const char *label, helper_rect rect) {
+  char line[HELPER_TEXT_MAX];
+  if (helper_format_rect_line(line, sizeof line, label, rect) > 0) write_line(stdout, line);
+}
+
+static void init_appbar_data(APPBARDATA *data, HWND hwnd) {
+  ZeroMemory(data, sizeof *data);
+  data->cbSize = sizeof *data;
+  data->hWnd = hwnd;
+}
+
+static int dock(HWND hwnd, int right_side, long width) {
+  helper_rect monitor;
+  if (!monitor_of(hwnd, &monitor)) return report_system_error("无法取得窗口所在的显示器");
+  char message[HELPER_TEXT_MAX];
+  int code = helper_check_width_fits(width, monitor, message, sizeof message);
+  if (code != HELPER_EXIT_OK) return report(code, message);
+
+  APPBARDATA data;
+  init_appbar_data(&data, hwnd);
+  data.uCallbackMessage = RegisterWindowMessageW(CALLBACK_MESSAGE_NAME);
+  if (data.uCallbackMessage == 0) return report_system_error("无法登记应用栏的通知消息");
+  /* FALSE means the window is registered already (a new width or display); the place is asked anew. */
+  SHAppBarMessage(ABM_NEW, &data);
+
+  data.uEdge = right_side ? ABE_RIGHT : ABE_LEFT;
+  data.rc = to_rect(helper_dock_request(monitor, right_side, width));
+  SHAppBarMessage(ABM_QUERYPOS, &data);
+  data.rc = to_rect(helper_fit_width(from_rect(data.rc), right_side, width));
+  SHAppBarMessage(ABM_SETPOS, &data);
+
+  helper_rect granted = from_rect(data.rc);
+  if (!helper_rect_is_usable(granted)) {
+    /* Leave no empty registration behind: it would keep reserving whatever the shell still holds. */
+    SHAppBarMessage(ABM_REMOVE, &data);
+    print_rect("grantedAppBarRect", granted);
+    return report(HELPER_EXIT_NO_SPACE, "系统没有为应用栏留出可用的空间");
+  }
+
+  if (!SetWindowPos(hwnd, NULL, (int)granted.left, (int)granted.top, (int)(granted.right - granted.left),
+                    (int)(granted.bottom - granted.top), SWP_NOZORDER | SWP_NOACTIVATE | SWP_NOOWNERZORDER)) {
+    return report_system_error("无法把窗口移到应用栏的位置");
+  }
+  /* The shell expects a bar to tell it when it moved so it can keep its z-order beside the taskbar. */
+  SHAppBarMessage(ABM_WINDOWPOSCHANGED, &data);
+
+  print_rect("finalAppBarRect", granted);
+  return HELPER_EXIT_OK;
+}
+
+static int undock(HWND hwnd) {
+  APPBARDATA data;
+  init_appbar_data(&data, hwnd);
+  /* Removing a window that is not registered is harmless, so a repeated undock succeeds as well. */
+  SHAppBarMessage(ABM_REMOVE, &data);
+  return HELPER_EXIT_OK;
+}
+
+static int hide_edge(HWND hwnd, helper_edge edge, long reveal) {
+  helper_rect monitor;
+  if (!monitor_of(hwnd, &monitor)) return report_system_error("无法取得窗口所在的显示器");
+  RECT current;
+  if (!GetWindowRect(hwnd, &current)) return report_system_error("无法取得窗口的位置");
+  helper_rect window = from_rect(current);
+  helper_point target = helper_hide_position(monitor, window, edge, reveal);
+  if (!SetWindowPos(hwnd, HWND_TOPMOST, (int)target.x, (int)target.y, 0, 0, SWP_NOSIZE | SWP_NOACTIVATE)) {
+    return report_system_error("无法把窗口移到屏幕边缘");
+  }
+  helper_rect hidden = {target.x, target.y, target.x + (window.right - window.left),
+                        target.y + (window.bottom - window.top)};
+  print_rect("hiddenWindowRect", hidden);
+  return HELPER_EXIT_OK;
+}
+
+/* The command line as UTF-8, so the checks and the echoed values are the same bytes on every system. */
+static char **utf8_arguments(int argc, wchar_t **wargv) {
+  char **argv = (char **)calloc((size_t)argc + 1, sizeof *argv);
+  if (argv == NULL) return NULL;
+  for (int i = 0; i < argc; i++) {
+    int size = WideCharToMultiByte(CP_UTF8, 0, wargv[i], -1, NULL, 0, NULL, NULL);
+    if (size <= 0) return NULL;
+    argv[i] = (char *)malloc((size_t)size);
+    if (argv[i] == NULL) return NULL;
+    WideCharToMultiByte(CP_UTF8, 0, wargv[i], -1, argv[i], size, NULL, NULL);
+  }
+  return argv;
+}
+
+int wmain(int argc, wchar_t **wargv) {
+  /* Only matters when someone runs the helper in a console by hand; pipes get the bytes unchanged. */
+  SetConsoleOutputCP(CP_UTF8);
+  become_dpi_aware();
+
+  char **argv = utf8_arguments(argc, wargv);
+  if (argv == NULL) return report(HELPER_EXIT_SYSTEM, "无法读取命令行参数");
+
+  helper_args args;
+  char message[HELPER_TEXT_MAX];
+  int code = helper_parse_args(argc, argv, &args, message, sizeof message);
+  if (code != HELPER_EXIT_OK) return report(code, message);
+
+  HWND hwnd = (HWND)(ULONG_PTR)args.hwnd;
+  if (!IsWindow(hwnd)) {
+    snprintf(message, sizeof message, "窗口句柄不指向任何窗口：%s", argv[2]);
+    return report(HELPER_EXIT_NO_WINDOW, message);
+  }
+
+  switch (args.command) {
+  case HELPER_CMD_DOCK_LEFT:
+    return dock(hwnd, 0, args.width);
+  case HELPER_CMD_DOCK_RIGHT:
+    return dock(hwnd, 1, args.width);
+  case HELPER_CMD_UNDOCK:
+    return undock(hwnd);
+  case HELPER_CMD_HIDE_EDGE:
+    return hide_edge(hwnd, args.edge, args.reveal);
+  }
+  return report(HELPER_EXIT_USAGE, helper_usage());
+}
