@@ -94,7 +94,9 @@ async function main() {
   }
   rmSync(work, { recursive: true, force: true });
   const ratio = median(full) / median(empty);
-  console.log(`start to first paint: program ${median(full).toFixed(0)} ms, empty page ${median(empty).toFixed(0)} ms`);
+  console.log(
+    `start to first paint: program ${median(full).toFixed(0)} ms, empty page ${median(empty).toFixed(0)} ms`,
+  );
   console.log(`ratio ${ratio.toFixed(2)}× (target ≤ ${TARGET}×) ${ratio <= TARGET ? 'OK' : 'MISSED'}`);
 }
 

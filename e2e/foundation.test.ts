@@ -24,7 +24,9 @@ describe('the program on the Chromium host', () => {
     const blank = await app.browser.contexts()[0].newPage();
     await blank.goto('about:blank');
     expect(await blank.evaluate(() => typeof (window as any).vellora)).toBe('undefined');
-    expect(await blank.evaluate(() => Object.keys(window).filter((k) => k.startsWith('__vellora')))).toEqual([]);
+    expect(await blank.evaluate(() => Object.keys(window).filter((k) => k.startsWith('__vellora')))).toEqual(
+      [],
+    );
     await blank.close();
     // A sub-frame of the program's own page gets nothing either.
     const inFrame = await page.evaluate(async () => {
@@ -69,9 +71,13 @@ describe('the program on the Chromium host', () => {
   });
 
   it('a second start with the same folder hands over its command line and exits by itself', async () => {
-    const second = spawn(process.execPath, [ENTRY, '--headless', `--user-data-dir=${app.userDataDir}`, '--open-note=nothing'], {
-      stdio: 'ignore',
-    });
+    const second = spawn(
+      process.execPath,
+      [ENTRY, '--headless', `--user-data-dir=${app.userDataDir}`, '--open-note=nothing'],
+      {
+        stdio: 'ignore',
+      },
+    );
     const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
     expect(code).toBe(0);
     expect(await app.waitForLog(/收到第二次启动的命令行/)).toContain('--open-note=nothing');

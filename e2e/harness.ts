@@ -61,7 +61,11 @@ export function makeUserDataDir(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'vellora-e2e-'));
 }
 
-async function waitFor<T>(probe: () => T | undefined | null | false, timeoutMs: number, what: string): Promise<T> {
+async function waitFor<T>(
+  probe: () => T | undefined | null | false,
+  timeoutMs: number,
+  what: string,
+): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = probe();
@@ -136,7 +140,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
       .filter((p) => p.url().startsWith(PAGE_ORIGIN));
 
   const waitForPage = async (part: string) => {
-    const page = await waitFor(() => ownPages().find((p) => p.url().includes(part)), 20000, `a page with ${part}`);
+    const page = await waitFor(
+      () => ownPages().find((p) => p.url().includes(part)),
+      20000,
+      `a page with ${part}`,
+    );
     await page.waitForLoadState('domcontentloaded');
     return page;
   };
@@ -152,7 +160,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
     dataFilePath: () => path.join(userDataDir, 'vellora-data.json'),
     readData: () => JSON.parse(readFileSync(path.join(userDataDir, 'vellora-data.json'), 'utf8')),
     logs: () => [...lines],
-    waitForLog: (re, timeoutMs = 15000) => waitFor(() => lines.find((l) => re.test(l)), timeoutMs, String(re)),
+    waitForLog: (re, timeoutMs = 15000) =>
+      waitFor(() => lines.find((l) => re.test(l)), timeoutMs, String(re)),
     control: (command) =>
       sendToInstance(instanceSocketPath(userDataDir), { type: 'control', command }).then((answer) => {
         if (!answer) throw new Error('no answer on the control channel');
@@ -164,7 +173,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
       const code = await exited;
       clearTimeout(timer);
       await browser.close().catch(() => {});
-      if (!options.keepUserData && !options.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
+      if (!options.keepUserData && !options.userDataDir)
+        rmSync(userDataDir, { recursive: true, force: true });
       return code;
     },
   };

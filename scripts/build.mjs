@@ -52,7 +52,8 @@ for (const page of ['app', 'note-window']) {
   if (!existsSync(path.join(src, 'index.html'))) continue;
   mkdirSync(out, { recursive: true });
   cpSync(path.join(src, 'index.html'), path.join(out, 'index.html'));
-  if (existsSync(path.join(src, 'assets'))) cpSync(path.join(src, 'assets'), path.join(out, 'assets'), { recursive: true });
+  if (existsSync(path.join(src, 'assets')))
+    cpSync(path.join(src, 'assets'), path.join(out, 'assets'), { recursive: true });
   const entryPoints = [];
   if (existsSync(path.join(src, 'main.ts'))) entryPoints.push(path.join(src, 'main.ts'));
   if (existsSync(path.join(src, 'style.css'))) entryPoints.push(path.join(src, 'style.css'));

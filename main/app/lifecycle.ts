@@ -1,9 +1,9 @@
 // Start-up and end of the core: the single-instance lock, the ready sequence, the tray, the show
 // action, notes named on a command line, and the quit clean-up that runs exactly once.
 
+import type { TrayHandle } from '../platform/ports';
 import { APP_NAME } from './constants';
 import type { Core } from './core';
-import type { TrayHandle } from '../platform/ports';
 
 export interface Lifecycle {
   /** Resolves once the ready sequence has finished (false when this process did not get the lock). */
@@ -31,7 +31,9 @@ export function createLifecycle(core: Core): Lifecycle {
   };
 
   function openNoteFromCommandLine(commandLine: unknown, delay: number): boolean {
-    const args = Array.isArray(commandLine) ? commandLine.filter((a): a is string => typeof a === 'string') : [];
+    const args = Array.isArray(commandLine)
+      ? commandLine.filter((a): a is string => typeof a === 'string')
+      : [];
     const noteArg = args.find((arg) => arg.startsWith('--open-note='));
     if (noteArg === undefined) return false;
     const noteId = noteArg.slice('--open-note='.length);
@@ -53,7 +55,9 @@ export function createLifecycle(core: Core): Lifecycle {
     if (window.isMinimized()) window.restore();
     const data = core.data.readAppData();
     if (data.uiState.sidebar.autoHideEnabled === true && !core.state.autoHideExpanded) {
-      Promise.resolve(api.expandAutoHideWindow()).catch((error) => log.error('展开自动隐藏窗口失败：', error));
+      Promise.resolve(api.expandAutoHideWindow()).catch((error) =>
+        log.error('展开自动隐藏窗口失败：', error),
+      );
     }
     window.show();
     window.focus();

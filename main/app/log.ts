@@ -7,7 +7,9 @@ const PREFIX = '[Vellora] ';
 
 export function formatLogLine(parts: unknown[]): string {
   const text = parts
-    .map((part) => (typeof part === 'string' ? part : inspect(part, { depth: 4, breakLength: Number.POSITIVE_INFINITY })))
+    .map((part) =>
+      typeof part === 'string' ? part : inspect(part, { depth: 4, breakLength: Number.POSITIVE_INFINITY }),
+    )
     .join(' ');
   return `${PREFIX}${text}\n`;
 }

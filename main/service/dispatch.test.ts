@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ServiceModule } from '../app/core';
 import type { CallContext } from '../platform/ports';
-import { REQUEST_NAMES, NOTIFICATION_NAMES, EVENT_NAMES } from './contract';
+import { EVENT_NAMES, NOTIFICATION_NAMES, REQUEST_NAMES } from './contract';
 import { createDispatcher } from './dispatch';
 
 const ctx = { window: { id: 1 } } as unknown as CallContext;
@@ -19,8 +19,13 @@ describe('dispatch', () => {
   });
 
   it('passes the checked sender and the arguments to the serving module', async () => {
-    const { dispatcher } = setup([{ requests: { getNote: (c, id) => ({ ok: true, note: { id, c } as any }) } }]);
-    expect(await dispatcher.request(ctx, 'getNote', ['n1'])).toEqual({ ok: true, note: { id: 'n1', c: ctx } });
+    const { dispatcher } = setup([
+      { requests: { getNote: (c, id) => ({ ok: true, note: { id, c } as any }) } },
+    ]);
+    expect(await dispatcher.request(ctx, 'getNote', ['n1'])).toEqual({
+      ok: true,
+      note: { id: 'n1', c: ctx },
+    });
   });
 
   it.each([

@@ -30,7 +30,10 @@ function isExecutable(file: string): boolean {
 }
 
 /** The browser given by CHROME_PATH, else the first candidate found on PATH; null when none. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string | null {
+export function findChromium(
+  env: NodeJS.ProcessEnv = process.env,
+  platform = process.platform,
+): string | null {
   const given = env.CHROME_PATH?.trim();
   if (given) return isExecutable(given) ? given : null;
   const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);

@@ -7,7 +7,12 @@ import type { Browser } from 'playwright-core';
 import { APP_NAME, APP_USER_DATA_DIRNAME, APP_VERSION } from '../../app/constants';
 import type { Logger } from '../../app/core';
 import type { AppPort, PageDispatcher, Platform, SingleInstancePort } from '../ports';
-import { createSimDisplays, parseSimulatedDisplays, type SimDisplays, type SimDisplaySpec } from '../sim/displays';
+import {
+  createSimDisplays,
+  parseSimulatedDisplays,
+  type SimDisplaySpec,
+  type SimDisplays,
+} from '../sim/displays';
 import { createSimHelper } from '../sim/helper';
 import { createSimPower } from '../sim/power';
 import type { SimWindow } from '../sim/window';
@@ -24,7 +29,7 @@ import {
   knownFolders,
   roamingAppDataDir,
 } from './system';
-import { createChromiumWindows, type ChromiumWindows } from './windows';
+import { type ChromiumWindows, createChromiumWindows } from './windows';
 
 export interface ChromiumHostOptions {
   argv: string[];

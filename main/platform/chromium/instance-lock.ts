@@ -8,7 +8,8 @@ import { chmodSync, mkdirSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-export type InstanceMessage = { type: 'second-instance'; argv: string[] } | { type: 'control'; command: unknown };
+export type InstanceMessage =
+  { type: 'second-instance'; argv: string[] } | { type: 'control'; command: unknown };
 
 export interface InstanceLock {
   /** True when this process now holds the lock; false when the command line went to the holder. */
@@ -22,7 +23,10 @@ const MAX_MESSAGE_BYTES = 1 << 20;
 
 export function instanceSocketPath(userDataDir: string, platform = process.platform): string {
   if (platform === 'win32') {
-    const hash = createHash('sha256').update(path.resolve(userDataDir).toLowerCase()).digest('hex').slice(0, 24);
+    const hash = createHash('sha256')
+      .update(path.resolve(userDataDir).toLowerCase())
+      .digest('hex')
+      .slice(0, 24);
     return `\\\\.\\pipe\\vellora-${hash}`;
   }
   // Unix socket paths are limited to about 100 bytes; a long user-data path falls back to a short
@@ -35,7 +39,11 @@ export function instanceSocketPath(userDataDir: string, platform = process.platf
 }
 
 /** Sends one message to the running instance; resolves with its answer, or null when nobody listens. */
-export function sendToInstance(address: string, message: InstanceMessage, timeoutMs = 3000): Promise<unknown> {
+export function sendToInstance(
+  address: string,
+  message: InstanceMessage,
+  timeoutMs = 3000,
+): Promise<unknown> {
   return new Promise((resolve) => {
     const socket = net.connect(address);
     let buffer = '';
@@ -88,7 +96,10 @@ export function createInstanceLock(userDataDir: string): InstanceLock {
       try {
         const parsed = JSON.parse(text) as InstanceMessage;
         if (parsed && parsed.type === 'second-instance' && Array.isArray(parsed.argv)) {
-          message = { type: 'second-instance', argv: parsed.argv.filter((a): a is string => typeof a === 'string') };
+          message = {
+            type: 'second-instance',
+            argv: parsed.argv.filter((a): a is string => typeof a === 'string'),
+          };
         } else if (parsed && parsed.type === 'control') {
           message = parsed;
         }

@@ -15,7 +15,9 @@ type BridgeReply = { ok: true; value: unknown } | { ok: false; error: string };
 
 (() => {
   const scope = window as unknown as Record<string, unknown>;
-  const call = scope[BRIDGE_BINDING] as ((message: BridgeMessage) => Promise<BridgeReply | undefined>) | undefined;
+  const call = scope[BRIDGE_BINDING] as
+    | ((message: BridgeMessage) => Promise<BridgeReply | undefined>)
+    | undefined;
   try {
     delete scope[BRIDGE_BINDING];
   } catch {
@@ -38,7 +40,12 @@ type BridgeReply = { ok: true; value: unknown } | { ok: false; error: string };
       listeners.set(name, listener);
     },
   });
-  Object.defineProperty(window, 'vellora', { value: api, writable: false, configurable: false, enumerable: false });
+  Object.defineProperty(window, 'vellora', {
+    value: api,
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
   Object.defineProperty(window, EMIT_HOOK, {
     value: (name: string, value: unknown) => listeners.get(name)?.(value),
     writable: false,
@@ -73,6 +80,7 @@ type BridgeReply = { ok: true; value: unknown } | { ok: false; error: string };
     requestAnimationFrame(() => setTimeout(send, 0));
     setTimeout(send, 250);
   };
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', painted, { once: true });
+  if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', painted, { once: true });
   else painted();
 })();

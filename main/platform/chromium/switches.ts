@@ -11,26 +11,26 @@ export interface HostSwitches {
   simControl: boolean;
 }
 
-function valueOf(argv: string[], name: string): string | null {
+function switchValue(argv: string[], name: string): string | null {
   const prefix = `--${name}=`;
   const hit = argv.find((arg) => arg.startsWith(prefix));
   return hit === undefined ? null : hit.slice(prefix.length);
 }
 
 export function parseHostSwitches(argv: string[]): HostSwitches {
-  const port = valueOf(argv, 'remote-debugging-port');
+  const port = switchValue(argv, 'remote-debugging-port');
   const portNumber = port === null ? null : Number(port);
   if (portNumber !== null && !(Number.isInteger(portNumber) && portNumber >= 0 && portNumber < 65536)) {
     throw new Error(`--remote-debugging-port 的值无效：${port}`);
   }
-  const helper = valueOf(argv, 'simulate-helper');
+  const helper = switchValue(argv, 'simulate-helper');
   if (helper !== null && helper !== 'missing') throw new Error(`--simulate-helper 只接受 missing：${helper}`);
-  const dir = valueOf(argv, 'user-data-dir');
+  const dir = switchValue(argv, 'user-data-dir');
   return {
     headless: argv.includes('--headless'),
     remoteDebuggingPort: portNumber,
     userDataDir: dir === null || dir === '' ? null : dir,
-    simulateDisplays: valueOf(argv, 'simulate-displays'),
+    simulateDisplays: switchValue(argv, 'simulate-displays'),
     helperMissing: helper === 'missing',
     simControl: argv.includes('--enable-sim-control'),
   };

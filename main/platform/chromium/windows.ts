@@ -106,7 +106,10 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     const rect = win.getBounds();
     try {
       if (win.isMinimized()) {
-        await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+        await browserSession.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { windowState: 'minimized' },
+        });
         return;
       }
       const current = await browserSession.send('Browser.getWindowBounds', { windowId });
@@ -207,10 +210,13 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
           const page = entry?.page;
           if (!page || page.isClosed()) return;
           page
-            .evaluate(([hook, n, v]) => {
-              const emit = (globalThis as unknown as Record<string, unknown>)[hook as string];
-              if (typeof emit === 'function') emit(n, v);
-            }, [EMIT_HOOK, name, payload] as const)
+            .evaluate(
+              ([hook, n, v]) => {
+                const emit = (globalThis as unknown as Record<string, unknown>)[hook as string];
+                if (typeof emit === 'function') emit(n, v);
+              },
+              [EMIT_HOOK, name, payload] as const,
+            )
             .catch(() => {});
         },
       });

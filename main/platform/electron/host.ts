@@ -5,11 +5,11 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
-  type BrowserWindow as ElectronBrowserWindow,
   app,
   BrowserWindow,
   clipboard,
   dialog,
+  type BrowserWindow as ElectronBrowserWindow,
   type IpcMainEvent,
   type IpcMainInvokeEvent,
   ipcMain,
@@ -43,7 +43,13 @@ export interface ElectronHostOptions {
 }
 
 function toDisplay(d: Electron.Display): Display {
-  return { id: d.id, bounds: d.bounds, workArea: d.workArea, scaleFactor: d.scaleFactor, rotation: d.rotation };
+  return {
+    id: d.id,
+    bounds: d.bounds,
+    workArea: d.workArea,
+    scaleFactor: d.scaleFactor,
+    rotation: d.rotation,
+  };
 }
 
 const pageWindows = new WeakMap<Electron.WebContents, HostWindow>();
@@ -185,7 +191,9 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
       const host = new ElectronWindow(o.kind, win);
       windows.set(host.id, host);
       win.on('closed', () => windows.delete(host.id));
-      void win.loadFile(page, { query: o.query ?? {} }).catch((error) => log.error('页面加载失败：', o.page, error));
+      void win
+        .loadFile(page, { query: o.query ?? {} })
+        .catch((error) => log.error('页面加载失败：', o.page, error));
       return host;
     },
     getAll: () => [...windows.values()].filter((w) => !w.isDestroyed()),
@@ -270,7 +278,9 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
         tray.setContextMenu(
           Menu.buildFromTemplate(
             o.menu.map((item) =>
-              item.type === 'separator' ? { type: 'separator' as const } : { label: item.label, click: item.click },
+              item.type === 'separator'
+                ? { type: 'separator' as const }
+                : { label: item.label, click: item.click },
             ),
           ),
         );
@@ -322,7 +332,10 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
       release: () => app.releaseSingleInstanceLock(),
     },
     // Installed: the helper sits in the resource folder; in a checkout, in native-helper/build.
-    helper: createInstalledHelperPort(appPort.resourcesPath, findCheckoutRoot(distDir) ?? appPort.resourcesPath),
+    helper: createInstalledHelperPort(
+      appPort.resourcesPath,
+      findCheckoutRoot(distDir) ?? appPort.resourcesPath,
+    ),
     knownFolders: () => ({
       home: app.getPath('home'),
       desktop: app.getPath('desktop'),
