@@ -143,6 +143,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
         pagesRoot: options.pagesRoot ?? path.join(options.distDir, 'renderer'),
         bridgeScriptPath: path.join(options.distDir, 'main', 'page-bridge.js'),
         log,
+        displays,
         dispatcher: () => dispatcher,
         onPointer: (point) => displays.setCursorScreenPoint(point),
         onAllClosed: () => {

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Logger } from '../../app/core';
-import type { HostWindow, PageDispatcher, Point, WindowOptions, WindowPort } from '../ports';
+import type { DisplayPort, HostWindow, PageDispatcher, Point, WindowOptions, WindowPort } from '../ports';
 import { SimWindow } from '../sim/window';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN } from './origin';
 import { createPageRouter, pageUrl } from './pages';
@@ -34,6 +34,8 @@ export interface ChromiumWindowsOptions {
   pagesRoot: string;
   bridgeScriptPath: string;
   log: Logger;
+  /** Where a window without a stored position opens: the middle of the primary work area. */
+  displays: DisplayPort;
   dispatcher: () => PageDispatcher | null;
   onPointer: (point: Point) => void;
   onAllClosed: () => void;
@@ -189,6 +191,13 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
       const id = nextId++;
       let entry: Entry | null = null;
       const win = new SimWindow(id, windowOptions, {
+        defaultPosition(width, height) {
+          const area = options.displays.getPrimaryDisplay().workArea;
+          return {
+            x: Math.round(area.x + (area.width - width) / 2),
+            y: Math.round(area.y + (area.height - height) / 2),
+          };
+        },
         apply(_w, change) {
           if (!entry) return;
           if (change === 'close') {

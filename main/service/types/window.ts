@@ -1,5 +1,5 @@
 // Replies of the main window, docking, auto-hide and floating entries.
-import type { AutoHideEdge, DockSide } from '../../data/types';
+import type { AutoHideEdge, DisplayId, DockSide } from '../../data/types';
 import type { HelperResult, Rect } from '../../platform/ports';
 import type { FailReply, OkReply, Reply } from './common';
 
@@ -12,21 +12,78 @@ export interface WindowModeRecord {
   edge: AutoHideEdge | string;
 }
 
-export type BeginDragReply = Reply<{ bounds: Rect; originMode: 'docked' | 'auto-hide' | 'floating' }>;
-export type EndDragReply = Reply<{ mode: string; [field: string]: unknown }>;
-export type AutoHideReply =
-  | (OkReply & {
-      autoHide: boolean;
-      expanded: boolean;
-      edge: string;
-      bounds: Rect;
-      nativeHidden?: boolean;
-      [field: string]: unknown;
-    })
-  | (FailReply & { skipped?: boolean | string; [field: string]: unknown });
+export type DragOriginMode = 'docked' | 'auto-hide' | 'floating';
+
+/** A failure reply that carries no message (the page has its own text for it). */
+export interface SilentFailReply {
+  ok: false;
+}
+
+export type BeginDragReply = (OkReply & { bounds: Rect; originMode: DragOriginMode }) | SilentFailReply;
+
+/** What one application-bar registration adds to the helper's result. */
+export interface DockRegistrationFields {
+  hwndHex: string;
+  widthDip: number;
+  widthPx: number;
+  scaleFactor: number;
+  dockSide: DockSide;
+  reason: string;
+}
+
+/**
+ * One registration: the helper result with the docking fields; the bare helper result when the
+ * main window changed during the run; a skip when the stored mode is not docked; or no main window.
+ */
+export type DockRegistration =
+  | (HelperResult & DockRegistrationFields)
+  | HelperResult
+  | (OkReply & { skipped: true; message: string; reason: string })
+  | (FailReply & { message: string });
+
+export interface ExpandAutoHideReply extends OkReply {
+  autoHide: true;
+  expanded: true;
+  edge: AutoHideEdge;
+  bounds: Rect;
+}
+
+export interface CollapseAutoHideReply extends OkReply {
+  autoHide: true;
+  expanded: false;
+  edge: AutoHideEdge;
+  bounds: Rect;
+  /** Whether the native helper hid the window (else the core placed it itself). */
+  nativeHidden: boolean;
+}
+
+export interface SkippedReply {
+  ok: false;
+  skipped: true;
+}
+
+export type AutoHideReply = ExpandAutoHideReply | CollapseAutoHideReply | SkippedReply;
+
+/** The end of a drag; the members beyond `mode` and `docked` depend on the outcome. */
+export interface EndDragOutcome {
+  ok: boolean;
+  mode: 'docked' | 'auto-hide' | 'floating';
+  docked: boolean;
+  message?: string;
+  dockSide?: DockSide;
+  autoHide?: boolean;
+  expanded?: boolean;
+  edge?: AutoHideEdge;
+  bounds?: Rect;
+  displayId?: DisplayId;
+  nativeHidden?: boolean;
+  [field: string]: unknown;
+}
+
+export type EndDragReply = EndDragOutcome | SilentFailReply;
+
 export type EndDockedResizeReply =
-  | (HelperResult & { widthDip?: number; [field: string]: unknown })
-  | (FailReply & { [field: string]: unknown });
+  (HelperResult & { widthDip: number }) | DockRegistration | (FailReply & { message: string });
 export type EndFloatingResizeReply = Reply<{ widthDip: number; bounds: Rect }>;
 export type NativeDebugInfoReply = Reply<{
   hwndHex: string;
@@ -36,10 +93,19 @@ export type NativeDebugInfoReply = Reply<{
   activeMode: string;
 }>;
 export type RegisterAppBarReply =
-  | (HelperResult & { [field: string]: unknown })
-  | (FailReply & { recovered?: boolean; [field: string]: unknown });
+  DockRegistration | (DockRegistration & { ok: false; recovered: true; message: string });
 export type RemoveAppBarReply =
-  | (OkReply & { recovered?: boolean; warning?: string; hwndHex?: string; [field: string]: unknown })
-  | FailReply;
-export type MinimizeWindowReply = Reply<{ mode: string; hwndHex: string; undockResult?: unknown }>;
+  | (OkReply & {
+      recovered: boolean;
+      warning: string;
+      hwndHex: string;
+      code: number;
+      stdout: string;
+      stderr: string;
+    })
+  | (FailReply & { message: string });
+export type MinimizeWindowReply =
+  | (OkReply & { mode: 'undocked-minimize' })
+  | (OkReply & { mode: 'docked-minimize'; hwndHex: string; undockResult: HelperResult })
+  | (FailReply & { message: string; hwndHex?: string; undockResult?: HelperResult });
 export type CloseWindowReply = Reply;

@@ -1,0 +1,98 @@
+// The auto-hide mode: entering it at an edge, sliding the window out, and hiding it again through the
+// native helper, or with the core's own rectangle when the helper cannot.
+
+import type { AutoHideEdge } from '../data/types';
+import type { Display, Rect } from '../platform/ports';
+import type { CollapseAutoHideReply, ExpandAutoHideReply, SkippedReply } from '../service/types/window';
+import { collapseRect, getAutoHideExpandedBounds, revealPixels } from './auto-hide-geometry';
+import {
+  getMainWindow,
+  getMainWindowHwndHex,
+  isMainWindow,
+  NO_MAIN_WINDOW,
+  sendAutoHideState,
+  type WindowContext,
+} from './context';
+import { getAutoHideDisplay } from './displays';
+import { runHelper } from './helper';
+import { readAutoHideEdge, readWindowMode } from './mode';
+
+const SKIPPED: SkippedReply = { ok: false, skipped: true };
+
+export async function expandAutoHideWindow(ctx: WindowContext): Promise<ExpandAutoHideReply | SkippedReply> {
+  const { core, state } = ctx;
+  const data = core.data.readAppData();
+  const win = getMainWindow(ctx);
+  if (!win || readWindowMode(data) !== 'auto-hide') return SKIPPED;
+  const bounds = getAutoHideExpandedBounds(
+    core.platform.displays,
+    data,
+    win.getBounds(),
+    state.autoHideExpandedBounds,
+  );
+  win.setBounds(bounds);
+  win.setAlwaysOnTop(true, 'floating');
+  core.state.autoHideExpanded = true;
+  state.autoHideExpandedBounds = { ...bounds };
+  sendAutoHideState(ctx, win, data);
+  return { ok: true, autoHide: true, expanded: true, edge: readAutoHideEdge(data.uiState.sidebar), bounds };
+}
+
+export async function collapseAutoHideWindow(
+  ctx: WindowContext,
+): Promise<CollapseAutoHideReply | SkippedReply> {
+  const { core, state } = ctx;
+  const screen = core.platform.displays;
+  const data = core.data.readAppData();
+  const win = getMainWindow(ctx);
+  if (!win || readWindowMode(data) !== 'auto-hide') return SKIPPED;
+  // A move or a width change made while the window was out survives the hiding.
+  if (core.state.autoHideExpanded) state.autoHideExpandedBounds = win.getBounds();
+  const fallback = state.autoHideExpandedBounds ?? win.getBounds();
+  const expanded = getAutoHideExpandedBounds(screen, data, fallback, state.autoHideExpandedBounds);
+  const display = getAutoHideDisplay(screen, data, fallback);
+  const edge = readAutoHideEdge(data.uiState.sidebar);
+  const collapsed = collapseRect(display, edge, expanded);
+  win.setAlwaysOnTop(true, 'floating');
+  win.setBounds(expanded);
+  const result = await runHelper(core, [
+    'hide-edge',
+    getMainWindowHwndHex(ctx),
+    edge,
+    String(revealPixels(display)),
+  ]);
+  if (!result.ok) {
+    core.log.error('原生窗口助手隐藏失败，改用核心计算的收起位置：', result);
+    // The window may have closed during the run; a closed window is not moved.
+    if (isMainWindow(ctx, win)) win.setBounds(collapsed);
+  }
+  core.state.autoHideExpanded = false;
+  sendAutoHideState(ctx, win, data);
+  return { ok: true, autoHide: true, expanded: false, edge, bounds: collapsed, nativeHidden: result.ok };
+}
+
+/** Enters the mode at that edge of that display with `expanded` as the slid-out rectangle. */
+export async function enableAutoHideWindow(
+  ctx: WindowContext,
+  edge: AutoHideEdge,
+  display: Display,
+  expanded: Rect,
+): Promise<CollapseAutoHideReply | SkippedReply | { ok: false; message: string }> {
+  const { core, state } = ctx;
+  const win = getMainWindow(ctx);
+  if (!win) return { ok: false, message: NO_MAIN_WINDOW };
+  state.autoHideExpandedBounds = { ...expanded };
+  const data = core.data.readAppData();
+  const sidebar = data.uiState.sidebar;
+  sidebar.dockEnabled = false;
+  sidebar.leftDocked = false;
+  sidebar.autoHideEnabled = true;
+  sidebar.autoHideEdge = edge;
+  sidebar.autoHideDisplayId = display.id;
+  data.windowState.mainWindow = { ...expanded };
+  core.data.writeAppData(data);
+  win.setResizable(false);
+  win.setMovable(true);
+  win.setSkipTaskbar(true);
+  return collapseAutoHideWindow(ctx);
+}

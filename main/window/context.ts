@@ -1,0 +1,86 @@
+// The process state the main-window modules share, and the small acts they all need: finding the
+// main window, its handle text, and telling its page which mode is in force.
+
+import type { Core } from '../app/core';
+import type { AppData } from '../data/types';
+import type { HelperResult, HostWindow, Rect } from '../platform/ports';
+import type { DragOriginMode } from '../service/types/window';
+import { handleToHex } from './hwnd';
+import { buildWindowModeRecord } from './mode';
+
+export const NO_MAIN_WINDOW = '主窗口不存在';
+
+export interface DragLock {
+  width: number;
+  height: number;
+}
+
+export type DockResizeResult = HelperResult | { ok: false; message: string };
+
+export interface MainWindowState {
+  mainWindow: HostWindow | undefined;
+  /** The bar was released for a minimise and is taken again on restore. */
+  shouldRedockAfterRestore: boolean;
+  dragOriginMode: DragOriginMode;
+  /** The size kept while a drag is under way; the environment watch waits while it is set. */
+  dragLockedBounds: DragLock | undefined;
+  /** The slid-out rectangle of the auto-hide mode, kept up to date while the window is out. */
+  autoHideExpandedBounds: Rect | undefined;
+  pendingDockResizeWidth: number | undefined;
+  dockResizeRun: Promise<DockResizeResult> | undefined;
+}
+
+export interface WindowContext {
+  core: Core;
+  state: MainWindowState;
+}
+
+export function createWindowContext(core: Core): WindowContext {
+  return {
+    core,
+    state: {
+      mainWindow: undefined,
+      shouldRedockAfterRestore: false,
+      dragOriginMode: 'floating',
+      dragLockedBounds: undefined,
+      autoHideExpandedBounds: undefined,
+      pendingDockResizeWidth: undefined,
+      dockResizeRun: undefined,
+    },
+  };
+}
+
+export function getMainWindow(ctx: WindowContext): HostWindow | undefined {
+  const win = ctx.state.mainWindow;
+  return win && !win.isDestroyed() ? win : undefined;
+}
+
+/** Whether `win` is still the live main window (after a wait, it may have closed or been replaced). */
+export function isMainWindow(ctx: WindowContext, win: HostWindow): boolean {
+  return getMainWindow(ctx) === win;
+}
+
+export function getMainWindowHwndHex(ctx: WindowContext): string {
+  const win = getMainWindow(ctx);
+  return win ? handleToHex(win.getNativeWindowHandle()) : '';
+}
+
+/** Pushes the window mode record to that window only; nothing when it is gone. */
+export function sendAutoHideState(ctx: WindowContext, win: HostWindow | undefined, data?: AppData): void {
+  if (!win || win.isDestroyed()) return;
+  const record = buildWindowModeRecord(data ?? ctx.core.data.readAppData(), ctx.core.state.autoHideExpanded);
+  ctx.core.events.push('onAutoHideState', record, { to: [win] });
+}
+
+/** Leaving the auto-hide mode forgets whether the window was out and where. */
+export function forgetAutoHide(ctx: WindowContext): void {
+  ctx.core.state.autoHideExpanded = false;
+  ctx.state.autoHideExpandedBounds = undefined;
+}
+
+/** An ordinary window: not above others, no taskbar button, movable by its page. */
+export function makeMovable(win: HostWindow): void {
+  win.setAlwaysOnTop(false);
+  win.setSkipTaskbar(true);
+  win.setMovable(true);
+}

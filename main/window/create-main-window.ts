@@ -1,0 +1,143 @@
+// Creating the main window: its first rectangle for the stored mode, the first paint and the
+// mode's start-up step after it, the position saved on close, and the events it is watched by.
+
+import { APP_NAME, DOCK_MAX_WIDTH, DOCK_MIN_WIDTH } from '../app/constants';
+import { elapsed } from '../app/lifecycle';
+import type { HostWindow } from '../platform/ports';
+import { collapseAutoHideWindow } from './auto-hide';
+import { getAutoHideExpandedBounds } from './auto-hide-geometry';
+import {
+  getMainWindow,
+  getMainWindowHwndHex,
+  isMainWindow,
+  sendAutoHideState,
+  type WindowContext,
+} from './context';
+import { registerMainWindowAppBar, registrationFailureText, removeMainWindowAppBarSync } from './dock';
+import { getInitialWindowBoundsDip, MAIN_MIN_HEIGHT } from './geometry';
+import { handleMainWindowRestore } from './minimize';
+import { readWindowMode } from './mode';
+import { recoverAsFloating } from './undocked';
+
+/** The wait between the first paint and the stored mode's start-up step. */
+export const STARTUP_STEP_DELAY_MS = 120;
+
+async function runStartupStep(ctx: WindowContext, win: HostWindow): Promise<void> {
+  const { core } = ctx;
+  if (!isMainWindow(ctx, win)) return;
+  const mode = readWindowMode(core.data.readAppData());
+  if (mode === 'docked') {
+    const result = await registerMainWindowAppBar(ctx, 'startup-after-first-paint', false);
+    core.log.info('startup auto-dock =>', result);
+    if (!result.ok && isMainWindow(ctx, win)) {
+      core.log.error('启动停靠失败，自动回退到可拖动窗口：', registrationFailureText(result));
+      recoverAsFloating(ctx);
+    }
+  } else if (mode === 'auto-hide') {
+    await collapseAutoHideWindow(ctx);
+  }
+  core.log.info(`启动窗口模式处理完成 ${elapsed(core)}`);
+}
+
+/** Remembers where a floating or auto-hide window was; a docked one has its place in the data. */
+function saveOnClose(ctx: WindowContext, win: HostWindow): void {
+  const { core, state } = ctx;
+  const data = core.data.readAppData();
+  const mode = readWindowMode(data);
+  if (mode === 'docked') {
+    // A bar outlives its window in the shell: give the strip back unless the quit clean-up or a
+    // minimise already did.
+    if (!core.state.hasRunQuitCleanup && !state.shouldRedockAfterRestore) {
+      removeMainWindowAppBarSync(ctx, 'main-window-close');
+    }
+    return;
+  }
+  let rect = win.getBounds();
+  if (mode === 'auto-hide' && !core.state.autoHideExpanded) {
+    rect = getAutoHideExpandedBounds(core.platform.displays, data, rect, state.autoHideExpandedBounds);
+  }
+  data.windowState.mainWindow = { ...data.windowState.mainWindow, x: rect.x, y: rect.y };
+  core.data.writeAppData(data);
+  core.log.info('主窗口状态已保存');
+}
+
+export function createMainWindow(ctx: WindowContext): HostWindow {
+  const { core, state } = ctx;
+  const existing = getMainWindow(ctx);
+  if (existing) return existing;
+  core.log.info(`开始创建主窗口 ${elapsed(core)}`);
+  const data = core.data.readAppData();
+  const mode = readWindowMode(data);
+  const docked = mode === 'docked';
+  const initial = getInitialWindowBoundsDip(
+    core.platform.displays,
+    docked,
+    data,
+    state.autoHideExpandedBounds,
+  );
+  const win = core.platform.windows.create({
+    kind: 'main',
+    page: 'app',
+    title: APP_NAME,
+    bounds: initial,
+    minWidth: DOCK_MIN_WIDTH,
+    maxWidth: DOCK_MAX_WIDTH,
+    minHeight: MAIN_MIN_HEIGHT,
+    frame: false,
+    resizable: false,
+    movable: !docked,
+    minimizable: true,
+    maximizable: false,
+    fullscreenable: false,
+    skipTaskbar: true,
+    hasShadow: !docked,
+    backgroundColor: data.uiState.theme === 'light' ? '#f5f6f8' : '#111827',
+    show: false,
+    autoHideMenuBar: true,
+  });
+  state.mainWindow = win;
+
+  win.once('ready-to-show', () => {
+    if (win.isDestroyed()) return;
+    if (!docked) win.setBounds(initial);
+    if (mode === 'auto-hide') win.setAlwaysOnTop(true, 'floating');
+    else win.setAlwaysOnTop(false);
+    win.show();
+    sendAutoHideState(ctx, win, data);
+    core.log.info(`主窗口首屏已显示 ${elapsed(core)}`);
+    core.log.info('主窗口 HWND(hex):', getMainWindowHwndHex(ctx));
+    setTimeout(() => {
+      runStartupStep(ctx, win).catch((error) => core.log.error('启动窗口模式处理失败：', error));
+    }, STARTUP_STEP_DELAY_MS);
+  });
+
+  win.on('close', () => {
+    try {
+      saveOnClose(ctx, win);
+    } catch (error) {
+      // The window closes all the same; losing its last position is the lesser harm.
+      core.log.error('保存主窗口状态失败：', error);
+    }
+  });
+
+  win.on('closed', () => {
+    if (state.mainWindow !== win) return;
+    state.mainWindow = undefined;
+    // A drag or a slide-out of this window must not hold the next one.
+    state.dragLockedBounds = undefined;
+    state.dragOriginMode = 'floating';
+    core.state.autoHideExpanded = false;
+  });
+
+  win.on('resize', () => {
+    if (!core.state.autoHideExpanded || !isMainWindow(ctx, win)) return;
+    if (readWindowMode(core.data.readAppData()) === 'auto-hide')
+      state.autoHideExpandedBounds = win.getBounds();
+  });
+
+  win.on('restore', () => {
+    handleMainWindowRestore(ctx, win).catch((error) => core.log.error('恢复主窗口失败：', error));
+  });
+
+  return win;
+}

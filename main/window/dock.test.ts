@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppData } from '../data/types';
+import type { HelperResult } from '../platform/ports';
+import type { SimWindow } from '../platform/sim';
+import { STARTUP_STEP_DELAY_MS } from './create-main-window';
+import { createMainWindowModule } from './main-window';
+import { RESTORE_COLLAPSE_DELAY_MS } from './minimize';
+import {
+  createTestDesktop,
+  modeRecords,
+  notify,
+  rect,
+  request,
+  SIDE_BY_SIDE,
+  settle,
+  type TestDesktop,
+} from './test-desktop';
+
+let t: TestDesktop;
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  t?.cleanup();
+});
+
+async function start(options: Parameters<typeof createTestDesktop>[0] = {}) {
+  t = createTestDesktop(options);
+  const module = createMainWindowModule(t.core);
+  const win = module.createMainWindow() as SimWindow;
+  win.emit('ready-to-show');
+  await vi.advanceTimersByTimeAsync(STARTUP_STEP_DELAY_MS);
+  await settle();
+  t.sim.helper.calls.length = 0;
+  return { module, win };
+}
+
+const floatingAt =
+  (x: number, width = 350) =>
+  (d: AppData) => {
+    d.uiState.sidebar.dockEnabled = false;
+    d.windowState.mainWindow = rect(x, 100, width, 800);
+  };
+
+const autoHideAt =
+  (edge: 'left' | 'right' | 'top', mainWindow = rect(0, 100, 350, 800)) =>
+  (d: AppData) => {
+    d.uiState.sidebar.dockEnabled = false;
+    d.uiState.sidebar.autoHideEnabled = true;
+    d.uiState.sidebar.autoHideEdge = edge;
+    d.windowState.mainWindow = mainWindow;
+  };
+
+const failing = (code: number, stderr: string) => (): HelperResult => ({
+  ok: false,
+  code,
+  stdout: '',
+  stderr,
+});
+
+describe('the dock toggle while not docked (registerAppBarLeft)', () => {
+  it.each<[string, 'left' | 'right', (d: AppData) => void]>([
+    ['a floating window left of the centre', 'left', floatingAt(200)],
+    ['a floating window whose centre is exactly at the display centre', 'right', floatingAt(960 - 175)],
+    ['a floating window right of the centre', 'right', floatingAt(1400)],
+    ['auto-hide at the right edge', 'right', autoHideAt('right')],
+    ['auto-hide at the left edge', 'left', autoHideAt('left')],
+    [
+      'auto-hide at the top, expanded rectangle left of the centre',
+      'left',
+      autoHideAt('top', rect(300, 0, 350, 800)),
+    ],
+    [
+      'auto-hide at the top, expanded rectangle right of the centre',
+      'right',
+      autoHideAt('top', rect(1200, 0, 350, 800)),
+    ],
+  ])('%s docks at the %s', async (_name, side, data) => {
+    const { module, win } = await start({ data });
+    const reply = await request(module, 'registerAppBarLeft');
+    expect(reply).toMatchObject({ ok: true, dockSide: side, reason: 'manual-button', widthDip: 350 });
+    expect(t.sim.helper.calls).toEqual([[`dock-${side}`, expect.any(String), '350']]);
+    expect(win.getBounds().x).toBe(side === 'left' ? 0 : 1570);
+    expect(t.read().uiState.sidebar).toMatchObject({
+      dockEnabled: true,
+      dockSide: side,
+      autoHideEnabled: false,
+    });
+    expect(t.core.state.autoHideExpanded).toBe(false);
+    expect(modeRecords(win).at(-1)).toEqual({
+      docked: true,
+      dockSide: side,
+      enabled: false,
+      expanded: false,
+      edge: expect.any(String),
+    });
+  });
+
+  it('docks on the display the window stands on', async () => {
+    const { module, win } = await start({ displays: SIDE_BY_SIDE, data: floatingAt(3000) });
+    await request(module, 'registerAppBarLeft');
+    expect(win.getBounds()).toEqual(rect(3490, 0, 350, 1080));
+    expect(t.read().uiState.sidebar.dockDisplayId).toBe(2);
+  });
+
+  it('recovers as a floating window when the helper fails, and says so', async () => {
+    const { module, win } = await start({ data: floatingAt(1400) });
+    t.sim.helper.intercept = failing(4, '窗口句柄不指向任何窗口：1A0024');
+    const reply = await request(module, 'registerAppBarLeft');
+    expect(reply).toMatchObject({
+      ok: false,
+      recovered: true,
+      code: 4,
+      message: '固定停靠失败：窗口句柄不指向任何窗口：1A0024。已自动恢复为可拖动窗口。',
+    });
+    expect(win.getBounds()).toEqual(rect(1550, 20, 350, 860));
+    expect(win.isMovable()).toBe(true);
+    expect(t.read().uiState.sidebar).toMatchObject({
+      dockEnabled: false,
+      leftDocked: false,
+      dockSide: 'right',
+    });
+    expect(modeRecords(win).at(-1)).toMatchObject({ docked: false });
+  });
+});
+
+describe('the dock toggle while docked (removeAppBar)', () => {
+  it('undocks and floats at the undocked bounds', async () => {
+    const { module, win } = await start();
+    const reply = await request(module, 'removeAppBar');
+    expect(reply).toMatchObject({ ok: true, recovered: false, warning: '', code: 0 });
+    expect(t.sim.displays.getPrimaryDisplay().workArea).toEqual(rect(0, 0, 1920, 1040));
+    expect(win.getBounds()).toEqual(rect(20, 20, 320, 860));
+    expect(win.isMovable()).toBe(true);
+    expect(t.read().uiState.sidebar.dockEnabled).toBe(false);
+  });
+
+  it('with the helper missing still floats, with recovered and a warning', async () => {
+    const { module, win } = await start();
+    t.sim.helper.missing = true;
+    const reply = await request(module, 'removeAppBar');
+    // The strip is still reserved, so the work area the floating place is measured in starts at 350.
+    expect(reply).toMatchObject({
+      ok: true,
+      recovered: true,
+      warning: '取消停靠失败：spawn VelloraAppBarHelper.exe ENOENT',
+      code: -1,
+    });
+    expect(win.getBounds()).toEqual(rect(370, 20, 320, 860));
+    expect(t.read().uiState.sidebar.dockEnabled).toBe(false);
+  });
+});
+
+describe('minimise and restore', () => {
+  it('docked: releases the bar, keeps the stored mode, and registers again on restore', async () => {
+    const { module, win } = await start();
+    const reply = await request(module, 'minimizeWindow');
+    expect(reply).toMatchObject({ ok: true, mode: 'docked-minimize', undockResult: { ok: true } });
+    expect(win.isMinimized()).toBe(true);
+    expect(t.sim.displays.getPrimaryDisplay().workArea.width).toBe(1920);
+    expect(t.read().uiState.sidebar.dockEnabled).toBe(true);
+    win.restore();
+    await settle();
+    expect(t.sim.helper.calls.map((c) => c[0])).toEqual(['undock', 'dock-left']);
+    expect(t.sim.displays.getPrimaryDisplay().workArea.width).toBe(1570);
+    expect(t.info.some((l) => l.includes('restore auto-dock =>'))).toBe(true);
+  });
+
+  it('docked with a failing undock: minimises all the same and does not register on restore', async () => {
+    const { module, win } = await start();
+    t.sim.helper.intercept = failing(1, 'x');
+    const reply = await request(module, 'minimizeWindow');
+    expect(reply).toMatchObject({ ok: false, message: '最小化前释放 AppBar 失败，已执行普通最小化' });
+    expect(win.isMinimized()).toBe(true);
+    win.restore();
+    await settle();
+    expect(t.sim.helper.calls.map((c) => c[0])).toEqual(['undock']);
+  });
+
+  it('floating: minimises without the helper', async () => {
+    const { module, win } = await start({ data: floatingAt(100) });
+    expect(await request(module, 'minimizeWindow')).toEqual({ ok: true, mode: 'undocked-minimize' });
+    expect(win.isMinimized()).toBe(true);
+    expect(t.sim.helper.calls).toEqual([]);
+  });
+
+  it('auto-hide: hides again 120 ms after the restore', async () => {
+    const { module, win } = await start({ data: autoHideAt('left') });
+    await request(module, 'expandAutoHide');
+    await request(module, 'minimizeWindow');
+    win.restore();
+    await vi.advanceTimersByTimeAsync(RESTORE_COLLAPSE_DELAY_MS - 1);
+    expect(t.sim.helper.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(t.sim.helper.calls.map((c) => c[0])).toEqual(['hide-edge']);
+    expect(win.getBounds().x).toBe(-342);
+  });
+
+  it('acts on the main window and answers without one', async () => {
+    const { module, win } = await start();
+    win.close();
+    expect(await request(module, 'minimizeWindow')).toEqual({ ok: false, message: '主窗口不存在' });
+    expect(await request(module, 'removeAppBar')).toEqual({ ok: false, message: '主窗口不存在' });
+    expect(await request(module, 'registerAppBarLeft')).toEqual({ ok: false, message: '主窗口不存在' });
+  });
+});
+
+describe('changing the docked width', () => {
+  it('follows the handle without a helper run, then registers the final width on release', async () => {
+    const { module, win } = await start();
+    notify(module, 'resizeDockedWindow', 401.6);
+    expect(win.getBounds()).toEqual(rect(0, 0, 402, 1040));
+    notify(module, 'resizeDockedWindow', 9000);
+    expect(win.getBounds().width).toBe(480);
+    expect(t.sim.helper.calls).toEqual([]);
+    expect(t.read().uiState.sidebar.width).toBe(350);
+    const reply = await request(module, 'endDockedResize', 200);
+    expect(reply).toMatchObject({ ok: true, widthDip: 320, stdout: 'finalAppBarRect=(0, 0, 320, 1040)' });
+    expect(win.getBounds()).toEqual(rect(0, 0, 320, 1040));
+    expect(t.read().uiState.sidebar.width).toBe(320);
+  });
+
+  it('runs one resize at a time and answers both waiting requests with the run of the newest width', async () => {
+    const { module, win } = await start();
+    t.sim.helper.hold();
+    const first = request(module, 'endDockedResize', 400);
+    await settle();
+    const second = request(module, 'endDockedResize', 440);
+    const third = request(module, 'endDockedResize', 460);
+    await settle();
+    expect(t.sim.helper.calls.map((c) => c[2])).toEqual(['400']);
+    await t.sim.helper.release();
+    await settle();
+    await t.sim.helper.release();
+    const replies = await Promise.all([first, second, third]);
+    expect(t.sim.helper.calls.map((c) => c[2])).toEqual(['400', '460']);
+    expect(replies.map((r) => ('stdout' in r ? r.stdout : ''))).toEqual([
+      'finalAppBarRect=(0, 0, 460, 1040)',
+      'finalAppBarRect=(0, 0, 460, 1040)',
+      'finalAppBarRect=(0, 0, 460, 1040)',
+    ]);
+    expect(win.getBounds().width).toBe(460);
+    expect(t.read().uiState.sidebar.width).toBe(460);
+  });
+
+  it('falls back to a full registration with the new width when the resize fails', async () => {
+    const { module } = await start();
+    let refused = 0;
+    t.sim.helper.intercept = () => (refused++ === 0 ? failing(1, 'x')() : undefined);
+    const reply = await request(module, 'endDockedResize', 420);
+    expect(reply).toMatchObject({ ok: true, reason: 'custom-width-resize-fallback', widthDip: 420 });
+    expect(t.errors.some((l) => l.startsWith('[Vellora] resize-left 失败：'))).toBe(true);
+  });
+
+  it.each<[string, unknown, (d: AppData) => void, string]>([
+    ['a width that is not a number', '400', () => {}, '宽度无效'],
+    ['an infinite width', Number.POSITIVE_INFINITY, () => {}, '宽度无效'],
+    ['a floating window', 400, floatingAt(100), '窗口当前未停靠'],
+  ])('refuses %s', async (_name, width, data, message) => {
+    const { module } = await start({ data });
+    expect(await request(module, 'endDockedResize', width as number)).toEqual({ ok: false, message });
+    expect(t.sim.helper.calls).toEqual([]);
+  });
+});
+
+describe('the quit clean-up', () => {
+  it('removes the bar synchronously', async () => {
+    const { module } = await start();
+    const result = module.removeMainWindowAppBarSync('before-quit');
+    expect(result).toMatchObject({ ok: true, code: 0 });
+    expect(t.sim.displays.getPrimaryDisplay().workArea.width).toBe(1920);
+    expect(t.info.some((l) => l.startsWith('[Vellora] removeMainWindowAppBarSync(before-quit) =>'))).toBe(
+      true,
+    );
+  });
+});

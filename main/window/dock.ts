@@ -1,0 +1,155 @@
+// Docking the main window as an application bar through the native helper, placing it on the strip
+// the shell reserved, and the dock toggle's two entries.
+
+import type { DockSide } from '../data/types';
+import type { HelperResult, HostWindow } from '../platform/ports';
+import type { DockRegistration, RegisterAppBarReply, RemoveAppBarReply } from '../service/types/window';
+import { getAutoHideExpandedBounds } from './auto-hide-geometry';
+import {
+  forgetAutoHide,
+  getMainWindow,
+  getMainWindowHwndHex,
+  isMainWindow,
+  NO_MAIN_WINDOW,
+  sendAutoHideState,
+  type WindowContext,
+} from './context';
+import { getAutoHideDisplay, getDockDisplay } from './displays';
+import { describeHelperFailure, parseFinalAppBarRect, runHelper, runHelperSync } from './helper';
+import {
+  isDockEnabled,
+  readAutoHideEdge,
+  readDockSide,
+  readSidebarWidth,
+  readWindowMode,
+  storeDockedMode,
+} from './mode';
+import { recoverAsFloating } from './undocked';
+
+/** The failure text of a registration that may not have reached the helper at all. */
+export function registrationFailureText(result: DockRegistration, action?: string): string {
+  const asHelper: Partial<HelperResult> =
+    'code' in result ? result : { ok: false, stderr: 'message' in result ? result.message : '' };
+  return describeHelperFailure(asHelper, action);
+}
+
+/** Moves the current main window onto the strip a dock command reports, converted by its display. */
+export function applyReservedDockBounds(
+  ctx: WindowContext,
+  win: HostWindow,
+  result: { stdout?: unknown },
+): void {
+  if (!isMainWindow(ctx, win)) return;
+  const rect = parseFinalAppBarRect(result.stdout);
+  if (!rect || rect.right <= rect.left || rect.bottom <= rect.top) return;
+  const physical = {
+    x: rect.left,
+    y: rect.top,
+    width: rect.right - rect.left,
+    height: rect.bottom - rect.top,
+  };
+  win.setBounds(ctx.core.platform.displays.screenToDipRect(physical));
+}
+
+export async function registerMainWindowAppBar(
+  ctx: WindowContext,
+  reason = 'manual',
+  forceDock = false,
+): Promise<DockRegistration> {
+  const { core } = ctx;
+  const win = getMainWindow(ctx);
+  if (!win) return { ok: false, message: NO_MAIN_WINDOW };
+  const data = core.data.readAppData();
+  const sidebar = data.uiState.sidebar;
+  const display = getDockDisplay(core.platform.displays, data, win.getBounds());
+  const scaleFactor = display.scaleFactor || 1;
+  if (!isDockEnabled(sidebar) && !forceDock) {
+    win.setAlwaysOnTop(false);
+    return { ok: true, skipped: true, message: 'dockEnabled=false，跳过自动停靠', reason };
+  }
+  const widthDip = readSidebarWidth(sidebar);
+  const widthPx = Math.round(widthDip * scaleFactor);
+  const dockSide: DockSide = readDockSide(sidebar);
+  const hwndHex = getMainWindowHwndHex(ctx);
+  const result = await runHelper(core, [`dock-${dockSide}`, hwndHex, String(widthPx)]);
+  core.log.info(`registerMainWindowAppBar(${reason}) =>`, result);
+  if (!result.ok) return { ...result, hwndHex, widthDip, widthPx, scaleFactor, dockSide, reason };
+  if (!isMainWindow(ctx, win)) return result;
+  win.setResizable(false);
+  win.setMovable(false);
+  win.setAlwaysOnTop(false);
+  win.setSkipTaskbar(true);
+  applyReservedDockBounds(ctx, win, result);
+  const fresh = core.data.readAppData();
+  storeDockedMode(fresh, dockSide, display.id);
+  core.data.writeAppData(fresh);
+  return { ...result, hwndHex, widthDip, widthPx, scaleFactor, dockSide, reason };
+}
+
+/** The dock toggle while not docked: docks at the nearer side of the display the window is on. */
+export async function registerAppBarLeft(ctx: WindowContext): Promise<RegisterAppBarReply> {
+  const { core } = ctx;
+  const screen = core.platform.displays;
+  const win = getMainWindow(ctx);
+  // Without a window there is nothing to dock, and the stored mode must not claim otherwise.
+  if (!win) return { ok: false, message: NO_MAIN_WINDOW };
+  const data = core.data.readAppData();
+  const sidebar = data.uiState.sidebar;
+  const current = win.getBounds();
+  const autoHide = readWindowMode(data) === 'auto-hide';
+  const reference = autoHide
+    ? getAutoHideExpandedBounds(screen, data, current, ctx.state.autoHideExpandedBounds)
+    : current;
+  const display = autoHide ? getAutoHideDisplay(screen, data, current) : screen.getDisplayMatching(reference);
+  const edge = readAutoHideEdge(sidebar);
+  let side: DockSide;
+  if (autoHide && edge !== 'top') side = edge;
+  else
+    side = reference.x + reference.width / 2 < display.bounds.x + display.bounds.width / 2 ? 'left' : 'right';
+  storeDockedMode(data, side, display.id);
+  core.data.writeAppData(data);
+  forgetAutoHide(ctx);
+
+  const result = await registerMainWindowAppBar(ctx, 'manual-button', true);
+  if (!result.ok) {
+    const text = registrationFailureText(result, '固定停靠');
+    core.log.error('manual dock failed, recovering as undocked:', text);
+    recoverAsFloating(ctx);
+    return { ...result, ok: false, recovered: true, message: `${text}。已自动恢复为可拖动窗口。` };
+  }
+  sendAutoHideState(ctx, getMainWindow(ctx));
+  return result;
+}
+
+/** The dock toggle while docked: always ends floating, whatever the helper managed. */
+export async function removeAppBar(ctx: WindowContext): Promise<RemoveAppBarReply> {
+  const { core } = ctx;
+  if (!getMainWindow(ctx)) return { ok: false, message: NO_MAIN_WINDOW };
+  const hwndHex = getMainWindowHwndHex(ctx);
+  const result = await runHelper(core, ['undock', hwndHex]);
+  core.log.info('remove-appbar =>', result);
+  let warning = '';
+  if (!result.ok) {
+    warning = describeHelperFailure(result, '取消停靠');
+    core.log.error('undock helper unavailable, forcing safe window recovery:', warning);
+  }
+  recoverAsFloating(ctx);
+  return {
+    ok: true,
+    recovered: !result.ok,
+    warning,
+    hwndHex,
+    code: result.code,
+    stdout: result.stdout,
+    stderr: result.stderr,
+  };
+}
+
+/** Removes the bar and blocks until the helper ends; for the program's end. */
+export function removeMainWindowAppBarSync(ctx: WindowContext, reason: string): HelperResult | null {
+  const hwndHex = getMainWindowHwndHex(ctx);
+  if (!hwndHex) return null;
+  const result = runHelperSync(ctx.core, ['undock', hwndHex]);
+  ctx.core.log.info(`removeMainWindowAppBarSync(${reason}) =>`, result);
+  return result;
+}
