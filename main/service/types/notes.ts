@@ -2,6 +2,7 @@
 import type {
   ActiveMode,
   AppData,
+  NewNoteRecord,
   NoteRecord,
   NoteResource,
   NotesSortMode,
@@ -17,7 +18,8 @@ export type SetActiveModeReply = Reply<{ activeMode?: ActiveMode }>;
 export type SetThemeReply = Reply<{ theme: Theme }>;
 export type SetOnboardingCompletedReply = OkReply & { completed: boolean };
 export type SetCollapsedOutlineNodesReply = OkReply & { collapsedOutlineNodes: string[] };
-export type NoteDataReply = OkReply & { note: NoteRecord; data: AppData };
+/** `note` is the note as created (its normal form, with every member, is in `data`). */
+export type NoteDataReply = OkReply & { note: NewNoteRecord; data: AppData };
 export type GetNoteReply = Reply<{ note: NoteRecord }>;
 export type UpdateNoteReply = (OkReply & { note: NoteRecord; data: AppData }) | FailReply;
 export type OpenNoteWindowReply = Reply<{ reused?: boolean }>;

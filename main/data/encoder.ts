@@ -1,0 +1,105 @@
+// Turns the normal form into the data file's bytes. A save usually changes one note out of many, so
+// the encoder remembers each stored note with its encoded text and reuses both for every note that
+// comes back unchanged; only changed notes are serialised again. The output is byte for byte what
+// `serializeAppData` gives.
+
+import { isSameNote } from './note-match';
+import { serializeAppData } from './serialize';
+import type { AppData, NoteRecord } from './types';
+
+interface NoteEntry {
+  /** The stored note, parsed from its own text: owned by the cache, never handed out. */
+  note: NoteRecord;
+  /** Its text as it stands in the file, indented for its place in the list. */
+  chunk: Buffer;
+}
+
+export interface EncodedAppData {
+  bytes: Buffer;
+  /** What the bytes hold, as JSON.parse would give it; shares nothing with the encoded record. */
+  copy: AppData;
+  /** Makes the notes of this encoding the remembered ones (once its bytes are stored). */
+  commit(): void;
+}
+
+export interface AppDataEncoder {
+  /** True for a value that is exactly a remembered stored note, and so already in normal form. */
+  isKnownNote(value: unknown): boolean;
+  encode(normal: AppData): EncodedAppData;
+}
+
+// The note list sits at depth 2 (root, notesState, items): elements are indented by six spaces and
+// the closing bracket by four. Root members are the only ones indented by exactly two spaces, and
+// a raw line feed never occurs inside a JSON text, so the marker is found exactly once.
+const ITEMS_MARKER = '\n  "notesState": {\n    "items": []';
+const ELEMENT_INDENT = '\n      ';
+const OPEN = Buffer.from(`[${ELEMENT_INDENT}`);
+const SEPARATOR = Buffer.from(`,${ELEMENT_INDENT}`);
+const CLOSE = Buffer.from('\n    ]');
+const EMPTY = Buffer.from('[]');
+
+export function createAppDataEncoder(): AppDataEncoder {
+  let known = new Map<string, NoteEntry>();
+
+  function isKnownNote(value: unknown): boolean {
+    if (typeof value !== 'object' || value === null) return false;
+    const id = (value as { id?: unknown }).id;
+    if (typeof id !== 'string') return false;
+    const entry = known.get(id);
+    return entry !== undefined && isSameNote(value, entry.note);
+  }
+
+  function encodeNote(note: NoteRecord): NoteEntry {
+    const json = JSON.stringify(note, null, 2);
+    return { note: JSON.parse(json), chunk: Buffer.from(json.replaceAll('\n', ELEMENT_INDENT), 'utf8') };
+  }
+
+  function encodeWhole(normal: AppData): EncodedAppData {
+    const text = serializeAppData(normal);
+    return { bytes: Buffer.from(text, 'utf8'), copy: JSON.parse(text), commit() {} };
+  }
+
+  function encode(normal: AppData): EncodedAppData {
+    const notesState = normal.notesState;
+    const items = notesState?.items;
+    if (!Array.isArray(items)) return encodeWhole(normal);
+    const skeletonText = serializeAppData({ ...normal, notesState: { ...notesState, items: [] } });
+    const at = skeletonText.indexOf(ITEMS_MARKER);
+    if (at < 0) return encodeWhole(normal);
+
+    const next = new Map<string, NoteEntry>();
+    const entries: NoteEntry[] = new Array(items.length);
+    for (let i = 0; i < items.length; i += 1) {
+      const note = items[i];
+      const remembered = known.get(note.id);
+      const entry = remembered && isSameNote(note, remembered.note) ? remembered : encodeNote(note);
+      entries[i] = entry;
+      next.set(note.id, entry);
+    }
+
+    const split = at + ITEMS_MARKER.length - EMPTY.length;
+    const parts: Buffer[] = [Buffer.from(skeletonText.slice(0, split), 'utf8')];
+    if (entries.length === 0) parts.push(EMPTY);
+    else {
+      parts.push(OPEN);
+      for (let i = 0; i < entries.length; i += 1) {
+        if (i > 0) parts.push(SEPARATOR);
+        parts.push(entries[i].chunk);
+      }
+      parts.push(CLOSE);
+    }
+    parts.push(Buffer.from(skeletonText.slice(split + EMPTY.length), 'utf8'));
+
+    const copy = JSON.parse(skeletonText) as AppData;
+    copy.notesState.items = entries.map((entry) => entry.note);
+    return {
+      bytes: Buffer.concat(parts),
+      copy,
+      commit() {
+        known = next;
+      },
+    };
+  }
+
+  return { isKnownNote, encode };
+}

@@ -1,0 +1,199 @@
+// The normal form of the whole data file: defaults filled in, every note and setting brought into
+// its stated type, range and order. Runs on every load and every write.
+
+import { APP_NAME, APP_VERSION } from '../app/constants';
+import { normalizeActiveTabIndex, normalizeResourceBrowserTabs } from './browser-tabs';
+import {
+  DATA_VERSION,
+  getDefaultData,
+  SIDEBAR_DEFAULT_WIDTH,
+  SIDEBAR_MAX_WIDTH,
+  SIDEBAR_MIN_WIDTH,
+} from './defaults';
+import { deepMerge } from './merge';
+import { normalizeNote, normalizeTags, sortNotesByUpdatedAtDesc } from './notes';
+import { clamp, isRecord, type PlainRecord } from './record';
+import type { ActiveMode, AppData, NoteRecord, NotesState } from './types';
+
+export const MAX_COLLAPSED_OUTLINE_NODES = 2000;
+
+const ACTIVE_MODES: ReadonlySet<string> = new Set<ActiveMode>(['notes', 'resources', 'status', 'support']);
+const RESOURCE_SORT_MODES: ReadonlySet<string> = new Set(['name', 'modified', 'type']);
+const AUTO_HIDE_EDGES: ReadonlySet<string> = new Set(['left', 'right', 'top']);
+
+export interface NormalizeOptions {
+  /** Stands in for missing or broken times; the moment of normalisation by default. */
+  now?: number;
+  /** The running program's version, stamped into `appMeta`. */
+  version?: string;
+  /** Tells a note that is known to be in normal form already, so it is taken as it is. */
+  isNormalNote?: (value: unknown) => boolean;
+}
+
+export function normalizeNotesState(
+  value: unknown,
+  now: number = Date.now(),
+  isNormalNote?: (value: unknown) => boolean,
+): NotesState {
+  const source = isRecord(value) ? value : {};
+  const stored = Array.isArray(source.items) ? source.items : [];
+  const normal = stored.map((note) =>
+    isNormalNote?.(note) ? (note as NoteRecord) : normalizeNote(note, now),
+  );
+  const items = sortNotesByUpdatedAtDesc(normal);
+  const active = source.activeNoteId;
+  const activeNoteId =
+    typeof active === 'string' && items.some((note) => note.id === active) ? active : (items[0]?.id ?? '');
+  return {
+    items,
+    tags: normalizeTags(source.tags),
+    searchText: typeof source.searchText === 'string' ? source.searchText : '',
+    tagFilter: typeof source.tagFilter === 'string' ? source.tagFilter.trim() : '',
+    sortMode: source.sortMode === 'name' ? 'name' : 'updated',
+    activeNoteId,
+  };
+}
+
+/**
+ * Tells whether a text is the collapsed-node key of a node of an outline note. Built on the first
+ * question only, since most records hold few keys and many nodes.
+ */
+export function collapsedKeyValidator(items: readonly NoteRecord[]): (key: string) => boolean {
+  let nodesByNote: Map<string, Set<string>> | undefined;
+  const lookup = (): Map<string, Set<string>> => {
+    if (nodesByNote) return nodesByNote;
+    nodesByNote = new Map();
+    for (const note of items) {
+      if (note.type !== 'outline') continue;
+      const ids = nodesByNote.get(note.id) ?? new Set<string>();
+      nodesByNote.set(note.id, ids);
+      for (const node of note.nodes) ids.add(node.id);
+    }
+    return nodesByNote;
+  };
+  return (key) => {
+    const byNote = lookup();
+    // Ids may hold colons themselves, so every split of the key is a candidate.
+    for (let at = key.indexOf(':'); at >= 0; at = key.indexOf(':', at + 1)) {
+      if (byNote.get(key.slice(0, at))?.has(key.slice(at + 1))) return true;
+    }
+    return false;
+  };
+}
+
+/** The valid keys of `keys` in their order, each once, at most 2000. */
+export function normalizeCollapsedOutlineNodes(keys: unknown, items: readonly NoteRecord[]): string[] {
+  if (!Array.isArray(keys) || keys.length === 0) return [];
+  const isValid = collapsedKeyValidator(items);
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const key of keys) {
+    if (typeof key !== 'string' || seen.has(key) || !isValid(key)) continue;
+    seen.add(key);
+    out.push(key);
+    if (out.length === MAX_COLLAPSED_OUTLINE_NODES) break;
+  }
+  return out;
+}
+
+/**
+ * A section the normal form writes into. Stored as null it cannot be repaired without guessing, so
+ * normalisation fails and the load sets the file aside; stored as a list or a plain value it carries
+ * nothing usable and gets the default record.
+ */
+function writableSection(
+  owner: PlainRecord,
+  key: string,
+  fallback: () => object,
+  where: string,
+): PlainRecord {
+  const value = owner[key];
+  if (value === null) throw new TypeError(`${where} is null`);
+  if (isRecord(value)) return value;
+  const repaired = fallback() as PlainRecord;
+  owner[key] = repaired;
+  return repaired;
+}
+
+/** A member that must hold a record; a stored non-record becomes `fallback()`. */
+function recordMember(owner: PlainRecord, key: string, fallback: () => object): PlainRecord {
+  const value = owner[key];
+  if (isRecord(value)) return value;
+  const repaired = fallback() as PlainRecord;
+  owner[key] = repaired;
+  return repaired;
+}
+
+/** The normal form of any value as the data file's root record. */
+export function normalizeAppData(data: unknown, options: NormalizeOptions = {}): AppData {
+  const now = options.now ?? Date.now();
+  const version = options.version ?? APP_VERSION;
+  const defaults = getDefaultData(version);
+  const result = deepMerge(defaults, data ?? {}) as PlainRecord;
+
+  const notesState = normalizeNotesState(result.notesState, now, options.isNormalNote);
+  result.notesState = notesState;
+
+  const uiState = writableSection(result, 'uiState', () => getDefaultData(version).uiState, 'uiState');
+  uiState.theme = uiState.theme === 'light' ? 'light' : 'dark';
+
+  const notes = recordMember(uiState, 'notes', () => ({}));
+  notes.collapsedOutlineNodes = normalizeCollapsedOutlineNodes(notes.collapsedOutlineNodes, notesState.items);
+
+  const onboarding = recordMember(uiState, 'onboarding', () => ({}));
+  onboarding.completed = Boolean(onboarding.completed);
+
+  const resourceState = writableSection(
+    result,
+    'resourceState',
+    () => getDefaultData(version).resourceState,
+    'resourceState',
+  );
+  resourceState.viewMode = resourceState.viewMode === 'search' ? 'search' : 'browse';
+  resourceState.showTemporary = Boolean(resourceState.showTemporary);
+  resourceState.sortMode =
+    typeof resourceState.sortMode === 'string' && RESOURCE_SORT_MODES.has(resourceState.sortMode)
+      ? resourceState.sortMode
+      : 'name';
+  const tabs = normalizeResourceBrowserTabs(resourceState.browserTabs, resourceState.currentPath);
+  resourceState.browserTabs = tabs;
+  resourceState.activeBrowserTabIndex = normalizeActiveTabIndex(
+    resourceState.activeBrowserTabIndex,
+    tabs.length,
+  );
+  resourceState.browserTabsFolded = Boolean(resourceState.browserTabsFolded);
+
+  const mode = uiState.activeMode;
+  uiState.activeMode =
+    mode === 'messages' ? 'support' : typeof mode === 'string' && ACTIVE_MODES.has(mode) ? mode : 'notes';
+
+  const sidebar = writableSection(
+    uiState,
+    'sidebar',
+    () => getDefaultData(version).uiState.sidebar,
+    'uiState.sidebar',
+  );
+  const width = sidebar.width;
+  sidebar.width = clamp(
+    typeof width === 'number' && Number.isFinite(width) ? width : SIDEBAR_DEFAULT_WIDTH,
+    SIDEBAR_MIN_WIDTH,
+    SIDEBAR_MAX_WIDTH,
+  );
+  sidebar.autoHideEnabled = Boolean(sidebar.autoHideEnabled);
+  sidebar.autoHideEdge =
+    typeof sidebar.autoHideEdge === 'string' && AUTO_HIDE_EDGES.has(sidebar.autoHideEdge)
+      ? sidebar.autoHideEdge
+      : 'left';
+
+  // The window code reads and writes these as records; a stored list or plain value is unusable.
+  const windowState = recordMember(result, 'windowState', () => getDefaultData(version).windowState);
+  recordMember(windowState, 'mainWindow', () => getDefaultData(version).windowState.mainWindow);
+  recordMember(windowState, 'noteWindows', () => ({}));
+
+  const appMeta = writableSection(result, 'appMeta', () => getDefaultData(version).appMeta, 'appMeta');
+  appMeta.dataVersion = DATA_VERSION;
+  appMeta.appName = APP_NAME;
+  appMeta.version = version;
+
+  return result as AppData;
+}

@@ -1,0 +1,110 @@
+// Note records: their normal form, ordering, the note-wide tag list and new notes.
+
+import { createNoteId } from '../../renderer/tasks/ids';
+import { normalizeNoteTags, normalizeTags } from '../../renderer/tasks/tags';
+import { createOutlineNode, normalizeOutlineNodes } from './outline';
+import { isRecord, textOr } from './record';
+import { nowIsoString, parseTimeText, toIsoString } from './time';
+import type { NewNoteRecord, NoteRecord, NoteResource, NoteResourceKind, NotesState } from './types';
+
+export { normalizeNoteTags, normalizeTags } from '../../renderer/tasks/tags';
+export { createOutlineNode, normalizeOutlineNodes } from './outline';
+
+/** A new plain note; `started`, `pinned` and `contentHtml` come with its normal form. */
+export function createDefaultPlainNote(now: number = Date.now()): NewNoteRecord {
+  const time = nowIsoString(now);
+  return {
+    id: createNoteId(now),
+    type: 'plain',
+    title: '',
+    content: '',
+    tags: [],
+    createdAt: time,
+    updatedAt: time,
+    nodes: [],
+    resources: [],
+  };
+}
+
+/** A new outline note holding one empty node. */
+export function createDefaultOutlineNote(now: number = Date.now()): NewNoteRecord {
+  const note = createDefaultPlainNote(now);
+  note.type = 'outline';
+  note.nodes = [createOutlineNode('', now)];
+  return note;
+}
+
+const RESOURCE_KINDS: ReadonlySet<string> = new Set<NoteResourceKind>(['file', 'directory', 'application']);
+
+/** The last component of a path in either separator style ("C:\a\b\" gives "b"). */
+export function lastPathComponent(path: string): string {
+  const parts = path.split(/[\\/]+/).filter((part) => part !== '');
+  return parts.length > 0 ? parts[parts.length - 1] : path;
+}
+
+/** Attached files, folders and programs: elements without a text path are dropped. */
+export function normalizeNoteResources(resources: unknown): NoteResource[] {
+  if (!Array.isArray(resources)) return [];
+  const out: NoteResource[] = [];
+  for (const element of resources) {
+    if (!isRecord(element) || typeof element.path !== 'string') continue;
+    const path = element.path;
+    const kind = typeof element.kind === 'string' && RESOURCE_KINDS.has(element.kind) ? element.kind : 'file';
+    out.push({
+      path,
+      name: typeof element.name === 'string' ? element.name : lastPathComponent(path),
+      kind: kind as NoteResourceKind,
+    });
+  }
+  return out;
+}
+
+/** The normal form of any value as a note; `now` stands in for missing times and ids. */
+export function normalizeNote(note: unknown, now: number = Date.now()): NoteRecord {
+  const source = isRecord(note) ? note : {};
+  const trimmedId = typeof source.id === 'string' ? source.id.trim() : '';
+  const nodes = source.nodes;
+  const timeOf = (value: unknown): string => toIsoString(value, '') || nowIsoString(now);
+  return {
+    id: trimmedId !== '' ? trimmedId : createNoteId(now),
+    started: Boolean(source.started),
+    pinned: source.pinned === true,
+    type: source.type === 'outline' || (Array.isArray(nodes) && nodes.length > 0) ? 'outline' : 'plain',
+    title: textOr(source.title),
+    content: textOr(source.content),
+    contentHtml: textOr(source.contentHtml),
+    tags: normalizeNoteTags(source.tags),
+    createdAt: timeOf(source.createdAt),
+    updatedAt: timeOf(source.updatedAt),
+    nodes: normalizeOutlineNodes(nodes, now),
+    resources: normalizeNoteResources(source.resources),
+  };
+}
+
+function noteTime(note: unknown): number {
+  if (!isRecord(note)) return 0;
+  const value = note.updatedAt || note.createdAt;
+  const ms =
+    typeof value === 'string' ? parseTimeText(value) : typeof value === 'number' ? value : Number.NaN;
+  return Number.isFinite(ms) ? ms : 0;
+}
+
+/** A new list, latest update first; notes with equal times keep their order. */
+export function sortNotesByUpdatedAtDesc<T>(items: readonly T[]): T[] {
+  const keyed = items.map((note, index) => ({ note, index, time: noteTime(note) }));
+  keyed.sort((a, b) => b.time - a.time || a.index - b.index);
+  return keyed.map((entry) => entry.note);
+}
+
+const zhCollator = new Intl.Collator('zh-CN');
+
+/** Recomputes `tags` of the notes state: every note's tags, first occurrence kept, in zh-CN order. */
+export function refreshNotesTags<T extends Pick<NotesState, 'tags'> & { items: unknown }>(notesState: T): T {
+  const items = Array.isArray(notesState.items) ? notesState.items : [];
+  const all: unknown[] = [];
+  for (const note of items) {
+    if (isRecord(note)) all.push(...normalizeTags(note.tags));
+  }
+  notesState.tags = normalizeTags(all).sort(zhCollator.compare);
+  return notesState;
+}

@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createAppDataEncoder } from './encoder';
+import { normalizeAppData } from './normalize';
+import { cloneJson, serializeAppData } from './serialize';
+
+const fixture = (name: string) => fs.readFileSync(path.join(__dirname, '__fixtures__', name));
+const normalize = (data: unknown) =>
+  normalizeAppData(data, { now: Date.parse('2025-01-01T00:00:00.000Z'), version: '1.4.1' });
+
+describe('the text form', () => {
+  it.each([
+    ['the default record', undefined, 'default-data.txt'],
+    [
+      'a record in another order, with unknown members and escapes',
+      JSON.parse(fixture('messy-input.txt').toString()),
+      'messy-normal.txt',
+    ],
+  ])('of %s matches the file written by hand byte for byte', (_name, input, expected) => {
+    const normal = normalize(input);
+    expect(Buffer.from(serializeAppData(normal), 'utf8').equals(fixture(expected))).toBe(true);
+    expect(createAppDataEncoder().encode(normal).bytes.equals(fixture(expected))).toBe(true);
+  });
+
+  it('reuses unchanged notes and still writes the same bytes as a full serialisation', () => {
+    const encoder = createAppDataEncoder();
+    const first = normalize(JSON.parse(fixture('messy-input.txt').toString()));
+    encoder.encode(first).commit();
+    const again = cloneJson(first);
+    expect(encoder.isKnownNote(again.notesState.items[0])).toBe(true);
+    again.notesState.items[0].nodes[1].text = '改了';
+    expect(encoder.isKnownNote(again.notesState.items[0])).toBe(false);
+    const encoded = encoder.encode(again);
+    expect(encoded.bytes.toString('utf8')).toBe(serializeAppData(again));
+    expect(encoded.copy).toEqual(JSON.parse(serializeAppData(again)));
+  });
+
+  type Variant = (note: Record<string, unknown>) => unknown;
+  it.each<[string, Variant]>([
+    ['extra members', (note) => ({ ...note, extra: 1 })],
+    ['members in another order', ({ id, ...rest }) => ({ ...rest, id })],
+    [
+      'a node with a member less',
+      (note) => {
+        delete (note.nodes as Record<string, unknown>[])[0].memo;
+        return note;
+      },
+    ],
+    ['a tag list of another length', (note) => ({ ...note, tags: [] })],
+  ])('does not take a note with %s for a stored one', (_name, variant) => {
+    const encoder = createAppDataEncoder();
+    const normal = normalize(JSON.parse(fixture('messy-input.txt').toString()));
+    encoder.encode(normal).commit();
+    const note = cloneJson(normal.notesState.items[0]) as unknown as Record<string, unknown>;
+    expect(encoder.isKnownNote(note)).toBe(true);
+    expect(encoder.isKnownNote(variant(note))).toBe(false);
+  });
+});

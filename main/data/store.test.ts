@@ -1,0 +1,299 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { StoreFs } from './atomic-file';
+import { fixture, removeDir, StoreFolder, titleIn, withTitle } from './test-support';
+import type { AppData } from './types';
+
+const DAY = 24 * 60 * 60 * 1000;
+const START = Date.parse('2025-03-01T10:00:00.000Z');
+
+let f: StoreFolder;
+beforeEach(() => {
+  f = new StoreFolder();
+});
+afterEach(() => f.dispose());
+
+describe('preparing the data file', () => {
+  it('writes the defaults at the first start, without backups until the first write', () => {
+    const s = f.store();
+    expect(s.ensureDataFile()).toBe(f.dataFile);
+    expect(f.read('vellora-data.json').equals(fixture('default-data.txt'))).toBe(true);
+    expect(fs.readdirSync(f.userDataDir)).toEqual(['vellora-data.json']);
+    expect(f.log.lines).toEqual([`[Vellora] 初始化数据文件成功： ${f.dataFile}`]);
+
+    s.writeAppData(withTitle(s.readAppData(), 'first'));
+    expect(f.read('vellora-data.json.bak').equals(fixture('default-data.txt'))).toBe(true);
+    expect(f.read('backups/vellora-data-2025-03-01.json').equals(fixture('default-data.txt'))).toBe(true);
+  });
+
+  it('rewrites a valid file in another form once, and leaves a normal file alone', () => {
+    f.put('vellora-data.json', fixture('messy-input.txt'));
+    f.store().ensureDataFile();
+    expect(f.read('vellora-data.json').equals(fixture('messy-normal.txt'))).toBe(true);
+    expect(fs.readdirSync(f.userDataDir).sort()).toEqual(['vellora-data.json']);
+
+    const inode = fs.statSync(f.dataFile).ino;
+    f.store().ensureDataFile();
+    expect(fs.statSync(f.dataFile).ino).toBe(inode);
+    expect(f.log.lines.filter((line) => line.startsWith('[Vellora] 已补齐数据骨架：'))).toHaveLength(2);
+  });
+
+  it('reads the file once per process and prepares it only once', () => {
+    const s = f.store();
+    s.ensureDataFile();
+    fs.writeFileSync(f.dataFile, 'changed behind our back');
+    expect(s.readAppData().appMeta.appName).toBe('Vellora');
+    expect(s.ensureDataFile()).toBe(f.dataFile);
+    expect(f.log.errors).toEqual([]);
+  });
+
+  it('gives the defaults for a file holding null', () => {
+    f.put('vellora-data.json', 'null');
+    f.store().ensureDataFile();
+    expect(f.read('vellora-data.json').equals(fixture('default-data.txt'))).toBe(true);
+    expect(f.log.errors).toEqual([]);
+  });
+
+  it.each([
+    [
+      'starts with a byte-order mark',
+      Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), fixture('messy-normal.txt')]),
+    ],
+    ['is cut off', fixture('messy-normal.txt').subarray(0, 500)],
+    ['has a uiState of null', JSON.stringify({ uiState: null })],
+  ])('sets aside a file that %s and recovers the backup copy', (_name, content) => {
+    f.put('vellora-data.json', content);
+    f.put('vellora-data.json.bak', fixture('messy-input.txt'));
+    const data = f.store().readAppData();
+    expect(f.read(`vellora-data.json.corrupt-${START}`).equals(Buffer.from(content))).toBe(true);
+    expect(f.read('vellora-data.json').equals(fixture('messy-normal.txt'))).toBe(true);
+    expect(data.notesState.items[0].title).toBe('计划');
+    expect(f.log.errors[0]).toMatch(/^\[Vellora\] 读取旧数据失败，已重建默认数据：/);
+    expect(f.exists('backups')).toBe(false);
+  });
+
+  it.each([
+    ['no backup copy', undefined, []],
+    ['an unreadable backup copy', '{"cut', ['备份恢复失败：']],
+    ['a backup copy with a null section', '{"appMeta": null}', ['备份恢复失败：']],
+    ['a backup copy of false', 'false', []],
+  ])('falls back to the defaults with %s', (_name, backup, messages) => {
+    f.put('vellora-data.json', '{');
+    if (backup !== undefined) f.put('vellora-data.json.bak', backup);
+    f.store().ensureDataFile();
+    expect(f.read('vellora-data.json').equals(fixture('default-data.txt'))).toBe(true);
+    const extra = f.log.errors.slice(1).map((line) => line.replace(/^\[Vellora\] (\S+：).*$/s, '$1'));
+    expect(extra).toEqual(messages);
+  });
+
+  it('never lets an unreadable file it could not replace overwrite a backup', () => {
+    f.put('vellora-data.json', '{');
+    f.put('vellora-data.json.bak', fixture('messy-normal.txt'));
+    let refuse = true;
+    const s = f.store({
+      fs: {
+        ...fs,
+        renameSync: (from, to) => {
+          if (refuse) throw Object.assign(new Error('disk gone'), { code: 'EIO' });
+          fs.renameSync(from, to);
+        },
+      },
+    });
+    expect(s.readAppData().notesState.items[0].title).toBe('计划');
+    expect(f.read('vellora-data.json').toString()).toBe('{');
+    refuse = false;
+    s.writeAppData(withTitle(s.readAppData(), 'next'));
+    expect(titleIn(f.read('vellora-data.json'))).toBe('next');
+    expect(f.read('vellora-data.json.bak').equals(fixture('messy-normal.txt'))).toBe(true);
+    expect(f.exists('backups')).toBe(false);
+  });
+});
+
+describe('legacy data', () => {
+  function legacy(dirname: string) {
+    const dir = path.join(f.appDataDir, dirname);
+    fs.mkdirSync(path.join(dir, 'backups'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'tarnwick-data.json'), fixture('messy-input.txt'));
+    fs.writeFileSync(path.join(dir, 'tarnwick-data.json.bak'), 'old backup');
+    fs.writeFileSync(path.join(dir, 'backups', 'tarnwick-data-2024-01-02.json'), 'day');
+    fs.writeFileSync(path.join(dir, 'backups', 'notes.txt'), 'other');
+    return dir;
+  }
+
+  it.each(['tarnwick', 'Tarnwick'])('is copied over once from %s', (dirname) => {
+    const dir = legacy(dirname);
+    f.store().ensureDataFile();
+    expect(f.read('vellora-data.json').equals(fixture('messy-normal.txt'))).toBe(true);
+    expect(f.read('vellora-data.json.bak').toString()).toBe('old backup');
+    expect(fs.readdirSync(path.join(f.userDataDir, 'backups'))).toEqual(['vellora-data-2024-01-02.json']);
+    expect(f.log.lines[0]).toBe(
+      `[Vellora] 已迁移 Tarnwick 用户数据： ${path.join(dir, 'tarnwick-data.json')}`,
+    );
+    expect(fs.existsSync(path.join(dir, 'tarnwick-data.json'))).toBe(true);
+
+    fs.writeFileSync(path.join(dir, 'tarnwick-data.json'), '{"changed": true}');
+    f.store().ensureDataFile();
+    expect(f.read('vellora-data.json').equals(fixture('messy-normal.txt'))).toBe(true);
+  });
+
+  it('prefers the lower-case folder and skips the user-data folder itself', () => {
+    legacy('Tarnwick');
+    const lower = legacy('tarnwick');
+    fs.writeFileSync(path.join(lower, 'tarnwick-data.json'), '{"uiState": {"theme": "light"}}');
+    expect(f.store().readAppData().uiState.theme).toBe('light');
+
+    removeDir(f.userDataDir);
+    f.userDataDir = lower;
+    fs.rmSync(path.join(lower, 'tarnwick-data.json.bak'));
+    f.store().ensureDataFile();
+    expect(f.log.lines.at(-2)).toMatch(/已迁移 Tarnwick 用户数据：.*Tarnwick/);
+  });
+});
+
+describe('reading and writing', () => {
+  it('hands out copies: changing one reaches neither the cache nor the file', () => {
+    const s = f.store();
+    const copy = s.readAppData();
+    copy.uiState.theme = 'light';
+    expect(s.readAppData().uiState.theme).toBe('dark');
+
+    const mine = withTitle(s.readAppData(), 'saved');
+    const returned = s.writeAppData(mine);
+    mine.notesState.items[0].title = 'changed after';
+    returned.notesState.items[0].title = 'changed after';
+    expect(s.readAppData().notesState.items[0].title).toBe('saved');
+    expect(titleIn(f.read('vellora-data.json'))).toBe('saved');
+  });
+
+  it('keeps in the cache exactly what the file holds', () => {
+    const s = f.store();
+    const data = s.readAppData() as AppData & Record<string, unknown>;
+    data.extra = { when: new Date(0), gone: undefined, bad: Number.NaN };
+    s.writeAppData(data);
+    expect(s.readAppData()).toEqual(JSON.parse(f.read('vellora-data.json').toString()));
+    expect(s.readAppData().extra).toEqual({ when: '1970-01-01T00:00:00.000Z', bad: null });
+  });
+
+  it('keeps a backup copy of the state before the last write', () => {
+    const s = f.store();
+    s.writeAppData(withTitle(s.readAppData(), 'one'));
+    s.writeAppData(withTitle(s.readAppData(), 'two'));
+    s.writeAppData(withTitle(s.readAppData(), 'three'));
+    expect(titleIn(f.read('vellora-data.json'))).toBe('three');
+    expect(titleIn(f.read('vellora-data.json.bak'))).toBe('two');
+    expect(fs.readdirSync(f.userDataDir).sort()).toEqual([
+      'backups',
+      'vellora-data.json',
+      'vellora-data.json.bak',
+    ]);
+  });
+
+  it('keeps one daily backup per UTC day from before its first write, the newest 14', () => {
+    const s = f.store();
+    s.ensureDataFile();
+    for (let day = 0; day < 15; day += 1) {
+      f.clock = START + day * DAY;
+      s.writeAppData(withTitle(s.readAppData(), `day ${day} first`));
+      f.clock += 60_000;
+      s.writeAppData(withTitle(s.readAppData(), `day ${day} second`));
+    }
+    const backups = fs.readdirSync(path.join(f.userDataDir, 'backups')).sort();
+    expect(backups).toHaveLength(14);
+    expect(backups[0]).toBe('vellora-data-2025-03-02.json');
+    expect(backups[13]).toBe('vellora-data-2025-03-15.json');
+    expect(titleIn(f.read('backups/vellora-data-2025-03-15.json'))).toBe('day 13 second');
+    expect(titleIn(f.read('backups/vellora-data-2025-03-02.json'))).toBe('day 0 second');
+  });
+
+  it('counts the day in UTC', () => {
+    f.clock = Date.parse('2025-03-01T23:30:00.000-05:00');
+    const s = f.store();
+    s.writeAppData(s.readAppData());
+    s.writeAppData(s.readAppData());
+    expect(fs.readdirSync(path.join(f.userDataDir, 'backups'))).toEqual(['vellora-data-2025-03-02.json']);
+  });
+});
+
+describe('a failed write', () => {
+  const enospc = () => Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+  it.each<[string, (dataDir: string) => Partial<StoreFs>, string]>([
+    [
+      'whose temporary file cannot be created',
+      (dataDir) => {
+        fs.mkdirSync(path.join(dataDir, 'vellora-data.json.tmp'));
+        return {};
+      },
+      'EISDIR',
+    ],
+    [
+      'on a full disk',
+      () => ({
+        writeSync: () => {
+          throw enospc();
+        },
+      }),
+      'no space left',
+    ],
+    [
+      'whose temporary file reads back differently',
+      () => ({
+        readFileSync: ((file: string, ...rest: []) =>
+          String(file).endsWith('.tmp')
+            ? Buffer.from('{}')
+            : fs.readFileSync(file, ...rest)) as StoreFs['readFileSync'],
+      }),
+      '数据校验失败',
+    ],
+  ])('%s leaves the file, the backup copy and the cache as they were', (_name, setUp, reason) => {
+    const good = f.store();
+    good.writeAppData(withTitle(good.readAppData(), 'before'));
+    good.writeAppData(withTitle(good.readAppData(), 'kept'));
+    const fileBefore = f.read('vellora-data.json');
+    const backupBefore = f.read('vellora-data.json.bak');
+    const backupsBefore = fs.readdirSync(path.join(f.userDataDir, 'backups'));
+
+    const overrides = setUp(f.userDataDir);
+    const s = f.store({ fs: { ...fs, ...overrides } });
+    s.ensureDataFile();
+    f.log.lines.length = 0;
+    expect(() => s.writeAppData(withTitle(s.readAppData(), 'lost'))).toThrow(reason);
+    expect(f.log.errors).toHaveLength(1);
+    expect(f.log.errors[0]).toMatch(/^\[Vellora\] 保存数据失败：/);
+    expect(f.log.errors[0]).toContain(reason === '数据校验失败' ? reason : '');
+    expect(f.read('vellora-data.json').equals(fileBefore)).toBe(true);
+    expect(f.read('vellora-data.json.bak').equals(backupBefore)).toBe(true);
+    expect(fs.readdirSync(path.join(f.userDataDir, 'backups'))).toEqual(backupsBefore);
+    expect(s.readAppData().notesState.items[0].title).toBe('kept');
+    if (!Object.keys(overrides).length) fs.rmdirSync(path.join(f.userDataDir, 'vellora-data.json.tmp'));
+    else expect(f.exists('vellora-data.json.tmp')).toBe(false);
+  });
+
+  it('fails only that request: the next write succeeds', () => {
+    let full = true;
+    const s = f.store({
+      fs: {
+        ...fs,
+        writeSync: ((...args: Parameters<typeof fs.writeSync>) => {
+          if (full) throw enospc();
+          return fs.writeSync(...args);
+        }) as StoreFs['writeSync'],
+      },
+    });
+    expect(() => s.writeAppData(withTitle(s.readAppData(), 'lost'))).toThrow('no space left');
+    full = false;
+    s.writeAppData(withTitle(s.readAppData(), 'saved'));
+    expect(titleIn(f.read('vellora-data.json'))).toBe('saved');
+    expect(s.readAppData().notesState.items[0].title).toBe('saved');
+  });
+
+  it('raises a normalisation error before touching any file, without logging', () => {
+    const s = f.store();
+    s.ensureDataFile();
+    const before = fs.readdirSync(f.userDataDir);
+    f.log.lines.length = 0;
+    expect(() => s.writeAppData({ ...s.readAppData(), uiState: null } as never)).toThrow();
+    expect(fs.readdirSync(f.userDataDir)).toEqual(before);
+    expect(f.log.lines).toEqual([]);
+  });
+});

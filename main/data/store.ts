@@ -1,0 +1,193 @@
+// The data file and its in-memory cache. The file is read once per process; every later read is a
+// copy of the cache, and every change replaces the file as a whole (see atomic-file.ts for why
+// nothing here is ever written in place).
+
+import path from 'node:path';
+import { APP_DATA_FILENAME } from '../app/constants';
+import type { DataStore, Logger } from '../app/core';
+import {
+  defaultFileOps,
+  type FileOps,
+  removeQuietly,
+  renameWithRetry,
+  replaceFileDurably,
+  type StoreFs,
+  syncFolder,
+  writeFileDurably,
+} from './atomic-file';
+import { refreshBackups } from './backups';
+import { createAppDataEncoder, type EncodedAppData } from './encoder';
+import { migrateLegacyAppData } from './migrate';
+import { normalizeAppData } from './normalize';
+import { cloneJson } from './serialize';
+import type { AppData } from './types';
+
+export interface DataStoreOptions {
+  userDataDir: string;
+  /** The roaming application-data folder, where legacy data may live. */
+  appDataDir: string;
+  /** The running program's version, stamped into every write. */
+  version: string;
+  log: Logger;
+  now?: () => number;
+  /** File operations and platform, for tests that need a failing disk or Windows behaviour. */
+  fs?: StoreFs;
+  platform?: NodeJS.Platform;
+  sleep?: (ms: number) => void;
+}
+
+export const VERIFY_FAILED_MESSAGE = '数据校验失败';
+
+export function createDataStore(options: DataStoreOptions): DataStore {
+  const { userDataDir, appDataDir, version, log } = options;
+  const now = options.now ?? Date.now;
+  const defaults = defaultFileOps();
+  const ops: FileOps = {
+    fs: options.fs ?? defaults.fs,
+    platform: options.platform ?? defaults.platform,
+    sleep: options.sleep ?? defaults.sleep,
+  };
+  const dataFile = path.join(userDataDir, APP_DATA_FILENAME);
+  const tempFile = `${dataFile}.tmp`;
+
+  let appDataCache: AppData | null = null;
+  let dataFileEnsured = false;
+  // Set when the file on disk could not be replaced by its recovered content: it is not a state worth
+  // keeping, so the next write must not let it overwrite the backup copy or a daily backup.
+  let diskHoldsUnreadableFile = false;
+
+  const encoder = createAppDataEncoder();
+  const normalize = (data: unknown): AppData =>
+    normalizeAppData(data, { now: now(), version, isNormalNote: encoder.isKnownNote });
+
+  function replaceAtLoad(bytes: Buffer): void {
+    replaceFileDurably(ops, dataFile, tempFile, bytes);
+    syncFolderReported();
+  }
+
+  function syncFolderReported(): void {
+    try {
+      syncFolder(ops, userDataDir);
+    } catch (error) {
+      log.error('同步数据文件夹失败：', error);
+    }
+  }
+
+  function recover(reason: unknown): AppData {
+    log.error('读取旧数据失败，已重建默认数据：', reason);
+    try {
+      ops.fs.copyFileSync(dataFile, `${dataFile}.corrupt-${now()}`);
+    } catch {
+      // The file may be unreadable altogether; the recovery goes on without the copy.
+    }
+    let backup: unknown;
+    const backupFile = `${dataFile}.bak`;
+    if (ops.fs.existsSync(backupFile)) {
+      try {
+        backup = JSON.parse(ops.fs.readFileSync(backupFile, 'utf8'));
+      } catch (error) {
+        log.error('备份恢复失败：', error);
+        backup = undefined;
+      }
+    }
+    let normal: AppData;
+    try {
+      normal = normalize(backup || undefined);
+    } catch (error) {
+      // A backup that parses but has a section no normal form can be made of counts as none.
+      log.error('备份恢复失败：', error);
+      normal = normalize(undefined);
+    }
+    const encoded = encoder.encode(normal);
+    try {
+      replaceAtLoad(encoded.bytes);
+      diskHoldsUnreadableFile = false;
+    } catch (error) {
+      // Keep running on the recovered content; the next successful write puts it on disk.
+      log.error('保存数据失败：', error);
+      diskHoldsUnreadableFile = true;
+    }
+    encoded.commit();
+    return encoded.copy;
+  }
+
+  function load(): AppData {
+    let raw: Buffer;
+    let encoded: EncodedAppData;
+    try {
+      raw = ops.fs.readFileSync(dataFile);
+      encoded = encoder.encode(normalize(JSON.parse(raw.toString('utf8'))));
+    } catch (error) {
+      return recover(error);
+    }
+    if (!raw.equals(encoded.bytes)) {
+      try {
+        replaceAtLoad(encoded.bytes);
+      } catch (error) {
+        // The file on disk is valid, only not in its normal form: keep it rather than treating it as
+        // corrupt, and let the next write replace it.
+        log.error('保存数据失败：', error);
+      }
+    }
+    log.info('已补齐数据骨架：', dataFile);
+    encoded.commit();
+    return encoded.copy;
+  }
+
+  function ensureDataFile(): string {
+    if (dataFileEnsured && appDataCache) return dataFile;
+    ops.fs.mkdirSync(userDataDir, { recursive: true });
+    migrateLegacyAppData(ops, dataFile, { userDataDir, appDataDir, log });
+    if (!ops.fs.existsSync(dataFile)) {
+      const encoded = encoder.encode(normalize(undefined));
+      replaceAtLoad(encoded.bytes);
+      encoded.commit();
+      appDataCache = encoded.copy;
+      log.info('初始化数据文件成功：', dataFile);
+    } else {
+      appDataCache = load();
+    }
+    dataFileEnsured = true;
+    return dataFile;
+  }
+
+  function readAppData(): AppData {
+    ensureDataFile();
+    return cloneJson(appDataCache!);
+  }
+
+  /** Stores the normal form of `data` and gives it back (it may share members with `data`). */
+  function writeAppData(data: AppData): AppData {
+    const normal = normalize(data);
+    let encoded: EncodedAppData;
+    try {
+      // A write may come before anything prepared the folder.
+      if (!dataFileEnsured) ops.fs.mkdirSync(userDataDir, { recursive: true });
+      encoded = encoder.encode(normal);
+      writeVerifiedTempFile(encoded.bytes);
+      if (!diskHoldsUnreadableFile && ops.fs.existsSync(dataFile)) {
+        refreshBackups(ops, dataFile, now(), (error) => log.error('清理每日备份失败：', error));
+      }
+      renameWithRetry(ops, tempFile, dataFile);
+    } catch (error) {
+      removeQuietly(ops, tempFile);
+      log.error('保存数据失败：', error);
+      throw error;
+    }
+    syncFolderReported();
+    encoded.commit();
+    appDataCache = encoded.copy;
+    dataFileEnsured = true;
+    diskHoldsUnreadableFile = false;
+    return normal;
+  }
+
+  function writeVerifiedTempFile(bytes: Buffer): void {
+    writeFileDurably(ops, tempFile, bytes);
+    // The bytes come from serialising a record, so reading exactly them back proves the file parses
+    // to that record, without the cost of parsing it again.
+    if (!ops.fs.readFileSync(tempFile).equals(bytes)) throw new Error(VERIFY_FAILED_MESSAGE);
+  }
+
+  return { getDataFilePath: () => dataFile, ensureDataFile, readAppData, writeAppData };
+}

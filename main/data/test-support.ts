@@ -1,0 +1,94 @@
+// Helpers for the tests of the data store: temporary folders and a logger that records its lines.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { DataStore, Logger } from '../app/core';
+import { createDataStore, type DataStoreOptions } from './store';
+import type { AppData, NoteRecord } from './types';
+
+export interface RecordingLogger extends Logger {
+  lines: string[];
+  errors: string[];
+}
+
+export function recordingLogger(): RecordingLogger {
+  const lines: string[] = [];
+  const errors: string[] = [];
+  const text = (parts: unknown[]) =>
+    `[Vellora] ${parts.map((part) => (part instanceof Error ? part.message : String(part))).join(' ')}`;
+  return {
+    lines,
+    errors,
+    info: (...parts) => lines.push(text(parts)),
+    error: (...parts) => {
+      lines.push(text(parts));
+      errors.push(text(parts));
+    },
+  };
+}
+
+export function makeTempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-'));
+}
+
+export function removeDir(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/** A temporary roaming folder with the user-data folder inside, a clock and a recording logger. */
+export class StoreFolder {
+  readonly root = makeTempDir();
+  readonly appDataDir = path.join(this.root, 'Roaming');
+  userDataDir = path.join(this.appDataDir, 'vellora');
+  readonly log = recordingLogger();
+  clock = Date.parse('2025-03-01T10:00:00.000Z');
+
+  store(extra: Partial<DataStoreOptions> = {}): DataStore {
+    const { userDataDir, appDataDir, log } = this;
+    return createDataStore({
+      userDataDir,
+      appDataDir,
+      version: '1.4.1',
+      log,
+      now: () => this.clock,
+      ...extra,
+    });
+  }
+
+  get dataFile(): string {
+    return path.join(this.userDataDir, 'vellora-data.json');
+  }
+
+  read(name: string): Buffer {
+    return fs.readFileSync(path.join(this.userDataDir, name));
+  }
+
+  exists(name: string): boolean {
+    return fs.existsSync(path.join(this.userDataDir, name));
+  }
+
+  put(name: string, content: string | Buffer): void {
+    const file = path.join(this.userDataDir, name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, content);
+  }
+
+  dispose(): void {
+    removeDir(this.root);
+  }
+}
+
+export function fixture(name: string): Buffer {
+  return fs.readFileSync(path.join(__dirname, '__fixtures__', name));
+}
+
+/** The record with a single note of that title (the first note kept otherwise). */
+export function withTitle(data: AppData, title: string): AppData {
+  data.notesState.items = [{ ...(data.notesState.items[0] ?? { id: 'note_1_aaaaaa' }), title } as NoteRecord];
+  return data;
+}
+
+export function titleIn(bytes: Buffer): unknown {
+  return JSON.parse(bytes.toString()).notesState.items[0]?.title;
+}

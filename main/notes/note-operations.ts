@@ -1,0 +1,132 @@
+// Reading, creating, updating, deleting and restoring notes.
+
+import type { Core, Handlers } from '../app/core';
+import {
+  createDefaultOutlineNote,
+  createDefaultPlainNote,
+  normalizeNote,
+  refreshNotesTags,
+  sortNotesByUpdatedAtDesc,
+} from '../data/notes';
+import { clamp, isRecord, type PlainRecord } from '../data/record';
+import type { AppData, NewNoteRecord, NoteRecord } from '../data/types';
+import type { CallContext } from '../platform/ports';
+import { changeData, quoteValue } from './data-change';
+
+export const NOTE_MISSING = 'Note 不存在';
+export const NOTE_ID_INVALID = 'note id 无效';
+export const NOTE_NOT_FOUND = '未找到 note: ';
+export const RESTORE_INVALID = '待恢复的笔记无效';
+
+const TEXT_MEMBERS = ['title', 'content', 'contentHtml'] as const;
+const FLAG_MEMBERS = ['started', 'pinned'] as const;
+const LIST_MEMBERS = ['tags', 'nodes', 'resources'] as const;
+
+function isNoteId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '';
+}
+
+function storedNote(data: AppData, id: string): NoteRecord | undefined {
+  return data.notesState.items.find((note) => note.id === id);
+}
+
+/** The stored note laid over by the members of a change that have the right type. */
+function applyChange(note: NoteRecord, change: PlainRecord, now: number): NoteRecord {
+  const next: PlainRecord = { ...note };
+  for (const key of TEXT_MEMBERS) if (typeof change[key] === 'string') next[key] = change[key];
+  for (const key of FLAG_MEMBERS) if (typeof change[key] === 'boolean') next[key] = change[key];
+  for (const key of LIST_MEMBERS) if (Array.isArray(change[key])) next[key] = change[key];
+  // The type follows from the nodes; the times are the core's.
+  next.type = note.type;
+  next.createdAt = note.createdAt;
+  next.updatedAt = new Date(now).toISOString();
+  return normalizeNote(next, now);
+}
+
+export function createNoteOperations(core: Core): Handlers {
+  function addNote(note: NewNoteRecord) {
+    const data = changeData(core, (draft) => {
+      // The new note is stored in its normal form; the reply shows it as it was made.
+      draft.notesState.items.unshift(note as NoteRecord);
+      draft.notesState.activeNoteId = note.id;
+      refreshNotesTags(draft.notesState);
+    });
+    return { ok: true as const, note, data };
+  }
+
+  return {
+    getNote(_ctx: CallContext, id: unknown) {
+      const note = typeof id === 'string' ? storedNote(core.data.readAppData(), id) : undefined;
+      return note ? { ok: true as const, note } : { ok: false as const, message: NOTE_MISSING };
+    },
+
+    createPlainNote() {
+      const reply = addNote(createDefaultPlainNote());
+      core.log.info('已创建 Plain Note：', reply.note.id);
+      return reply;
+    },
+
+    createNote(_ctx: CallContext, type?: unknown) {
+      return addNote(type === 'outline' ? createDefaultOutlineNote() : createDefaultPlainNote());
+    },
+
+    updateNote(ctx: CallContext, change: unknown) {
+      const source = isRecord(change) ? change : {};
+      const id = source.id;
+      if (!isNoteId(id)) return { ok: false as const, message: NOTE_ID_INVALID };
+      const data = core.data.readAppData();
+      const items = data.notesState.items;
+      const index = items.findIndex((note) => note.id === id);
+      if (index < 0) return { ok: false as const, message: `${NOTE_NOT_FOUND}${id}` };
+      items[index] = applyChange(normalizeNote(items[index]), source, Date.now());
+      data.notesState.items = sortNotesByUpdatedAtDesc(items);
+      data.notesState.activeNoteId = id;
+      refreshNotesTags(data.notesState);
+      const written = core.data.writeAppData(data);
+      const note = storedNote(written, id)!;
+      core.events.push('onNoteUpdated', note, { except: ctx.window });
+      core.log.info('note 已保存：', id);
+      return { ok: true as const, note, data: written };
+    },
+
+    deleteNote(_ctx: CallContext, id: unknown) {
+      if (!isNoteId(id)) return { ok: false as const, message: NOTE_ID_INVALID };
+      const data = core.data.readAppData();
+      const state = data.notesState;
+      const previousActiveNoteId = state.activeNoteId;
+      const deletedIndex = state.items.findIndex((note) => note.id === id);
+      if (deletedIndex < 0) return { ok: false as const, message: `${NOTE_NOT_FOUND}${id}` };
+      const deletedNote = normalizeNote(state.items[deletedIndex]);
+      state.items = state.items.filter((note) => note.id !== id);
+      state.activeNoteId = state.items[0]?.id ?? '';
+      refreshNotesTags(state);
+      const written = core.data.writeAppData(data);
+      return { ok: true as const, deletedNote, deletedIndex, previousActiveNoteId, data: written };
+    },
+
+    restoreNote(_ctx: CallContext, record: unknown) {
+      const note = isRecord(record) ? record.note : undefined;
+      if (!isRecord(note)) return { ok: false as const, message: RESTORE_INVALID };
+      const restored = normalizeNote(note);
+      const written = changeData(core, (data) => {
+        const state = data.notesState;
+        state.items = state.items.filter((item) => item.id !== restored.id);
+        const wanted = (record as PlainRecord).index;
+        const index = clamp(Number.isInteger(wanted) ? (wanted as number) : 0, 0, state.items.length);
+        state.items.splice(index, 0, restored);
+        state.activeNoteId = restored.id;
+        refreshNotesTags(state);
+      });
+      return { ok: true as const, note: storedNote(written, restored.id) ?? restored, data: written };
+    },
+
+    setActiveNote(_ctx: CallContext, id: unknown) {
+      const data = core.data.readAppData();
+      if (typeof id !== 'string' || !storedNote(data, id)) {
+        return { ok: false as const, message: `${NOTE_NOT_FOUND}${quoteValue(id)}` };
+      }
+      data.notesState.activeNoteId = id;
+      return { ok: true as const, data: core.data.writeAppData(data) };
+    },
+  };
+}
