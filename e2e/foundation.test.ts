@@ -86,7 +86,72 @@ describe('the program on the Chromium host', () => {
   });
 });
 
+describe('notes named on a command line', () => {
+  const note = {
+    id: 'note_1767000000000_abc123',
+    type: 'plain',
+    title: '周会纪要',
+    content: '讨论发布计划',
+    createdAt: '2026-12-01T08:00:00.000Z',
+    updatedAt: '2026-12-01T08:00:00.000Z',
+  };
+
+  it('a first start opens the named note; a second start opens another view of it in the first instance', async () => {
+    const app = await launchApp({
+      data: { notesState: { items: [note] } },
+      args: [`--open-note=${note.id}`],
+    });
+    try {
+      const editor = await app.waitForPage(`noteId=${note.id}`);
+      expect(new URL(editor.url()).searchParams.get('view')).toBe('editor');
+      await expect.poll(() => editor.title()).toContain('周会纪要');
+      const second = spawn(
+        process.execPath,
+        [
+          ENTRY,
+          '--headless',
+          `--user-data-dir=${app.userDataDir}`,
+          `--open-note=${note.id}`,
+          '--view=mindmap',
+        ],
+        { stdio: 'ignore' },
+      );
+      expect(await new Promise((resolve) => second.once('exit', resolve))).toBe(0);
+      const mindmap = await app.waitForPage('view=mindmap');
+      expect(mindmap.url()).toContain(`noteId=${note.id}`);
+      const kinds = (await app.control({ op: 'windows' })).windows.map((w: any) => w.kind).sort();
+      expect(kinds).toEqual(['main', 'note', 'note']);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('ending the program', () => {
+  it('closing the main window leaves a note window running; closing the last window ends the program', async () => {
+    const note = { id: 'note_1767000000001_zzz999', title: '待办', type: 'plain' };
+    const app = await launchApp({
+      data: { notesState: { items: [note] } },
+      args: [`--open-note=${note.id}`],
+    });
+    const noteWindow = await app.waitForPage(`noteId=${note.id}`);
+    await app.mainPage();
+    // Asked from the note window, the close acts on the main window.
+    expect(await noteWindow.evaluate(() => window.vellora.closeWindow())).toEqual({ ok: true });
+    await expect.poll(async () => (await app.control({ op: 'windows' })).windows.length).toBe(1);
+    expect(app.process.exitCode).toBeNull();
+    // The tray's show entry brings a new main window.
+    expect(await app.control({ op: 'tray', item: '显示 Vellora' })).toEqual({ ok: true });
+    await expect.poll(async () => (await app.control({ op: 'windows' })).windows.length).toBe(2);
+    await app.mainPage();
+    expect(await noteWindow.evaluate(() => window.vellora.closeWindow())).toEqual({ ok: true });
+    await expect.poll(async () => (await app.control({ op: 'windows' })).windows.length).toBe(1);
+    await noteWindow.close();
+    await expect.poll(() => app.process.exitCode, { timeout: 10000 }).toBe(0);
+    expect(app.logs().filter((l) => l.includes('退出清理完成'))).toHaveLength(1);
+    await app.close();
+  });
+
   it('SIGTERM runs the quit clean-up once and exits 0', async () => {
     const app = await launchApp();
     await app.mainPage();
