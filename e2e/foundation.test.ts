@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppHandle, ENTRY, launchApp } from './harness';
+import { type AppHandle, ENTRY, launchApp, makeUserDataDir } from './harness';
 
 describe('the program on the Chromium host', () => {
   let app: AppHandle;
@@ -83,6 +84,25 @@ describe('the program on the Chromium host', () => {
     expect(await app.waitForLog(/收到第二次启动的命令行/)).toContain('--open-note=nothing');
     const windows = await app.control({ op: 'windows' });
     expect(windows.windows.filter((w: any) => w.kind === 'note')).toEqual([]);
+  });
+});
+
+describe('without a browser', () => {
+  it('says in one line how to install one and exits non-zero', async () => {
+    const dir = makeUserDataDir();
+    const child = spawn(process.execPath, [ENTRY, '--headless', `--user-data-dir=${dir}`], {
+      env: { ...process.env, CHROME_PATH: '/nonexistent/chromium' },
+    });
+    let err = '';
+    child.stderr.on('data', (chunk) => {
+      err += chunk;
+    });
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    expect(code).not.toBe(0);
+    const lines = err.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[Vellora\] 未找到 Chromium.*apt-get install chromium.*CHROME_PATH/);
+    rmSync(dir, { recursive: true, force: true });
   });
 });
 
