@@ -70,6 +70,11 @@ function browserArgs(headless: boolean, port: number | null, displays: SimDispla
 export async function createChromiumPlatform(options: ChromiumHostOptions): Promise<ChromiumPlatform> {
   const { log } = options;
   const switches = parseHostSwitches(options.argv);
+  // A Linux session without any graphical display (a server, a container) can still run the
+  // program headless and be driven through the DevTools port.
+  const noDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+  const headless = switches.headless || noDisplay;
+  if (noDisplay && !switches.headless) log.info('没有可用的图形显示，改为无界面运行（--headless）');
   const appDataDir = roamingAppDataDir();
   const userDataDir = path.resolve(switches.userDataDir ?? path.join(appDataDir, APP_USER_DATA_DIRNAME));
 
@@ -125,8 +130,8 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
       const { chromium } = await import('playwright-core');
       browser = await chromium.launch({
         executablePath,
-        headless: switches.headless,
-        args: browserArgs(switches.headless, switches.remoteDebuggingPort, specs),
+        headless,
+        args: browserArgs(headless, switches.remoteDebuggingPort, specs),
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
@@ -139,7 +144,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
       });
       windows = createChromiumWindows({
         browser,
-        headless: switches.headless,
+        headless,
         pagesRoot: options.pagesRoot ?? path.join(options.distDir, 'renderer'),
         bridgeScriptPath: path.join(options.distDir, 'main', 'page-bridge.js'),
         log,
