@@ -67,6 +67,36 @@ function browserArgs(headless: boolean, port: number | null, displays: SimDispla
   return args;
 }
 
+/** The screen a visible browser reports, as the one simulated display. */
+async function probeScreen(browser: Browser): Promise<SimDisplaySpec | null> {
+  const context = await browser.newContext({ viewport: null });
+  try {
+    const page = await context.newPage();
+    const s = await page.evaluate(() => {
+      const scr = (globalThis as unknown as { screen: Record<string, number> }).screen;
+      return {
+        width: scr.width,
+        height: scr.height,
+        availLeft: scr.availLeft ?? 0,
+        availTop: scr.availTop ?? 0,
+        availWidth: scr.availWidth,
+        availHeight: scr.availHeight,
+        scale: (globalThis as unknown as { devicePixelRatio: number }).devicePixelRatio,
+      };
+    });
+    if (!(s.width > 0 && s.height > 0)) return null;
+    return {
+      id: 1,
+      bounds: { x: 0, y: 0, width: s.width, height: s.height },
+      workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
+      scaleFactor: s.scale > 0 ? s.scale : 1,
+      primary: true,
+    };
+  } finally {
+    await context.close().catch(() => {});
+  }
+}
+
 export async function createChromiumPlatform(options: ChromiumHostOptions): Promise<ChromiumPlatform> {
   const { log } = options;
   const switches = parseHostSwitches(options.argv);
@@ -136,6 +166,10 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
         handleSIGTERM: false,
         handleSIGHUP: false,
       });
+      if (!specs && !headless) {
+        const screen = await probeScreen(browser).catch(() => null);
+        if (screen) displays.setDisplays([screen]);
+      }
       browser.on('disconnected', () => {
         if (!quitting) {
           log.error('浏览器已意外退出');
