@@ -1,0 +1,202 @@
+// Editing notes on the main page of the real program: saving, input-method composition, the caret,
+// and the flushes before a page switch and a new note. Saves are observed in the core's log and in
+// the data file.
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type AppHandle, launchApp } from './harness';
+
+const NOTE_A = 'note_1735000000000_aaaaaa';
+const NOTE_B = 'note_1735000000001_bbbbbb';
+
+function fixture() {
+  const at = (offset: number) => new Date(Date.now() - offset).toISOString();
+  const note = (id: string, title: string, offset: number) => ({
+    id,
+    started: false,
+    pinned: false,
+    type: 'plain',
+    title,
+    content: '',
+    contentHtml: '',
+    tags: [],
+    createdAt: at(offset),
+    updatedAt: at(offset),
+    nodes: [],
+    resources: [],
+  });
+  return {
+    uiState: { onboarding: { completed: true } },
+    notesState: { items: [note(NOTE_A, '周报', 1000), note(NOTE_B, '清单', 2000)], activeNoteId: NOTE_A },
+  };
+}
+
+let app: AppHandle | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+const body = (id: string) => `[data-role="content"][data-note-id="${id}"]`;
+const saves = (id: string) =>
+  (app?.logs() ?? []).filter((line) => line.includes('note 已保存') && line.includes(id)).length;
+const storedNote = (id: string) => app!.readData().notesState.items.find((n: { id: string }) => n.id === id);
+
+async function until(probe: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const end = Date.now() + 15000;
+  while (!(await probe())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+async function start(): Promise<Page> {
+  app = await launchApp({ data: fixture() });
+  const page = await app.mainPage();
+  await page.waitForSelector(`article[data-note-id="${NOTE_A}"]`);
+  return page;
+}
+
+async function quickEdit(page: Page, id: string): Promise<void> {
+  await page.click(`article[data-note-id="${id}"] .card-quick-edit`, { force: true });
+  await page.waitForSelector(body(id));
+  await page.focus(body(id));
+}
+
+const caret = (page: Page) =>
+  page.evaluate(() => {
+    const s = document.getSelection()!;
+    return {
+      node: s.anchorNode?.textContent,
+      offset: s.anchorOffset,
+      role: document.activeElement?.getAttribute('data-role'),
+    };
+  });
+
+describe('saving a quick-edit card', () => {
+  it('steady typing saves once, after the last key, with the whole text', async () => {
+    const page = await start();
+    await quickEdit(page, NOTE_A);
+    await page.keyboard.type('本周完成了登录流程改版', { delay: 80 });
+    await until(() => saves(NOTE_A) === 1, 'the save');
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(saves(NOTE_A)).toBe(1);
+    expect(storedNote(NOTE_A).content).toBe('本周完成了登录流程改版');
+    expect(storedNote(NOTE_A).contentHtml).toBe('本周完成了登录流程改版');
+  });
+
+  it('an input-method composition saves nothing until committed, and the committed text is stored once', async () => {
+    const page = await start();
+    await quickEdit(page, NOTE_A);
+    const cdp = await app!.cdp(page);
+    for (const text of ['z', 'zh', 'zhon', 'zhong', 'zhongw', 'zhongwen']) {
+      await cdp.send('Input.imeSetComposition', {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      });
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    expect(saves(NOTE_A)).toBe(0);
+    await cdp.send('Input.insertText', { text: '中文' });
+    await until(() => saves(NOTE_A) === 1, 'the save');
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(saves(NOTE_A)).toBe(1);
+    expect(storedNote(NOTE_A).content).toBe('中文');
+    expect(await page.$eval(body(NOTE_A), (el) => el.textContent)).toBe('中文');
+  });
+
+  it('the caret stays where it is when the reply of a save arrives', async () => {
+    const page = await start();
+    await quickEdit(page, NOTE_A);
+    await page.keyboard.type('光标位置');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    const before = await caret(page);
+    await until(() => saves(NOTE_A) === 1, 'the save');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await caret(page)).toEqual(before);
+    expect(before).toEqual({ node: '光标位置', offset: 2, role: 'content' });
+  });
+
+  it('text typed in bursts around the save delay is never replaced by older stored text', async () => {
+    const page = await start();
+    await quickEdit(page, NOTE_A);
+    let expected = '';
+    for (const [index, burst] of ['第一段', '第二段', '第三段', '第四段', '第五段'].entries()) {
+      await page.keyboard.type(burst, { delay: 30 });
+      expected += burst;
+      // Pause about as long as the save delay so the next burst lands while a save is on its way.
+      await new Promise((r) => setTimeout(r, 480 + index * 15));
+    }
+    await until(() => storedNote(NOTE_A).content === expected, 'the last save');
+    expect(await page.$eval(body(NOTE_A), (el) => el.textContent)).toBe(expected);
+    expect(await caret(page)).toMatchObject({ role: 'content' });
+  });
+});
+
+describe('flushes and the keyboard', () => {
+  it('a page switch sends the pending text first, then the mode', async () => {
+    const page = await start();
+    await quickEdit(page, NOTE_A);
+    await page.keyboard.type('切换前的内容');
+    await page.click('[data-page-tab="status"]');
+    await page.waitForSelector('#statusPage.is-active');
+    const logs = app!.logs();
+    const saved = logs.findIndex((line) => line.includes('note 已保存') && line.includes(NOTE_A));
+    const switched = logs.findIndex((line) => line.includes('已切换模式') && line.includes('status'));
+    expect(saved).toBeGreaterThanOrEqual(0);
+    expect(switched).toBeGreaterThan(saved);
+    expect(storedNote(NOTE_A).content).toBe('切换前的内容');
+    expect(app!.readData().uiState.activeMode).toBe('status');
+  });
+
+  it('Ctrl+N sends the pending text before it creates the note, which opens for quick edit', async () => {
+    const page = await start();
+    await quickEdit(page, NOTE_A);
+    await page.keyboard.type('新建前');
+    await page.click('.brand-name');
+    await page.keyboard.press('Control+N');
+    await until(() => app!.readData().notesState.items.length === 3, 'the new note');
+    expect(storedNote(NOTE_A).content).toBe('新建前');
+    const created = app!.readData().notesState.items[0];
+    expect(created.type).toBe('plain');
+    await page.waitForSelector(`.note-card.is-quick-edit[data-note-id="${created.id}"]`);
+  });
+
+  it('Ctrl+Shift+N creates a checklist note and opens it in a note window, not for quick edit', async () => {
+    const page = await start();
+    await page.click('.brand-name');
+    await page.keyboard.press('Control+Shift+N');
+    await until(() => app!.readData().notesState.items.length === 3, 'the new note');
+    const created = app!.readData().notesState.items[0];
+    expect(created.type).toBe('outline');
+    await until(async () => {
+      const windows = await app!.control({ op: 'windows' });
+      return windows.windows.some((w: { kind: string }) => w.kind === 'note');
+    }, 'the note window');
+    expect(await page.$('.note-card.is-quick-edit')).toBeNull();
+  });
+
+  it('Escape closes the quick-edit card after its text is saved; Ctrl+F opens and focuses the search', async () => {
+    const page = await start();
+    await quickEdit(page, NOTE_A);
+    await page.keyboard.type('收起前');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.note-card.is-quick-edit', { state: 'detached' });
+    expect(storedNote(NOTE_A).content).toBe('收起前');
+    expect(
+      await page.$eval(`article[data-note-id="${NOTE_A}"]`, (el) => el.classList.contains('is-current')),
+    ).toBe(true);
+
+    await page.keyboard.press('Control+F');
+    await page.waitForSelector('#searchPanel:not([hidden])');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('notesSearchInput');
+    await page.keyboard.type('清单');
+    await until(async () => (await page.$$('article.note-card')).length === 1, 'the filtered list');
+    // Ctrl+N from the search input creates nothing.
+    await page.keyboard.press('Control+N');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(app!.readData().notesState.items).toHaveLength(2);
+    await until(() => app!.readData().notesState.searchText === '清单', 'the stored search text');
+  });
+});

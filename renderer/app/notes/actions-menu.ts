@@ -1,0 +1,158 @@
+// The notes actions group of the top bar: the notes action menu with creating, the two panels and
+// the sort order, and the page-wide click handling that closes floating cards and the menu.
+import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../api';
+import { notesState, unconfirmed } from '../data';
+import { afterCurrentHandling, byId, h } from '../dom';
+import { state } from '../state';
+import { createChecklistNoteFlow, createPlainNoteFlow } from './activation';
+import { bindCardEvents } from './card-events';
+import { bindFilterPanels, closeTagFilterPanelAndClear, focusSearchInput, syncToolPanels } from './filters';
+import { anyFloatingPanelOpen, closeFloatingPanels } from './floating';
+import { renderNotes } from './list';
+
+type MenuAction =
+  'create-plain' | 'create-outline' | 'toggle-search' | 'toggle-tags' | 'sort-updated' | 'sort-name';
+
+const ENTRIES: Array<{ action: MenuAction; label: string; hint: string } | 'divider'> = [
+  { action: 'create-plain', label: '新建笔记', hint: '正文中可添加清单' },
+  { action: 'create-outline', label: '从清单开始', hint: '同一篇笔记，先写任务' },
+  'divider',
+  { action: 'toggle-search', label: '搜索笔记', hint: '查找标题、内容和标签' },
+  { action: 'toggle-tags', label: '标签筛选', hint: '按标签缩小范围' },
+  'divider',
+  { action: 'sort-updated', label: '按时间排序', hint: '最近修改的笔记优先' },
+  { action: 'sort-name', label: '按名称排序', hint: '按笔记标题排列' },
+];
+
+export function buildNotesActionMenu(menu: HTMLElement): void {
+  menu.replaceChildren(
+    ...ENTRIES.map((entry) => {
+      if (entry === 'divider') return h('div', { class: 'menu-divider', role: 'separator' });
+      const sort = entry.action.startsWith('sort-') ? entry.action.slice(5) : undefined;
+      return h(
+        'button',
+        {
+          type: 'button',
+          class: 'menu-entry',
+          role: 'menuitem',
+          'data-menu-action': entry.action,
+          'data-sort-mode': sort,
+        },
+        h(
+          'span',
+          { class: 'menu-entry-text' },
+          h('span', { class: 'menu-entry-label' }, entry.label),
+          h('span', { class: 'menu-entry-hint' }, entry.hint),
+        ),
+        sort ? h('span', { class: 'menu-check', 'aria-hidden': 'true' }, '✓') : null,
+      );
+    }),
+  );
+}
+
+export function closeNotesActionMenu(): void {
+  if (!state.ui.notesActionMenuOpen) return;
+  state.ui.notesActionMenuOpen = false;
+  syncToolPanels();
+}
+
+function toggleSearchPanel(): void {
+  const opening = !state.ui.searchPanelOpen;
+  if (opening) closeTagFilterPanelAndClear();
+  state.ui.searchPanelOpen = opening;
+  state.ui.notesActionMenuOpen = false;
+  syncToolPanels();
+  if (opening) afterCurrentHandling(focusSearchInput);
+}
+
+function toggleTagPanel(): void {
+  if (state.ui.tagFilterPanelOpen) {
+    state.ui.notesActionMenuOpen = false;
+    closeTagFilterPanelAndClear();
+    return;
+  }
+  state.ui.tagFilterPanelOpen = true;
+  state.ui.searchPanelOpen = false;
+  state.ui.notesActionMenuOpen = false;
+  syncToolPanels();
+}
+
+async function chooseSortMode(mode: 'updated' | 'name'): Promise<void> {
+  const ns = notesState();
+  if (!ns) return;
+  const previous = ns.sortMode;
+  ns.sortMode = mode;
+  unconfirmed.sortMode = mode;
+  state.ui.notesActionMenuOpen = false;
+  syncToolPanels();
+  renderNotes();
+  const reply = await requestOrFail(() => vellora().setNotesSortMode(mode));
+  if (unconfirmed.sortMode === mode) unconfirmed.sortMode = null;
+  if (isOk(reply)) return;
+  const current = notesState();
+  if (current) current.sortMode = previous;
+  syncToolPanels();
+  renderNotes();
+  showAlert(replyMessage(reply, '保存排序方式失败'));
+}
+
+function runMenuAction(action: MenuAction): void {
+  switch (action) {
+    case 'create-plain':
+      state.ui.notesActionMenuOpen = false;
+      syncToolPanels();
+      void createPlainNoteFlow();
+      break;
+    case 'create-outline':
+      state.ui.notesActionMenuOpen = false;
+      syncToolPanels();
+      void createChecklistNoteFlow();
+      break;
+    case 'toggle-search':
+      toggleSearchPanel();
+      break;
+    case 'toggle-tags':
+      toggleTagPanel();
+      break;
+    case 'sort-updated':
+      void chooseSortMode('updated');
+      break;
+    case 'sort-name':
+      void chooseSortMode('name');
+      break;
+  }
+}
+
+function onPageClick(event: MouseEvent): void {
+  const target = event.target as HTMLElement | null;
+  if (!target) return;
+  const keepsFloating =
+    target.closest('.floating-card') !== null ||
+    target.closest('.card-more') !== null ||
+    target.closest('.tag-add') !== null;
+  if (!keepsFloating && anyFloatingPanelOpen()) closeFloatingPanels();
+  if (!keepsFloating && !target.closest('#notesActions')) closeNotesActionMenu();
+}
+
+export function bindNotesUI(): void {
+  const menu = byId('notesActionMenu');
+  const button = byId('btnNotesActions');
+  if (menu) {
+    buildNotesActionMenu(menu);
+    menu.addEventListener('click', (event) => {
+      event.stopPropagation();
+      const entry = (event.target as HTMLElement).closest<HTMLElement>('[data-menu-action]');
+      if (entry) runMenuAction(entry.dataset.menuAction as MenuAction);
+    });
+  }
+  button?.addEventListener('click', () => {
+    state.ui.notesActionMenuOpen = !state.ui.notesActionMenuOpen;
+    syncToolPanels();
+  });
+  bindFilterPanels();
+  const page = byId('notesPage');
+  const list = byId('notesList');
+  if (page && list) bindCardEvents(page, list);
+  document.addEventListener('click', onPageClick);
+  syncToolPanels();
+}

@@ -1,0 +1,222 @@
+// The note list's events, handled once on the list element for every card it will ever hold.
+import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../api';
+import { findNoteById, getActiveNoteId, updateLocalNote } from '../data';
+import { CARD_CLICK_DELAY_MS, state, view } from '../state';
+import {
+  activateNote,
+  createPlainNoteFlow,
+  openDocument,
+  openNoteWindowOfCard,
+  toggleQuickEdit,
+} from './activation';
+import { addTopLevelTask, bindChecklistEvents } from './checklist';
+import { saveRichEditor } from './editor';
+import { setTagFilter, syncToolPanels } from './filters';
+import { closeFloatingPanels, openTagEditor, toggleNoteMenu } from './floating';
+import { captureFocusState } from './focus';
+import { renderNotes } from './list';
+import {
+  flushImmediateNoteSave,
+  isComposing,
+  markComposing,
+  scheduleNoteSave,
+  unmarkComposing,
+} from './saving';
+
+const cardOf = (el: Element | null) => el?.closest<HTMLElement>('article.note-card') ?? null;
+const noteIdOf = (el: Element | null) => cardOf(el)?.dataset.noteId ?? '';
+
+function isControl(target: HTMLElement, withLabels: boolean): boolean {
+  if (target.closest('button, input, select, textarea, summary, [contenteditable="true"]')) return true;
+  return withLabels && target.closest('label') !== null;
+}
+
+function isTitleInput(el: EventTarget | null): el is HTMLInputElement {
+  return el instanceof HTMLInputElement && el.dataset.role === 'title';
+}
+
+function isBodyEditor(el: EventTarget | null): el is HTMLElement {
+  return el instanceof HTMLElement && el.dataset.role === 'content' && el.isContentEditable;
+}
+
+function onTitleInput(input: HTMLInputElement): void {
+  const noteId = input.dataset.noteId ?? '';
+  if (isComposing(noteId)) {
+    updateLocalNote(noteId, { title: input.value, updatedAt: new Date().toISOString() });
+    return;
+  }
+  scheduleNoteSave(noteId, { title: input.value });
+}
+
+function openTitleEditor(noteId: string): void {
+  state.openTitleEditorNoteId = noteId;
+  if (getActiveNoteId() !== noteId) activateNote(noteId, 'title');
+  else renderNotes({ focusTarget: { noteId, role: 'title' } });
+}
+
+function applyFormat(button: HTMLElement): void {
+  const card = cardOf(button);
+  const editor = card?.querySelector<HTMLElement>('[data-role="content"]');
+  const command = button.dataset.format;
+  if (!editor || !command) return;
+  editor.focus({ preventScroll: true });
+  document.execCommand(command);
+  saveRichEditor(editor);
+  button.classList.toggle('is-active', document.queryCommandState(command));
+}
+
+async function removeResource(noteId: string, index: number): Promise<void> {
+  const note = findNoteById(noteId);
+  if (!note?.resources[index]) return;
+  const resources = note.resources.filter((_, i) => i !== index);
+  await flushImmediateNoteSave(noteId, { resources });
+  renderNotes();
+}
+
+async function openResourceAt(noteId: string, index: number): Promise<void> {
+  const resource = findNoteById(noteId)?.resources[index];
+  if (!resource) return;
+  const reply = await requestOrFail(() => vellora().openResource(resource.path));
+  if (!isOk(reply)) showAlert(replyMessage(reply, '无法打开关联资源'));
+}
+
+/** Hooks for the attachment actions that live with the resources page. */
+export const attachmentHooks: {
+  add: ((noteId: string, kind: 'file' | 'directory') => void) | null;
+  locate: ((noteId: string, index: number) => void) | null;
+} = { add: null, locate: null };
+
+function handleAction(action: string, el: HTMLElement, event: MouseEvent): void {
+  const noteId = noteIdOf(el);
+  const resourceIndex = Number(el.closest<HTMLElement>('[data-resource-index]')?.dataset.resourceIndex ?? -1);
+  switch (action) {
+    case 'open':
+      void openDocument(noteId);
+      break;
+    case 'quick-edit':
+      void toggleQuickEdit(noteId);
+      break;
+    case 'more':
+      toggleNoteMenu(noteId);
+      break;
+    case 'open-title':
+      openTitleEditor(noteId);
+      break;
+    case 'tag-chip':
+      setTagFilter(el.dataset.tag ?? '');
+      state.ui.tagFilterPanelOpen = true;
+      syncToolPanels();
+      break;
+    case 'tag-add':
+      openTagEditor(noteId);
+      break;
+    case 'add-task': {
+      const note = findNoteById(noteId);
+      if (note) addTopLevelTask(note);
+      break;
+    }
+    case 'resource-open':
+      void openResourceAt(noteId, resourceIndex);
+      break;
+    case 'resource-remove':
+      void removeResource(noteId, resourceIndex);
+      break;
+    case 'resource-locate':
+      attachmentHooks.locate?.(noteId, resourceIndex);
+      break;
+    case 'resource-add-file':
+      attachmentHooks.add?.(noteId, 'file');
+      break;
+    case 'resource-add-folder':
+      attachmentHooks.add?.(noteId, 'directory');
+      break;
+    default:
+      return;
+  }
+  event.stopPropagation();
+}
+
+function onCardClick(card: HTMLElement, target: HTMLElement): void {
+  if (isControl(target, false) || card.classList.contains('is-quick-edit')) return;
+  const noteId = card.dataset.noteId ?? '';
+  if (state.cardClickTimer !== null) clearTimeout(state.cardClickTimer);
+  state.cardClickTimer = setTimeout(() => {
+    state.cardClickTimer = null;
+    closeFloatingPanels();
+    state.openTitleEditorNoteId = '';
+    void openDocument(noteId);
+  }, CARD_CLICK_DELAY_MS);
+}
+
+export function bindCardEvents(page: HTMLElement, list: HTMLElement): void {
+  bindChecklistEvents(list);
+  list.addEventListener('mousedown', (event) => {
+    // Format buttons must not take the focus, or the selection they act on would be gone.
+    if ((event.target as HTMLElement).closest('[data-format]')) event.preventDefault();
+  });
+  list.addEventListener('click', (event) => {
+    const target = event.target as HTMLElement;
+    const format = target.closest<HTMLElement>('[data-format]');
+    if (format) {
+      applyFormat(format);
+      return;
+    }
+    const actionEl = target.closest<HTMLElement>('[data-action]');
+    if (actionEl?.dataset.action && !actionEl.dataset.action.startsWith('row-')) {
+      handleAction(actionEl.dataset.action, actionEl, event);
+      return;
+    }
+    const card = cardOf(target);
+    if (card) onCardClick(card, target);
+  });
+  page.addEventListener('dblclick', (event) => {
+    const target = event.target as HTMLElement;
+    const card = cardOf(target);
+    if (card) {
+      if (isControl(target, true)) return;
+      void openNoteWindowOfCard(card.dataset.noteId ?? '');
+      return;
+    }
+    if (
+      target === page ||
+      target === list ||
+      target.classList.contains('note-group-heading') ||
+      target.closest('.notes-empty')
+    ) {
+      void createPlainNoteFlow();
+    }
+  });
+  list.addEventListener('input', (event) => {
+    if (isTitleInput(event.target)) onTitleInput(event.target);
+    else if (isBodyEditor(event.target)) saveRichEditor(event.target);
+  });
+  list.addEventListener('compositionstart', (event) => {
+    if (isTitleInput(event.target) || isBodyEditor(event.target))
+      markComposing(event.target.dataset.noteId ?? '', true);
+  });
+  list.addEventListener('compositionend', (event) => {
+    const target = event.target;
+    if (isTitleInput(target)) {
+      unmarkComposing(target.dataset.noteId ?? '');
+      scheduleNoteSave(target.dataset.noteId ?? '', { title: target.value });
+    } else if (isBodyEditor(target)) {
+      unmarkComposing(target.dataset.noteId ?? '');
+      saveRichEditor(target);
+    }
+  });
+  list.addEventListener('paste', (event) => {
+    if (!isBodyEditor(event.target)) return;
+    event.preventDefault();
+    const text = event.clipboardData?.getData('text/plain') ?? '';
+    if (text) document.execCommand('insertText', false, text);
+  });
+  list.addEventListener('focusout', (event) => {
+    const input = event.target;
+    if (!isTitleInput(input) || input.value.trim() !== '') return;
+    if (state.openTitleEditorNoteId === input.dataset.noteId) state.openTitleEditorNoteId = '';
+    // Let the focus arrive where it is going before the list is rebuilt under it.
+    setTimeout(() => {
+      if (view.quickEditId || getActiveNoteId()) renderNotes({ focusState: captureFocusState() });
+    }, 0);
+  });
+}

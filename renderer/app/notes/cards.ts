@@ -1,0 +1,202 @@
+// The two card forms of the note list and the group headings between them.
+import type { NoteRecord } from '../../../main/data/types';
+import { icon } from '../../note-ui';
+import { status } from '../../tasks/checklist';
+import { h } from '../dom';
+import { renderChecklist } from './checklist';
+import {
+  renderActiveNoteBottomTags,
+  renderActiveNoteResources,
+  renderBodyEditor,
+  renderTitleBlock,
+} from './editor';
+import { checklistProgress, getPreviewTitle, type NoteGroup, previewTimeText } from './model';
+
+export function renderGroupHeading(group: NoteGroup): HTMLElement {
+  const heading = h('div', { class: 'note-group-heading', role: 'heading', 'aria-level': 2 });
+  if (group === '置顶') heading.append(icon('pin'));
+  heading.append(h('span', {}, group));
+  return heading;
+}
+
+const moreButton = () =>
+  h(
+    'button',
+    {
+      type: 'button',
+      class: 'card-more',
+      'data-action': 'more',
+      title: '更多操作',
+      'aria-label': '更多操作',
+    },
+    '…',
+  );
+
+const previewSkeletons = new Map<string, HTMLElement>();
+
+/** A preview card's fixed parts, built once per note type and cloned for each card. */
+function previewSkeleton(type: 'outline' | 'plain'): HTMLElement {
+  let skeleton = previewSkeletons.get(type);
+  if (!skeleton) {
+    skeleton = h(
+      'article',
+      { class: 'note-card is-preview' },
+      h('span', { class: 'card-icon' }, icon(type === 'outline' ? 'tasks' : 'document')),
+      h('button', { type: 'button', class: 'card-title', 'data-action': 'open' }),
+      h('span', { class: 'card-meta' }),
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'card-quick-edit',
+          'data-action': 'quick-edit',
+          title: '侧栏快编',
+          'aria-label': '侧栏快编',
+        },
+        icon('edit'),
+      ),
+      moreButton(),
+    );
+    previewSkeletons.set(type, skeleton);
+  }
+  return skeleton.cloneNode(true) as HTMLElement;
+}
+
+/** Everything a preview card shows; two cards with equal models look exactly alike. */
+interface PreviewModel {
+  type: 'outline' | 'plain';
+  title: string;
+  meta: string;
+  progress: boolean;
+  current: boolean;
+}
+
+function previewModel(note: NoteRecord, group: NoteGroup, current: boolean, now: Date): PreviewModel {
+  const { done, total } = checklistProgress(note);
+  const progress = note.type === 'outline' && total > 0;
+  return {
+    type: note.type === 'outline' ? 'outline' : 'plain',
+    title: getPreviewTitle(note),
+    meta: progress ? `${done} / ${total}` : previewTimeText(note, group, now),
+    progress,
+    current,
+  };
+}
+
+function buildPreviewCard(noteId: string, model: PreviewModel): HTMLElement {
+  const card = previewSkeleton(model.type);
+  const titleButton = card.children[1] as HTMLElement;
+  const meta = card.children[2] as HTMLElement;
+  card.dataset.noteId = noteId;
+  if (model.current) {
+    card.classList.add('is-current');
+    card.setAttribute('aria-current', 'true');
+  }
+  titleButton.textContent = model.title;
+  titleButton.title = `打开笔记：${model.title}`;
+  meta.textContent = model.meta;
+  if (model.progress) meta.classList.add('is-progress');
+  return card;
+}
+
+/**
+ * Cards drawn by earlier renders, by note id. A card whose model has not changed is used again, so a
+ * render of a long list only touches the cards that changed. Every event of a card is handled on the
+ * list, so a card used again needs no binding of its own.
+ */
+const previewCache = new Map<string, { key: string; card: HTMLElement }>();
+
+export function renderPreviewCard(
+  note: NoteRecord,
+  group: NoteGroup,
+  current: boolean,
+  now: Date,
+): HTMLElement {
+  const model = previewModel(note, group, current, now);
+  const key = `${model.type}\u0000${model.title}\u0000${model.meta}\u0000${model.progress}\u0000${model.current}`;
+  const cached = previewCache.get(note.id);
+  if (cached && cached.key === key) return cached.card;
+  const card = buildPreviewCard(note.id, model);
+  previewCache.set(note.id, { key, card });
+  return card;
+}
+
+/** Forgets the cards of notes that no longer exist. */
+export function prunePreviewCache(existing: ReadonlySet<string>): void {
+  for (const id of previewCache.keys()) if (!existing.has(id)) previewCache.delete(id);
+}
+
+const headings = new Map<NoteGroup, HTMLElement>();
+
+/** The heading of a group; each group appears once per render, so one element per group serves. */
+export function groupHeading(group: NoteGroup): HTMLElement {
+  let heading = headings.get(group);
+  if (!heading) {
+    heading = renderGroupHeading(group);
+    headings.set(group, heading);
+  }
+  return heading;
+}
+
+/** The heading of the quick-edit card: title block, progress, "收起" and "…". */
+export function renderQuickEditHead(note: NoteRecord): HTMLElement {
+  const head = h('div', { class: 'card-head' }, renderTitleBlock(note));
+  if (note.type === 'outline') {
+    const { done, total } = checklistProgress(note);
+    head.append(
+      h('span', { class: 'card-progress' }, `${status(note.nodes ?? [], note.started)} · ${done}/${total}`),
+    );
+  }
+  head.append(
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'card-collapse',
+        'data-action': 'quick-edit',
+        title: '收起快编',
+        'aria-label': '收起快编',
+      },
+      '收起',
+    ),
+    moreButton(),
+  );
+  return head;
+}
+
+/** Everything of the quick-edit card except its body editor, in order, with the editor's place marked. */
+export function renderQuickEditParts(note: NoteRecord): { before: HTMLElement[]; after: HTMLElement[] } {
+  const outline = note.type === 'outline';
+  const add = h(
+    'button',
+    { type: 'button', class: 'checklist-add', 'data-action': 'add-task' },
+    outline ? '＋ 任务' : '＋ 清单',
+  );
+  const after: HTMLElement[] = [];
+  if (outline) after.push(renderChecklist(note));
+  after.push(renderActiveNoteBottomTags(note, true, add), renderActiveNoteResources(note));
+  return { before: [renderQuickEditHead(note)], after };
+}
+
+export function renderQuickEditCard(note: NoteRecord, editor: HTMLElement | null): HTMLElement {
+  const card = h('article', {
+    class: 'note-card is-quick-edit is-current',
+    'data-note-id': note.id,
+    'data-note-surface': true,
+    'aria-current': 'true',
+  });
+  fillQuickEditCard(card, note, editor ?? renderBodyEditor(note));
+  return card;
+}
+
+/** Rebuilds a quick-edit card around a given body editor, which is kept where it is when it is already inside. */
+export function fillQuickEditCard(card: HTMLElement, note: NoteRecord, editor: HTMLElement): void {
+  const { before, after } = renderQuickEditParts(note);
+  if (editor.parentElement === card) {
+    for (const child of [...card.children]) if (child !== editor) child.remove();
+    editor.before(...before);
+    editor.after(...after);
+  } else {
+    card.replaceChildren(...before, editor, ...after);
+  }
+}

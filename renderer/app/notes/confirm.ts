@@ -1,0 +1,55 @@
+// The page's confirm dialog: one at a time, answered true for confirm and false for cancel.
+import { byId, h, nextFrame } from '../dom';
+import { state } from '../state';
+
+export interface ConfirmOptions {
+  title?: string;
+  message?: string;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export function closeConfirmDialog(confirmed = false): void {
+  const layer = byId('confirmDialogLayer');
+  if (layer) {
+    layer.hidden = true;
+    layer.replaceChildren();
+  }
+  const resolve = state.confirmResolver;
+  state.confirmResolver = null;
+  resolve?.(confirmed);
+}
+
+export function showConfirmDialog(options: ConfirmOptions = {}): Promise<boolean> {
+  const layer = byId('confirmDialogLayer');
+  if (!layer) return Promise.resolve(false);
+  if (state.confirmResolver) closeConfirmDialog(false);
+  const cancel = h('button', { type: 'button', class: 'dialog-button' }, options.cancelText ?? '取消');
+  const confirm = h(
+    'button',
+    { type: 'button', class: 'dialog-button is-warning' },
+    options.confirmText ?? '确认',
+  );
+  const backdrop = h('div', { class: 'dialog-backdrop' });
+  const card = h(
+    'div',
+    { class: 'dialog-card', role: 'alertdialog', 'aria-modal': 'true' },
+    h('div', { class: 'dialog-mark', 'aria-hidden': 'true' }, '!'),
+    h('div', { class: 'dialog-title' }, options.title ?? '确认操作'),
+    options.message ? h('div', { class: 'dialog-message' }, options.message) : null,
+    h('div', { class: 'dialog-actions' }, cancel, confirm),
+  );
+  backdrop.addEventListener('click', () => closeConfirmDialog(false));
+  cancel.addEventListener('click', () => closeConfirmDialog(false));
+  confirm.addEventListener('click', () => closeConfirmDialog(true));
+  layer.replaceChildren(backdrop, card);
+  layer.hidden = false;
+  nextFrame(() => cancel.focus());
+  return new Promise((resolve) => {
+    state.confirmResolver = resolve;
+  });
+}
+
+export function isConfirmOpen(): boolean {
+  return state.confirmResolver !== null;
+}

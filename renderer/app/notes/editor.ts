@@ -1,0 +1,179 @@
+// The parts of the quick-edit card: the title block, the body editor with its format toolbar, the
+// bottom tags row and the attachments group. Their events are handled by the list's delegated
+// handlers (card-events.ts); this module builds them and holds the body save.
+import type { NoteRecord } from '../../../main/data/types';
+import { normalizeNoteTags } from '../../tasks/tags';
+import { updateLocalNote } from '../data';
+import { h } from '../dom';
+import { state } from '../state';
+import { getNoteRichHtml, readEditorBody } from './rich-text';
+import { isComposing, scheduleNoteSave } from './saving';
+
+export function renderTitleBlock(note: NoteRecord): HTMLElement {
+  if (note.title.trim() !== '' || state.openTitleEditorNoteId === note.id) {
+    const input = h('input', {
+      type: 'text',
+      class: 'card-title-input',
+      placeholder: '输入标题',
+      'data-note-id': note.id,
+      'data-role': 'title',
+      'aria-label': '标题',
+      maxlength: 200,
+    });
+    input.value = note.title;
+    return input;
+  }
+  return h(
+    'button',
+    {
+      type: 'button',
+      class: 'title-hit',
+      'data-action': 'open-title',
+      'aria-label': '添加标题',
+      title: '单击编辑标题',
+    },
+    h('span', { class: 'title-hit-text' }, '添加标题'),
+  );
+}
+
+export function renderBodyEditor(note: NoteRecord): HTMLElement {
+  const outline = note.type === 'outline';
+  const editor = h('div', {
+    class: outline ? 'rich-editor is-compact' : 'rich-editor',
+    contenteditable: 'true',
+    role: 'textbox',
+    'aria-multiline': 'true',
+    'aria-label': '正文',
+    spellcheck: outline ? 'false' : 'true',
+    'data-note-id': note.id,
+    'data-role': 'content',
+    'data-note-rich-body': true,
+    'data-placeholder': outline ? '添加正文…' : '开始记录…',
+  });
+  // The sanitiser's output is the only markup the page ever inserts.
+  editor.innerHTML = getNoteRichHtml(note);
+  editor.classList.toggle('is-empty', editor.textContent === '');
+  return editor;
+}
+
+export function renderFormatToolbar(): HTMLElement {
+  const button = (label: string, name: string, command: string) =>
+    h(
+      'button',
+      {
+        type: 'button',
+        class: `format-button format-${command}`,
+        title: name,
+        'aria-label': name,
+        'data-format': command,
+      },
+      label,
+    );
+  const bar = h(
+    'div',
+    {
+      class: 'format-toolbar',
+      role: 'toolbar',
+      'aria-label': '文字格式',
+      'data-note-format-bar': true,
+      hidden: true,
+    },
+    button('B', '加粗', 'bold'),
+    button('I', '斜体', 'italic'),
+    button('U', '下划线', 'underline'),
+  );
+  return bar;
+}
+
+export function renderActiveNoteBottomTags(
+  note: NoteRecord,
+  showFormatToolbar: boolean,
+  leadingAction: HTMLElement | null,
+) {
+  const row = h('div', { class: 'card-tags-row' });
+  if (leadingAction) row.append(leadingAction);
+  if (showFormatToolbar) row.append(renderFormatToolbar());
+  const tags = h('div', { class: 'card-tags' });
+  for (const tag of normalizeNoteTags(note.tags)) {
+    tags.append(
+      h('button', { type: 'button', class: 'tag-chip', 'data-action': 'tag-chip', 'data-tag': tag }, tag),
+    );
+  }
+  tags.append(
+    h('button', { type: 'button', class: 'tag-add', 'data-action': 'tag-add', title: '添加标签' }, '＋ 标签'),
+  );
+  row.append(tags);
+  return row;
+}
+
+export function renderActiveNoteResources(note: NoteRecord): HTMLElement {
+  const resources = note.resources ?? [];
+  const group = h(
+    'details',
+    { class: 'resources-group', 'data-group-kind': 'resources' },
+    h('summary', { class: 'resources-summary' }, `关联资源 · ${resources.length}`),
+  );
+  const head = h(
+    'div',
+    { class: 'resources-head' },
+    h('span', { class: 'resources-head-title' }, '添加关联'),
+    h('button', { type: 'button', class: 'text-button', 'data-action': 'resource-add-file' }, '＋ 文件'),
+    h('button', { type: 'button', class: 'text-button', 'data-action': 'resource-add-folder' }, '＋ 文件夹'),
+  );
+  const body = h('div', { class: 'resources-body' }, head);
+  if (resources.length === 0) body.append(h('div', { class: 'resources-empty' }, '尚未关联文件或文件夹'));
+  resources.forEach((resource, index) => {
+    body.append(
+      h(
+        'div',
+        { class: 'resource-row', title: resource.path, 'data-resource-index': index },
+        h(
+          'span',
+          { class: 'resource-icon', 'aria-hidden': 'true' },
+          resource.kind === 'directory' ? '▣' : '▤',
+        ),
+        h(
+          'button',
+          { type: 'button', class: 'resource-name', 'data-action': 'resource-locate' },
+          resource.name || resource.path,
+        ),
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'resource-action',
+            'data-action': 'resource-open',
+            title: '直接打开',
+            'aria-label': '直接打开',
+          },
+          '↗',
+        ),
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'resource-action',
+            'data-action': 'resource-remove',
+            title: '移除关联',
+            'aria-label': '移除关联',
+          },
+          '×',
+        ),
+      ),
+    );
+  });
+  group.append(body);
+  return group;
+}
+
+/** The body save: both stored forms read from the editor, applied locally and saved unless composing. */
+export function saveRichEditor(editor: HTMLElement): void {
+  const noteId = editor.dataset.noteId ?? '';
+  const body = readEditorBody(editor);
+  editor.classList.toggle('is-empty', body.content === '');
+  if (isComposing(noteId)) {
+    updateLocalNote(noteId, { ...body, updatedAt: new Date().toISOString() });
+    return;
+  }
+  scheduleNoteSave(noteId, body);
+}

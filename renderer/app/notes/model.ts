@@ -1,0 +1,222 @@
+// The rules of the note list, free of the DOM: display sort, filters, groups, titles and time texts.
+// Everything here is a pure function of its arguments so it can be checked on its own.
+import type { NoteRecord, NotesState } from '../../../main/data/types';
+import { normalizeNoteTags, normalizeTags } from '../../tasks/tags';
+
+export type NoteGroup = '置顶' | '按名称' | '今天' | '昨天' | '更早';
+
+const AUTO_TITLE_LIMIT = 30;
+const nameCollator = new Intl.Collator('zh-CN', { numeric: true, sensitivity: 'base' });
+const tagCollator = new Intl.Collator('zh-CN');
+
+/** Milliseconds of a time text; NaN when missing or not a date. */
+export function timeOf(value: unknown): number {
+  if (typeof value !== 'string' || value === '') return Number.NaN;
+  return Date.parse(value);
+}
+
+/** The time a note is ordered and grouped by: `updatedAt`, else `createdAt`. */
+export function noteTime(note: Pick<NoteRecord, 'updatedAt' | 'createdAt'>): number {
+  return timeOf(note.updatedAt || note.createdAt);
+}
+
+// Parsing 2000 time texts on every keystroke adds up; each note's parsed time is kept until its text changes.
+const parsedTimes = new WeakMap<NoteRecord, { value: string; time: number }>();
+
+function sortableTime(note: NoteRecord): number {
+  const value = note.updatedAt || note.createdAt;
+  let entry = parsedTimes.get(note);
+  if (!entry || entry.value !== value) {
+    const t = timeOf(value);
+    entry = { value, time: Number.isNaN(t) ? 0 : t };
+    parsedTimes.set(note, entry);
+  }
+  return entry.time;
+}
+
+/** Sorts the list itself, newest first and stable; a list already in order is left untouched. */
+function sortByTimeInPlace(items: NoteRecord[]): NoteRecord[] {
+  let ordered = true;
+  for (let i = 1; i < items.length && ordered; i += 1)
+    ordered = sortableTime(items[i - 1]) >= sortableTime(items[i]);
+  if (!ordered) items.sort((a, b) => sortableTime(b) - sortableTime(a));
+  return items;
+}
+
+export function getAutoDisplayTitle(note: Pick<NoteRecord, 'title' | 'content'>): string {
+  const title = typeof note.title === 'string' ? note.title.trim() : '';
+  if (title) return title;
+  const text = (typeof note.content === 'string' ? note.content : '').replace(/\s+/g, ' ').trim();
+  if (!text) return '未命名笔记';
+  return text.length <= AUTO_TITLE_LIMIT ? text : `${text.slice(0, AUTO_TITLE_LIMIT)}...`;
+}
+
+/** What a preview card shows as its title. */
+export function getPreviewTitle(note: NoteRecord): string {
+  const title = typeof note.title === 'string' ? note.title.trim() : '';
+  if (title) return title;
+  if (note.type === 'outline') {
+    const first = (note.nodes ?? []).find((node) => typeof node.text === 'string' && node.text.trim() !== '');
+    return first ? first.text : '未命名清单';
+  }
+  return getAutoDisplayTitle(note);
+}
+
+export function sortNotesForDisplay(items: NoteRecord[], sortMode: string): NoteRecord[] {
+  if (sortMode === 'name') {
+    const keyed = items.map((note) => {
+      const updated = timeOf(note.updatedAt);
+      return {
+        note,
+        key: getAutoDisplayTitle(note).trim(),
+        updated: Number.isNaN(updated) ? -Infinity : updated,
+      };
+    });
+    keyed.sort(
+      (a, b) => nameCollator.compare(a.key, b.key) || (a.updated === b.updated ? 0 : b.updated - a.updated),
+    );
+    return keyed.map((entry) => entry.note);
+  }
+  return sortByTimeInPlace([...items]);
+}
+
+/** The texts a search looks into, lower-cased. */
+function searchTexts(note: NoteRecord): string[] {
+  const checklist = (note.nodes ?? [])
+    .map((node) => [node.text, node.memo].filter((part) => typeof part === 'string' && part !== '').join(' '))
+    .join(' ');
+  const tags = (note.tags ?? []).join(' ');
+  return [note.title ?? '', note.content ?? '', checklist, tags].map((text) => String(text).toLowerCase());
+}
+
+export function applyNotesFilters(items: NoteRecord[], searchText: string, tagFilter: string): NoteRecord[] {
+  const keyword = String(searchText ?? '')
+    .trim()
+    .toLowerCase();
+  const tag = String(tagFilter ?? '').trim();
+  return items.filter((note) => {
+    if (tag && !(note.tags ?? []).includes(tag)) return false;
+    if (!keyword) return true;
+    return searchTexts(note).some((text) => text.includes(keyword));
+  });
+}
+
+/** Pinned notes first; each part keeps its order. */
+export function pinnedFirst(items: NoteRecord[]): NoteRecord[] {
+  return [...items.filter((note) => note.pinned === true), ...items.filter((note) => note.pinned !== true)];
+}
+
+/** Local midnight of the day that holds `now`. */
+export function localMidnight(now: Date): number {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+}
+
+/** `today` is today's local midnight in milliseconds. */
+export function noteGroup(note: NoteRecord, today: number, sortMode: string): NoteGroup {
+  if (note.pinned === true) return '置顶';
+  if (sortMode === 'name') return '按名称';
+  const time = noteTime(note);
+  if (Number.isNaN(time)) return '更早';
+  if (time >= today) return '今天';
+  return time >= previousMidnight(today) ? '昨天' : '更早';
+}
+
+let lastToday = Number.NaN;
+let lastYesterday = Number.NaN;
+
+/** Yesterday's local midnight by the calendar (a day is not always 24 hours long). */
+function previousMidnight(today: number): number {
+  if (today !== lastToday) {
+    const start = new Date(today);
+    lastYesterday = new Date(start.getFullYear(), start.getMonth(), start.getDate() - 1).getTime();
+    lastToday = today;
+  }
+  return lastYesterday;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+// A list renders the same time texts again and again; formatting them once each is enough.
+const compactTexts = new Map<string, { year: number; text: string }>();
+
+/** "MM-dd hh:mm" this year, "yyyy-MM-dd" before, "--" for no date; local time. */
+export function formatCompactTimeText(value: unknown, now: Date = new Date()): string {
+  if (typeof value !== 'string' || value === '') return '--';
+  const year = now.getFullYear();
+  const known = compactTexts.get(value);
+  if (known && known.year === year) return known.text;
+  const time = timeOf(value);
+  if (Number.isNaN(time)) return '--';
+  const d = new Date(time);
+  const text =
+    d.getFullYear() === year
+      ? `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+      : `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  if (compactTexts.size > 20000) compactTexts.clear();
+  compactTexts.set(value, { year, text });
+  return text;
+}
+
+/** The time part of a preview card: the clock for today and yesterday, the date otherwise. */
+export function previewTimeText(note: NoteRecord, group: NoteGroup, now: Date = new Date()): string {
+  const text = formatCompactTimeText(note.updatedAt || note.createdAt, now);
+  const space = text.indexOf(' ');
+  if (space < 0) return text;
+  return group === '今天' || group === '昨天' ? text.slice(space + 1) : text.slice(0, space);
+}
+
+export function checklistProgress(note: NoteRecord): { done: number; total: number } {
+  const nodes = note.nodes ?? [];
+  return { done: nodes.filter((node) => node.checked).length, total: nodes.length };
+}
+
+/** The distinct tags of all notes, zh-CN order. */
+export function collectTags(items: NoteRecord[]): string[] {
+  const seen = new Set<string>();
+  for (const note of items) for (const tag of normalizeTags(note.tags)) seen.add(tag);
+  return [...seen].sort(tagCollator.compare);
+}
+
+/** The notes section the page works with, created empty when the state has none. */
+export function ensureNotesState(data: { notesState?: NotesState | null }): NotesState {
+  if (!data.notesState || typeof data.notesState !== 'object') {
+    data.notesState = {
+      items: [],
+      tags: [],
+      searchText: '',
+      tagFilter: '',
+      sortMode: 'updated',
+      activeNoteId: '',
+    };
+  }
+  const ns = data.notesState;
+  if (!Array.isArray(ns.items)) ns.items = [];
+  if (!Array.isArray(ns.tags)) ns.tags = [];
+  if (typeof ns.searchText !== 'string') ns.searchText = '';
+  if (typeof ns.tagFilter !== 'string') ns.tagFilter = '';
+  if (typeof ns.activeNoteId !== 'string') ns.activeNoteId = '';
+  return ns;
+}
+
+/** Active note id: the stored one when it names a note, else the first note, else empty. */
+export function resolveActiveNoteId(ns: NotesState): string {
+  if (ns.activeNoteId && ns.items.some((note) => note.id === ns.activeNoteId)) return ns.activeNoteId;
+  return ns.items[0]?.id ?? '';
+}
+
+/**
+ * The local note update: the patch replaces the note's fields (tags by the note tag rule), the list is
+ * re-sorted newest first and the tag collection rebuilt. Gives false when no note has the id.
+ * `items` keeps its identity.
+ */
+export function applyLocalNoteUpdate(ns: NotesState, noteId: string, patch: Partial<NoteRecord>): boolean {
+  const note = ns.items.find((item) => item.id === noteId);
+  if (!note) return false;
+  const fields = { ...patch };
+  if ('tags' in fields) fields.tags = normalizeNoteTags(fields.tags);
+  Object.assign(note, fields);
+  sortByTimeInPlace(ns.items);
+  // Only a change of tags can change the collection.
+  if ('tags' in fields) ns.tags = collectTags(ns.items);
+  return true;
+}
