@@ -71,6 +71,22 @@ describe('the program on the Chromium host', () => {
     expect(app.process.exitCode).toBeNull();
   });
 
+  it('can hold back the replies of an entry while the core has already done the work', async () => {
+    const page = await app.mainPage();
+    await app.control({ op: 'hold-replies', entry: 'setNotesSortMode', hold: true });
+    await page.evaluate(() => {
+      (window as any).__sortReply = window.vellora.setNotesSortMode('name');
+    });
+    await expect.poll(() => app.readData().notesState.sortMode).toBe('name');
+    expect(await page.evaluate(() => Promise.race([(window as any).__sortReply, 'still waiting']))).toBe(
+      'still waiting',
+    );
+    expect((await app.control({ op: 'hold-replies', entry: 'setNotesSortMode', hold: false })).released).toBe(
+      1,
+    );
+    expect(await page.evaluate(() => (window as any).__sortReply)).toEqual({ ok: true, sortMode: 'name' });
+  });
+
   it('a second start with the same folder hands over its command line and exits by itself', async () => {
     const second = spawn(
       process.execPath,

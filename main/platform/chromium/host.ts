@@ -248,6 +248,8 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
           return { ok: true };
         case 'tray':
           return { ok: tray.activate(String(c.item)) };
+        case 'hold-replies':
+          return { ok: true, released: windowPort().holdReplies(String(c.entry), c.hold === true) };
         case 'windows':
           return {
             ok: true,

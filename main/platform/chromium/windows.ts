@@ -45,6 +45,11 @@ export interface ChromiumWindows extends WindowPort {
   /** The page of a window, for the host's own checks. */
   pageOf(window: HostWindow): Page | null;
   closeAll(): Promise<void>;
+  /**
+   * Holds back the replies of one entry until released: the core has done its work, only the page
+   * hears later. Lets tests create the reply orders a slow disk or a busy core would.
+   */
+  holdReplies(entry: string, hold: boolean): number;
 }
 
 export function createChromiumWindows(options: ChromiumWindowsOptions): ChromiumWindows {
@@ -53,6 +58,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   const bridgeScript = readFileSync(options.bridgeScriptPath, 'utf8');
   const router = createPageRouter(options.pagesRoot);
   let nextId = 1;
+  const held = new Map<string, Array<() => void>>();
 
   const isOwnTopFrame = (entry: Entry, source: { page: Page; frame: { url(): string } }) => {
     if (!entry.page || source.page !== entry.page) return false;
@@ -75,8 +81,10 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
         if (!dispatcher) return { ok: false, error: '程序尚未就绪' };
         try {
           const value = await dispatcher.request({ window: entry.win }, msg.name, msg.args);
+          await releaseOf(msg.name);
           return { ok: true, value };
         } catch (error) {
+          await releaseOf(msg.name);
           return { ok: false, error: error instanceof Error ? error.message : String(error) };
         }
       }
@@ -99,6 +107,12 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
       default:
         return { ok: false, error: '无效的消息' };
     }
+  }
+
+  function releaseOf(name: string): Promise<void> {
+    const waiting = held.get(name);
+    if (!waiting) return Promise.resolve();
+    return new Promise((resolve) => waiting.push(resolve));
   }
 
   async function syncState(entry: Entry) {
@@ -255,6 +269,16 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     },
     pageOf(window) {
       return entries.get(window.id)?.page ?? null;
+    },
+    holdReplies(name, hold) {
+      const waiting = held.get(name) ?? [];
+      if (hold) {
+        held.set(name, waiting);
+        return waiting.length;
+      }
+      held.delete(name);
+      for (const release of waiting) release();
+      return waiting.length;
     },
     async closeAll() {
       const all = [...entries.values()];
