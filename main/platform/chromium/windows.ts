@@ -26,6 +26,8 @@ interface Entry {
   painted: boolean;
   syncQueued: boolean;
   opened: Promise<void>;
+  /** Syncs run one after another, so a newer rectangle is never overtaken by an older one. */
+  syncChain: Promise<void>;
 }
 
 export interface ChromiumWindowsOptions {
@@ -154,7 +156,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   function queueSync(entry: Entry) {
     if (entry.syncQueued) return;
     entry.syncQueued = true;
-    entry.opened.then(() => syncState(entry)).catch(() => {});
+    entry.syncChain = entry.syncChain.then(() => syncState(entry)).catch(() => {});
   }
 
   async function open(entry: Entry, windowOptions: WindowOptions) {
@@ -252,12 +254,14 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
         painted: false,
         syncQueued: false,
         opened: Promise.resolve(),
+        syncChain: Promise.resolve(),
       };
       const created = entry;
       entry.opened = open(created, windowOptions).catch((error) => {
         log.error('无法打开窗口：', error instanceof Error ? error.message : error);
         if (!win.isDestroyed()) win.close();
       });
+      entry.syncChain = entry.opened;
       entries.set(id, entry);
       return win;
     },
