@@ -42,6 +42,16 @@ describe('the program on the Chromium host', () => {
     expect(inFrame).toBe('undefined');
   });
 
+  it('follows the pointer through its own windows: window position plus the event position', async () => {
+    const page = await app.mainPage();
+    const { windows } = await app.control({ op: 'windows' });
+    const main = windows.find((w: any) => w.kind === 'main');
+    await page.mouse.move(120, 240);
+    await expect
+      .poll(async () => (await app.control({ op: 'windows' })).cursor)
+      .toEqual({ x: main.bounds.x + 120, y: main.bounds.y + 240 });
+  });
+
   it('refuses bad input on the service interface without crashing', async () => {
     const page = await app.mainPage();
     const outcomes = await page.evaluate(async () => {

@@ -265,6 +265,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
                 movable: w.isMovable(),
               })),
             displays: displays.getAllDisplays(),
+            cursor: displays.getCursorScreenPoint(),
           };
         default:
           return { ok: false, message: 'unknown op' };
