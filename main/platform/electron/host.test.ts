@@ -1,0 +1,233 @@
+// The Electron host cannot run on this machine, so its security-relevant wiring is checked against a
+// stand-in of the electron module: which senders the core answers, and how windows are configured.
+
+import path from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { EVENT_NAMES, NOTIFICATION_NAMES, REQUEST_NAMES } from '../../service/contract';
+
+const fake = vi.hoisted(() => {
+  const state = {
+    handles: new Map<string, (event: any, ...args: any[]) => unknown>(),
+    listeners: new Map<string, (event: any, ...args: any[]) => void>(),
+    windows: [] as any[],
+    exposed: null as null | { key: string; api: Record<string, unknown> },
+    invoked: [] as unknown[][],
+    sent: [] as unknown[][],
+  };
+  let nextId = 1;
+  class BrowserWindow {
+    id = nextId++;
+    options: any;
+    handlers = new Map<string, (...a: any[]) => void>();
+    openHandler: (() => unknown) | null = null;
+    loaded: unknown[] = [];
+    webContents: any;
+    constructor(options: any) {
+      this.options = options;
+      const mainFrame = { url: '' };
+      this.webContents = {
+        mainFrame,
+        on: (event: string, listener: (...a: any[]) => void) => this.handlers.set(`wc:${event}`, listener),
+        setWindowOpenHandler: (handler: () => unknown) => {
+          this.openHandler = handler;
+        },
+        send: (...a: unknown[]) => state.sent.push(a),
+      };
+      state.windows.push(this);
+    }
+    on(event: string, listener: (...a: any[]) => void) {
+      this.handlers.set(event, listener);
+    }
+    setMenuBarVisibility() {}
+    isDestroyed() {
+      return false;
+    }
+    loadFile(file: string, options: unknown) {
+      this.loaded.push([file, options]);
+      return Promise.resolve();
+    }
+  }
+  const electron = {
+    app: {
+      setName: () => {},
+      commandLine: { hasSwitch: () => false },
+      setPath: () => {},
+      getPath: (name: string) => `/fake/${name}`,
+      isPackaged: false,
+      on: () => {},
+      whenReady: () => Promise.resolve(),
+    },
+    BrowserWindow,
+    ipcMain: {
+      handle: (channel: string, handler: any) => state.handles.set(channel, handler),
+      on: (channel: string, handler: any) => state.listeners.set(channel, handler),
+    },
+    screen: {},
+    powerMonitor: { on: () => {}, off: () => {} },
+    nativeImage: { createEmpty: () => ({}), createFromDataURL: () => ({}) },
+    clipboard: {},
+    dialog: {},
+    shell: {},
+    Tray: class {},
+    Menu: {},
+    contextBridge: {
+      exposeInMainWorld: (key: string, api: Record<string, unknown>) => {
+        state.exposed = { key, api };
+      },
+    },
+    ipcRenderer: {
+      invoke: (...a: unknown[]) => {
+        state.invoked.push(a);
+        return Promise.resolve({ ok: true });
+      },
+      send: (...a: unknown[]) => state.invoked.push(a),
+      on: () => {},
+    },
+  };
+  return { state, electron };
+});
+
+vi.mock('electron', () => ({ ...fake.electron, default: fake.electron }));
+
+const { createElectronPlatform } = await import('./host');
+
+const distDir = path.join(path.sep, 'opt', 'vellora', 'dist');
+const rendererFile = (page: string) => `file://${path.join(distDir, 'renderer', page, 'index.html')}`;
+
+function setup() {
+  fake.state.handles.clear();
+  fake.state.listeners.clear();
+  fake.state.windows.length = 0;
+  const platform = createElectronPlatform({ log: { info: () => {}, error: () => {} }, distDir });
+  const calls: unknown[][] = [];
+  platform.setDispatcher({
+    request: async (ctx, name, args) => {
+      calls.push([ctx.window.id, name, args]);
+      return { ok: true };
+    },
+    notify: (ctx, name, args) => {
+      calls.push([ctx.window.id, name, args]);
+    },
+  });
+  const window = platform.windows.create({
+    kind: 'main',
+    page: 'app',
+    title: 'Vellora',
+    bounds: { x: 0, y: 0, width: 350, height: 900 },
+    frame: false,
+    resizable: false,
+    movable: false,
+    minimizable: true,
+    maximizable: false,
+    fullscreenable: false,
+    skipTaskbar: true,
+    hasShadow: false,
+    backgroundColor: '#111827',
+    show: false,
+    autoHideMenuBar: true,
+  });
+  const native = fake.state.windows.at(-1);
+  native.webContents.mainFrame.url = rendererFile('app');
+  return { platform, calls, window, native };
+}
+
+describe('the Electron host', () => {
+  beforeEach(() => {
+    fake.state.exposed = null;
+  });
+
+  it('offers one channel per entry and nothing else', () => {
+    setup();
+    expect([...fake.state.handles.keys()].sort()).toEqual(
+      REQUEST_NAMES.map((n) => `vellora:request:${n}`).sort(),
+    );
+    expect([...fake.state.listeners.keys()].sort()).toEqual(
+      NOTIFICATION_NAMES.map((n) => `vellora:notify:${n}`).sort(),
+    );
+  });
+
+  it('answers the top frame of its own window showing its own page', async () => {
+    const { calls, window, native } = setup();
+    const handler = fake.state.handles.get('vellora:request:getNote')!;
+    const event = { sender: native.webContents, senderFrame: native.webContents.mainFrame };
+    expect(await handler(event, 'n1')).toEqual({ ok: true });
+    fake.state.listeners.get('vellora:notify:moveMainWindow')!(event, { x: 1, y: 2 });
+    expect(calls).toEqual([
+      [window.id, 'getNote', ['n1']],
+      [window.id, 'moveMainWindow', [{ x: 1, y: 2 }]],
+    ]);
+  });
+
+  it.each([
+    ['a sub-frame', (n: any) => ({ sender: n.webContents, senderFrame: { url: rendererFile('app') } })],
+    [
+      'a frame that navigated elsewhere',
+      (n: any) => {
+        n.webContents.mainFrame.url = 'https://example.com/app/index.html';
+        return { sender: n.webContents, senderFrame: n.webContents.mainFrame };
+      },
+    ],
+    [
+      'a local file outside the pages',
+      (n: any) => {
+        n.webContents.mainFrame.url = `file://${path.join(distDir, 'secret.html')}`;
+        return { sender: n.webContents, senderFrame: n.webContents.mainFrame };
+      },
+    ],
+    [
+      'a web contents that is not one of its windows',
+      () => {
+        const frame = { url: rendererFile('app') };
+        return { sender: { mainFrame: frame }, senderFrame: frame };
+      },
+    ],
+    ['a sender without a frame', (n: any) => ({ sender: n.webContents, senderFrame: null })],
+  ])('refuses %s', async (_what, makeEvent) => {
+    const { calls, native } = setup();
+    const event = makeEvent(native);
+    await expect(fake.state.handles.get('vellora:request:getAppData')!(event)).rejects.toThrow(
+      /不是本程序的页面/,
+    );
+    fake.state.listeners.get('vellora:notify:startResourceDrag')!(event, '/etc/passwd');
+    expect(calls).toEqual([]);
+  });
+
+  it('creates sandboxed, isolated windows that cannot navigate away or open windows', () => {
+    const { native } = setup();
+    expect(native.options.webPreferences).toMatchObject({
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      webSecurity: true,
+      preload: path.join(distDir, 'main', 'preload.js'),
+    });
+    expect(native.openHandler?.()).toEqual({ action: 'deny' });
+    const prevented: string[] = [];
+    const willNavigate = native.handlers.get('wc:will-navigate');
+    willNavigate({ preventDefault: () => prevented.push('away') }, 'https://example.com/');
+    expect(prevented).toEqual(['away']);
+  });
+
+  it('pushes events on one channel with the event name', () => {
+    const { window } = setup();
+    window.sendEvent('onThemeChanged', 'light');
+    expect(fake.state.sent.at(-1)).toEqual(['vellora:event', 'onThemeChanged', 'light']);
+  });
+});
+
+describe('the preload', () => {
+  it('exposes the named entries only, each on its own channel', async () => {
+    await import('./preload');
+    const exposed = fake.state.exposed!;
+    expect(exposed.key).toBe('vellora');
+    expect(Object.keys(exposed.api).sort()).toEqual(
+      [...REQUEST_NAMES, ...NOTIFICATION_NAMES, ...EVENT_NAMES].sort(),
+    );
+    await (exposed.api.getNote as (id: string) => Promise<unknown>)('n1');
+    (exposed.api.resizeDockedWindow as (w: number) => void)(400);
+    expect(fake.state.invoked).toEqual([
+      ['vellora:request:getNote', 'n1'],
+      ['vellora:notify:resizeDockedWindow', 400],
+    ]);
+  });
+});
