@@ -1,8 +1,7 @@
 // How the note list scales: renderNotes with 2000 notes against 200, measured side by side in one
 // headless Chromium, and what one keystroke in a quick-edit card of a 2000-note list costs compared
 // with an empty input handler (it must not render the list).
-import { chromium } from 'playwright-core';
-import { cleanupBuiltPage, makeNote, openStubPage } from '../e2e/page-host';
+import { cleanupBuiltPage, launchChromium, makeNote, openStubPage } from '../e2e/page-host';
 
 const ROUNDS = 15;
 const RENDER_TARGET = 6;
@@ -29,10 +28,7 @@ function notes(count: number) {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu'],
-  });
+  const browser = await launchChromium();
   const open = (count: number) =>
     openStubPage({
       browser,

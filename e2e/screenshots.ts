@@ -5,9 +5,8 @@
 
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import type { NoteRecord } from '../main/data/types';
-import { cleanupBuiltPage, makeNote, openStubPage } from './page-host';
+import { cleanupBuiltPage, launchChromium, makeNote, openStubPage } from './page-host';
 
 const OUT = '/tmp/vellora-shots';
 
@@ -117,7 +116,7 @@ export function sampleNotes(): NoteRecord[] {
 
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+  const browser = await launchChromium();
   for (const theme of ['dark', 'light'] as const) {
     const notes = sampleNotes();
     const stub = await openStubPage({

@@ -1,0 +1,494 @@
+// The notes page of the real program, driven as a person would: the body editor and its stored
+// markup, the title, saves whose replies the host holds back or that fail because the data file
+// cannot be written, the page start, notes announced by a note window, and the finished group.
+// Saves are observed in the core's log and in the data file.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { NoteRecord } from '../main/data/types';
+import { type AppHandle, launchApp } from './harness';
+import { makeNote } from './page-host';
+
+const body = (id: string) => `[data-role="content"][data-note-id="${id}"]`;
+const titleInput = (id: string) => `[data-role="title"][data-note-id="${id}"]`;
+const card = (id: string) => `article[data-note-id="${id}"]`;
+const quickEditCard = (id: string) => `.note-card.is-quick-edit[data-note-id="${id}"]`;
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15000, interval: 25 });
+
+interface Session {
+  app: AppHandle;
+  page: Page;
+  /** Messages of the alerts the main page has shown. */
+  alerts: string[];
+}
+
+/**
+ * One program for the tests of a describe block, started on these notes. Each test leaves it as it
+ * found it: replies flowing, the data file writable.
+ */
+function useProgram(items: NoteRecord[], notesState: Record<string, unknown> = {}, uiState = {}): Session {
+  const session = { alerts: [] as string[] } as Session;
+  beforeAll(async () => {
+    session.app = await launchApp({
+      data: {
+        uiState: { onboarding: { completed: true }, ...uiState },
+        notesState: { items, activeNoteId: items[0].id, ...notesState },
+      },
+    });
+    session.page = await session.app.mainPage();
+    session.page.on('dialog', (dialog) => {
+      session.alerts.push(dialog.message());
+      void dialog.dismiss().catch(() => {});
+    });
+    await session.page.waitForSelector('#notesList article.note-card');
+  });
+  afterEach(async () => {
+    await holdSaveReplies(session.app, false);
+    writable(session.app, true);
+  });
+  afterAll(async () => {
+    await session.app?.close();
+  });
+  return session;
+}
+
+function holdSaveReplies(app: AppHandle, hold: boolean) {
+  return app.control({ op: 'hold-replies', entry: 'updateNote', hold });
+}
+
+/** A folder in place of the temporary file makes every write of the data file fail. */
+function writable(app: AppHandle, yes: boolean): void {
+  const staging = path.join(app.userDataDir, 'vellora-data.json.tmp');
+  if (yes) fs.rmSync(staging, { recursive: true, force: true });
+  else fs.mkdirSync(staging);
+}
+
+const saves = (app: AppHandle, id: string) =>
+  app.logs().filter((line) => line.includes('note 已保存') && line.includes(id)).length;
+const modeSwitches = (app: AppHandle, mode: string) =>
+  app.logs().filter((line) => line.includes('已切换模式') && line.endsWith(mode)).length;
+const stored = (app: AppHandle, id: string): NoteRecord =>
+  app.readData().notesState.items.find((note: NoteRecord) => note.id === id);
+
+/**
+ * A request of the page's own answered by the core: whatever the page had asked before it has been
+ * served by then, so what has not happened yet is being held back by the page.
+ */
+const roundTrip = (page: Page) => page.evaluate(() => window.vellora.getAppData().then(() => undefined));
+
+async function openQuickEdit(page: Page, id: string): Promise<void> {
+  await page.click(`${card(id)} .card-quick-edit`, { force: true });
+  await page.waitForSelector(body(id));
+}
+
+const caret = (page: Page) =>
+  page.evaluate(() => {
+    const s = document.getSelection()!;
+    return {
+      text: s.anchorNode?.textContent,
+      offset: s.anchorOffset,
+      role: document.activeElement?.getAttribute('data-role'),
+    };
+  });
+
+describe('the body editor', () => {
+  const MARKUP = 'note_1735000000001_markup';
+  const LINES = 'note_1735000000002_lines0';
+  const BOLD = 'note_1735000000003_bold00';
+  const TYPING = 'note_1735000000004_typing';
+  const FORMAT = 'note_1735000000005_format';
+  const s = useProgram([
+    makeNote({
+      id: MARKUP,
+      content: '链接 彩色',
+      contentHtml:
+        '<a href="https://x.test" style="color:red">链接</a> <span style="color:red">彩色</span><img src="x.png" onerror="window.__bad=1"><script>window.__bad=2</script>',
+    }),
+    makeNote({ id: LINES, content: '第一行\n第二行', contentHtml: '  ' }),
+    makeNote({ id: BOLD, content: '粗体字', contentHtml: '<strong>粗体</strong><em>字</em>' }),
+    makeNote({ id: TYPING }),
+    makeNote({ id: FORMAT, content: '选中这几个字然后加粗', contentHtml: '选中这几个字然后加粗' }),
+  ]);
+
+  it('shows stored markup without links, styles or pictures; an edit stores only the five elements, typed brackets escaped', async () => {
+    const { app, page } = s;
+    await openQuickEdit(page, MARKUP);
+    expect(await page.$eval(body(MARKUP), (el) => el.innerHTML)).toBe('链接 彩色window.__bad=2');
+    expect(await page.evaluate(() => (window as any).__bad)).toBeUndefined();
+    await page.focus(body(MARKUP));
+    await page.keyboard.press('End');
+    await page.keyboard.type('<b>粗</b>');
+    await poll(() => stored(app, MARKUP).contentHtml).toBe('链接 彩色window.__bad=2&lt;b&gt;粗&lt;/b&gt;');
+    expect(stored(app, MARKUP).content).toBe('链接 彩色window.__bad=2<b>粗</b>');
+    expect(await page.$eval(body(MARKUP), (el) => [el.querySelector('b'), el.textContent])).toEqual([
+      null,
+      '链接 彩色window.__bad=2<b>粗</b>',
+    ]);
+  });
+
+  it('shows the line breaks of a plain body without rich text, and a paste brings in its plain text only', async () => {
+    const { app, page } = s;
+    // Copy formatted text from another note's body, as the user would.
+    await openQuickEdit(page, BOLD);
+    await page.focus(body(BOLD));
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Control+C');
+
+    await openQuickEdit(page, LINES);
+    expect(await page.$eval(body(LINES), (el) => el.innerHTML)).toBe('第一行<br>第二行');
+    await page.focus(body(LINES));
+    await page.keyboard.press('Control+End');
+    await page.evaluate(() => {
+      const seen = (event: ClipboardEvent) => {
+        (window as any).__pastedHtml = event.clipboardData?.getData('text/html');
+      };
+      window.addEventListener('paste', seen, { capture: true, once: true });
+    });
+    await page.keyboard.press('Control+V');
+    await poll(() => stored(app, LINES).content).toBe('第一行\n第二行粗体字');
+    expect(stored(app, LINES).contentHtml).toBe('第一行<br>第二行粗体字');
+    expect(await page.$eval(body(LINES), (el) => el.innerHTML)).toBe('第一行<br>第二行粗体字');
+    // The clipboard did carry the formatting that was left out.
+    expect(await page.evaluate(() => (window as any).__pastedHtml)).toMatch(/<strong[ >].*style=/);
+  });
+
+  it('keeps the caret and the typed text when an older reply arrives during typing', async () => {
+    const { app, page } = s;
+    await openQuickEdit(page, TYPING);
+    await page.focus(body(TYPING));
+    await holdSaveReplies(app, true);
+    await page.keyboard.type('第一段');
+    await poll(() => saves(app, TYPING)).toBe(1);
+    await page.keyboard.type('继续');
+    await page.keyboard.press('ArrowLeft');
+    const before = await caret(page);
+    expect(before).toEqual({ text: '第一段继续', offset: 4, role: 'content' });
+    // The reply of the first save reaches the page while the second is still waiting for its delay.
+    await holdSaveReplies(app, false);
+    await poll(() => stored(app, TYPING).content).toBe('第一段继续');
+    await poll(() => page.$eval('#notesSaveStatus', (el) => el.textContent)).toBe('已保存');
+    expect(await caret(page)).toEqual(before);
+    expect(await page.$eval(body(TYPING), (el) => el.textContent)).toBe('第一段继续');
+  });
+
+  it('shows the format bar over a selection inside the body only, and its bold is stored', async () => {
+    const { app, page } = s;
+    await openQuickEdit(page, FORMAT);
+    const bar = '[data-note-format-bar]';
+    await page.focus(body(FORMAT));
+    await page.keyboard.press('Home');
+    expect(await page.$eval(bar, (el) => (el as HTMLElement).hidden)).toBe(true);
+    for (let i = 0; i < 4; i += 1) await page.keyboard.press('Shift+ArrowRight');
+    await page.waitForSelector(`${bar}:not([hidden])`);
+    const place = await page.evaluate((sel) => {
+      const r = document.getSelection()!.getRangeAt(0).getBoundingClientRect();
+      const b = document.querySelector(sel)!.getBoundingClientRect();
+      return { barBottom: b.bottom, selTop: r.top, left: b.left };
+    }, bar);
+    expect(place.barBottom).toBeLessThanOrEqual(place.selTop);
+    expect(place.left).toBeGreaterThanOrEqual(6);
+    await page.click('[data-format="bold"]');
+    await poll(() => stored(app, FORMAT).contentHtml).toBe('<strong>选中这几</strong>个字然后加粗');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-role'))).toBe('content');
+    await page.keyboard.press('ArrowRight');
+    await page.waitForSelector(`${bar}[hidden]`, { state: 'attached' });
+  });
+});
+
+describe('the title', () => {
+  const CARET = 'note_1735000000011_caret0';
+  const CLEAR = 'note_1735000000012_clear0';
+  const s = useProgram([makeNote({ id: CARET, title: '标题' }), makeNote({ id: CLEAR, title: '旧' })]);
+
+  it('a save reply draws the title input again with its caret where the user left it', async () => {
+    const { app, page } = s;
+    await openQuickEdit(page, CARET);
+    await page.click(titleInput(CARET));
+    await page.keyboard.press('End');
+    await holdSaveReplies(app, true);
+    await page.keyboard.type('一二');
+    await poll(() => saves(app, CARET)).toBe(1);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.$eval(titleInput(CARET), (el) => {
+      (el as any).__beforeReply = true;
+    });
+    await holdSaveReplies(app, false);
+    await page.waitForFunction((sel) => {
+      const input = document.querySelector(sel) as any;
+      return input && !input.__beforeReply;
+    }, titleInput(CARET));
+    expect(
+      await page.evaluate(() => {
+        const el = document.activeElement as HTMLInputElement;
+        return [el.dataset.role, el.selectionStart, el.selectionEnd, el.value];
+      }),
+    ).toEqual(['title', 2, 2, '标题一二']);
+    expect(stored(app, CARET).title).toBe('标题一二');
+  });
+
+  it('clearing the title and leaving the field brings back the empty-title area and stores the empty text', async () => {
+    const { app, page } = s;
+    await openQuickEdit(page, CLEAR);
+    await page.click(titleInput(CLEAR));
+    await page.keyboard.press('End');
+    await page.keyboard.press('Backspace');
+    await page.click(body(CLEAR));
+    await page.waitForSelector(`${card(CLEAR)} .title-hit`);
+    expect(await page.$(titleInput(CLEAR))).toBeNull();
+    await poll(() => stored(app, CLEAR).title).toBe('');
+  });
+});
+
+describe('waiting for the core, and writes that fail', () => {
+  const SWITCH = 'note_1735000000021_switch';
+  const ESCAPE = 'note_1735000000022_escape';
+  const FAIL_TYPE = 'note_1735000000023_failty';
+  const FAIL_TAB = 'note_1735000000024_failtb';
+  const s = useProgram([
+    makeNote({ id: SWITCH }),
+    makeNote({ id: ESCAPE }),
+    makeNote({ id: FAIL_TYPE }),
+    makeNote({ id: FAIL_TAB }),
+  ]);
+
+  async function backToNotes(page: Page) {
+    await page.click('[data-page-tab="notes"]');
+    await page.waitForSelector('#notesPage.is-active');
+  }
+
+  it('a page switch tells the core only after the reply of its flush', async () => {
+    const { app, page } = s;
+    await openQuickEdit(page, SWITCH);
+    await page.focus(body(SWITCH));
+    await holdSaveReplies(app, true);
+    await page.keyboard.type('切换前');
+    await page.click('[data-page-tab="status"]');
+    await poll(() => saves(app, SWITCH)).toBe(1);
+    await roundTrip(page);
+    expect(modeSwitches(app, 'status')).toBe(0);
+    expect(await page.$eval('#notesPage', (el) => el.classList.contains('is-active'))).toBe(true);
+    await holdSaveReplies(app, false);
+    await page.waitForSelector('#statusPage.is-active');
+    const logs = app.logs();
+    const saved = logs.findIndex((line) => line.includes('note 已保存') && line.includes(SWITCH));
+    const switched = logs.findIndex((line) => line.includes('已切换模式') && line.endsWith('status'));
+    expect(switched).toBeGreaterThan(saved);
+    expect(await page.$eval('#notesActions', (el) => (el as HTMLElement).hidden)).toBe(true);
+    await backToNotes(page);
+  });
+
+  it.each([
+    {
+      failing: 'a typed save',
+      id: FAIL_TYPE,
+      first: async (page: Page) => page.keyboard.type('不能丢'),
+      retry: async (page: Page) => page.keyboard.type('的内容'),
+      content: '不能丢的内容',
+      mode: 'notes',
+    },
+    {
+      failing: 'the flush of a page switch',
+      id: FAIL_TAB,
+      first: async (page: Page) => {
+        await page.keyboard.type('切换前');
+        await page.click('[data-page-tab="support"]');
+      },
+      retry: (page: Page) => page.click('[data-page-tab="support"]'),
+      content: '切换前',
+      mode: 'support',
+    },
+  ])(
+    'when $failing cannot be written: shown, the page stays, and the change goes with the next save',
+    async ({ id, first, retry, content, mode }) => {
+      const { app, page, alerts } = s;
+      await openQuickEdit(page, id);
+      await page.focus(body(id));
+      const alertsBefore = alerts.length;
+      const switchesBefore = modeSwitches(app, mode);
+      writable(app, false);
+      await first(page);
+      await poll(() => alerts.length).toBe(alertsBefore + 1);
+      expect(
+        await page.$eval('#notesSaveStatus', (el) => [el.textContent, getComputedStyle(el).display]),
+      ).toEqual(['保存失败', 'block']);
+      await roundTrip(page);
+      expect(await page.$eval('#notesPage', (el) => el.classList.contains('is-active'))).toBe(true);
+      expect(stored(app, id).content).toBe('');
+      writable(app, true);
+      await retry(page);
+      await poll(() => stored(app, id).content).toBe(content);
+      await page.waitForSelector(`#${mode}Page.is-active`);
+      expect(modeSwitches(app, mode)).toBe(switchesBefore + (mode === 'notes' ? 0 : 1));
+      expect(alerts).toHaveLength(alertsBefore + 1);
+      await backToNotes(page);
+    },
+  );
+
+  it('Escape waits for its flush; Ctrl+N opens a plain note here, Ctrl+Shift+N a checklist note in its own window', async () => {
+    const { app, page } = s;
+    await openQuickEdit(page, ESCAPE);
+    await page.focus(body(ESCAPE));
+    await holdSaveReplies(app, true);
+    await page.keyboard.type('改');
+    await page.keyboard.press('Escape');
+    await poll(() => saves(app, ESCAPE)).toBe(1);
+    await roundTrip(page);
+    expect(await page.$(quickEditCard(ESCAPE))).not.toBeNull();
+    await holdSaveReplies(app, false);
+    await page.waitForSelector('.note-card.is-quick-edit', { state: 'detached' });
+    expect(stored(app, ESCAPE).content).toBe('改');
+
+    const count = app.readData().notesState.items.length;
+    const noteWindows = async () =>
+      (await app.control({ op: 'windows' })).windows.filter((w: { kind: string }) => w.kind === 'note');
+    await page.click('.brand-name');
+    await page.keyboard.press('Control+N');
+    await poll(() => app.readData().notesState.items.length).toBe(count + 1);
+    const plain = app.readData().notesState.items[0];
+    expect(plain.type).toBe('plain');
+    await page.waitForSelector(quickEditCard(plain.id));
+    await roundTrip(page);
+    expect(await noteWindows()).toEqual([]);
+
+    await page.click('.brand-name');
+    await page.keyboard.press('Control+Shift+N');
+    await poll(() => app.readData().notesState.items.length).toBe(count + 2);
+    const checklist = app.readData().notesState.items[0];
+    expect(checklist.type).toBe('outline');
+    const editor = await app.waitForPage(`noteId=${checklist.id}`);
+    expect(new URL(editor.url()).searchParams.get('view')).toBe('editor');
+    expect(await noteWindows()).toHaveLength(1);
+    expect(await page.$('.note-card.is-quick-edit')).toBeNull();
+  });
+});
+
+describe('the page start', () => {
+  const APPLE = 'note_1735000000031_apple0';
+  const BANANA = 'note_1735000000032_banana';
+  const s = useProgram(
+    [makeNote({ id: APPLE, title: '苹果' }), makeNote({ id: BANANA, title: '香蕉' })],
+    { searchText: '香' },
+    { theme: 'sepia' },
+  );
+
+  it('starts with the stored search text in force and the stored theme, logs its start, and stores a switched theme', async () => {
+    const { app, page } = s;
+    // The start is watched from its beginning, so the page is loaded once more.
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.reload();
+    await page.waitForSelector('#notesList article.note-card');
+    expect(
+      await page.$$eval('article.note-card', (els) => els.map((e) => e.getAttribute('data-note-id'))),
+    ).toEqual([BANANA]);
+    expect(await page.$eval('#searchPanel', (el) => (el as HTMLElement).hidden)).toBe(true);
+    expect(await page.$eval('#notesSearchInput', (el) => (el as HTMLInputElement).value)).toBe('香');
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await poll(() => lines.some((l) => /^\[Vellora\] 首屏初始化完成 \d+ms$/.test(l))).toBe(true);
+
+    await page.click('#btnThemeToggle');
+    await poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+    expect(
+      await page.$eval('#btnThemeToggle', (el) => [
+        el.getAttribute('aria-checked'),
+        el.getAttribute('title'),
+      ]),
+    ).toEqual(['true', '切换为深色主题']);
+    await poll(() => app.readData().uiState.theme).toBe('light');
+  });
+});
+
+describe('the list', () => {
+  const HERE = 'note_1735000000041_here00';
+  const OTHER = 'note_1735000000042_other0';
+  const LIST_A = 'note_1735000000043_lista0';
+  const LIST_B = 'note_1735000000044_listb0';
+  const nodes = [
+    { id: 'node_1735000000000_aaaaaa', text: '未完成', checked: false, memo: '', parentId: '', order: 0 },
+    { id: 'node_1735000000000_bbbbbb', text: '完成一', checked: true, memo: '', parentId: '', order: 1 },
+    {
+      id: 'node_1735000000000_cccccc',
+      text: '子项',
+      checked: true,
+      memo: '',
+      parentId: 'node_1735000000000_bbbbbb',
+      order: 0,
+    },
+  ];
+  const s = useProgram([
+    makeNote({ id: HERE, title: '本页' }),
+    makeNote({ id: OTHER, title: '其他' }),
+    makeNote({ id: LIST_A, type: 'outline', nodes }),
+    makeNote({ id: LIST_B, type: 'outline', nodes }),
+  ]);
+
+  it('a note saved in its note window is merged, while this page keeps its unconfirmed text and focus', async () => {
+    const { app, page } = s;
+    await page.evaluate((id) => window.vellora.openNoteWindow(id, 'editor'), OTHER);
+    const other = await app.waitForPage(`noteId=${OTHER}`);
+    await openQuickEdit(page, HERE);
+    await page.focus(body(HERE));
+    await holdSaveReplies(app, true);
+    await page.keyboard.type('正在');
+    await poll(() => saves(app, HERE)).toBe(1);
+    await page.keyboard.type('输入');
+    // The note window's saves wait for their replies too, so they are not awaited here. The core
+    // announces each to the main page in order, so the second one shown means both have arrived.
+    await other.evaluate(
+      ([here, there]) => {
+        void window.vellora.updateNote({ id: here, content: '旧的', contentHtml: '旧的' });
+        void window.vellora.updateNote({ id: there, title: '其他窗口改过' });
+      },
+      [HERE, OTHER],
+    );
+    await poll(() => page.$$eval('.card-title', (els) => els.map((e) => e.textContent))).toContain(
+      '其他窗口改过',
+    );
+    expect(await page.$eval(body(HERE), (el) => el.textContent)).toBe('正在输入');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-role'))).toBe('content');
+  });
+
+  it("a note window's change to another field of the note survives this page's save in flight", async () => {
+    const { app, page } = s;
+    await page.evaluate((id) => window.vellora.openNoteWindow(id, 'editor'), HERE);
+    const noteWindow = await app.waitForPage(`noteId=${HERE}`);
+    if (!(await page.$(quickEditCard(HERE)))) await openQuickEdit(page, HERE);
+    await page.focus(body(HERE));
+    await page.keyboard.press('End');
+    const before = saves(app, HERE);
+    await holdSaveReplies(app, true);
+    await page.keyboard.type('甲');
+    await poll(() => saves(app, HERE)).toBe(before + 1);
+    void noteWindow.evaluate((id) => window.vellora.updateNote({ id, title: '窗口里改的标题' }), HERE);
+    await poll(() => saves(app, HERE)).toBe(before + 2);
+    await poll(() =>
+      page.$$eval('.card-title, [data-role="title"]', (els) =>
+        els.map((e) => (e as HTMLInputElement).value ?? e.textContent),
+      ),
+    ).toContain('窗口里改的标题');
+    await holdSaveReplies(app, false);
+    await page.keyboard.type('乙');
+    await poll(() => saves(app, HERE)).toBe(before + 3);
+    await poll(() => stored(app, HERE).content.endsWith('甲乙')).toBe(true);
+    expect(stored(app, HERE).title).toBe('窗口里改的标题');
+    await noteWindow.close();
+  });
+
+  it('a finished group opened by the user stays open across renders, per note', async () => {
+    const { page } = s;
+    const group = 'details[data-group-kind="finished"]';
+    const isOpen = () => page.$eval(group, (el) => (el as HTMLDetailsElement).open);
+    await openQuickEdit(page, LIST_A);
+    expect(await page.$eval(`${group} > summary`, (el) => el.textContent)).toBe('已完成 · 2');
+    expect(await isOpen()).toBe(false);
+    await page.click(`${group} > summary`);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.note-card.is-quick-edit', { state: 'detached' });
+    await openQuickEdit(page, LIST_A);
+    expect(await isOpen()).toBe(true);
+    await openQuickEdit(page, LIST_B);
+    expect(await isOpen()).toBe(false);
+  });
+});
