@@ -216,6 +216,23 @@ describe('other notes and replies that replace the state', () => {
     await fake.release();
   });
 
+  it('a change another window made to other fields survives while this page has a save in flight', async () => {
+    const fake = start([note('a', { title: '旧标题' })]);
+    fake.hold();
+    scheduleNoteSave('a', { content: '正文' });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fake.sent).toHaveLength(1);
+    // The note window renames the note; the core announces the stored note to this page.
+    const announced = JSON.parse(JSON.stringify(fake.stored));
+    announced.notesState.items[0].title = '新标题';
+    adoptAppData(announced);
+    expect(findNoteById('a')).toMatchObject({ title: '新标题', content: '正文' });
+    scheduleNoteSave('a', { content: '正文继续' });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fake.sent.at(-1)).toMatchObject({ title: '新标题', content: '正文继续' });
+    await fake.release();
+  });
+
   it('a search text inside its debounce survives a replacement of the state', () => {
     const fake = start([note('a')]);
     unconfirmed.searchText = '新的搜索';

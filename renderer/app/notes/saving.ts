@@ -27,6 +27,10 @@ type PayloadField = (typeof PAYLOAD_FIELDS)[number];
 /** What the latest in-flight save of a note carried, until its reply is handled. */
 interface InFlight {
   request: Promise<boolean>;
+  /**
+   * Only the fields this page changed. The request also carries the other fields from the local
+   * copy, but those must not win over a change another window made meanwhile.
+   */
   fields: NotePayload;
   time: string;
 }
@@ -166,7 +170,7 @@ export function flushNoteSave(noteId: string): Promise<boolean> {
   state.pendingPayloads.delete(noteId);
   cancelTimer(noteId);
   const change = buildChange(noteId, payload, {}, note);
-  return send(noteId, change, (reply, current) => handleDebouncedReply(noteId, reply, current));
+  return send(noteId, change, payload, (reply, current) => handleDebouncedReply(noteId, reply, current));
 }
 
 /**
@@ -177,9 +181,11 @@ export function flushNoteSave(noteId: string): Promise<boolean> {
 function send(
   noteId: string,
   change: Record<string, unknown> & { id: string },
+  own: NotePayload,
   onReply: (reply: UpdateNoteReply, current: boolean) => void,
 ): Promise<boolean> {
-  const fields = pickPayload(change);
+  // A newer request takes over the older one's place, so it also keeps the older one's own fields.
+  const fields = { ...(inFlight.get(noteId)?.fields ?? {}), ...pickPayload(own as Record<string, unknown>) };
   const entry: InFlight = { request: Promise.resolve(true), fields, time: localTimes.get(noteId) ?? '' };
   const release = () => {
     const current = inFlight.get(noteId) === entry;
@@ -244,9 +250,10 @@ export async function flushImmediateNoteSave(noteId: string, patch: NotePayload)
     return true;
   }
   localTimes.set(noteId, time);
-  const change = buildChange(noteId, fields, state.pendingPayloads.get(noteId) ?? {}, note);
+  const pending = state.pendingPayloads.get(noteId) ?? {};
+  const change = buildChange(noteId, fields, pending, note);
   state.pendingPayloads.delete(noteId);
-  return send(noteId, change, (reply) => {
+  return send(noteId, change, { ...pending, ...fields }, (reply) => {
     if (!isOk(reply)) {
       showAlert(replyMessage(reply, '保存失败'));
       return;
