@@ -173,6 +173,41 @@ describe('notes named on a command line', () => {
   });
 });
 
+describe('pushed events', () => {
+  it('reach the windows they are meant for', async () => {
+    const note = { id: 'note_1767000000002_evt000', title: '事件', type: 'plain' };
+    const app = await launchApp({ data: { notesState: { items: [note] } } });
+    try {
+      const main = await app.mainPage();
+      await main.evaluate((id) => window.vellora.openNoteWindow(id, 'editor'), note.id);
+      await main.evaluate((id) => window.vellora.openNoteWindow(id, 'mindmap'), note.id);
+      const editor = await app.waitForPage('view=editor');
+      const mindmap = await app.waitForPage('view=mindmap');
+      const pages = { main, editor, mindmap };
+      for (const page of Object.values(pages)) {
+        await page.evaluate(() => {
+          const seen: string[] = [];
+          (window as any).__seen = seen;
+          window.vellora.onNoteUpdated((n) => seen.push(`note:${n.title}`));
+          window.vellora.onThemeChanged((t) => seen.push(`theme:${t}`));
+          window.vellora.onAutoHideState((m) => seen.push(`mode:${m.docked}`));
+        });
+      }
+      await editor.evaluate((id) => window.vellora.updateNote({ id, title: '改了' }), note.id);
+      await main.evaluate(() => window.vellora.setTheme('light'));
+      // Asked from a note window, undocking acts on the main window, and only it hears the new mode.
+      await mindmap.evaluate(() => window.vellora.removeAppBar());
+      const seen = async (page: (typeof pages)[keyof typeof pages]) =>
+        page.evaluate(() => (window as any).__seen);
+      await expect.poll(() => seen(main)).toEqual(['note:改了', 'theme:light', 'mode:false']);
+      await expect.poll(() => seen(mindmap)).toEqual(['note:改了', 'theme:light']);
+      await expect.poll(() => seen(editor)).toEqual(['theme:light']);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('ending the program', () => {
   it('closing the main window leaves a note window running; closing the last window ends the program', async () => {
     const note = { id: 'note_1767000000001_zzz999', title: '待办', type: 'plain' };
