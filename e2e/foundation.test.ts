@@ -97,6 +97,23 @@ describe('the program on the Chromium host', () => {
     expect(await page.evaluate(() => (window as any).__sortReply)).toEqual({ ok: true, sortMode: 'name' });
   });
 
+  it('answers a request while another waits for the native window helper', async () => {
+    const page = await app.mainPage();
+    await app.control({ op: 'helper', hold: true });
+    const order = await page.evaluate(async () => {
+      const seen: string[] = [];
+      const docking = window.vellora.registerAppBarLeft().then(() => seen.push('dock'));
+      await window.vellora.getAppData();
+      seen.push('data');
+      (window as any).__docking = docking;
+      return seen;
+    });
+    expect(order).toEqual(['data']);
+    expect((await app.control({ op: 'helper', hold: true })).waiting).toBe(1);
+    await app.control({ op: 'helper', hold: false });
+    await page.evaluate(() => (window as any).__docking);
+  });
+
   it('a second start with the same folder hands over its command line and exits by itself', async () => {
     const second = spawn(
       process.execPath,

@@ -120,10 +120,13 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
   const power = createSimPower();
   const tray = createSimTray(log);
   const lock = createInstanceLock(userDataDir);
+  let windows: ChromiumWindows | null = null;
+  const helper = createSimHelper(displays, () => (windows ? (windows.getAll() as SimWindow[]) : []), {
+    missing: switches.helperMissing,
+  });
 
   let dispatcher: PageDispatcher | null = null;
   let browser: Browser | null = null;
-  let windows: ChromiumWindows | null = null;
   const beforeQuit: Array<() => void> = [];
   const allClosed: Array<() => void> = [];
   const secondInstance: Array<(argv: string[]) => void> = [];
@@ -248,6 +251,10 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
           return { ok: true };
         case 'tray':
           return { ok: tray.activate(String(c.item)) };
+        case 'helper':
+          if (c.hold === true) helper.hold();
+          else void helper.release();
+          return { ok: true, waiting: helper.waiting };
         case 'hold-replies':
           return { ok: true, released: windowPort().holdReplies(String(c.entry), c.hold === true) };
         case 'windows':
@@ -291,9 +298,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
     drag: createNoDrag(log),
     icons: createNoIcons(),
     instance,
-    helper: createSimHelper(displays, () => (windows ? (windows.getAll() as SimWindow[]) : []), {
-      missing: switches.helperMissing,
-    }),
+    helper,
     knownFolders,
     setDispatcher(next) {
       dispatcher = next;
