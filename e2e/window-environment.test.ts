@@ -7,28 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Point, Rect } from '../main/platform/ports';
 import { ENVIRONMENT_DEBOUNCE_MS } from '../main/window/environment';
 import { HIDE_DELAY_MS } from '../renderer/app/window/hover';
+import { call, desktop, PRIMARY, rect, type Screen, type Side, until } from './desktop';
 import { type AppHandle, launchApp } from './harness';
 import { makeNote } from './page-host';
 
-/** A simulated display as the host is given it. */
-interface Screen {
-  id: number;
-  bounds: Rect;
-  workArea: Rect;
-  scaleFactor?: number;
-  primary?: boolean;
-}
-type Side = 'left' | 'right';
-
-const rect = (x: number, y: number, width: number, height: number): Rect => ({ x, y, width, height });
-
-/** 1920 × 1080 at 100 % with a 40 DIP taskbar at its foot. */
-const PRIMARY: Screen = {
-  id: 1,
-  primary: true,
-  bounds: rect(0, 0, 1920, 1080),
-  workArea: rect(0, 0, 1920, 1040),
-};
 /** The same display after its resolution went up to 2560 × 1440. */
 const PRIMARY_WIDE: Screen = { ...PRIMARY, bounds: rect(0, 0, 2560, 1440), workArea: rect(0, 0, 2560, 1400) };
 
@@ -38,25 +20,6 @@ const PAST_HIDE_DELAY_MS = HIDE_DELAY_MS + 500;
 const PAST_SETTLING_MS = ENVIRONMENT_DEBOUNCE_MS + 700;
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-const call = (page: Page, name: string, ...args: unknown[]): Promise<any> =>
-  page.evaluate(([entry, list]) => (window.vellora as any)[entry](...list), [name, args] as const);
-
-async function until<T>(probe: () => Promise<T | undefined | null | false>, what: string): Promise<T> {
-  const end = Date.now() + 10000;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(20);
-  }
-}
-
-async function desktop(app: AppHandle) {
-  const answer = await app.control({ op: 'windows' });
-  const main = answer.windows.find((w: any) => w.kind === 'main');
-  return { main, displays: answer.displays as Screen[] };
-}
 
 const mainBounds = async (app: AppHandle): Promise<Rect> => (await desktop(app)).main.bounds;
 

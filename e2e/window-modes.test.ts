@@ -4,27 +4,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Point, Rect } from '../main/platform/ports';
+import { call, desktop, PRIMARY, rect, type Screen, type Side, until } from './desktop';
 import { type AppHandle, launchApp } from './harness';
 
-/** A simulated display as the host is given it. */
-interface Screen {
-  id: number;
-  bounds: Rect;
-  workArea: Rect;
-  scaleFactor?: number;
-  primary?: boolean;
-}
-type Side = 'left' | 'right';
-
-const rect = (x: number, y: number, width: number, height: number): Rect => ({ x, y, width, height });
-
-/** 1920 × 1080 at 100 % with a 40 DIP taskbar at its foot. */
-const PRIMARY: Screen = {
-  id: 1,
-  primary: true,
-  bounds: rect(0, 0, 1920, 1080),
-  workArea: rect(0, 0, 1920, 1040),
-};
 /** To the right of the primary one, 1280 × 720 DIP at 150 %, its taskbar 40 DIP high. */
 const SECOND: Screen = {
   id: 2,
@@ -39,25 +21,6 @@ const GRIP: Point = { x: 120, y: 16 };
 // The default floating place on the primary display: stored width 304 clamped to 320, at most 860
 // high, 20 DIP inside the work area on the side the window was docked at.
 const UNDOCKED: Record<Side, Rect> = { left: rect(20, 20, 320, 860), right: rect(1580, 20, 320, 860) };
-
-const call = (page: Page, name: string, ...args: unknown[]): Promise<any> =>
-  page.evaluate(([entry, list]) => (window.vellora as any)[entry](...list), [name, args] as const);
-
-async function until<T>(probe: () => Promise<T | undefined | null | false>, what: string): Promise<T> {
-  const end = Date.now() + 10000;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-async function desktop(app: AppHandle) {
-  const answer = await app.control({ op: 'windows' });
-  const main = answer.windows.find((w: any) => w.kind === 'main');
-  return { main, displays: answer.displays as Screen[] };
-}
 
 /** The work area a display has with an application bar of that width at that side, or none. */
 function workAreaOf(screen: Screen, bar?: { side: Side; width: number }): Rect {

@@ -1,0 +1,47 @@
+// Helpers shared by the window tests: the simulated displays they start with, calls of the page's
+// entries, and the window list as the simulated desktop reports it.
+import type { Page } from 'playwright-core';
+import type { Rect } from '../main/platform/ports';
+import type { AppHandle } from './harness';
+
+/** A simulated display as the host is given it. */
+export interface Screen {
+  id: number;
+  bounds: Rect;
+  workArea: Rect;
+  scaleFactor?: number;
+  primary?: boolean;
+}
+export type Side = 'left' | 'right';
+
+export const rect = (x: number, y: number, width: number, height: number): Rect => ({ x, y, width, height });
+
+/** 1920 × 1080 at 100 % with a 40 DIP taskbar at its foot. */
+export const PRIMARY: Screen = {
+  id: 1,
+  primary: true,
+  bounds: rect(0, 0, 1920, 1080),
+  workArea: rect(0, 0, 1920, 1040),
+};
+
+/** Calls an entry of `window.vellora` in the page, as the page's own controls would. */
+export const call = (page: Page, name: string, ...args: unknown[]): Promise<any> =>
+  page.evaluate(([entry, list]) => (window.vellora as any)[entry](...list), [name, args] as const);
+
+/** Polls until the probe gives a value, for at most 10 seconds. */
+export async function until<T>(probe: () => Promise<T | undefined | null | false>, what: string): Promise<T> {
+  const end = Date.now() + 10000;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** The main window and the displays as the simulated desktop has them now. */
+export async function desktop(app: AppHandle) {
+  const answer = await app.control({ op: 'windows' });
+  const main = answer.windows.find((w: any) => w.kind === 'main');
+  return { main, displays: answer.displays as Screen[] };
+}
