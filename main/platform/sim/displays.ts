@@ -11,6 +11,7 @@
 
 import type { Display, DisplayEvent, DisplayPort, Point, Rect } from '../ports';
 import { DEFAULT_SIM_DISPLAYS, type SimDisplaySpec, validateDisplaySpecs } from './display-specs';
+import { createListeners } from './listeners';
 import { best, containsPoint, overlapArea, pointDistance, rectDistance, sameRect } from './rect';
 
 export type { SimDisplaySpec } from './display-specs';
@@ -66,11 +67,11 @@ function changedMetrics(before: Display, after: Display): string[] {
 
 export function createSimDisplays(specs: SimDisplaySpec[] = [...DEFAULT_SIM_DISPLAYS]): SimDisplays {
   let entries: Entry[] = [];
-  const listeners = new Map<DisplayEvent, Set<Listener>>();
+  const listeners = createListeners<DisplayEvent, Listener>();
   let cursor: Point = { x: 0, y: 0 };
 
   const emit = (event: DisplayEvent, display: Display, metrics?: string[]) => {
-    for (const listener of [...(listeners.get(event) ?? [])]) {
+    for (const listener of listeners.each(event)) {
       if (metrics) listener(display, [...metrics]);
       else listener(display);
     }
@@ -144,17 +145,7 @@ export function createSimDisplays(specs: SimDisplaySpec[] = [...DEFAULT_SIM_DISP
     physicalBounds,
     toPhysical: (rect, d) => convert(rect, d, d.scaleFactor),
     toDip: (rect, d) => convert(rect, d, 1 / d.scaleFactor),
-    on(event, listener) {
-      let set = listeners.get(event);
-      if (!set) {
-        set = new Set();
-        listeners.set(event, set);
-      }
-      set.add(listener);
-      return () => {
-        set.delete(listener);
-      };
-    },
+    on: (event, listener) => listeners.add(event, listener),
     setCursorScreenPoint(point) {
       cursor = { x: point.x, y: point.y };
     },

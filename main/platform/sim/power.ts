@@ -2,6 +2,7 @@
 // screen was unlocked.
 
 import type { PowerPort } from '../ports';
+import { createListeners } from './listeners';
 
 export type PowerEvent = 'resume' | 'unlock-screen';
 
@@ -10,21 +11,11 @@ export interface SimPower extends PowerPort {
 }
 
 export function createSimPower(): SimPower {
-  const listeners = new Map<PowerEvent, Set<() => void>>();
+  const listeners = createListeners<PowerEvent, () => void>();
   return {
-    on(event, listener) {
-      let set = listeners.get(event);
-      if (!set) {
-        set = new Set();
-        listeners.set(event, set);
-      }
-      set.add(listener);
-      return () => {
-        set.delete(listener);
-      };
-    },
+    on: (event, listener) => listeners.add(event, listener),
     emit(event) {
-      for (const listener of [...(listeners.get(event) ?? [])]) listener();
+      for (const listener of listeners.each(event)) listener();
     },
   };
 }

@@ -12,6 +12,7 @@
 // Like Electron, every member except id, kind and isDestroyed() throws once the window is destroyed.
 
 import type { AlwaysOnTopLevel, HostWindow, Rect, WindowEvent, WindowOptions } from '../ports';
+import { createListeners } from './listeners';
 
 export type SimWindowChange =
   'bounds' | 'minimize' | 'restore' | 'show' | 'hide' | 'focus' | 'close' | 'title' | 'alwaysOnTop';
@@ -46,7 +47,7 @@ export class SimWindow implements HostWindow {
   readonly sentEvents: SentEvent[] = [];
 
   private readonly hooks: SimWindowHooks;
-  private readonly listeners = new Map<WindowEvent, Set<() => void>>();
+  private readonly listeners = createListeners<WindowEvent, () => void>();
   private rect: Rect;
   private minSize: [number, number];
   private maxSize: [number, number];
@@ -262,15 +263,7 @@ export class SimWindow implements HostWindow {
   }
 
   on(event: WindowEvent, listener: () => void): () => void {
-    let set = this.listeners.get(event);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(event, set);
-    }
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-    };
+    return this.listeners.add(event, listener);
   }
 
   once(event: WindowEvent, listener: () => void): () => void {
@@ -298,7 +291,7 @@ export class SimWindow implements HostWindow {
   }
 
   private fire(event: WindowEvent): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener();
+    for (const listener of this.listeners.each(event)) listener();
   }
 
   private live(): void {
