@@ -46,6 +46,12 @@ export interface AppHandle {
   close(): Promise<number | null>;
 }
 
+// A test that fails before it closes its program must not leave the program running.
+const liveChildren = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of liveChildren) child.kill('SIGKILL');
+});
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
@@ -123,7 +129,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
   };
   collect(child.stdout);
   collect(child.stderr);
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  liveChildren.add(child);
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
+      liveChildren.delete(child);
+      resolve(code);
+    }),
+  );
 
   let browser: Browser;
   try {
