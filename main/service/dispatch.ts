@@ -6,10 +6,7 @@ import type { Core, Handlers, Notifiers, ServiceModule } from '../app/core';
 import type { CallContext, PageDispatcher } from '../platform/ports';
 import { isNotificationName, isRequestName, NOTIFICATION_ARITY, REQUEST_ARITY } from './contract';
 
-export interface Dispatcher extends PageDispatcher {
-  /** The request entries this build serves. */
-  served(): string[];
-}
+export type Dispatcher = PageDispatcher;
 
 function describe(name: unknown): string {
   return typeof name === 'string' ? name.slice(0, 80) : typeof name;
@@ -30,7 +27,6 @@ export function createDispatcher(core: Pick<Core, 'log'>, modules: ServiceModule
   }
 
   return {
-    served: () => Object.keys(requests),
     async request(ctx: CallContext, name: string, args: unknown[]) {
       if (!isRequestName(name)) {
         core.log.error('未知的服务请求：', describe(name));

@@ -7,12 +7,7 @@ import type { Browser } from 'playwright-core';
 import { APP_NAME, APP_USER_DATA_DIRNAME, APP_VERSION } from '../../app/constants';
 import type { Logger } from '../../app/core';
 import type { AppPort, PageDispatcher, Platform, SingleInstancePort } from '../ports';
-import {
-  createSimDisplays,
-  parseSimulatedDisplays,
-  type SimDisplaySpec,
-  type SimDisplays,
-} from '../sim/displays';
+import { createSimDisplays, parseSimulatedDisplays, type SimDisplaySpec } from '../sim/displays';
 import { createSimHelper } from '../sim/helper';
 import { createSimPower } from '../sim/power';
 import type { SimWindow } from '../sim/window';
@@ -38,10 +33,6 @@ export interface ChromiumHostOptions {
   distDir: string;
   /** Another folder of pages to serve instead of the built ones (for measuring the host alone). */
   pagesRoot?: string;
-}
-
-export interface ChromiumPlatform extends Platform {
-  readonly sim: { displays: SimDisplays; power: ReturnType<typeof createSimPower> };
 }
 
 /** Chromium's flags for a quiet start on a machine that may have no network at all. */
@@ -97,7 +88,7 @@ async function probeScreen(browser: Browser): Promise<SimDisplaySpec | null> {
   }
 }
 
-export async function createChromiumPlatform(options: ChromiumHostOptions): Promise<ChromiumPlatform> {
+export async function createChromiumPlatform(options: ChromiumHostOptions): Promise<Platform> {
   const { log } = options;
   const switches = parseHostSwitches(options.argv);
   // A Linux session without any graphical display (a server, a container) can still run the
@@ -282,7 +273,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
     }
   }
 
-  const platform: ChromiumPlatform = {
+  const platform: Platform = {
     isWindows: process.platform === 'win32',
     hostName: 'chromium',
     app,
@@ -303,7 +294,6 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
     setDispatcher(next) {
       dispatcher = next;
     },
-    sim: { displays, power },
   };
   return platform;
 }

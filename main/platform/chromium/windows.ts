@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Logger } from '../../app/core';
-import type { DisplayPort, HostWindow, PageDispatcher, Point, WindowOptions, WindowPort } from '../ports';
+import type { DisplayPort, PageDispatcher, Point, WindowOptions, WindowPort } from '../ports';
 import { SimWindow } from '../sim/window';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN } from './origin';
 import { createPageRouter, pageUrl } from './pages';
@@ -44,8 +44,6 @@ export interface ChromiumWindowsOptions {
 }
 
 export interface ChromiumWindows extends WindowPort {
-  /** The page of a window, for the host's own checks. */
-  pageOf(window: HostWindow): Page | null;
   closeAll(): Promise<void>;
   /**
    * Holds back the replies of one entry until released: the core has done its work, only the page
@@ -270,9 +268,6 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     },
     fromId(id) {
       return entries.get(id)?.win;
-    },
-    pageOf(window) {
-      return entries.get(window.id)?.page ?? null;
     },
     holdReplies(name, hold) {
       const waiting = held.get(name) ?? [];
