@@ -48,11 +48,44 @@ describe('preparing the data file', () => {
     expect(f.log.errors).toEqual([]);
   });
 
-  it('gives the defaults for a file holding null', () => {
-    f.put('vellora-data.json', 'null');
+  it.each([
+    ['null', 'null'],
+    ['a list', '[{"notesState": {"items": [{"title": "丢失"}]}}]'],
+  ])('sets aside a file holding %s and gives the defaults, not the backup', (_name, content) => {
+    f.put('vellora-data.json', content);
+    f.put('vellora-data.json.bak', fixture('messy-input.txt'));
     f.store().ensureDataFile();
     expect(f.read('vellora-data.json').equals(fixture('default-data.txt'))).toBe(true);
-    expect(f.log.errors).toEqual([]);
+    expect(f.read(`vellora-data.json.corrupt-${START}`).toString()).toBe(content);
+    expect(f.log.errors).toHaveLength(1);
+    expect(f.log.errors[0]).toMatch(/^\[Vellora\] 读取旧数据失败，已重建默认数据：/);
+  });
+
+  it('treats a file in another encoding as unreadable, so the good backups survive', () => {
+    const good = fixture('messy-normal.txt');
+    // The same file as an old editor saves it on Chinese Windows: "计划" in GBK.
+    const title = Buffer.from('"计划"');
+    const at = good.indexOf(title);
+    const gbkTitle = Buffer.from([0x22, 0xbc, 0xc6, 0xbb, 0xae, 0x22]);
+    const ansi = Buffer.concat([good.subarray(0, at), gbkTitle, good.subarray(at + title.length)]);
+    expect(() => JSON.parse(ansi.toString('utf8'))).not.toThrow();
+    f.put('vellora-data.json', ansi);
+    f.put('vellora-data.json.bak', good);
+    const s = f.store();
+    expect(s.readAppData().notesState.items[0].title).toBe('计划');
+    expect(f.read(`vellora-data.json.corrupt-${START}`).equals(ansi)).toBe(true);
+    expect(f.read('vellora-data.json').equals(good)).toBe(true);
+    s.writeAppData(withTitle(s.readAppData(), 'next'));
+    expect(f.read('vellora-data.json.bak').equals(good)).toBe(true);
+    expect(f.read('backups/vellora-data-2025-03-01.json').equals(good)).toBe(true);
+  });
+
+  it('does not restore a backup copy in another encoding', () => {
+    f.put('vellora-data.json', '{');
+    f.put('vellora-data.json.bak', Buffer.from([0x7b, 0x22, 0xbc, 0xc6, 0x22, 0x3a, 0x31, 0x7d]));
+    f.store().ensureDataFile();
+    expect(f.read('vellora-data.json').equals(fixture('default-data.txt'))).toBe(true);
+    expect(f.log.errors[1]).toMatch(/^\[Vellora\] 备份恢复失败：/);
   });
 
   it.each([

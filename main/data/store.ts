@@ -19,6 +19,7 @@ import { refreshBackups } from './backups';
 import { createAppDataEncoder, type EncodedAppData } from './encoder';
 import { migrateLegacyAppData } from './migrate';
 import { normalizeAppData } from './normalize';
+import { isRecord } from './record';
 import { cloneJson } from './serialize';
 import type { AppData } from './types';
 
@@ -37,6 +38,19 @@ export interface DataStoreOptions {
 }
 
 export const VERIFY_FAILED_MESSAGE = '数据校验失败';
+
+// Strict: a file saved in another encoding (an editor's "ANSI", GBK on Chinese Windows) must count
+// as unreadable rather than load with every Chinese character replaced. The byte-order mark is kept
+// as a character, so such a file fails to parse as before instead of being quietly accepted.
+const utf8Strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The data file's text, or an error when its bytes are not UTF-8. */
+export function decodeDataText(bytes: Uint8Array): string {
+  return utf8Strict.decode(bytes);
+}
+
+/** A stored root that is not a record: the defaults replace it, but its file is set aside first. */
+class NotARecordError extends Error {}
 
 export function createDataStore(options: DataStoreOptions): DataStore {
   const { userDataDir, appDataDir, version, log } = options;
@@ -73,18 +87,25 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     }
   }
 
-  function recover(reason: unknown): AppData {
-    log.error('读取旧数据失败，已重建默认数据：', reason);
+  function setAsideCorrupt(): void {
     try {
       ops.fs.copyFileSync(dataFile, `${dataFile}.corrupt-${now()}`);
     } catch {
       // The file may be unreadable altogether; the recovery goes on without the copy.
     }
+  }
+
+  function recover(reason: unknown): AppData {
+    log.error('读取旧数据失败，已重建默认数据：', reason);
+    setAsideCorrupt();
+    // A root that is not a record holds nothing to recover, but the backup copy is not its state
+    // either: it becomes the defaults.
+    const useBackup = !(reason instanceof NotARecordError);
     let backup: unknown;
     const backupFile = `${dataFile}.bak`;
-    if (ops.fs.existsSync(backupFile)) {
+    if (useBackup && ops.fs.existsSync(backupFile)) {
       try {
-        backup = JSON.parse(ops.fs.readFileSync(backupFile, 'utf8'));
+        backup = JSON.parse(decodeDataText(ops.fs.readFileSync(backupFile)));
       } catch (error) {
         log.error('备份恢复失败：', error);
         backup = undefined;
@@ -116,7 +137,12 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     let encoded: EncodedAppData;
     try {
       raw = ops.fs.readFileSync(dataFile);
-      encoded = encoder.encode(normalize(JSON.parse(raw.toString('utf8'))));
+      const parsed: unknown = JSON.parse(decodeDataText(raw));
+      if (!isRecord(parsed)) {
+        const what = parsed === null ? 'null' : Array.isArray(parsed) ? 'list' : typeof parsed;
+        throw new NotARecordError(`data file root is ${what}, not a record`);
+      }
+      encoded = encoder.encode(normalize(parsed));
     } catch (error) {
       return recover(error);
     }
