@@ -187,6 +187,36 @@ describe('normalizeAppData', () => {
     expect(normalize({ notesState: { items, activeNoteId } }).notesState.activeNoteId).toBe(expected);
   });
 
+  it('keeps the first of two notes with one id and gives the later ones new ids', () => {
+    const replaced: string[][] = [];
+    const items = [
+      { ...outline('a', ['x']), title: 'first' },
+      { ...outline('b', []), title: 'other' },
+      { ...outline(' a ', ['x']), title: 'second' },
+      { ...outline('a', []), title: 'third' },
+    ];
+    const data = normalizeAppData(
+      { notesState: { items, activeNoteId: 'a' }, uiState: { notes: { collapsedOutlineNodes: ['a:x'] } } },
+      { now: NOW, onNoteIdReplaced: (from, to) => replaced.push([from, to]) },
+    );
+    const byTitle = new Map(data.notesState.items.map((note) => [note.title, note.id]));
+    expect(byTitle.get('first')).toBe('a');
+    expect(byTitle.get('other')).toBe('b');
+    const later = [byTitle.get('second'), byTitle.get('third')];
+    for (const id of later) expect(id).toMatch(/^note_\d+_[0-9a-z]{6}$/);
+    expect(new Set(data.notesState.items.map((note) => note.id)).size).toBe(4);
+    expect(replaced).toEqual([
+      ['a', later[0]],
+      ['a', later[1]],
+    ]);
+    expect(data.notesState.activeNoteId).toBe('a');
+    expect(data.uiState.notes.collapsedOutlineNodes).toEqual(['a:x']);
+    // Once unique, the ids stay as they are.
+    expect(normalize(data).notesState.items.map((note) => note.id)).toEqual(
+      data.notesState.items.map((note) => note.id),
+    );
+  });
+
   it('keeps only the collapsed keys of nodes of outline notes, once each, at most 2000', () => {
     const many = Array.from({ length: 2100 }, (_, i) => `n${i}`);
     const items = [

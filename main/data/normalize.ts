@@ -1,6 +1,7 @@
 // The normal form of the whole data file: defaults filled in, every note and setting brought into
 // its stated type, range and order. Runs on every load and every write.
 
+import { createNoteId } from '../../renderer/tasks/ids';
 import { APP_NAME, APP_VERSION } from '../app/constants';
 import { normalizeActiveTabIndex, normalizeResourceBrowserTabs } from './browser-tabs';
 import {
@@ -28,19 +29,51 @@ export interface NormalizeOptions {
   version?: string;
   /** Tells a note that is known to be in normal form already, so it is taken as it is. */
   isNormalNote?: (value: unknown) => boolean;
+  /** Hears of a note whose id repeated an earlier note's and was replaced. */
+  onNoteIdReplaced?: (storedId: string, newId: string) => void;
+}
+
+/**
+ * Gives every note after the first that carries an id a new one, so that an edit or a delete by id
+ * can only reach the note the page meant. The first keeps its id (collapsed keys and the active
+ * note follow it). Notes are taken as given; a changed one is a copy.
+ */
+export function uniqueNoteIds(
+  notes: NoteRecord[],
+  now: number,
+  onReplaced?: (storedId: string, newId: string) => void,
+): NoteRecord[] {
+  const seen = new Set<string>();
+  let all: Set<string> | undefined;
+  for (let i = 0; i < notes.length; i += 1) {
+    const id = notes[i].id;
+    if (!seen.has(id)) {
+      seen.add(id);
+      continue;
+    }
+    all ??= new Set(notes.map((note) => note.id));
+    let next = createNoteId(now);
+    while (all.has(next)) next = createNoteId(now);
+    all.add(next);
+    seen.add(next);
+    notes[i] = { ...notes[i], id: next };
+    onReplaced?.(id, next);
+  }
+  return notes;
 }
 
 export function normalizeNotesState(
   value: unknown,
   now: number = Date.now(),
   isNormalNote?: (value: unknown) => boolean,
+  onNoteIdReplaced?: (storedId: string, newId: string) => void,
 ): NotesState {
   const source = isRecord(value) ? value : {};
   const stored = Array.isArray(source.items) ? source.items : [];
   const normal = stored.map((note) =>
     isNormalNote?.(note) ? (note as NoteRecord) : normalizeNote(note, now),
   );
-  const items = sortNotesByUpdatedAtDesc(normal);
+  const items = sortNotesByUpdatedAtDesc(uniqueNoteIds(normal, now, onNoteIdReplaced));
   const active = source.activeNoteId;
   const activeNoteId =
     typeof active === 'string' && items.some((note) => note.id === active) ? active : (items[0]?.id ?? '');
@@ -131,7 +164,12 @@ export function normalizeAppData(data: unknown, options: NormalizeOptions = {}):
   const defaults = getDefaultData(version);
   const result = deepMerge(defaults, data ?? {}) as PlainRecord;
 
-  const notesState = normalizeNotesState(result.notesState, now, options.isNormalNote);
+  const notesState = normalizeNotesState(
+    result.notesState,
+    now,
+    options.isNormalNote,
+    options.onNoteIdReplaced,
+  );
   result.notesState = notesState;
 
   const uiState = writableSection(result, 'uiState', () => getDefaultData(version).uiState, 'uiState');

@@ -61,6 +61,17 @@ describe('preparing the data file', () => {
     expect(f.log.errors[0]).toMatch(/^\[Vellora\] 读取旧数据失败，已重建默认数据：/);
   });
 
+  it('gives a repeated note id a new one at load and says so', () => {
+    const note = (title: string) => ({ id: 'note_1_aaaaaa', title, updatedAt: '2025-01-01T00:00:00.000Z' });
+    f.put('vellora-data.json', JSON.stringify({ notesState: { items: [note('甲'), note('乙')] } }));
+    const items = f.store().readAppData().notesState.items;
+    expect(items.map((item) => item.title)).toEqual(['甲', '乙']);
+    expect(items[0].id).toBe('note_1_aaaaaa');
+    expect(items[1].id).not.toBe('note_1_aaaaaa');
+    expect(JSON.parse(f.read('vellora-data.json').toString()).notesState.items[1].id).toBe(items[1].id);
+    expect(f.log.errors).toEqual([`[Vellora] 笔记 id 重复，已换用新 id： note_1_aaaaaa ${items[1].id}`]);
+  });
+
   it('treats a file in another encoding as unreadable, so the good backups survive', () => {
     const good = fixture('messy-normal.txt');
     // The same file as an old editor saves it on Chinese Windows: "计划" in GBK.

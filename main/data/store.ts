@@ -72,7 +72,12 @@ export function createDataStore(options: DataStoreOptions): DataStore {
 
   const encoder = createAppDataEncoder();
   const normalize = (data: unknown): AppData =>
-    normalizeAppData(data, { now: now(), version, isNormalNote: encoder.isKnownNote });
+    normalizeAppData(data, {
+      now: now(),
+      version,
+      isNormalNote: encoder.isKnownNote,
+      onNoteIdReplaced: (storedId, newId) => log.error('笔记 id 重复，已换用新 id：', storedId, newId),
+    });
 
   function replaceAtLoad(bytes: Buffer): void {
     replaceFileDurably(ops, dataFile, tempFile, bytes);
