@@ -13,7 +13,7 @@ import {
 } from './defaults';
 import { deepMerge } from './merge';
 import { normalizeNote, normalizeTags, sortNotesByUpdatedAtDesc } from './notes';
-import { clamp, isRecord, type PlainRecord } from './record';
+import { clamp, isRecord, type PlainRecord, setMember } from './record';
 import type { ActiveMode, AppData, NoteRecord, NotesState } from './types';
 
 export const MAX_COLLAPSED_OUTLINE_NODES = 2000;
@@ -157,6 +157,22 @@ function recordMember(owner: PlainRecord, key: string, fallback: () => object): 
   return repaired;
 }
 
+// `dockDisplayId` has no default, so merging the defaults leaves it among the unknown members
+// wherever it was read or added; the file shows it after the other known ones.
+const SIDEBAR_MEMBER_ORDER = [...Object.keys(getDefaultData().uiState.sidebar), 'dockDisplayId'];
+const SIDEBAR_KNOWN: ReadonlySet<string> = new Set(SIDEBAR_MEMBER_ORDER);
+
+/** The sidebar with its known members first, in their order, and the others after them as read. */
+function knownSidebarMembersFirst(sidebar: PlainRecord): PlainRecord {
+  const keys = Object.keys(sidebar);
+  const order = SIDEBAR_MEMBER_ORDER.filter((name) => Object.hasOwn(sidebar, name));
+  for (const name of keys) if (!SIDEBAR_KNOWN.has(name)) order.push(name);
+  if (order.every((name, i) => keys[i] === name)) return sidebar;
+  const ordered: PlainRecord = {};
+  for (const name of order) setMember(ordered, name, sidebar[name]);
+  return ordered;
+}
+
 /** The normal form of any value as the data file's root record. */
 export function normalizeAppData(data: unknown, options: NormalizeOptions = {}): AppData {
   const now = options.now ?? Date.now();
@@ -222,6 +238,8 @@ export function normalizeAppData(data: unknown, options: NormalizeOptions = {}):
     typeof sidebar.autoHideEdge === 'string' && AUTO_HIDE_EDGES.has(sidebar.autoHideEdge)
       ? sidebar.autoHideEdge
       : 'left';
+
+  uiState.sidebar = knownSidebarMembersFirst(sidebar);
 
   // The window code reads and writes these as records; a stored list or plain value is unusable.
   const windowState = recordMember(result, 'windowState', () => getDefaultData(version).windowState);

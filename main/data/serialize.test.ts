@@ -23,6 +23,15 @@ describe('the text form', () => {
     expect(createAppDataEncoder().encode(normal).bytes.equals(fixture(expected))).toBe(true);
   });
 
+  it('writes a display id set after load before the unknown sidebar members', () => {
+    const data = normalize({ uiState: { sidebar: { legacyGlass: true } } });
+    data.uiState.sidebar.dockDisplayId = 2;
+    const text = serializeAppData(normalize(data));
+    expect(text).toContain(
+      '"autoHideDisplayId": null,\n      "dockDisplayId": 2,\n      "legacyGlass": true\n',
+    );
+  });
+
   it('reuses unchanged notes and still writes the same bytes as a full serialisation', () => {
     const encoder = createAppDataEncoder();
     const first = normalize(JSON.parse(fixture('messy-input.txt').toString()));
