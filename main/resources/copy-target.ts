@@ -35,3 +35,31 @@ export async function uniqueResourceCopyTarget(
   }
   return candidate;
 }
+
+// Each retry follows a name that another paste took meanwhile, so only a storm of them runs out.
+const MAX_COPY_ATTEMPTS = 1000;
+
+function isNameTaken(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'EEXIST';
+}
+
+/**
+ * Copies `source` into the folder under the first free copy name and gives the target. The copy
+ * itself claims the name, so a paste running at the same time that took it first only moves this
+ * one on to the next free name; nothing is ever replaced.
+ */
+export async function copyToFreeTarget(
+  fs: ResourceFs,
+  source: string,
+  destinationFolder: string,
+): Promise<string> {
+  for (let attempt = 1; ; attempt += 1) {
+    const target = await uniqueResourceCopyTarget(fs, source, destinationFolder);
+    try {
+      await fs.copy(source, target);
+      return target;
+    } catch (error) {
+      if (!isNameTaken(error) || attempt >= MAX_COPY_ATTEMPTS) throw error;
+    }
+  }
+}

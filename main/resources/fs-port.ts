@@ -11,8 +11,30 @@ export interface ResourceFs {
   /** A status query of the name itself. */
   lstat(target: string): Promise<Stats>;
   realpath(target: string): Promise<string>;
-  /** Copies a file or a whole folder; fails when the target exists; files keep their timestamps. */
+  /**
+   * Copies a file or a whole folder to a target it creates exclusively: when the target's name is
+   * taken, even at the last moment by another paste, it fails with the code EEXIST and touches
+   * nothing. Files keep their timestamps.
+   */
   copy(source: string, target: string): Promise<void>;
+}
+
+async function copyExclusive(source: string, target: string): Promise<void> {
+  const stats = await fs.promises.stat(source);
+  if (!stats.isDirectory()) {
+    await fs.promises.copyFile(source, target, fs.constants.COPYFILE_EXCL);
+    await fs.promises.utimes(target, stats.atime, stats.mtime);
+    return;
+  }
+  // The folder is ours once this succeeds; its content then goes into it. A folder given through
+  // a link is copied as the folder it names.
+  await fs.promises.mkdir(target);
+  await fs.promises.cp(await fs.promises.realpath(source), target, {
+    recursive: true,
+    force: false,
+    errorOnExist: true,
+    preserveTimestamps: true,
+  });
 }
 
 // The callback forms are measurably cheaper per call than `fs.promises` for the search's many
@@ -33,11 +55,5 @@ export const nodeResourceFs: ResourceFs = {
   stat: (target) => fs.promises.stat(target),
   lstat: (target) => fs.promises.lstat(target),
   realpath: (target) => fs.promises.realpath(target),
-  copy: (source, target) =>
-    fs.promises.cp(source, target, {
-      recursive: true,
-      force: false,
-      errorOnExist: true,
-      preserveTimestamps: true,
-    }),
+  copy: copyExclusive,
 };

@@ -191,3 +191,44 @@ describe('pasteResources', () => {
     expect(fs.lstatSync(at('dest', 'a.txt')).isSymbolicLink()).toBe(true);
   });
 });
+
+describe('pastes at the same time', () => {
+  const sorted = (paths: string[][]) => paths.flat().sort();
+
+  it.each([
+    ['a file', { 'src/a.txt': 'A' }, 'src/a.txt', ['a - 副本 (2).txt', 'a - 副本.txt', 'a.txt']],
+    ['a folder', { 'src/work/in.txt': 'A' }, 'src/work', ['work', 'work - 副本', 'work - 副本 (2)']],
+  ])('of %s make three copies under three names', async (_label, tree, source, names) => {
+    writeTree(root, { ...tree, 'dest/': '' });
+    await request(service, fake, 'copyResources', [at(source)]);
+    const replies = await Promise.all(
+      [1, 2, 3].map(() =>
+        request<{ ok: boolean; paths: string[] }>(service, fake, 'pasteResources', at('dest')),
+      ),
+    );
+    expect(replies.every((reply) => reply.ok)).toBe(true);
+    expect(sorted(replies.map((reply) => reply.paths))).toEqual(names.map((name) => at('dest', name)).sort());
+    expect(fs.readdirSync(at('dest')).sort()).toEqual([...names].sort());
+    const file = source.endsWith('.txt') ? '' : 'in.txt';
+    for (const name of names) expect(fs.readFileSync(path.join(at('dest', name), file), 'utf8')).toBe('A');
+  });
+
+  it('of two different files with one name keep both', async () => {
+    writeTree(root, { 'x/same.txt': 'X', 'y/same.txt': 'Y', 'dest/': '' });
+    // Two services stand for two windows of work pasting into one folder at once.
+    const other = createResourceService(fake.core);
+    await request(service, fake, 'copyResources', [at('x', 'same.txt')]);
+    await request(other, fake, 'copyResources', [at('y', 'same.txt')]);
+    const replies = await Promise.all(
+      [service, other].map((module) =>
+        request<{ ok: boolean; paths: string[] }>(module, fake, 'pasteResources', at('dest')),
+      ),
+    );
+    expect(sorted(replies.map((reply) => reply.paths))).toEqual([
+      at('dest', 'same - 副本.txt'),
+      at('dest', 'same.txt'),
+    ]);
+    const contents = replies.map((reply) => fs.readFileSync(reply.paths[0], 'utf8'));
+    expect(contents).toEqual(['X', 'Y']);
+  });
+});

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Core } from '../app/core';
 import type { CopyResourcesReply, PasteResourcesReply } from '../service/types/resources';
 import { windowsFileClipboard } from './clipboard';
-import { uniqueResourceCopyTarget } from './copy-target';
+import { copyToFreeTarget } from './copy-target';
 import { normalizedExistingResourcePaths } from './existing-paths';
 import type { ResourceFs } from './fs-port';
 import {
@@ -53,12 +53,11 @@ export function createFileTransfer(core: Core, fs: ResourceFs, run: ProcessRunne
       const clipboard = core.platform.isWindows ? await windowsFileClipboard(run) : copiedResourcePaths;
       const sources = await normalizedExistingResourcePaths(fs, clipboard);
       if (sources.length === 0) return { ok: false, message: MSG_CLIPBOARD_EMPTY };
-      // One after the other: each target is chosen after the previous copy exists.
+      // One after the other: each target is chosen after the previous copy exists. Pastes that run
+      // at the same time are kept apart by the copy claiming its name exclusively.
       for (const source of sources) {
         await refuseCopyIntoItself(source, destination);
-        const target = await uniqueResourceCopyTarget(fs, source, destination);
-        await fs.copy(source, target);
-        made.push(target);
+        made.push(await copyToFreeTarget(fs, source, destination));
       }
       return { ok: true, paths: made };
     } catch (error) {
