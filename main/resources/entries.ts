@@ -2,6 +2,7 @@
 import type { ResourceEntry } from '../service/types/resources';
 import { mapLimited } from './concurrency';
 import type { ResourceFs } from './fs-port';
+import { resourceDisplayName } from './native-names';
 import { joinChild, resourceExtension, resourceKind } from './paths';
 
 const STAT_CONCURRENCY = 32;
@@ -27,9 +28,11 @@ export async function readResourceEntries(
 ): Promise<ResourceEntry[]> {
   const items = await fs.readdir(folder);
   const needle = filterText.toLowerCase();
-  const kept = needle ? items.filter((item) => item.name.toLowerCase().includes(needle)) : items;
-  const entries = await mapLimited(kept, STAT_CONCURRENCY, async (item): Promise<ResourceEntry> => {
+  const named = items.map((item) => ({ item, name: resourceDisplayName(item.name) }));
+  const kept = needle ? named.filter(({ name }) => name.toLowerCase().includes(needle)) : named;
+  const entries = await mapLimited(kept, STAT_CONCURRENCY, async ({ item, name }): Promise<ResourceEntry> => {
     const isDirectory = item.isDirectory();
+    // The path keeps the name's exact form, so it still names the item; the name is for people.
     const entryPath = joinChild(folder, item.name);
     let modifiedAtMs = 0;
     try {
@@ -38,10 +41,10 @@ export async function readResourceEntries(
       // A dangling link or an item that vanished keeps the listing alive with time 0.
     }
     return {
-      name: item.name,
+      name,
       path: entryPath,
-      kind: resourceKind(item.name, isDirectory),
-      extension: resourceExtension(item.name, isDirectory),
+      kind: resourceKind(name, isDirectory),
+      extension: resourceExtension(name, isDirectory),
       modifiedAtMs,
     };
   });

@@ -1,11 +1,21 @@
 // The few file-system calls the resource services make, behind one small interface so tests can
-// make a folder unreadable or a status query fail without depending on who runs them.
+// make a folder unreadable or a status query fail without depending on who runs them. Paths and
+// names here are the services' texts, escaped where a name is not valid text (native-names.ts);
+// this is the one place that turns them back into the exact bytes for the system.
 import type { Dirent, Stats } from 'node:fs';
 import fs from 'node:fs';
+import path from 'node:path';
+import { escapeNativeName, resourcePathToFs } from './native-names';
+
+/** One item of a listed folder: its name in text form (escaped when needed) and its type. */
+export interface FolderItem {
+  name: string;
+  isDirectory(): boolean;
+}
 
 export interface ResourceFs {
   /** The items of a folder with their types as the listing reports them (links not followed). */
-  readdir(folder: string): Promise<Dirent[]>;
+  readdir(folder: string): Promise<FolderItem[]>;
   /** A status query that follows links. */
   stat(target: string): Promise<Stats>;
   /** A status query of the name itself. */
@@ -19,30 +29,14 @@ export interface ResourceFs {
   copy(source: string, target: string): Promise<void>;
 }
 
-async function copyExclusive(source: string, target: string): Promise<void> {
-  const stats = await fs.promises.stat(source);
-  if (!stats.isDirectory()) {
-    await fs.promises.copyFile(source, target, fs.constants.COPYFILE_EXCL);
-    await fs.promises.utimes(target, stats.atime, stats.mtime);
-    return;
-  }
-  // The folder is ours once this succeeds; its content then goes into it. A folder given through
-  // a link is copied as the folder it names.
-  await fs.promises.mkdir(target);
-  await fs.promises.cp(await fs.promises.realpath(source), target, {
-    recursive: true,
-    force: false,
-    errorOnExist: true,
-    preserveTimestamps: true,
-  });
-}
+const REPLACEMENT = '\uFFFD';
 
-// The callback forms are measurably cheaper per call than `fs.promises` for the search's many
-// small folder reads.
-function readdirWithTypes(folder: string): Promise<Dirent[]> {
+function readdirWith<T>(folder: string | Buffer, encoding: 'utf8' | 'buffer'): Promise<T[]> {
   return new Promise((resolve, reject) => {
     try {
-      fs.readdir(folder, { withFileTypes: true }, (error, items) => (error ? reject(error) : resolve(items)));
+      fs.readdir(folder, { withFileTypes: true, encoding: encoding as 'utf8' }, (error, items) =>
+        error ? reject(error) : resolve(items as T[]),
+      );
     } catch (error) {
       // Invalid arguments (a NUL byte in the path) are thrown, not called back.
       reject(error);
@@ -50,10 +44,67 @@ function readdirWithTypes(folder: string): Promise<Dirent[]> {
   });
 }
 
+// The callback forms are measurably cheaper per call than `fs.promises` for the search's many
+// small folder reads. Names are read as text first, which is the fast path; only a folder where a
+// name came back with U+FFFD is read again as bytes, so that its odd names stay exact.
+async function readdirWithTypes(folder: string): Promise<FolderItem[]> {
+  const target = resourcePathToFs(folder);
+  const items = await readdirWith<Dirent>(target, 'utf8');
+  if (!items.some((item) => item.name.includes(REPLACEMENT))) return items;
+  const raw = await readdirWith<Dirent<Buffer>>(target, 'buffer');
+  return raw.map((item) => ({ name: escapeNativeName(item.name), isDirectory: () => item.isDirectory() }));
+}
+
+async function realpathOf(target: string): Promise<string> {
+  return escapeNativeName(await fs.promises.realpath(resourcePathToFs(target), { encoding: 'buffer' }));
+}
+
+function joinBytes(folder: Buffer, name: Buffer): Buffer {
+  return Buffer.concat([folder, Buffer.from(path.sep), name]);
+}
+
+/** Copies the content of `source` into the new, empty folder `target`, names as exact bytes. */
+async function copyFolderContent(source: Buffer, target: Buffer): Promise<void> {
+  const items = await readdirWith<Dirent<Buffer>>(source, 'buffer');
+  for (const item of items) {
+    const from = joinBytes(source, item.name);
+    const to = joinBytes(target, item.name);
+    if (item.isDirectory()) {
+      await fs.promises.mkdir(to);
+      await copyFolderContent(from, to);
+    } else if (item.isSymbolicLink()) {
+      // A link inside a copied folder stays a link, as it was.
+      await fs.promises.symlink(await fs.promises.readlink(from, { encoding: 'buffer' }), to);
+    } else if (item.isFile()) {
+      await copyFileKeepingTimes(from, to);
+    } else {
+      // Reading a pipe or a device as a file would hang or never end.
+      throw new Error(`EINVAL: cannot copy a special file, copyfile '${escapeNativeName(from)}'`);
+    }
+  }
+}
+
+async function copyFileKeepingTimes(source: string | Buffer, target: string | Buffer): Promise<void> {
+  const stats = await fs.promises.stat(source);
+  await fs.promises.copyFile(source, target, fs.constants.COPYFILE_EXCL);
+  await fs.promises.utimes(target, stats.atime, stats.mtime);
+}
+
+async function copyExclusive(sourceText: string, targetText: string): Promise<void> {
+  const source = resourcePathToFs(sourceText);
+  const target = resourcePathToFs(targetText);
+  if (!(await fs.promises.stat(source)).isDirectory()) return copyFileKeepingTimes(source, target);
+  // The folder is ours once this succeeds; its content then goes into it. A folder given through
+  // a link is copied as the folder it names.
+  await fs.promises.mkdir(target);
+  const real = await fs.promises.realpath(source, { encoding: 'buffer' });
+  await copyFolderContent(real, Buffer.isBuffer(target) ? target : Buffer.from(target));
+}
+
 export const nodeResourceFs: ResourceFs = {
   readdir: readdirWithTypes,
-  stat: (target) => fs.promises.stat(target),
-  lstat: (target) => fs.promises.lstat(target),
-  realpath: (target) => fs.promises.realpath(target),
+  stat: (target) => fs.promises.stat(resourcePathToFs(target)),
+  lstat: (target) => fs.promises.lstat(resourcePathToFs(target)),
+  realpath: realpathOf,
   copy: copyExclusive,
 };

@@ -67,6 +67,7 @@ export async function getResourceIcons(
   icons: IconPort,
   cache: ResourceIconCache,
   requests: unknown,
+  toSystem: (resourcePath: string) => string = (resourcePath) => resourcePath,
 ): Promise<GetResourceIconsReply> {
   // No prototype, so a path such as "__proto__" is just another key.
   const answer: Record<string, string> = Object.create(null);
@@ -86,7 +87,7 @@ export async function getResourceIcons(
     [...waiting].map(async ([key, group]) => {
       let icon: string | null;
       try {
-        icon = await icons.getFileIcon(group.absolute, 'normal');
+        icon = await icons.getFileIcon(toSystem(group.absolute), 'normal');
       } catch {
         return; // a failed lookup is simply no icon; it is asked again next time
       }

@@ -1,10 +1,10 @@
 // Finding items by name below some folders: a breadth-first walk with no index, bounded by a
 // result limit and a deadline, where a newer search stops every older one at its next folder.
-import type { Dirent } from 'node:fs';
 import path from 'node:path';
 import type { SearchResourcesReply, SearchResultEntry, SearchStopReason } from '../service/types/resources';
-import type { ResourceFs } from './fs-port';
+import type { FolderItem, ResourceFs } from './fs-port';
 import { MSG_QUERY_TOO_SHORT } from './messages';
+import { resourceDisplayName } from './native-names';
 import { type ItemKind, joinChild, resourceKind } from './paths';
 
 export interface SearchLimits {
@@ -24,7 +24,7 @@ const KIND_FILTERS = new Set<unknown>(['file', 'directory', 'application']);
 
 interface PendingRead {
   done: boolean;
-  items: Promise<Dirent[] | null>;
+  items: Promise<FolderItem[] | null>;
 }
 
 function startRead(fs: ResourceFs, folder: string): PendingRead {
@@ -104,14 +104,16 @@ export function createResourceSearch({ fs, now, home, limits }: ResourceSearchOp
       if (items === null) continue;
       for (const item of items) {
         scanned += 1;
-        const name = item.name;
         const isDirectory = item.isDirectory();
-        const itemPath = isDirectory ? joinChild(folder, name) : '';
+        // Queued and answered paths keep the exact form of the name, so folders below a name that
+        // is not valid text are still read; matching and the answer use the name people see.
+        const itemPath = isDirectory ? joinChild(folder, item.name) : '';
+        const name = resourceDisplayName(item.name);
         if (isDirectory) queue.push(itemPath);
         if (!name.toLowerCase().includes(query)) continue;
         const kind = resourceKind(name, isDirectory);
         if (kindFilter !== 'all' && kindFilter !== kind) continue;
-        entries.push({ name, path: itemPath || joinChild(folder, name), kind });
+        entries.push({ name, path: itemPath || joinChild(folder, item.name), kind });
         if (entries.length >= limits.maxResults) break;
       }
       sinceYield += items.length;

@@ -9,6 +9,7 @@ import { getResourceRoots } from './roots';
 import { createResourceSearch, RESOURCE_SEARCH_LIMITS, type SearchLimits } from './search';
 import { createResourceSettings } from './settings';
 import { createResourceShell } from './shell';
+import { createSystemPaths, type SystemPaths } from './system-paths';
 import { createFileTransfer } from './transfer';
 
 export interface ResourceServiceDeps {
@@ -18,6 +19,8 @@ export interface ResourceServiceDeps {
   /** The clock of the search deadline. */
   now?: () => number;
   searchLimits?: Partial<SearchLimits>;
+  /** How escaped names reach the system's text-only facilities. */
+  systemPaths?: SystemPaths;
 }
 
 export function createResourceService(core: Core, deps: ResourceServiceDeps = {}): ServiceModule {
@@ -31,14 +34,16 @@ export function createResourceService(core: Core, deps: ResourceServiceDeps = {}
     home: () => core.platform.knownFolders().home,
     limits: { ...RESOURCE_SEARCH_LIMITS, ...deps.searchLimits },
   });
-  const shell = createResourceShell(core, fs);
+  const system = deps.systemPaths ?? createSystemPaths(core.platform.isWindows);
+  const shell = createResourceShell(core, fs, system);
   const transfer = createFileTransfer(core, fs, deps.runProcess ?? runChildProcess);
 
   return {
     requests: {
       listResources: (_ctx, folder, filterText) => listing.listResources(folder, filterText),
       listResourceChildren: (_ctx, folder) => listing.listResourceChildren(folder),
-      getResourceIcons: (_ctx, requests) => getResourceIcons(core.platform.icons, iconCache, requests),
+      getResourceIcons: (_ctx, requests) =>
+        getResourceIcons(core.platform.icons, iconCache, requests, system.item),
       getResourceRoots: () => getResourceRoots(core, fs),
       setResourceMode: (_ctx, mode) => settings.setResourceMode(mode),
       setResourceShowTemporary: (_ctx, flag) => settings.setResourceShowTemporary(flag),

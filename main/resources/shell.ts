@@ -5,21 +5,32 @@ import type { OpenResourceReply, RevealResourceReply } from '../service/types/re
 import { normalizedExistingResourcePaths } from './existing-paths';
 import type { ResourceFs } from './fs-port';
 import { MSG_DRAG_FAILED, MSG_INVALID_PATH } from './messages';
-import { resolvePathArgument } from './paths';
+import { errorText, resolvePathArgument } from './paths';
+import type { SystemPaths } from './system-paths';
 
-export function createResourceShell(core: Core, fs: ResourceFs) {
+export function createResourceShell(core: Core, fs: ResourceFs, system: SystemPaths) {
   async function openResource(target: unknown): Promise<OpenResourceReply> {
     // A blank path would otherwise resolve to the core's own working folder.
     const absolute = resolvePathArgument(target);
     if (absolute === null) return { ok: false, message: MSG_INVALID_PATH };
-    const failure = await core.platform.shell.openPath(absolute);
+    let native: string;
+    try {
+      native = system.item(absolute);
+    } catch (error) {
+      return { ok: false, message: errorText(error, String(error)) };
+    }
+    const failure = await core.platform.shell.openPath(native);
     return failure ? { ok: false, message: failure } : { ok: true };
   }
 
   function revealResource(target: unknown): RevealResourceReply {
     const absolute = resolvePathArgument(target);
     if (absolute === null) return { ok: false, message: MSG_INVALID_PATH };
-    core.platform.shell.showItemInFolder(absolute);
+    try {
+      core.platform.shell.showItemInFolder(system.inFolder(absolute));
+    } catch (error) {
+      core.log.error('显示所在文件夹失败：', error);
+    }
     return { ok: true };
   }
 
@@ -27,7 +38,7 @@ export function createResourceShell(core: Core, fs: ResourceFs) {
     // Only ever one path, and only one that still exists (the row may be stale).
     const [existing] = await normalizedExistingResourcePaths(fs, typeof target === 'string' ? target : null);
     if (!existing || window.isDestroyed()) return;
-    core.platform.drag.startFileDrag(window, existing);
+    core.platform.drag.startFileDrag(window, system.item(existing));
   }
 
   /** One-way: the page hears nothing; the promise only tells tests when the attempt is over. */

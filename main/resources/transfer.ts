@@ -15,6 +15,7 @@ import {
   MSG_PASTE_INTO_ITSELF,
   MSG_PASTE_TARGET_INVALID,
 } from './messages';
+import { resourcePathFromWindows, resourcePathToWindows } from './native-names';
 import { errorText, isSameOrInside } from './paths';
 import type { ProcessRunner } from './process-runner';
 
@@ -25,7 +26,7 @@ export function createFileTransfer(core: Core, fs: ResourceFs, run: ProcessRunne
     try {
       const existing = await normalizedExistingResourcePaths(fs, paths);
       if (existing.length === 0) return { ok: false, message: MSG_NOTHING_TO_COPY };
-      if (core.platform.isWindows) await windowsFileClipboard(run, existing);
+      if (core.platform.isWindows) await windowsFileClipboard(run, existing.map(resourcePathToWindows));
       else copiedResourcePaths = existing;
       return { ok: true, count: existing.length };
     } catch (error) {
@@ -50,7 +51,9 @@ export function createFileTransfer(core: Core, fs: ResourceFs, run: ProcessRunne
     try {
       if (!(await fs.stat(destination)).isDirectory())
         return { ok: false, message: MSG_PASTE_TARGET_INVALID };
-      const clipboard = core.platform.isWindows ? await windowsFileClipboard(run) : copiedResourcePaths;
+      const clipboard = core.platform.isWindows
+        ? (await windowsFileClipboard(run)).map(resourcePathFromWindows)
+        : copiedResourcePaths;
       const sources = await normalizedExistingResourcePaths(fs, clipboard);
       if (sources.length === 0) return { ok: false, message: MSG_CLIPBOARD_EMPTY };
       // One after the other: each target is chosen after the previous copy exists. Pastes that run
