@@ -13,6 +13,8 @@ export interface ResourceFs {
   realpath(target: string): Promise<string>;
   /** Copies a file or a whole folder; fails when the target exists; files keep their timestamps. */
   copy(source: string, target: string): Promise<void>;
+  /** Removes a file or a whole folder (the source of a pasted cut, once its copy exists). */
+  remove(target: string): Promise<void>;
 }
 
 // The callback forms are measurably cheaper per call than `fs.promises` for the search's many
@@ -40,4 +42,5 @@ export const nodeResourceFs: ResourceFs = {
       errorOnExist: true,
       preserveTimestamps: true,
     }),
+  remove: (target) => fs.promises.rm(target, { recursive: true }),
 };
