@@ -3,6 +3,7 @@
 #   native-helper/build.sh            -> native-helper/build/VelloraAppBarHelper.exe
 #   OUT_DIR=/some/dir native-helper/build.sh   builds into another folder
 #   CC=... overrides the cross compiler.
+#   HELPER_TEST_HOOKS=1 adds the failure switches the Wine tests use (never for a release build).
 set -eu
 
 here=$(cd "$(dirname "$0")" && pwd)
@@ -14,10 +15,14 @@ if ! command -v "$cc" >/dev/null 2>&1; then
   exit 127
 fi
 
+hooks=
+if [ "${HELPER_TEST_HOOKS:-}" = 1 ]; then hooks=-DVELLORA_HELPER_TEST_HOOKS; fi
+
 mkdir -p "$out_dir"
 # -municode: wmain gets the command line as UTF-16, turned into UTF-8 by the program itself.
 # -static: no mingw runtime DLLs to ship beside the executable.
-"$cc" -std=c11 -O2 -Wall -Wextra -Werror -municode -static -s \
+# shellcheck disable=SC2086 # $hooks is one flag or nothing
+"$cc" -std=c11 -O2 -Wall -Wextra -Werror -municode -static -s $hooks \
   -o "$out_dir/VelloraAppBarHelper.exe" \
   "$here/src/main.c" "$here/src/logic.c" \
   -luser32 -lshell32

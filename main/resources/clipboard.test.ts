@@ -1,21 +1,38 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseFileClipboard, powershellPath } from './clipboard';
 import { createFakeCore, type FakeCore, request, tempFolder, writeTree } from './fake-core';
 import { type ProcessRun, runChildProcess } from './process-runner';
 import { createResourceService } from './service';
 
 const PREAMBLE =
   "$ErrorActionPreference = 'Stop'; " +
+  "$ProgressPreference = 'SilentlyContinue'; " +
   '[Console]::InputEncoding = [Console]::OutputEncoding = [Text.UTF8Encoding]::new($false); ' +
   'Add-Type -AssemblyName System.Windows.Forms; ';
 const WRITE_SCRIPT =
   PREAMBLE +
   '$files = New-Object Collections.Specialized.StringCollection; ' +
   '$files.AddRange([string[]](ConvertFrom-Json -InputObject ([Console]::In.ReadToEnd()))); ' +
-  '[Windows.Forms.Clipboard]::SetFileDropList($files)';
+  '$data = New-Object Windows.Forms.DataObject; ' +
+  '$data.SetFileDropList($files); ' +
+  "$data.SetData('Preferred DropEffect', [IO.MemoryStream]::new([BitConverter]::GetBytes([int]5))); " +
+  '[Windows.Forms.Clipboard]::SetDataObject($data, $true)';
 const READ_SCRIPT =
-  PREAMBLE + 'ConvertTo-Json -Compress -InputObject @([Windows.Forms.Clipboard]::GetFileDropList())';
+  PREAMBLE +
+  '$effect = 0; ' +
+  '$data = [Windows.Forms.Clipboard]::GetDataObject(); ' +
+  "if ($data -ne $null -and $data.GetDataPresent('Preferred DropEffect')) { " +
+  "$stream = $data.GetData('Preferred DropEffect'); " +
+  'if ($stream -is [IO.MemoryStream] -and $stream.Length -ge 4) { $effect = [BitConverter]::ToInt32($stream.ToArray(), 0) } }; ' +
+  'ConvertTo-Json -Compress -InputObject ([ordered]@{ paths = @([Windows.Forms.Clipboard]::GetFileDropList()); effect = $effect })';
+const CLEAR_SCRIPT =
+  PREAMBLE +
+  '$moved = @([string[]](ConvertFrom-Json -InputObject ([Console]::In.ReadToEnd()))); ' +
+  '$now = @([Windows.Forms.Clipboard]::GetFileDropList()); ' +
+  'if (($now -join [char]10) -eq ($moved -join [char]10)) { [Windows.Forms.Clipboard]::Clear() }';
+const POWERSHELL = powershellPath(process.env);
 
 let root: string;
 let fake: FakeCore;
@@ -47,7 +64,7 @@ describe('the Windows file clipboard', () => {
     expect(await request(service, fake, 'copyResources', paths)).toEqual({ ok: true, count: 3 });
     expect(runs).toEqual([
       {
-        command: 'powershell.exe',
+        command: POWERSHELL,
         args: ['-NoProfile', '-NonInteractive', '-STA', '-Command', WRITE_SCRIPT],
         input: JSON.stringify(paths),
         timeoutMs: 10000,
@@ -59,12 +76,14 @@ describe('the Windows file clipboard', () => {
   it('reads the clipboard with nothing on standard input and pastes what it names', async () => {
     writeTree(root, { 'src/a b.txt': 'A', 'dest/': '' });
     const source = path.join(root, 'src', 'a b.txt');
-    const service = serviceAnswering(() => JSON.stringify([source, path.join(root, 'gone.txt')]));
+    const service = serviceAnswering(() =>
+      JSON.stringify({ paths: [source, path.join(root, 'gone.txt')], effect: 5 }),
+    );
     const reply = await request(service, fake, 'pasteResources', path.join(root, 'dest'));
     expect(reply).toEqual({ ok: true, paths: [path.join(root, 'dest', 'a b.txt')] });
     expect(runs).toEqual([
       {
-        command: 'powershell.exe',
+        command: POWERSHELL,
         args: ['-NoProfile', '-NonInteractive', '-STA', '-Command', READ_SCRIPT],
         input: '',
         timeoutMs: 10000,
@@ -110,6 +129,77 @@ describe('the Windows file clipboard', () => {
     const service = serviceAnswering(() => '');
     await request(service, fake, 'copyResources', [path.join(root, 'gone')]);
     expect(runs).toEqual([]);
+  });
+
+  it.each([
+    [{ SystemRoot: 'D:\\WINNT' }, 'D:\\WINNT\\System32\\WindowsPowerShell\\v1.0\\powershell.exe'],
+    [{ SYSTEMROOT: 'E:\\Win' }, 'E:\\Win\\System32\\WindowsPowerShell\\v1.0\\powershell.exe'],
+    [{ SystemRoot: '  ' }, 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe'],
+    [{ PATH: 'C:\\evil' }, 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe'],
+  ])('runs PowerShell by its full path in the system folder (%j)', (env, want) => {
+    expect(powershellPath(env)).toBe(want);
+  });
+
+  it.each([
+    ['a copy made here or in Explorer (5)', '{"paths":["C:\\\\a.txt"],"effect":5}', ['C:\\a.txt'], 'copy'],
+    [
+      'a cut in Explorer (2)',
+      '{"paths":["C:\\\\a.txt","C:\\\\b"],"effect":2}',
+      ['C:\\a.txt', 'C:\\b'],
+      'move',
+    ],
+    ['copy or move offered (3)', '{"paths":["C:\\\\a.txt"],"effect":3}', ['C:\\a.txt'], 'copy'],
+    ['no drop effect written (0)', '{"paths":["C:\\\\a.txt"],"effect":0}', ['C:\\a.txt'], 'copy'],
+    ['one path left unwrapped', '{"paths":"C:\\\\a.txt","effect":2}', ['C:\\a.txt'], 'move'],
+    ['no files', '{"paths":[],"effect":0}', [], 'copy'],
+    ['a bare list', '["C:\\\\a.txt"]', ['C:\\a.txt'], 'copy'],
+  ])('reads %s', (_label, output, paths, effect) => {
+    expect(parseFileClipboard(output)).toEqual({ paths, effect });
+  });
+
+  it('moves the files of a cut, clears that clipboard and makes no copies', async () => {
+    writeTree(root, { 'src/a.txt': 'A', 'src/dir/b.txt': 'B', 'dest/a.txt': 'old' });
+    const cut = [path.join(root, 'src', 'a.txt'), path.join(root, 'src', 'dir')];
+    const service = serviceAnswering((run) =>
+      run.args[4] === READ_SCRIPT ? JSON.stringify({ paths: cut, effect: 2 }) : '',
+    );
+    const reply = await request(service, fake, 'pasteResources', path.join(root, 'dest'));
+    expect(reply).toEqual({
+      ok: true,
+      paths: [path.join(root, 'dest', 'a - 副本.txt'), path.join(root, 'dest', 'dir')],
+    });
+    expect(fs.readFileSync(path.join(root, 'dest', 'a - 副本.txt'), 'utf8')).toBe('A');
+    expect(fs.readFileSync(path.join(root, 'dest', 'a.txt'), 'utf8')).toBe('old');
+    expect(fs.readFileSync(path.join(root, 'dest', 'dir', 'b.txt'), 'utf8')).toBe('B');
+    expect(fs.readdirSync(path.join(root, 'src'))).toEqual([]);
+    expect(runs.map((run) => [run.command, run.args[4], run.input])).toEqual([
+      [POWERSHELL, READ_SCRIPT, ''],
+      [POWERSHELL, CLEAR_SCRIPT, JSON.stringify(cut)],
+    ]);
+  });
+
+  it('leaves a cut pasted into its own folder where it is', async () => {
+    writeTree(root, { 'a.txt': 'A' });
+    const cut = [path.join(root, 'a.txt')];
+    const service = serviceAnswering(() => JSON.stringify({ paths: cut, effect: 2 }));
+    expect(await request(service, fake, 'pasteResources', root)).toEqual({ ok: true, paths: cut });
+    expect(fs.readdirSync(root)).toEqual(['a.txt']);
+  });
+
+  it.each([
+    [
+      'copyResources',
+      'Exception calling "SetDataObject" with "2" argument(s): "Requested Clipboard operation did not succeed."',
+    ],
+    ['pasteResources', '使用“0”个参数调用“GetDataObject”时发生异常:“请求的剪贴板操作失败。”'],
+  ])('%s names a clipboard held by another program in Chinese', async (operation, stderr) => {
+    writeTree(root, { 'a.txt': '', 'dest/': '' });
+    const service = serviceAnswering(() => new Error(stderr));
+    const argument = operation === 'copyResources' ? [path.join(root, 'a.txt')] : path.join(root, 'dest');
+    expect(await request(service, fake, operation, argument)).toEqual({
+      ok: false,
+      message: '剪贴板正被其他程序占用，请稍后再试',
+    });
   });
 });
 

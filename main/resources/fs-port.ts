@@ -27,6 +27,8 @@ export interface ResourceFs {
    * nothing. Files keep their timestamps.
    */
   copy(source: string, target: string): Promise<void>;
+  /** Removes a file or a whole folder (the source of a pasted cut, once its copy exists). */
+  remove(target: string): Promise<void>;
 }
 
 const REPLACEMENT = '\uFFFD';
@@ -107,4 +109,5 @@ export const nodeResourceFs: ResourceFs = {
   lstat: (target) => fs.promises.lstat(resourcePathToFs(target)),
   realpath: realpathOf,
   copy: copyExclusive,
+  remove: (target) => fs.promises.rm(resourcePathToFs(target), { recursive: true }),
 };

@@ -3,7 +3,12 @@
 import path from 'node:path';
 import type { Core } from '../app/core';
 import type { CopyResourcesReply, PasteResourcesReply } from '../service/types/resources';
-import { windowsFileClipboard } from './clipboard';
+import {
+  clearWindowsFileClipboard,
+  type FileClipboard,
+  readWindowsFileClipboard,
+  windowsFileClipboard,
+} from './clipboard';
 import { copyToFreeTarget } from './copy-target';
 import { normalizedExistingResourcePaths } from './existing-paths';
 import type { ResourceFs } from './fs-port';
@@ -51,17 +56,28 @@ export function createFileTransfer(core: Core, fs: ResourceFs, run: ProcessRunne
     try {
       if (!(await fs.stat(destination)).isDirectory())
         return { ok: false, message: MSG_PASTE_TARGET_INVALID };
-      const clipboard = core.platform.isWindows
-        ? (await windowsFileClipboard(run)).map(resourcePathFromWindows)
-        : copiedResourcePaths;
-      const sources = await normalizedExistingResourcePaths(fs, clipboard);
+      const clipboard: FileClipboard = core.platform.isWindows
+        ? await readWindowsFileClipboard(run)
+        : { paths: copiedResourcePaths, effect: 'copy' };
+      const move = clipboard.effect === 'move';
+      const named = core.platform.isWindows ? clipboard.paths.map(resourcePathFromWindows) : clipboard.paths;
+      const sources = await normalizedExistingResourcePaths(fs, named);
       if (sources.length === 0) return { ok: false, message: MSG_CLIPBOARD_EMPTY };
       // One after the other: each target is chosen after the previous copy exists. Pastes that run
       // at the same time are kept apart by the copy claiming its name exclusively.
       for (const source of sources) {
         await refuseCopyIntoItself(source, destination);
-        made.push(await copyToFreeTarget(fs, source, destination));
+        // A cut is moved as Explorer would: copied without overwriting anything, then removed.
+        if (move && path.dirname(source) === destination) {
+          made.push(source); // cut and pasted where it is: Explorer leaves it alone
+          continue;
+        }
+        const target = await copyToFreeTarget(fs, source, destination);
+        if (move) await fs.remove(source);
+        made.push(target);
       }
+      // Moved files are gone from where the clipboard names them; a later change on it is kept.
+      if (move) await clearWindowsFileClipboard(run, clipboard.paths).catch(() => undefined);
       return { ok: true, paths: made };
     } catch (error) {
       // Copies made before a failure stay where they are.

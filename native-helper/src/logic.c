@@ -201,6 +201,25 @@ helper_rect helper_fit_width(helper_rect proposed, int right_side, long width) {
   return rect;
 }
 
+int helper_check_strip(helper_rect strip, helper_rect monitor, long width, char *error, size_t error_size) {
+  int inside = strip.left >= monitor.left && strip.right <= monitor.right && strip.top >= monitor.top &&
+               strip.bottom <= monitor.bottom;
+  if (inside && strip.bottom > strip.top && strip.right - strip.left == width) return HELPER_EXIT_OK;
+  if (error != NULL && error_size > 0) {
+    snprintf(error, error_size,
+             "系统为应用栏留出的位置 (%ld, %ld, %ld, %ld) 不在显示器 (%ld, %ld, %ld, %ld) 之内或宽度不是 %ld 像素",
+             strip.left, strip.top, strip.right, strip.bottom, monitor.left, monitor.top, monitor.right,
+             monitor.bottom, width);
+  }
+  return HELPER_EXIT_NO_SPACE;
+}
+
+int helper_format_value_line(char *buffer, size_t size, const char *key, unsigned long value) {
+  int written = snprintf(buffer, size, "%s=%lu", key, value);
+  if (written < 0 || (size_t)written >= size) return -1;
+  return written;
+}
+
 int helper_rect_is_usable(helper_rect rect) { return rect.right > rect.left && rect.bottom > rect.top; }
 
 helper_point helper_hide_position(helper_rect monitor, helper_rect window, helper_edge edge, long reveal) {

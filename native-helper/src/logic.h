@@ -89,6 +89,17 @@ helper_rect helper_dock_request(helper_rect monitor, int right_side, long width)
  */
 helper_rect helper_fit_width(helper_rect proposed, int right_side, long width);
 
+/*
+ * HELPER_EXIT_OK when a strip the shell proposed or granted is one the core can use: inside the
+ * display, with room in height, and exactly `width` wide. Else HELPER_EXIT_NO_SPACE and a message.
+ * Beside other bars the shell may push the strip so far that the restored width overhangs the display;
+ * such a strip would reserve space that does not exist and put the window partly off screen.
+ */
+int helper_check_strip(helper_rect strip, helper_rect monitor, long width, char *error, size_t error_size);
+
+/* "key=value" with an unsigned decimal value; answers the length written, or -1 when it does not fit. */
+int helper_format_value_line(char *buffer, size_t size, const char *key, unsigned long value);
+
 /* Whether a rectangle has room in both directions. */
 int helper_rect_is_usable(helper_rect rect);
 

@@ -10,18 +10,25 @@
  * <hwnd> is the window handle in hexadecimal (the core writes it in upper case without prefix);
  * <width> and <reveal> are physical pixels. A dock command prints
  *   finalAppBarRect=(left, top, right, bottom)
- * with the strip the shell reserved, in physical screen pixels; hide-edge prints hiddenWindowRect=(...)
- * with where the window went. Standard output and standard error are UTF-8.
+ * with the strip the shell reserved, in physical screen pixels, followed by
+ *   callbackMessage=<n>        the message the shell sends the bar its notifications with
+ *   taskbarCreatedMessage=<n>  the message a (re)started shell broadcasts ("TaskbarCreated")
+ *   toolWindowStyle=0|1        whether the window is known to carry WS_EX_TOOLWINDOW
+ * hide-edge prints hiddenWindowRect=(...) with where the window went. Standard output and standard
+ * error are UTF-8.
  *
  * Exit codes:
  *   0  success
- *   1  a system call failed: no display for the window, the window could not be read or moved
+ *   1  a system call failed: no display for the window, the window could not be read or moved, no
+ *      shell answered (Explorer gone or restarting)
  *   2  usage: no command, an unknown command or the wrong number of arguments
  *   3  an invalid argument: a malformed handle text, a width outside 100..4096 pixels or not below
  *      the display's width, an unknown edge, a reveal outside 1..512 pixels
  *   4  the handle names no window
- *   5  the shell granted no usable strip for the bar
- * Every code but 0 comes with a message on standard error.
+ *   5  the shell granted no usable strip for the bar: none inside the display, or not of the width
+ *      asked (grantedAppBarRect=(...) on standard output says which)
+ * Every code but 0 comes with a message on standard error, and a failed dock leaves no reservation
+ * that it made itself (see fail_dock).
  *
  * Why a one-shot program can leave a bar behind. The shell keeps an application bar's registration
  * keyed by its window handle, together with the callback message it sends that window (ABN_*
@@ -40,8 +47,14 @@
  *   - When the window is destroyed without "undock", the shell drops the registration only when it
  *     notices the window is gone; the core therefore removes the bar before it quits.
  * A second dock command for a window that is already registered is normal (new width, display
- * change): ABM_NEW then fails, which the shell does exactly when the window is registered already,
- * and the command goes on to ask for the new place.
+ * change): ABM_NEW then fails, which the shell does when the window is registered already, and the
+ * command goes on to ask for the new place. ABM_NEW also fails when no shell is there at all; the
+ * shell answers ABM_QUERYPOS and ABM_SETPOS with TRUE whenever it got them, so their FALSE is how
+ * the helper tells that case and refuses to report a strip nobody reserved.
+ *
+ * Moves of the window are queued to its own thread (SWP_ASYNCWINDOWPOS), and the style change waits
+ * for it at most briefly: the window belongs to another process, and a direct call would wait for
+ * that process for as long as its thread is busy.
  *
  * The process is per-monitor DPI aware (v2, falling back to v1, then to system awareness on systems
  * that have only one DPI for every display), so every coordinate here is a physical pixel, the same
@@ -135,6 +148,82 @@ static void init_appbar_data(APPBARDATA *data, HWND hwnd) {
   data->hWnd = hwnd;
 }
 
+#ifdef VELLORA_HELPER_TEST_HOOKS
+/*
+ * Test builds only (build.sh with HELPER_TEST_HOOKS=1): VELLORA_HELPER_TEST_FAIL names a step that
+ * fails on purpose, for a failure path the test desktop cannot produce by itself ("move": the window
+ * cannot be moved after its strip was reserved). A release build has none of this.
+ */
+static int injected_failure(const wchar_t *step) {
+  wchar_t value[32];
+  DWORD length = GetEnvironmentVariableW(L"VELLORA_HELPER_TEST_FAIL", value, 32);
+  return length > 0 && length < 32 && lstrcmpW(value, step) == 0;
+}
+#else
+#define injected_failure(step) 0
+#endif
+
+/* The shell's answer; FALSE both for a refusal and when no shell window took the message. */
+static UINT_PTR shell_message(DWORD message, APPBARDATA *data) { return SHAppBarMessage(message, data); }
+
+/* What a dock run changed with the shell, so a failure can take exactly that back. */
+typedef struct {
+  APPBARDATA data;
+  int registered_here; /* ABM_NEW succeeded in this run */
+  int position_set;    /* ABM_SETPOS reserved a strip in this run */
+} dock_run;
+
+/*
+ * A failed dock leaves no reservation made in this run: a registration of our own, or the strip this
+ * run asked for on a bar registered earlier (which no longer matches where the window stands). A bar
+ * registered by an earlier run and not touched yet keeps its reservation; the core removes it with
+ * "undock" when it gives up docking.
+ */
+static int fail_dock(dock_run *run, int code, const char *message) {
+  if (run->registered_here || run->position_set) shell_message(ABM_REMOVE, &run->data);
+  return report(code, message);
+}
+
+static int fail_dock_system(dock_run *run, const char *what) {
+  char message[HELPER_TEXT_MAX];
+  snprintf(message, sizeof message, "%s（系统错误码 %lu）", what, (unsigned long)GetLastError());
+  return fail_dock(run, HELPER_EXIT_SYSTEM, message);
+}
+
+#define NO_SHELL_MESSAGE "系统任务栏没有响应（资源管理器可能已退出或正在重新启动），无法登记应用栏"
+
+/* How long the helper waits for the window to take its new style; see set_tool_window_style. */
+#define STYLE_WAIT_MS 1500
+
+static DWORD WINAPI add_tool_window_style(LPVOID parameter) {
+  HWND hwnd = (HWND)parameter;
+  LONG_PTR style = GetWindowLongPtrW(hwnd, GWL_EXSTYLE);
+  if ((style & WS_EX_TOOLWINDOW) == 0) SetWindowLongPtrW(hwnd, GWL_EXSTYLE, style | WS_EX_TOOLWINDOW);
+  return 0;
+}
+
+/*
+ * A bar is a tool window: the shell keeps tool windows out of the taskbar and the Alt+Tab list, and
+ * expects that of an application bar. Changing another process's style sends it WM_STYLECHANGING and
+ * WM_STYLECHANGED and waits for its thread to answer, so the change runs on a thread of its own and
+ * the command goes on after a short wait whatever that window is doing; the answer says whether the
+ * style is known to be in place. The style is left on at undock: the core keeps the window out of the
+ * taskbar in every mode, so it is what the window wants anyway.
+ */
+static int set_tool_window_style(HWND hwnd) {
+  if (GetWindowLongPtrW(hwnd, GWL_EXSTYLE) & WS_EX_TOOLWINDOW) return 1;
+  HANDLE thread = CreateThread(NULL, 0, add_tool_window_style, hwnd, 0, NULL);
+  if (thread == NULL) return 0;
+  DWORD waited = WaitForSingleObject(thread, STYLE_WAIT_MS);
+  CloseHandle(thread);
+  return waited == WAIT_OBJECT_0 && (GetWindowLongPtrW(hwnd, GWL_EXSTYLE) & WS_EX_TOOLWINDOW) != 0;
+}
+
+static void print_value(const char *key, unsigned long value) {
+  char line[HELPER_TEXT_MAX];
+  if (helper_format_value_line(line, sizeof line, key, value) > 0) write_line(stdout, line);
+}
+
 static int dock(HWND hwnd, int right_side, long width) {
   helper_rect monitor;
   if (!monitor_of(hwnd, &monitor)) return report_system_error("无法取得窗口所在的显示器");
@@ -142,43 +231,75 @@ static int dock(HWND hwnd, int right_side, long width) {
   int code = helper_check_width_fits(width, monitor, message, sizeof message);
   if (code != HELPER_EXIT_OK) return report(code, message);
 
-  APPBARDATA data;
-  init_appbar_data(&data, hwnd);
-  data.uCallbackMessage = RegisterWindowMessageW(CALLBACK_MESSAGE_NAME);
-  if (data.uCallbackMessage == 0) return report_system_error("无法登记应用栏的通知消息");
-  /* FALSE means the window is registered already (a new width or display); the place is asked anew. */
-  SHAppBarMessage(ABM_NEW, &data);
+  dock_run run = {0};
+  init_appbar_data(&run.data, hwnd);
+  run.data.uCallbackMessage = RegisterWindowMessageW(CALLBACK_MESSAGE_NAME);
+  if (run.data.uCallbackMessage == 0) return report_system_error("无法登记应用栏的通知消息");
+  /* Broadcast by a shell that (re)started; a bar must register again when it arrives. */
+  UINT taskbar_created = RegisterWindowMessageW(L"TaskbarCreated");
+  if (taskbar_created == 0) return report_system_error("无法登记任务栏重建的通知消息");
 
-  data.uEdge = right_side ? ABE_RIGHT : ABE_LEFT;
-  data.rc = to_rect(helper_dock_request(monitor, right_side, width));
-  SHAppBarMessage(ABM_QUERYPOS, &data);
-  data.rc = to_rect(helper_fit_width(from_rect(data.rc), right_side, width));
-  SHAppBarMessage(ABM_SETPOS, &data);
+  /*
+   * ABM_NEW answers FALSE for a window that is registered already (a new width or display: the place
+   * is asked anew) and also when no shell took the message. ABM_QUERYPOS tells them apart: the shell
+   * answers TRUE to it whenever it got it.
+   */
+  run.registered_here = shell_message(ABM_NEW, &run.data) != FALSE;
 
-  helper_rect granted = from_rect(data.rc);
-  if (!helper_rect_is_usable(granted)) {
-    /* Leave no empty registration behind: it would keep reserving whatever the shell still holds. */
-    SHAppBarMessage(ABM_REMOVE, &data);
-    print_rect("grantedAppBarRect", granted);
-    return report(HELPER_EXIT_NO_SPACE, "系统没有为应用栏留出可用的空间");
+  run.data.uEdge = right_side ? ABE_RIGHT : ABE_LEFT;
+  run.data.rc = to_rect(helper_dock_request(monitor, right_side, width));
+  if (!shell_message(ABM_QUERYPOS, &run.data)) return fail_dock(&run, HELPER_EXIT_SYSTEM, NO_SHELL_MESSAGE);
+  helper_rect proposed = helper_fit_width(from_rect(run.data.rc), right_side, width);
+  if (helper_check_strip(proposed, monitor, width, message, sizeof message) != HELPER_EXIT_OK) {
+    print_rect("grantedAppBarRect", proposed);
+    return fail_dock(&run, HELPER_EXIT_NO_SPACE, message);
   }
 
+  run.data.rc = to_rect(proposed);
+  if (!shell_message(ABM_SETPOS, &run.data)) return fail_dock(&run, HELPER_EXIT_SYSTEM, NO_SHELL_MESSAGE);
+  run.position_set = 1;
+  helper_rect granted = from_rect(run.data.rc);
+  /* The shell may still trim the strip when it reserves it; a cut strip is as unusable as a cut query. */
+  if (helper_check_strip(granted, monitor, width, message, sizeof message) != HELPER_EXIT_OK) {
+    print_rect("grantedAppBarRect", granted);
+    return fail_dock(&run, HELPER_EXIT_NO_SPACE, message);
+  }
+
+  int tool_window = set_tool_window_style(hwnd);
+
+  /*
+   * Asynchronous: moving another process's window is otherwise a call into its thread that waits for
+   * it, and a window whose thread is busy would hold the helper past the core's time limit. The move
+   * is queued to that thread; SWP_FRAMECHANGED lets the new style take effect with it.
+   */
+  if (injected_failure(L"move")) {
+    SetLastError(ERROR_ACCESS_DENIED);
+    return fail_dock_system(&run, "无法把窗口移到应用栏的位置");
+  }
   if (!SetWindowPos(hwnd, NULL, (int)granted.left, (int)granted.top, (int)(granted.right - granted.left),
-                    (int)(granted.bottom - granted.top), SWP_NOZORDER | SWP_NOACTIVATE | SWP_NOOWNERZORDER)) {
-    return report_system_error("无法把窗口移到应用栏的位置");
+                    (int)(granted.bottom - granted.top),
+                    SWP_NOZORDER | SWP_NOACTIVATE | SWP_NOOWNERZORDER | SWP_FRAMECHANGED | SWP_ASYNCWINDOWPOS)) {
+    return fail_dock_system(&run, "无法把窗口移到应用栏的位置");
   }
   /* The shell expects a bar to tell it when it moved so it can keep its z-order beside the taskbar. */
-  SHAppBarMessage(ABM_WINDOWPOSCHANGED, &data);
+  shell_message(ABM_WINDOWPOSCHANGED, &run.data);
 
   print_rect("finalAppBarRect", granted);
+  /* For a core that listens to the shell itself: the bar's notifications and the shell's restart. */
+  print_value("callbackMessage", run.data.uCallbackMessage);
+  print_value("taskbarCreatedMessage", taskbar_created);
+  print_value("toolWindowStyle", (unsigned long)tool_window);
   return HELPER_EXIT_OK;
 }
 
 static int undock(HWND hwnd) {
   APPBARDATA data;
   init_appbar_data(&data, hwnd);
-  /* Removing a window that is not registered is harmless, so a repeated undock succeeds as well. */
-  SHAppBarMessage(ABM_REMOVE, &data);
+  /*
+   * Removing a window that is not registered is harmless, so a repeated undock succeeds as well. So
+   * does an undock while no shell runs: a shell that went away took every registration with it.
+   */
+  shell_message(ABM_REMOVE, &data);
   return HELPER_EXIT_OK;
 }
 
@@ -189,7 +310,9 @@ static int hide_edge(HWND hwnd, helper_edge edge, long reveal) {
   if (!GetWindowRect(hwnd, &current)) return report_system_error("无法取得窗口的位置");
   helper_rect window = from_rect(current);
   helper_point target = helper_hide_position(monitor, window, edge, reveal);
-  if (!SetWindowPos(hwnd, HWND_TOPMOST, (int)target.x, (int)target.y, 0, 0, SWP_NOSIZE | SWP_NOACTIVATE)) {
+  /* Queued to the window's thread for the same reason as the dock's move. */
+  if (!SetWindowPos(hwnd, HWND_TOPMOST, (int)target.x, (int)target.y, 0, 0,
+                    SWP_NOSIZE | SWP_NOACTIVATE | SWP_ASYNCWINDOWPOS)) {
     return report_system_error("无法把窗口移到屏幕边缘");
   }
   helper_rect hidden = {target.x, target.y, target.x + (window.right - window.left),

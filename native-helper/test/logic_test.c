@@ -198,6 +198,39 @@ static void run_strip_cases(void) {
 
 typedef struct {
   const char *name;
+  helper_rect strip;
+  helper_rect monitor;
+  long width;
+  int code;
+} granted_case;
+
+static const granted_case GRANTED_CASES[] = {
+  {"a full-height strip at the left", {0, 0, 400, 1080}, PRIMARY, 400, HELPER_EXIT_OK},
+  {"a strip beside a top taskbar", {0, 40, 400, 1080}, PRIMARY, 400, HELPER_EXIT_OK},
+  {"a strip that ends at the right edge", {1520, 0, 1920, 1080}, PRIMARY, 400, HELPER_EXIT_OK},
+  {"a strip on a display at negative x", {-1280, -200, -880, 824}, LEFT_OF_PRIMARY, 400, HELPER_EXIT_OK},
+  {"pushed past the right edge by a wide bar", {1700, 0, 2100, 1080}, PRIMARY, 400, HELPER_EXIT_NO_SPACE},
+  {"pushed past the left edge", {-100, 0, 300, 1080}, PRIMARY, 400, HELPER_EXIT_NO_SPACE},
+  {"narrower than asked", {0, 0, 399, 1080}, PRIMARY, 400, HELPER_EXIT_NO_SPACE},
+  {"below the display", {0, 0, 400, 1081}, PRIMARY, 400, HELPER_EXIT_NO_SPACE},
+  {"no height left", {0, 500, 400, 500}, PRIMARY, 400, HELPER_EXIT_NO_SPACE},
+  {"on another display", {1920, 0, 2320, 1080}, PRIMARY, 400, HELPER_EXIT_NO_SPACE},
+};
+
+static void run_granted_cases(void) {
+  for (size_t i = 0; i < sizeof GRANTED_CASES / sizeof GRANTED_CASES[0]; i++) {
+    const granted_case *c = &GRANTED_CASES[i];
+    char error[HELPER_TEXT_MAX] = "";
+    int code = helper_check_strip(c->strip, c->monitor, c->width, error, sizeof error);
+    char detail[HELPER_TEXT_MAX * 2];
+    snprintf(detail, sizeof detail, "code %d (want %d), message \"%s\"", code, c->code, error);
+    int passed = code == c->code && (code == HELPER_EXIT_OK || strstr(error, "不在显示器") != NULL);
+    check(passed, c->name, detail);
+  }
+}
+
+typedef struct {
+  const char *name;
   helper_rect monitor;
   helper_rect window;
   helper_edge edge;
@@ -244,6 +277,9 @@ static void run_format_cases(void) {
   check(helper_format_rect_line(line, 10, "finalAppBarRect", SAMPLE_RECTS[0]) == -1, "too small a buffer",
         "wrote a cut line");
   check(helper_format_rect_line(line, 0, "finalAppBarRect", SAMPLE_RECTS[0]) == -1, "no buffer", "wrote");
+  helper_format_value_line(line, sizeof line, "callbackMessage", 49321UL);
+  check(strcmp(line, "callbackMessage=49321") == 0, "value line", line);
+  check(helper_format_value_line(line, 8, "callbackMessage", 1UL) == -1, "value line too long", line);
 }
 
 static void emit_rect_lines(void) {
@@ -263,6 +299,7 @@ int main(int argc, char **argv) {
   run_parse_cases();
   run_fits_cases();
   run_strip_cases();
+  run_granted_cases();
   run_hide_cases();
   run_format_cases();
   printf("%d checks, %d failed\n", checks, failures);
