@@ -21,13 +21,18 @@ export function shownHelpKind(): HelpKind | null {
 }
 
 function keyCaps(keys: string): HTMLElement {
+  // Caps joined by "+" stay together on one line; the line may only break at a "/".
   const box = h('span', { class: 'help-keys' });
-  for (const part of splitKeys(keys))
-    box.append(
-      part.cap
-        ? h('kbd', { class: 'help-key', text: part.text })
-        : h('span', { class: 'help-joiner', text: part.text }),
-    );
+  let combo = h('span', { class: 'help-combo' });
+  for (const part of splitKeys(keys)) {
+    if (part.cap) combo.append(h('kbd', { class: 'help-key', text: part.text }));
+    else if (part.text.trim() === '+') combo.append(h('span', { class: 'help-joiner', text: part.text }));
+    else {
+      box.append(combo, h('span', { class: 'help-joiner', text: part.text }));
+      combo = h('span', { class: 'help-combo' });
+    }
+  }
+  box.append(combo);
   return box;
 }
 

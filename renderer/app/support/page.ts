@@ -83,6 +83,7 @@ export function createSupportPage(root: HTMLElement): ShellPage {
     const setStatus = (text: string) => {
       status.textContent = text;
       status.hidden = text === '';
+      if (text !== '') status.scrollIntoView({ block: 'nearest' });
     };
 
     const brandMark = h('span', { class: 'support-brand-icon' });
