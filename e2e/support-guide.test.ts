@@ -88,8 +88,9 @@ describe('quick-start guide', () => {
     await page.waitForSelector('#btnOnboardingMode');
     expect(await text(page, '#btnOnboardingMode')).toBe('现在切换为悬浮');
     await page.click('#btnOnboardingMode');
-    await page.waitForSelector('#btnOnboardingMode:disabled');
-    expect(await text(page, '#btnOnboardingMode')).toBe('当前已是悬浮模式');
+    // The button stays disabled while the switch is under way; the redraw afterwards names the mode.
+    await expect.poll(() => text(page, '#btnOnboardingMode')).toBe('当前已是悬浮模式');
+    expect(await page.isDisabled('#btnOnboardingMode')).toBe(true);
     expect(await page.evaluate(() => document.body.classList.contains('window-undocked'))).toBe(true);
     expect(await page.getAttribute('#btnDockToggle', 'title')).toBe('固定停靠到最近的左右边缘');
     await expect.poll(() => app!.readData().uiState.sidebar.dockEnabled).toBe(false);
