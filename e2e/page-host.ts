@@ -40,6 +40,8 @@ export function buildMainPage(): string {
     logLevel: 'warning',
   });
   cpSync(path.join(src, 'index.html'), path.join(out, 'index.html'));
+  if (existsSync(path.join(src, 'assets')))
+    cpSync(path.join(src, 'assets'), path.join(out, 'assets'), { recursive: true });
   return out;
 }
 
@@ -197,7 +199,13 @@ export async function openStubPage(options: {
   await page.addInitScript({ content: bridgeScript() });
   await page.route(`${ORIGIN}/**`, (route) => {
     const file = path.join(dir, new URL(route.request().url()).pathname.replace(/^\/+/, ''));
-    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
+    const type = file.endsWith('.js')
+      ? 'text/javascript'
+      : file.endsWith('.css')
+        ? 'text/css'
+        : file.endsWith('.svg')
+          ? 'image/svg+xml'
+          : 'text/html';
     try {
       void route.fulfill({ status: 200, contentType: `${type}; charset=utf-8`, body: readFileSync(file) });
     } catch {

@@ -114,6 +114,49 @@ export function sampleNotes(): NoteRecord[] {
   ];
 }
 
+/** The support page with its fold-outs open, each guide step and both help cards, in both themes. */
+async function supportShots(browser: Awaited<ReturnType<typeof launchChromium>>): Promise<void> {
+  for (const theme of ['dark', 'light'] as const) {
+    const stub = await openStubPage({
+      browser,
+      data: {
+        uiState: { theme, activeMode: 'support', onboarding: { completed: false } } as never,
+        notesState: {
+          items: sampleNotes(),
+          tags: [],
+          searchText: '',
+          tagFilter: '',
+          sortMode: 'updated',
+          activeNoteId: 'note_1_weekly',
+        },
+      },
+    });
+    const { page } = stub;
+    await page.waitForSelector('#onboardingLayer:not([hidden]) .guide-card');
+    for (let step = 1; step <= 4; step += 1) {
+      await page.waitForSelector(`.guide-card[data-step="${step}"]`);
+      await page.screenshot({ path: path.join(OUT, `guide-${theme}-step${step}.png`) });
+      await page.click('#btnOnboardingNext');
+    }
+    await page.waitForSelector('#onboardingLayer', { state: 'hidden' });
+    await page.screenshot({ path: path.join(OUT, `support-${theme}.png`) });
+    for (const section of ['keys', 'about', 'author'])
+      await page.click(`[data-support-section="${section}"] .support-fold-head`);
+    await page.click('#btnSupportV2');
+    await page.click('#btnSupportAuthor');
+    await page.waitForFunction(
+      () => (document.querySelector('#supportQrPanel img') as HTMLImageElement)?.complete,
+    );
+    await page.screenshot({ path: path.join(OUT, `support-${theme}-open.png`) });
+    await page.click('#supportKeys');
+    await page.screenshot({ path: path.join(OUT, `help-${theme}-notes.png`) });
+    await page.keyboard.press('Escape');
+    await page.click('#supportFileKeys');
+    await page.screenshot({ path: path.join(OUT, `help-${theme}-resources.png`) });
+    await stub.close();
+  }
+}
+
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const browser = await launchChromium();
@@ -169,6 +212,7 @@ async function main(): Promise<void> {
     await stub.page.screenshot({ path: path.join(OUT, 'notes-dark-empty.png') });
     await stub.close();
   }
+  await supportShots(browser);
   await browser.close();
   cleanupBuiltPage();
   console.log(`saved to ${OUT}`);

@@ -227,6 +227,31 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
     reply(runSimControl(message.command));
   });
 
+  // Under sim control a test can make the mail hand-off or the clipboard fail, or have links only
+  // recorded instead of handed to the system's opener.
+  const shellPort = createShell();
+  const clipboardPort = createMemoryClipboard();
+  const simShell = {
+    openExternal: 'system' as 'system' | 'ok' | 'fail',
+    clipboardFails: false,
+    opened: [] as string[],
+  };
+  const shell: typeof shellPort = {
+    ...shellPort,
+    async openExternal(url) {
+      if (simShell.openExternal === 'system') return shellPort.openExternal(url);
+      simShell.opened.push(url);
+      if (simShell.openExternal === 'fail') throw new Error('');
+    },
+  };
+  const clipboard: typeof clipboardPort = {
+    writeText(text) {
+      if (simShell.clipboardFails) throw new Error('剪贴板不可用');
+      clipboardPort.writeText(text);
+    },
+    readText: () => clipboardPort.readText(),
+  };
+
   function runSimControl(command: unknown): unknown {
     const c = command as { op?: string; [k: string]: unknown };
     try {
@@ -248,6 +273,11 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
           return { ok: true, waiting: helper.waiting };
         case 'hold-replies':
           return { ok: true, released: windowPort().holdReplies(String(c.entry), c.hold === true) };
+        case 'shell':
+          if (c.openExternal === 'system' || c.openExternal === 'ok' || c.openExternal === 'fail')
+            simShell.openExternal = c.openExternal;
+          if (typeof c.clipboardFails === 'boolean') simShell.clipboardFails = c.clipboardFails;
+          return { ok: true, opened: [...simShell.opened], clipboard: clipboardPort.readText() };
         case 'windows':
           return {
             ok: true,
@@ -283,9 +313,9 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
     displays,
     power,
     tray,
-    shell: createShell(),
+    shell,
     dialogs: createNoDialogs(log),
-    clipboard: createMemoryClipboard(),
+    clipboard,
     drag: createNoDrag(log),
     icons: createNoIcons(),
     instance,
