@@ -68,6 +68,7 @@ describe('JSON form', () => {
   it('labels values the way the dialog shows them', () => {
     expect(structuredNodeText('  x  ')).toBe('x');
     expect(structuredNodeText(0.1 + 0.2)).toBe('0.30000000000000004');
+    expect(structuredNodeText(JSON.parse('-0'))).toBe('-0');
     expect(structuredNodeText({ text: null, title: false })).toBe('false');
     expect(structuredNodeText([1])).toBe('');
   });
@@ -159,6 +160,8 @@ describe('taking a paste', () => {
     ['nothing selected', { selectedMindNodeId: null }, false],
     ['a node being edited', { editing: true, targetIsTextField: true }, false],
     ['a paste into a text field', { targetIsTextField: true }, false],
+    ['a selection that names no node', { nodes: [] }, false],
+    ['the centre, whatever the nodes', { selectedMindNodeId: '__root__', nodes: [] }, true],
   ])('%s: %s', (_name, change, expected) => {
     expect(canTakeMindPaste({ ...base, ...change })).toBe(expected);
   });

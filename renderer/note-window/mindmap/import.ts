@@ -63,6 +63,8 @@ export interface MindPasteContext {
   editing: boolean;
   /** Whether the paste is aimed at an input, a text area or an editable area. */
   targetIsTextField: boolean;
+  /** The note's nodes; when given, a selection that names none of them (a stale id) takes no paste. */
+  nodes?: readonly OutlineNode[];
 }
 
 /**
@@ -76,7 +78,10 @@ export function canTakeMindPaste(context: MindPasteContext): boolean {
     typeof context.selectedMindNodeId === 'string' &&
     context.selectedMindNodeId !== '' &&
     !context.editing &&
-    !context.targetIsTextField
+    !context.targetIsTextField &&
+    (context.selectedMindNodeId === MIND_ROOT_ID ||
+      !context.nodes ||
+      context.nodes.some((node) => node.id === context.selectedMindNodeId))
   );
 }
 
@@ -143,7 +148,10 @@ function hasMember(record: Record<string, unknown>, key: string): boolean {
  */
 export function structuredNodeText(value: unknown): string {
   if (typeof value === 'string') return trim(value);
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return '';
+    return Object.is(value, -0) ? '-0' : String(value);
+  }
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (isRecord(value)) {
     for (const key of LABEL_KEYS) {
