@@ -24,8 +24,8 @@ import {
 
 // A node list in one line: "id<parent:order" with a trailing "+" when finished; the order defaults
 // to the node's index, the parent to the top level.
-function list(spec: string): OutlineNode[] {
-  return spec
+function list(shape: string): OutlineNode[] {
+  return shape
     .split(' ')
     .filter(Boolean)
     .map((item, index) => {
@@ -65,8 +65,8 @@ describe('buildOutlineTree', () => {
     ['a two-node cycle: the earlier one at depth 0, the other under it', 'x a<b b<a', 'x a -b'],
     ['a branch below a cycle hangs under it', 'b<a c<b a<b', 'b -c -a'],
     ['a self cycle of three walks from the first listed', 'c<a a<b b<c', 'c -b --a'],
-  ])('%s', (_name, spec, expected) => {
-    expect(shown(list(spec))).toBe(expected);
+  ])('%s', (_name, shape, expected) => {
+    expect(shown(list(shape))).toBe(expected);
   });
 
   it('refers to the note’s own records and lists the depth-0 nodes as roots', () => {
@@ -98,8 +98,8 @@ describe('subtree, collapse and renumbering', () => {
     ['a branch by stored parents', 'a b<a c<b d e<d', 'b', 'b c'],
     ['a cycle ends', 'a<b b<a c<a', 'a', 'a b c'],
     ['an unknown id gives only itself', 'a b<a', 'zz', 'zz'],
-  ])('subtree ids: %s', (_name, spec, id, expected) => {
-    expect([...getOutlineSubtreeIds(list(spec), id)].sort().join(' ')).toBe(expected);
+  ])('subtree ids: %s', (_name, shape, id, expected) => {
+    expect([...getOutlineSubtreeIds(list(shape), id)].sort().join(' ')).toBe(expected);
   });
 
   it('hides nodes below a collapsed ancestor, also inside a cycle', () => {
@@ -249,8 +249,8 @@ describe('changing the level', () => {
     ['editor raising a top-level node is refused', 'editor', 'a b', 'b', -1, 'a b', false, 'a p'],
     ['raising inside a cycle goes to the top level', 'mind', 'a<b b<a', 'b', -1, 'b -a', true, 'a p'],
     ['an unknown id is refused', 'inline', 'a b', 'zz', 1, 'a b', false, 'a p'],
-  ])('%s', (_name, variant, spec, id, direction, expected, result, keysAfter) => {
-    const nodes = list(spec);
+  ])('%s', (_name, variant, shape, id, direction, expected, result, keysAfter) => {
+    const nodes = list(shape);
     const keys = new Set(['p', 'a']);
     const before = stored(nodes);
     expect(change(variant, nodes, id, direction, keys)).toBe(result);
@@ -280,8 +280,8 @@ describe('moving by drop', () => {
     ['under a target goes after its children and opens it', 'p c<p q', 'q', 'p', 'child', 'p -c -q'],
     ['before a node of another group', 'a b<a c', 'c', 'b', 'before', 'a -c -b'],
     ['out of a group after its parent', 'a b<a c<a', 'b', 'a', 'after', 'a -c b'],
-  ])('%s', (_name, spec, source, target, position, expected) => {
-    const nodes = list(spec);
+  ])('%s', (_name, shape, source, target, position, expected) => {
+    const nodes = list(shape);
     const keys = new Set(['p']);
     expect(moveInlineOutlineNodeByDrop({ nodes }, source, target, position, collapsedByNodeId(keys))).toBe(
       true,
@@ -307,10 +307,10 @@ describe('moving by drop', () => {
   });
 
   it('the mind map reports no move when a node lands where it stood; the main window still does', () => {
-    const spec = 'a b c';
-    expect(moveMindOutlineNodeByDrop({ nodes: list(spec) }, 'b', 'a', 'after')).toBe(false);
-    expect(moveInlineOutlineNodeByDrop({ nodes: list(spec) }, 'b', 'a', 'after')).toBe(true);
-    expect(moveMindOutlineNodeByDrop({ nodes: list(spec) }, 'c', 'a', 'after')).toBe(true);
+    const shape = 'a b c';
+    expect(moveMindOutlineNodeByDrop({ nodes: list(shape) }, 'b', 'a', 'after')).toBe(false);
+    expect(moveInlineOutlineNodeByDrop({ nodes: list(shape) }, 'b', 'a', 'after')).toBe(true);
+    expect(moveMindOutlineNodeByDrop({ nodes: list(shape) }, 'c', 'a', 'after')).toBe(true);
   });
 
   it('the save’s reconcile follows the move', () => {

@@ -13,8 +13,8 @@ import {
 } from './layout';
 
 /** "id<parent" items with the text given by `texts` (empty by default), orders by index. */
-function nodes(spec: string, texts: Record<string, string> = {}): OutlineNode[] {
-  return spec
+function nodes(shape: string, texts: Record<string, string> = {}): OutlineNode[] {
+  return shape
     .split(' ')
     .filter(Boolean)
     .map((item, order) => {
@@ -185,8 +185,8 @@ describe('layoutMindmap', () => {
         expect(l.toggles.find((t) => t.id === 'a')?.descendants).toBe(1);
       },
     ],
-  ])('%s', (_name, spec, [titleText = '', ...collapsed], selected, check) => {
-    const list = nodes(spec, { a: titleText });
+  ])('%s', (_name, shape, [titleText = '', ...collapsed], selected, check) => {
+    const list = nodes(shape, { a: titleText });
     check(layoutMindmap({ title: '', nodes: list }, new Set(collapsed), selected || null));
   });
 
