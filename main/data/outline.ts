@@ -2,6 +2,7 @@
 
 import { reconcile } from '../../renderer/tasks/checklist';
 import { createNodeId } from '../../renderer/tasks/ids';
+import { effectiveParentId } from '../../renderer/tasks/outline-tree';
 import { isRecord, textOr } from './record';
 import type { NewOutlineNode, OutlineNode } from './types';
 
@@ -34,8 +35,7 @@ export function normalizeOutlineNodes(nodes: unknown, now: number = Date.now()):
       order: typeof order === 'number' && Number.isFinite(order) ? order : index,
     };
   }
-  for (const node of out) {
-    if (node.parentId !== '' && (node.parentId === node.id || !taken.has(node.parentId))) node.parentId = '';
-  }
+  // The stored form keeps only the parent the tree would show it under; longer cycles stay.
+  for (const node of out) node.parentId = effectiveParentId(node, taken);
   return reconcile(out);
 }
