@@ -3,6 +3,7 @@
 import '../note-ui';
 import { bindKeyboard } from './keyboard';
 import { bindUnload, initApp } from './shell';
+import { bindStatusPage } from './status';
 import { placeWindowIcons } from './window/icons';
 
 bindKeyboard();
@@ -10,6 +11,8 @@ bindUnload();
 
 function start(): void {
   placeWindowIcons();
+  // Status page on the current shell's hooks until the shell keeps its pages itself.
+  bindStatusPage();
   void initApp();
 }
 
