@@ -48,24 +48,31 @@ export function parseProcStat(line: string): ProcEntry | null {
   };
 }
 
-export function readProcTable(root = '/proc'): ProcEntry[] {
+/** The entries of these processes; a process that has ended is left out. */
+export function readProcEntries(pids: Iterable<number | string>, root = '/proc'): ProcEntry[] {
   const entries: ProcEntry[] = [];
-  let names: string[];
-  try {
-    names = readdirSync(root);
-  } catch {
-    return entries;
-  }
-  for (const name of names) {
-    if (!/^\d+$/.test(name)) continue;
+  for (const pid of pids) {
     try {
-      const entry = parseProcStat(readFileSync(path.join(root, name, 'stat'), 'utf8'));
+      const entry = parseProcStat(readFileSync(path.join(root, String(pid), 'stat'), 'utf8'));
       if (entry) entries.push(entry);
     } catch {
       // The process ended between the listing and the read.
     }
   }
   return entries;
+}
+
+export function readProcTable(root = '/proc'): ProcEntry[] {
+  let names: string[];
+  try {
+    names = readdirSync(root);
+  } catch {
+    return [];
+  }
+  return readProcEntries(
+    names.filter((name) => /^\d+$/.test(name)),
+    root,
+  );
 }
 
 /** The largest resident sets; kernel threads (no resident set) are not programs. */
@@ -84,6 +91,15 @@ export function topProcessesOf(table: ProcEntry[], limit: number): ProcessRow[] 
 
 /** A process and all its descendants: the core with the browser and every page it runs. */
 export function processTreeOf(table: ProcEntry[], rootPid: number): AppProcessMetrics {
+  return sumOf(processTreeEntries(table, rootPid));
+}
+
+export function sumOf(entries: ProcEntry[]): AppProcessMetrics {
+  const bytes = entries.reduce((sum, e) => sum + e.rssBytes, 0);
+  return { processCount: entries.length, workingSetKiB: Math.round(bytes / 1024) };
+}
+
+export function processTreeEntries(table: ProcEntry[], rootPid: number): ProcEntry[] {
   const children = new Map<number, ProcEntry[]>();
   let root: ProcEntry | undefined;
   for (const e of table) {
@@ -92,18 +108,16 @@ export function processTreeOf(table: ProcEntry[], rootPid: number): AppProcessMe
     if (list) list.push(e);
     else children.set(e.ppid, [e]);
   }
-  if (!root) return { processCount: 0, workingSetKiB: 0 };
-  let processCount = 0;
-  let bytes = 0;
+  if (!root) return [];
+  const tree: ProcEntry[] = [];
   const seen = new Set<number>();
   const queue = [root];
   while (queue.length > 0) {
     const e = queue.pop()!;
     if (seen.has(e.pid)) continue;
     seen.add(e.pid);
-    processCount += 1;
-    bytes += e.rssBytes;
+    tree.push(e);
     for (const child of children.get(e.pid) ?? []) queue.push(child);
   }
-  return { processCount, workingSetKiB: Math.round(bytes / 1024) };
+  return tree;
 }
