@@ -134,7 +134,11 @@ describe('terminals', () => {
       .trim()
       .split('\n')
       .map((line) => JSON.parse(line));
-    expect(runs).toEqual(hostile.map((name) => ({ cwd: path.join(work, name), args: [] })));
+    // The stand-ins run side by side, so they may note themselves in any order.
+    const byCwd = (a: { cwd: string }, b: { cwd: string }) => a.cwd.localeCompare(b.cwd);
+    expect(runs.sort(byCwd)).toEqual(
+      hostile.map((name) => ({ cwd: path.join(work, name), args: [] })).sort(byCwd),
+    );
     const everywhere = [work, ...hostile.map((name) => path.join(work, name)), os.homedir()];
     for (const dir of everywhere)
       expect(readdirSync(dir).filter((f) => f.startsWith('injected-'))).toEqual([]);
