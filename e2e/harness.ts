@@ -25,6 +25,8 @@ export interface LaunchOptions {
   userDataDir?: string;
   /** Keep the folder when the program closes. */
   keepUserData?: boolean;
+  /** Environment of the program (this process's when absent). */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface AppHandle {
@@ -114,7 +116,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
     ...(options.helper ? [`--simulate-helper=${options.helper}`] : []),
     ...(options.args ?? []),
   ];
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+  const child = spawn(process.execPath, args, {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: options.env ?? process.env,
+  });
   const lines: string[] = [];
   const collect = (stream: NodeJS.ReadableStream | null) => {
     let rest = '';

@@ -8,6 +8,7 @@ import type { Platform } from '../platform/ports';
 import { createResourceService } from '../resources/service';
 import { createDispatcher } from '../service/dispatch';
 import { createEventBus } from '../service/events';
+import { createStatusService } from '../status/service';
 import { createMainWindowModule } from '../window/main-window';
 import type { Core, Logger } from './core';
 import { createLifecycle, type Lifecycle } from './lifecycle';
@@ -42,6 +43,7 @@ export function assembleCore(platform: Platform, log: Logger, startedAt: number)
     noteWindows,
     mainWindow,
     createResourceService(core),
+    createStatusService(core),
   ]);
   platform.setDispatcher(dispatcher);
   return { core, lifecycle: createLifecycle(core) };

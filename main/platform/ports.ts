@@ -2,6 +2,8 @@
 // toolkit directly, so the same services run under Electron on Windows, under the Chromium host
 // here, and against the simulated desktop in tests.
 
+import type { ProcessRow, TerminalKind } from '../service/types/status';
+
 export interface Point {
   x: number;
   y: number;
@@ -199,6 +201,23 @@ export interface NativeHelperPort {
   runSync(args: string[], timeoutMs: number): HelperResult;
 }
 
+/** The program's own processes as the system measures them. */
+export interface AppProcessMetrics {
+  processCount: number;
+  /** The sum of their working sets, in KiB. */
+  workingSetKiB: number;
+}
+
+/** What the status page needs of the operating system beyond Node's `os`. */
+export interface SystemPort {
+  /** The core, every page and the windowing toolkit's own processes. */
+  appProcesses(): Promise<AppProcessMetrics>;
+  /** The programs with the largest working sets, largest first; null when the query failed. */
+  queryTopProcesses(limit: number): Promise<ProcessRow[] | null>;
+  /** Opens a terminal window in the folder; resolves to an error text, empty on success. */
+  openTerminal(kind: TerminalKind, workingDirectory: string): Promise<string>;
+}
+
 export interface AppPort {
   readonly name: string;
   readonly version: string;
@@ -244,6 +263,7 @@ export interface Platform {
   icons: IconPort;
   instance: SingleInstancePort;
   helper: NativeHelperPort;
+  system: SystemPort;
   knownFolders(): KnownFolders;
   /** Installs the core's handler for page requests and notifications. */
   setDispatcher(dispatcher: PageDispatcher): void;

@@ -7,6 +7,7 @@ import './guide';
 import './help';
 import { bindKeyboard } from './keyboard';
 import { bindUnload, initApp } from './shell';
+import { bindStatusPage } from './status';
 import { placeWindowIcons } from './window/icons';
 
 bindKeyboard();
@@ -14,6 +15,8 @@ bindUnload();
 
 function start(): void {
   placeWindowIcons();
+  // Status page on the current shell's hooks until the shell keeps its pages itself.
+  bindStatusPage();
   void initApp();
 }
 

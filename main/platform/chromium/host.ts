@@ -11,6 +11,7 @@ import { createSimDisplays, parseSimulatedDisplays, type SimDisplaySpec } from '
 import { createSimHelper } from '../sim/helper';
 import { createSimPower } from '../sim/power';
 import type { SimWindow } from '../sim/window';
+import { createSystemPort } from '../system';
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from './find-browser';
 import { createInstanceLock, type InstanceMessage } from './instance-lock';
 import { parseHostSwitches } from './switches';
@@ -320,6 +321,8 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
     icons: createNoIcons(),
     instance,
     helper,
+    // The core's process tree holds the browser and its pages: the program as the system sees it.
+    system: createSystemPort(),
     knownFolders,
     setDispatcher(next) {
       dispatcher = next;

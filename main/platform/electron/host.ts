@@ -35,6 +35,7 @@ import type {
   WindowOptions,
   WindowPort,
 } from '../ports';
+import { createSystemPort } from '../system';
 import { EVENT_CHANNEL, NOTIFY_PREFIX, REQUEST_PREFIX } from './channels';
 
 export interface ElectronHostOptions {
@@ -336,6 +337,14 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
       appPort.resourcesPath,
       findCheckoutRoot(distDir) ?? appPort.resourcesPath,
     ),
+    // Electron measures its own processes (the core, every page, the GPU and utility processes).
+    system: createSystemPort({
+      appProcesses: async () => {
+        const metrics = app.getAppMetrics();
+        const workingSetKiB = metrics.reduce((sum, m) => sum + (m.memory?.workingSetSize ?? 0), 0);
+        return { processCount: metrics.length, workingSetKiB };
+      },
+    }),
     knownFolders: () => ({
       home: app.getPath('home'),
       desktop: app.getPath('desktop'),

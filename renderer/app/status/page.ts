@@ -1,0 +1,83 @@
+// The status page: while it is shown it asks the core for a status record at once and every
+// 2 seconds; a tick that finds a refresh still under way is skipped, so refreshes never overlap.
+import type { SystemStatusRecord } from '../../../main/service/types/status';
+import { vellora } from '../api';
+import { buildStatusView, fillStatusFailure, fillStatusView } from './view';
+
+/** The face every page of the shell shows it. */
+export interface ShellPage {
+  start(): void | Promise<void>;
+  stop(): void;
+  flush(): Promise<void>;
+}
+
+export const STATUS_REFRESH_MS = 2000;
+
+export interface StatusPage extends ShellPage {
+  startStatusMonitor(): Promise<void>;
+  stopStatusMonitor(): void;
+  refreshSystemStatus(): Promise<void>;
+}
+
+export function createStatusPage(
+  root: HTMLElement,
+  request: () => Promise<unknown> = () => vellora().getSystemStatus(),
+): StatusPage {
+  const view = buildStatusView(root);
+  const status: { timer: ReturnType<typeof setInterval> | null; loading: boolean } = {
+    timer: null,
+    loading: false,
+  };
+  let shown = false;
+
+  async function refreshSystemStatus(): Promise<void> {
+    if (status.loading || !shown) return;
+    status.loading = true;
+    root.setAttribute('aria-busy', 'true');
+    try {
+      let reply: unknown;
+      try {
+        reply = await request();
+      } catch (error) {
+        console.error('[Vellora] 状态读取失败：', error instanceof Error ? error.message : error);
+        fillStatusFailure(view, '');
+        return;
+      }
+      const record = reply as Partial<SystemStatusRecord> & { message?: unknown };
+      if (!record || typeof record !== 'object' || record.ok !== true) {
+        fillStatusFailure(
+          view,
+          typeof record?.message === 'string' && record.message ? record.message : '状态读取失败',
+        );
+        return;
+      }
+      fillStatusView(view, record as SystemStatusRecord);
+    } finally {
+      status.loading = false;
+      root.removeAttribute('aria-busy');
+    }
+  }
+
+  function stopStatusMonitor(): void {
+    shown = false;
+    if (status.timer !== null) clearInterval(status.timer);
+    status.timer = null;
+  }
+
+  function startStatusMonitor(): Promise<void> {
+    stopStatusMonitor();
+    shown = true;
+    status.timer = setInterval(() => void refreshSystemStatus(), STATUS_REFRESH_MS);
+    return refreshSystemStatus();
+  }
+
+  return {
+    startStatusMonitor,
+    stopStatusMonitor,
+    refreshSystemStatus,
+    start: startStatusMonitor,
+    stop: stopStatusMonitor,
+    // The page keeps nothing that would need saving.
+    flush: async () => {},
+  };
+}
