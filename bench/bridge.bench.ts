@@ -154,7 +154,8 @@ async function startTime(data: unknown, title: string | null): Promise<number> {
 async function main() {
   console.log(`median of ${ROUNDS} rounds per size; notes of 20 checklist items`);
   let heavy: Awaited<ReturnType<typeof measureSize>> | null = null;
-  for (const count of NOTE_COUNTS) {
+  const startOnly = process.env.BENCH_ONLY === 'start';
+  for (const count of startOnly ? [] : NOTE_COUNTS) {
     const r = await measureSize(count);
     if (count === 5000) heavy = r;
     console.log(
@@ -164,8 +165,8 @@ async function main() {
         `longest task ${r.longest.toFixed(0)} ms`,
     );
   }
-  const empty = await measureSize(0);
-  if (heavy) {
+  const empty = startOnly ? null : await measureSize(0);
+  if (heavy && empty) {
     const saveRatio = heavy.save / heavy.bare;
     const searchRatio = heavy.search / heavy.bare;
     console.log(
