@@ -10,7 +10,10 @@ import { type Browser, type CDPSession, chromium, type Page } from 'playwright-c
 import { instanceSocketPath, sendToInstance } from '../main/platform/chromium/instance-lock';
 import { PAGE_ORIGIN } from '../main/platform/chromium/origin';
 
-export const ROOT = path.resolve(__dirname, '..');
+// From e2e/ when run as a test, from dist/bench/ when bundled into a benchmark.
+export const ROOT = existsSync(path.join(__dirname, '..', 'package.json'))
+  ? path.resolve(__dirname, '..')
+  : path.resolve(__dirname, '..', '..');
 export const ENTRY = path.join(ROOT, 'dist', 'main', 'index.js');
 
 export interface LaunchOptions {

@@ -18,7 +18,7 @@ export interface DataStore {
   getDataFilePath(): string;
   /** Prepares the data file and the cache; gives the file's path. */
   ensureDataFile(): string;
-  /** A deep copy of the cache, which the caller may change freely. */
+  /** A copy of the cache the caller may change freely; its notes are frozen, replaced rather than edited. */
   readAppData(): AppData;
   /** Normalises and stores the record; throws when the file cannot be written. */
   writeAppData(data: AppData): AppData;

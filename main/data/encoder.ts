@@ -8,7 +8,10 @@ import { serializeAppData } from './serialize';
 import type { AppData, NoteRecord } from './types';
 
 interface NoteEntry {
-  /** The stored note, parsed from its own text: owned by the cache, never handed out. */
+  /**
+   * The stored note, parsed from its own text and frozen: the cache hands out this very object for
+   * as long as the note stays unchanged, so a reader can tell an unchanged note by its identity.
+   */
   note: NoteRecord;
   /** Its text as it stands in the file, indented for its place in the list. */
   chunk: Buffer;
@@ -46,12 +49,15 @@ export function createAppDataEncoder(): AppDataEncoder {
     const id = (value as { id?: unknown }).id;
     if (typeof id !== 'string') return false;
     const entry = known.get(id);
-    return entry !== undefined && isSameNote(value, entry.note);
+    return entry !== undefined && (entry.note === value || isSameNote(value, entry.note));
   }
 
   function encodeNote(note: NoteRecord): NoteEntry {
     const json = JSON.stringify(note, null, 2);
-    return { note: JSON.parse(json), chunk: Buffer.from(json.replaceAll('\n', ELEMENT_INDENT), 'utf8') };
+    return {
+      note: deepFreeze(JSON.parse(json)),
+      chunk: Buffer.from(json.replaceAll('\n', ELEMENT_INDENT), 'utf8'),
+    };
   }
 
   function encodeWhole(normal: AppData): EncodedAppData {
@@ -72,7 +78,10 @@ export function createAppDataEncoder(): AppDataEncoder {
     for (let i = 0; i < items.length; i += 1) {
       const note = items[i];
       const remembered = known.get(note.id);
-      const entry = remembered && isSameNote(note, remembered.note) ? remembered : encodeNote(note);
+      const entry =
+        remembered && (remembered.note === note || isSameNote(note, remembered.note))
+          ? remembered
+          : encodeNote(note);
       entries[i] = entry;
       next.set(note.id, entry);
     }
@@ -102,4 +111,12 @@ export function createAppDataEncoder(): AppDataEncoder {
   }
 
   return { isKnownNote, encode };
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    for (const member of Object.values(value)) deepFreeze(member);
+    Object.freeze(value);
+  }
+  return value;
 }

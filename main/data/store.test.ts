@@ -200,12 +200,20 @@ describe('reading and writing', () => {
     const s = f.store();
     const copy = s.readAppData();
     copy.uiState.theme = 'light';
+    copy.notesState.items.pop();
     expect(s.readAppData().uiState.theme).toBe('dark');
 
     const mine = withTitle(s.readAppData(), 'saved');
     const returned = s.writeAppData(mine);
     mine.notesState.items[0].title = 'changed after';
-    returned.notesState.items[0].title = 'changed after';
+    // The stored notes are shared and frozen: a note is replaced, never edited in place.
+    expect(() => {
+      returned.notesState.items[0].title = 'changed after';
+    }).toThrow(TypeError);
+    expect(() => {
+      s.readAppData().notesState.items[0].nodes.push({} as never);
+    }).toThrow(TypeError);
+    expect(s.readAppData().notesState.items[0]).toBe(returned.notesState.items[0]);
     expect(s.readAppData().notesState.items[0].title).toBe('saved');
     expect(titleIn(f.read('vellora-data.json'))).toBe('saved');
   });

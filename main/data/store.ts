@@ -182,9 +182,18 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     return dataFile;
   }
 
+  /**
+   * A copy of the cache the caller may change freely, except that the notes are the cache's own
+   * frozen records: a change replaces a note, it never edits one in place. Sharing them keeps a read
+   * cheap at thousands of notes and lets the bridge tell unchanged notes by identity.
+   */
   function readAppData(): AppData {
     ensureDataFile();
-    return cloneJson(appDataCache!);
+    const cache = appDataCache!;
+    const items = cache.notesState.items;
+    const copy = cloneJson({ ...cache, notesState: { ...cache.notesState, items: [] as typeof items } });
+    copy.notesState.items = items.slice();
+    return copy;
   }
 
   /** Stores the normal form of `data` and gives it back (it may share members with `data`). */
@@ -210,6 +219,8 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     appDataCache = encoded.copy;
     dataFileEnsured = true;
     diskHoldsUnreadableFile = false;
+    // The same notes, as the cache's own records, so the next read hands out these very objects.
+    normal.notesState.items = appDataCache.notesState.items.slice();
     return normal;
   }
 

@@ -11,6 +11,7 @@ import {
 import { clamp, isRecord, type PlainRecord } from '../data/record';
 import type { AppData, NewNoteRecord, NoteRecord } from '../data/types';
 import type { CallContext } from '../platform/ports';
+import { noteTextTooLong } from '../service/limits';
 import { changeData, quoteValue } from './data-change';
 
 export const NOTE_MISSING = 'Note 不存在';
@@ -74,6 +75,8 @@ export function createNoteOperations(core: Core): Handlers {
       const source = isRecord(change) ? change : {};
       const id = source.id;
       if (!isNoteId(id)) return { ok: false as const, message: NOTE_ID_INVALID };
+      const tooLong = noteTextTooLong(source);
+      if (tooLong) return { ok: false as const, message: tooLong };
       const data = core.data.readAppData();
       const items = data.notesState.items;
       const index = items.findIndex((note) => note.id === id);
@@ -107,6 +110,8 @@ export function createNoteOperations(core: Core): Handlers {
     restoreNote(_ctx: CallContext, record: unknown) {
       const note = isRecord(record) ? record.note : undefined;
       if (!isRecord(note)) return { ok: false as const, message: RESTORE_INVALID };
+      const tooLong = noteTextTooLong(note);
+      if (tooLong) return { ok: false as const, message: tooLong };
       const restored = normalizeNote(note);
       const written = changeData(core, (data) => {
         const state = data.notesState;

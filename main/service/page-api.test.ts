@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { EventName } from './contract';
 import { createVelloraApi } from './page-api';
+import { createStateSender, encodeValue } from './state-sync';
 
 function fakeTransport() {
   const sent: unknown[] = [];
@@ -19,6 +20,7 @@ function fakeTransport() {
       listen: (name: EventName, listener: (v: unknown) => void) => {
         listeners.set(name, listener);
       },
+      wholeState: async () => null,
     },
   };
 }
@@ -50,5 +52,27 @@ describe('window.vellora as both hosts build it', () => {
     t.emit('onThemeChanged', 'dark');
     expect(seen).toEqual(['a:light', 'c:light', 'c:dark']);
     expect(() => api.onNoteUpdated('nope' as never)).toThrow(TypeError);
+  });
+
+  it('rebuilds a state reply against the baseline it named, and takes a lost baseline whole', async () => {
+    const sender = createStateSender();
+    const states = [1, 2, 3].map((n) => ({ notesState: { items: [{ id: `n${n}` }, { id: 'same' }] }, n }));
+    const bases: unknown[] = [];
+    let call = 0;
+    const api = createVelloraApi({
+      async request(_name, _args, meta) {
+        bases.push(meta.base);
+        const data = states[call++];
+        // The second reply is built against a baseline the page never received.
+        return encodeValue({ ok: true, data }, sender, call === 2 ? 999 : meta.base);
+      },
+      notify() {},
+      listen() {},
+      wholeState: async (version) => sender.whole(version),
+    });
+    expect((await api.getAppData()).data).toEqual(states[0]);
+    expect((await api.getAppData()).data).toEqual(states[1]);
+    expect(bases[0]).toBeNull();
+    expect(typeof bases[1]).toBe('number');
   });
 });

@@ -2,43 +2,63 @@
 // program's own origin gets `window.vellora`; every other frame just loses the raw binding, and
 // the host refuses calls from anything but its own top frames in any case.
 
+import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
 import { createVelloraApi } from '../../service/page-api';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN } from './origin';
-
-type BridgeMessage =
-  | { kind: 'request'; name: string; args: unknown[] }
-  | { kind: 'notify'; name: string; args: unknown[] }
-  | { kind: 'pointer'; x: number; y: number }
-  | { kind: 'painted' };
-
-type BridgeReply = { ok: true; value: unknown } | { ok: false; error: string };
+import { type BridgeMessage, type BridgeReply, isPartsHead } from './wire';
 
 (() => {
   const scope = window as unknown as Record<string, unknown>;
-  const call = scope[BRIDGE_BINDING] as
-    | ((message: BridgeMessage) => Promise<BridgeReply | undefined>)
-    | undefined;
+  const binding = scope[BRIDGE_BINDING] as ((text: string) => Promise<string | undefined>) | undefined;
   try {
     delete scope[BRIDGE_BINDING];
   } catch {
     scope[BRIDGE_BINDING] = undefined;
   }
-  if (typeof call !== 'function' || window !== window.top || location.origin !== PAGE_ORIGIN) return;
+  if (typeof binding !== 'function' || window !== window.top || location.origin !== PAGE_ORIGIN) return;
+
+  const send = (message: BridgeMessage) => binding(JSON.stringify(message));
+
+  /** The value of a JSON text from the host, fetching its parts when it came in parts. */
+  async function parse(text: string | undefined): Promise<unknown> {
+    if (typeof text !== 'string') return undefined;
+    const value = JSON.parse(text);
+    if (!isPartsHead(value)) return value;
+    const pieces: string[] = [];
+    for (let index = 0; index < value.count; index += 1) {
+      const piece = await send({ kind: 'part', token: value.parts, index });
+      if (typeof piece !== 'string') throw new Error('回复的数据不完整');
+      pieces.push(piece);
+    }
+    return JSON.parse(pieces.join(''));
+  }
+
+  async function ask(message: BridgeMessage, name: string): Promise<unknown> {
+    const reply = (await parse(await send(message))) as BridgeReply | undefined;
+    if (!reply) throw new Error(`${name}: no reply`);
+    if (!reply.ok) throw new Error(reply.error);
+    return reply.value;
+  }
 
   const listeners = new Map<string, (value: unknown) => void>();
   const api = createVelloraApi({
-    async request(name, args) {
-      const reply = await call({ kind: 'request', name, args });
+    async request(name, args, meta) {
+      const message: BridgeMessage = { kind: 'request', name, args, base: meta.base };
+      const text = JSON.stringify(message);
+      // Refused here already, so an oversized value never even crosses to the core.
+      if (text.length > MAX_REQUEST_CHARS) return { ok: false, message: REQUEST_TOO_LARGE };
+      const reply = (await parse(await binding(text))) as BridgeReply | undefined;
       if (!reply) throw new Error(`${name}: no reply`);
       if (!reply.ok) throw new Error(reply.error);
       return reply.value;
     },
     notify(name, args) {
-      call({ kind: 'notify', name, args }).catch(() => {});
+      send({ kind: 'notify', name, args }).catch(() => {});
     },
     listen(name, listener) {
       listeners.set(name, listener);
     },
+    wholeState: (version) => ask({ kind: 'state', version }, 'state'),
   });
   Object.defineProperty(window, 'vellora', {
     value: api,
@@ -46,8 +66,17 @@ type BridgeReply = { ok: true; value: unknown } | { ok: false; error: string };
     configurable: false,
     enumerable: false,
   });
+  // Pushed values arrive as text; one sent in parts must not be overtaken by a later one.
+  let pushes: Promise<void> = Promise.resolve();
   Object.defineProperty(window, EMIT_HOOK, {
-    value: (name: string, value: unknown) => listeners.get(name)?.(value),
+    value: (name: string, text: string) => {
+      pushes = pushes
+        .then(() => parse(text))
+        .then(
+          (value) => listeners.get(name)?.(value),
+          (error) => console.error('[Vellora] 事件接收失败：', name, error),
+        );
+    },
     writable: false,
     configurable: false,
     enumerable: false,
@@ -56,7 +85,7 @@ type BridgeReply = { ok: true; value: unknown } | { ok: false; error: string };
   // The core follows the pointer through the program's own windows: one report per frame at most.
   let pending: { x: number; y: number } | null = null;
   const flush = () => {
-    if (pending) call({ kind: 'pointer', ...pending }).catch(() => {});
+    if (pending) send({ kind: 'pointer', ...pending }).catch(() => {});
     pending = null;
   };
   window.addEventListener(
@@ -72,13 +101,13 @@ type BridgeReply = { ok: true; value: unknown } | { ok: false; error: string };
   // A window that is not drawn yet (minimised, hidden) gets no frames, so a timer stands in.
   const painted = () => {
     let sent = false;
-    const send = () => {
+    const fire = () => {
       if (sent) return;
       sent = true;
-      call({ kind: 'painted' }).catch(() => {});
+      send({ kind: 'painted' }).catch(() => {});
     };
-    requestAnimationFrame(() => setTimeout(send, 0));
-    setTimeout(send, 250);
+    requestAnimationFrame(() => setTimeout(fire, 0));
+    setTimeout(fire, 250);
   };
   if (document.readyState === 'loading')
     document.addEventListener('DOMContentLoaded', painted, { once: true });

@@ -6,16 +6,13 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Logger } from '../../app/core';
+import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
+import { createStateSender, encodeValue, type StateSender } from '../../service/state-sync';
 import type { DisplayPort, PageDispatcher, Point, WindowOptions, WindowPort } from '../ports';
 import { SimWindow } from '../sim/window';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN } from './origin';
 import { createPageRouter, pageUrl } from './pages';
-
-type BridgeMessage =
-  | { kind: 'request'; name: string; args: unknown[] }
-  | { kind: 'notify'; name: string; args: unknown[] }
-  | { kind: 'pointer'; x: number; y: number }
-  | { kind: 'painted' };
+import { type BridgeMessage, PART_CHARS } from './wire';
 
 interface Entry {
   win: SimWindow;
@@ -28,6 +25,10 @@ interface Entry {
   opened: Promise<void>;
   /** Syncs run one after another, so a newer rectangle is never overtaken by an older one. */
   syncChain: Promise<void>;
+  /** The states this window's page was sent, for sending the next one as a change. */
+  states: StateSender;
+  /** Long texts waiting for the page to fetch their parts. */
+  parts: Map<string, { pieces: string[]; fetched: number; timer: ReturnType<typeof setTimeout> }>;
 }
 
 export interface ChromiumWindowsOptions {
@@ -58,6 +59,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   const bridgeScript = readFileSync(options.bridgeScriptPath, 'utf8');
   const router = createPageRouter(options.pagesRoot);
   let nextId = 1;
+  let nextPart = 1;
   const held = new Map<string, Array<() => void>>();
 
   const isOwnTopFrame = (entry: Entry, source: { page: Page; frame: { url(): string } }) => {
@@ -70,24 +72,65 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     }
   };
 
-  async function onBridge(entry: Entry, source: { page: Page; frame: { url(): string } }, message: unknown) {
-    if (!isOwnTopFrame(entry, source) || entry.win.isDestroyed()) {
-      return { ok: false, error: '拒绝：不是本程序的页面' };
+  /** The JSON text of a value for the page: whole, or the head of its parts when it is long. */
+  function toPage(entry: Entry, value: unknown): string {
+    const text = JSON.stringify(value) ?? 'null';
+    if (text.length <= PART_CHARS) return text;
+    const token = `p${nextPart++}`;
+    const pieces: string[] = [];
+    for (let at = 0; at < text.length; at += PART_CHARS) pieces.push(text.slice(at, at + PART_CHARS));
+    // A page that goes away before fetching everything must not keep the text alive for ever.
+    const timer = setTimeout(() => entry.parts.delete(token), 120_000);
+    timer.unref?.();
+    entry.parts.set(token, { pieces, fetched: 0, timer });
+    return JSON.stringify({ parts: token, count: pieces.length });
+  }
+
+  function partOf(entry: Entry, token: unknown, index: unknown): string | undefined {
+    const held = typeof token === 'string' ? entry.parts.get(token) : undefined;
+    if (!held || typeof index !== 'number' || !(index >= 0 && index < held.pieces.length)) return undefined;
+    held.fetched += 1;
+    if (held.fetched >= held.pieces.length) {
+      clearTimeout(held.timer);
+      entry.parts.delete(token as string);
     }
-    const msg = message as BridgeMessage;
+    return held.pieces[index];
+  }
+
+  async function onBridge(entry: Entry, source: { page: Page; frame: { url(): string } }, text: unknown) {
+    if (!isOwnTopFrame(entry, source) || entry.win.isDestroyed()) {
+      return JSON.stringify({ ok: false, error: '拒绝：不是本程序的页面' });
+    }
+    if (typeof text !== 'string') return JSON.stringify({ ok: false, error: '无效的消息' });
+    if (text.length > MAX_REQUEST_CHARS) {
+      return JSON.stringify({ ok: true, value: { ok: false, message: REQUEST_TOO_LARGE } });
+    }
+    let msg: BridgeMessage;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return JSON.stringify({ ok: false, error: '无效的消息' });
+    }
     const dispatcher = options.dispatcher();
     switch (msg?.kind) {
       case 'request': {
-        if (!dispatcher) return { ok: false, error: '程序尚未就绪' };
+        if (!dispatcher) return JSON.stringify({ ok: false, error: '程序尚未就绪' });
+        let reply: unknown;
         try {
           const value = await dispatcher.request({ window: entry.win }, msg.name, msg.args);
-          await releaseOf(msg.name);
-          return { ok: true, value };
+          reply = { ok: true, value: encodeValue(value, entry.states, msg.base) };
         } catch (error) {
-          await releaseOf(msg.name);
-          return { ok: false, error: error instanceof Error ? error.message : String(error) };
+          reply = { ok: false, error: error instanceof Error ? error.message : String(error) };
         }
+        await releaseOf(msg.name);
+        return toPage(entry, reply);
       }
+      case 'state': {
+        const wire = entry.states.whole(msg.version);
+        return toPage(entry, wire ? { ok: true, value: wire } : { ok: false, error: '该状态已不再保留' });
+      }
+      case 'part':
+        return partOf(entry, msg.token, msg.index);
       case 'notify':
         dispatcher?.notify({ window: entry.win }, msg.name, msg.args);
         return undefined;
@@ -105,7 +148,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
         }
         return undefined;
       default:
-        return { ok: false, error: '无效的消息' };
+        return JSON.stringify({ ok: false, error: '无效的消息' });
     }
   }
 
@@ -232,13 +275,15 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
         sendEvent(name, payload) {
           const page = entry?.page;
           if (!page || page.isClosed()) return;
+          if (!entry) return;
+          const text = toPage(entry, encodeValue(payload, entry.states, null));
           page
             .evaluate(
-              ([hook, n, v]) => {
+              ([hook, n, t]) => {
                 const emit = (globalThis as unknown as Record<string, unknown>)[hook as string];
-                if (typeof emit === 'function') emit(n, v);
+                if (typeof emit === 'function') emit(n, t);
               },
-              [EMIT_HOOK, name, payload] as const,
+              [EMIT_HOOK, name, text] as const,
             )
             .catch(() => {});
         },
@@ -253,6 +298,8 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
         syncQueued: false,
         opened: Promise.resolve(),
         syncChain: Promise.resolve(),
+        states: createStateSender(),
+        parts: new Map(),
       };
       const created = entry;
       entry.opened = open(created, windowOptions).catch((error) => {

@@ -139,7 +139,7 @@ describe('the Electron host', () => {
   it('offers one channel per entry and nothing else', () => {
     setup();
     expect([...fake.state.handles.keys()].sort()).toEqual(
-      REQUEST_NAMES.map((n) => `vellora:request:${n}`).sort(),
+      [...REQUEST_NAMES.map((n) => `vellora:request:${n}`), 'vellora:state'].sort(),
     );
     expect([...fake.state.listeners.keys()].sort()).toEqual(
       NOTIFICATION_NAMES.map((n) => `vellora:notify:${n}`).sort(),
@@ -150,7 +150,7 @@ describe('the Electron host', () => {
     const { calls, window, native } = setup();
     const handler = fake.state.handles.get('vellora:request:getNote')!;
     const event = { sender: native.webContents, senderFrame: native.webContents.mainFrame };
-    expect(await handler(event, 'n1')).toEqual({ ok: true });
+    expect(await handler(event, { base: null }, 'n1')).toEqual({ ok: true });
     fake.state.listeners.get('vellora:notify:moveMainWindow')!(event, { x: 1, y: 2 });
     expect(calls).toEqual([
       [window.id, 'getNote', ['n1']],
@@ -226,7 +226,7 @@ describe('the preload', () => {
     await (exposed.api.getNote as (id: string) => Promise<unknown>)('n1');
     (exposed.api.resizeDockedWindow as (w: number) => void)(400);
     expect(fake.state.invoked).toEqual([
-      ['vellora:request:getNote', 'n1'],
+      ['vellora:request:getNote', { base: null }, 'n1'],
       ['vellora:notify:resizeDockedWindow', 400],
     ]);
   });

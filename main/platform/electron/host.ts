@@ -22,6 +22,7 @@ import {
 import { APP_NAME, APP_USER_DATA_DIRNAME, APP_VERSION } from '../../app/constants';
 import type { Logger } from '../../app/core';
 import { NOTIFICATION_NAMES, REQUEST_NAMES } from '../../service/contract';
+import { createStateSender, encodeValue } from '../../service/state-sync';
 import { createInstalledHelperPort, findCheckoutRoot } from '../../window/helper';
 import type {
   AppPort,
@@ -36,7 +37,7 @@ import type {
   WindowPort,
 } from '../ports';
 import { createSystemPort } from '../system';
-import { EVENT_CHANNEL, NOTIFY_PREFIX, REQUEST_PREFIX } from './channels';
+import { EVENT_CHANNEL, NOTIFY_PREFIX, REQUEST_PREFIX, STATE_CHANNEL } from './channels';
 
 export interface ElectronHostOptions {
   log: Logger;
@@ -53,10 +54,12 @@ function toDisplay(d: Electron.Display): Display {
   };
 }
 
-const pageWindows = new WeakMap<Electron.WebContents, HostWindow>();
+const pageWindows = new WeakMap<Electron.WebContents, ElectronWindow>();
 
 class ElectronWindow implements HostWindow {
   readonly id: number;
+  /** The states this window's page was sent, for sending the next one as a change. */
+  readonly states = createStateSender();
   constructor(
     readonly kind: 'main' | 'note',
     private readonly win: ElectronBrowserWindow,
@@ -103,7 +106,8 @@ class ElectronWindow implements HostWindow {
     };
   }
   sendEvent(name: string, payload: unknown) {
-    if (!this.win.isDestroyed()) this.win.webContents.send(EVENT_CHANNEL, name, payload);
+    if (!this.win.isDestroyed())
+      this.win.webContents.send(EVENT_CHANNEL, name, encodeValue(payload, this.states, null));
   }
 }
 
@@ -118,7 +122,7 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
   let dispatcher: PageDispatcher | null = null;
 
   /** The window of a message's sender, when it is the top frame of one of our windows showing our page. */
-  function senderWindow(event: IpcMainInvokeEvent | IpcMainEvent): HostWindow | null {
+  function senderWindow(event: IpcMainInvokeEvent | IpcMainEvent): ElectronWindow | null {
     const window = pageWindows.get(event.sender);
     if (!window || window.isDestroyed()) return null;
     const frame = event.senderFrame;
@@ -137,13 +141,21 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
   }
 
   for (const name of REQUEST_NAMES) {
-    ipcMain.handle(REQUEST_PREFIX + name, async (event, ...args: unknown[]) => {
+    ipcMain.handle(REQUEST_PREFIX + name, async (event, meta: unknown, ...args: unknown[]) => {
       const window = senderWindow(event);
       if (!window) throw new Error('拒绝：不是本程序的页面');
       if (!dispatcher) throw new Error('程序尚未就绪');
-      return dispatcher.request({ window }, name, args);
+      const base = typeof meta === 'object' && meta !== null ? (meta as { base?: unknown }).base : null;
+      return encodeValue(await dispatcher.request({ window }, name, args), window.states, base);
     });
   }
+  ipcMain.handle(STATE_CHANNEL, (event, version: unknown) => {
+    const window = senderWindow(event);
+    if (!window) throw new Error('拒绝：不是本程序的页面');
+    const wire = window.states.whole(version);
+    if (!wire) throw new Error('该状态已不再保留');
+    return wire;
+  });
   for (const name of NOTIFICATION_NAMES) {
     ipcMain.on(NOTIFY_PREFIX + name, (event, ...args: unknown[]) => {
       const window = senderWindow(event);

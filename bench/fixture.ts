@@ -1,0 +1,73 @@
+// The data every benchmark runs on: a heavy user's notes (by default 20 checklist items each), in
+// the notes' normal form, so a start reads the file as it is and never rewrites it first.
+
+import { normalizeAppData } from '../main/data/normalize';
+import { serializeAppData } from '../main/data/serialize';
+import type { AppData } from '../main/data/types';
+
+/** The sizes every benchmark measures: a light, a middling and a heavy user. */
+export const NOTE_COUNTS = [200, 1000, 5000] as const;
+export const ITEMS_PER_NOTE = 20;
+const BASE_TIME = 1_710_000_000_000;
+
+function id(kind: 'note' | 'node', n: number): string {
+  return `${kind}_${BASE_TIME}_${n.toString(36).padStart(6, '0')}`;
+}
+
+/** The title of the note at `index` (0 is the newest). */
+export function fixtureTitle(index: number): string {
+  return `笔记 ${index} · 项目周报与待办`;
+}
+
+/** The normal form of a record of `count` notes of `items` checklist items each, newest first. */
+export function makeNotesData(count: number, items: number = ITEMS_PER_NOTE): AppData {
+  const notes = [];
+  for (let n = 0; n < count; n += 1) {
+    const nodes = [];
+    for (let k = 0; k < items; k += 1) {
+      nodes.push({
+        id: id('node', n * items + k),
+        text: k % 2 ? `检查第 ${k} 项：整理会议纪要并发给相关同事` : `Review item ${k} of the weekly plan`,
+        checked: k % 3 === 0,
+        memo: k % 5 === 0 ? '备注：周五之前完成' : '',
+        parentId: k >= 5 ? id('node', n * items + (k % 5)) : '',
+        order: k,
+      });
+    }
+    notes.push({
+      id: id('note', n),
+      started: n % 4 === 0,
+      pinned: false,
+      type: items > 0 ? 'outline' : 'plain',
+      title: fixtureTitle(n),
+      content: `第 ${n} 条笔记的正文，记录会议要点和后续安排。`,
+      contentHtml: `<div>第 ${n} 条笔记的正文，记录会议要点和后续安排。</div>`,
+      tags: n % 2 ? ['工作'] : ['home', '计划'],
+      createdAt: new Date(BASE_TIME - n * 60_000 - 30_000).toISOString(),
+      updatedAt: new Date(BASE_TIME - n * 60_000).toISOString(),
+      nodes,
+      resources:
+        n % 10 === 0 ? [{ path: `C:\\Work\\file${n}.docx`, name: `file${n}.docx`, kind: 'file' }] : [],
+    });
+  }
+  const data = normalizeAppData(
+    {
+      uiState: { onboarding: { completed: true } },
+      notesState: { items: notes, activeNoteId: notes[0]?.id ?? '' },
+    },
+    { now: BASE_TIME },
+  );
+  // Tags follow the notes, as every save leaves them.
+  const tags = new Set<string>();
+  for (const note of data.notesState.items) for (const tag of note.tags) tags.add(tag);
+  data.notesState.tags = [...tags].sort(new Intl.Collator('zh-CN').compare);
+  return data;
+}
+
+/** The data file's text of `makeNotesData(count)`. */
+export function notesDataText(count: number, items: number = ITEMS_PER_NOTE): string {
+  return serializeAppData(makeNotesData(count, items));
+}
+
+export const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

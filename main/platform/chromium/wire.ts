@@ -1,0 +1,32 @@
+// The text form of everything that crosses the Chromium binding. Values go over as JSON text: the
+// page parses it natively, while an object handed to the binding would go through the driver's own
+// serialiser at a cost of about 0.3 s per MB each way. A text longer than one part is sent in parts
+// the page fetches one after another, so no single message grows with the size of the data.
+
+export type BridgeMessage =
+  | { kind: 'request'; name: string; args: unknown[]; base: number | null }
+  | { kind: 'notify'; name: string; args: unknown[] }
+  | { kind: 'state'; version: number }
+  | { kind: 'part'; token: string; index: number }
+  | { kind: 'pointer'; x: number; y: number }
+  | { kind: 'painted' };
+
+export type BridgeReply = { ok: true; value: unknown } | { ok: false; error: string };
+
+/** The head of a text sent in parts. */
+export interface PartsHead {
+  parts: string;
+  count: number;
+}
+
+/** Characters per part of a long text. */
+export const PART_CHARS = 8 * 1024 * 1024;
+
+export function isPartsHead(value: unknown): value is PartsHead {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as PartsHead).parts === 'string' &&
+    Number.isInteger((value as PartsHead).count)
+  );
+}
