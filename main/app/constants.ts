@@ -7,8 +7,7 @@ export const APP_USER_DATA_DIRNAME = 'vellora';
 /** The program's version as stored in the data file and shown in titles. */
 export const APP_VERSION = '1.4.1';
 
-export const DOCK_MIN_WIDTH = 320;
-export const DOCK_MAX_WIDTH = 480;
+export { DOCK_MAX_WIDTH, DOCK_MIN_WIDTH } from '../../renderer/tasks/dock-width';
 export const AUTO_HIDE_REVEAL_SIZE = 8;
 export const EDGE_SNAP_THRESHOLD = 24;
 
