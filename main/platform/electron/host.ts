@@ -22,7 +22,7 @@ import {
 import { APP_NAME, APP_USER_DATA_DIRNAME, APP_VERSION } from '../../app/constants';
 import type { Logger } from '../../app/core';
 import { NOTIFICATION_NAMES, REQUEST_NAMES } from '../../service/contract';
-import { createInstalledHelperPort, findCheckoutRoot } from '../../window/helper';
+import { createInstalledHelperPort, findCheckoutRoot } from '../helper-process';
 import type {
   AppPort,
   Display,

@@ -1,7 +1,11 @@
 // The rules of the note list, free of the DOM: display sort, filters, groups, titles and time texts.
 // Everything here is a pure function of its arguments so it can be checked on its own.
 import type { NoteRecord, NotesState } from '../../../main/data/types';
-import { sortNotesForDisplay as sortByRule, sortNotesByTimeInPlace } from '../../tasks/notes-order';
+import {
+  sortableTime,
+  sortNotesForDisplay as sortByRule,
+  sortNotesByTimeInPlace,
+} from '../../tasks/notes-order';
 import { collectTags, normalizeNoteTags } from '../../tasks/tags';
 import { timeOf } from '../../tasks/time';
 
@@ -73,8 +77,9 @@ export function localMidnight(now: Date): number {
 export function noteGroup(note: NoteRecord, today: number, sortMode: string): NoteGroup {
   if (note.pinned === true) return '置顶';
   if (sortMode === 'name') return '按名称';
-  const time = noteTime(note);
-  if (Number.isNaN(time)) return '更早';
+  // The parsed time kept per note: a draw of a long list must not read every time text again.
+  const time = sortableTime(note);
+  if (time === 0) return '更早';
   if (time >= today) return '今天';
   return time >= previousMidnight(today) ? '昨天' : '更早';
 }
