@@ -46,9 +46,11 @@ async function main(): Promise<void> {
   const small = await open(200);
   const large = await open(2000);
 
-  // Each scenario runs a handler that renders the list synchronously; the layout after it is counted.
+  // Each scenario runs a handler; the list draws in the frame after it. The handler's own time and the
+  // frame's drawing with its layout are added up: a callback queued before the handler opens the frame's
+  // work and one queued after it closes it, so the wait for the frame itself is not counted.
   const measure = (page: typeof small.page, scenario: string) =>
-    page.evaluate((which) => {
+    page.evaluate(async (which) => {
       const input = document.getElementById('notesSearchInput') as HTMLInputElement;
       const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
       const steps: Record<string, () => void> = {
@@ -65,10 +67,19 @@ async function main(): Promise<void> {
           click(byName ? '[data-menu-action="sort-updated"]' : '[data-menu-action="sort-name"]');
         },
       };
+      let frameStart = 0;
+      requestAnimationFrame(() => {
+        frameStart = performance.now();
+      });
       const t0 = performance.now();
       steps[which]();
-      void document.body.offsetHeight;
-      return performance.now() - t0;
+      const handler = performance.now() - t0;
+      return new Promise<number>((resolve) =>
+        requestAnimationFrame(() => {
+          void document.body.offsetHeight;
+          resolve(handler + (performance.now() - frameStart));
+        }),
+      );
     }, scenario);
   const scenarios = ['unchanged', 'search', 'sort'];
   let worst = 0;

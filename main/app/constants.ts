@@ -7,10 +7,9 @@ export const APP_USER_DATA_DIRNAME = 'vellora';
 /** The program's version as stored in the data file and shown in titles. */
 export const APP_VERSION = '1.4.1';
 
-export const DOCK_MIN_WIDTH = 320;
-export const DOCK_MAX_WIDTH = 480;
+export { DOCK_MAX_WIDTH, DOCK_MIN_WIDTH } from '../../renderer/tasks/dock-width';
 export const AUTO_HIDE_REVEAL_SIZE = 8;
 export const EDGE_SNAP_THRESHOLD = 24;
 
 /** Where feedback mail goes; one value so it can be changed in one place. */
-export const FEEDBACK_EMAIL_ADDRESS = 'feedback@vellora.app';
+export { FEEDBACK_EMAIL_ADDRESS } from '../../renderer/tasks/feedback';

@@ -1,10 +1,11 @@
 // Note records: their normal form, ordering, the note-wide tag list and new notes.
 
 import { createNoteId } from '../../renderer/tasks/ids';
-import { normalizeNoteTags, normalizeTags } from '../../renderer/tasks/tags';
+import { sortNotesByTime } from '../../renderer/tasks/notes-order';
+import { collectTags, normalizeNoteTags } from '../../renderer/tasks/tags';
 import { createOutlineNode, normalizeOutlineNodes } from './outline';
 import { isRecord, textOr } from './record';
-import { nowIsoString, parseTimeText, toIsoString } from './time';
+import { nowIsoString, toIsoString } from './time';
 import type { NewNoteRecord, NoteRecord, NoteResource, NoteResourceKind, NotesState } from './types';
 
 export { normalizeNoteTags, normalizeTags } from '../../renderer/tasks/tags';
@@ -81,30 +82,11 @@ export function normalizeNote(note: unknown, now: number = Date.now()): NoteReco
   };
 }
 
-function noteTime(note: unknown): number {
-  if (!isRecord(note)) return 0;
-  const value = note.updatedAt || note.createdAt;
-  const ms =
-    typeof value === 'string' ? parseTimeText(value) : typeof value === 'number' ? value : Number.NaN;
-  return Number.isFinite(ms) ? ms : 0;
-}
-
 /** A new list, latest update first; notes with equal times keep their order. */
-export function sortNotesByUpdatedAtDesc<T>(items: readonly T[]): T[] {
-  const keyed = items.map((note, index) => ({ note, index, time: noteTime(note) }));
-  keyed.sort((a, b) => b.time - a.time || a.index - b.index);
-  return keyed.map((entry) => entry.note);
-}
-
-const zhCollator = new Intl.Collator('zh-CN');
+export const sortNotesByUpdatedAtDesc = sortNotesByTime;
 
 /** Recomputes `tags` of the notes state: every note's tags, first occurrence kept, in zh-CN order. */
 export function refreshNotesTags<T extends Pick<NotesState, 'tags'> & { items: unknown }>(notesState: T): T {
-  const items = Array.isArray(notesState.items) ? notesState.items : [];
-  const all: unknown[] = [];
-  for (const note of items) {
-    if (isRecord(note)) all.push(...normalizeTags(note.tags));
-  }
-  notesState.tags = normalizeTags(all).sort(zhCollator.compare);
+  notesState.tags = collectTags(Array.isArray(notesState.items) ? notesState.items : []);
   return notesState;
 }

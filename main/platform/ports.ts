@@ -2,19 +2,10 @@
 // toolkit directly, so the same services run under Electron on Windows, under the Chromium host
 // here, and against the simulated desktop in tests.
 
+import type { HelperResult, Point, Rect } from '../service/types/geometry';
 import type { ProcessRow, TerminalKind } from '../service/types/status';
 
-export interface Point {
-  x: number;
-  y: number;
-}
-
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { HelperResult, Point, Rect };
 
 export interface Display {
   /** The windowing system's numeric id of the display. */
@@ -183,13 +174,6 @@ export interface SingleInstancePort {
 }
 
 /** One run of the native window helper. */
-export interface HelperResult {
-  ok: boolean;
-  code: number;
-  stdout: string;
-  stderr: string;
-}
-
 /**
  * The native window helper: the real Windows program under Electron, a stand-in on the simulated
  * desktop elsewhere. `spawn` gives a child-process-like run so the runner owns the time limit.

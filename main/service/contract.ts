@@ -4,7 +4,7 @@
 // can import it without pulling core code into their bundles.
 
 import type { ActiveMode, NoteRecord, NotesSortMode, NoteType, Theme } from '../data/types';
-import type { Point } from '../platform/ports';
+import type { Point } from './types/geometry';
 import type * as N from './types/notes';
 import type * as R from './types/resources';
 import type * as S from './types/status';

@@ -1,25 +1,34 @@
 // The page-wide keyboard handler. It runs after the focused control's own handlers and applies the
 // first rule of the table that fits.
-import { notesState } from './data';
-import { hooks } from './hooks';
 import { type KeyFacts, matchKeyRule } from './keyboard-rules';
 import { closeNotesActionMenu } from './notes/actions-menu';
 import { createNoteByShortcut } from './notes/activation';
 import { closeConfirmDialog, isConfirmOpen } from './notes/confirm';
+import { notesState } from './notes/data';
 import { focusSearchInput, openSearchPanel } from './notes/filters';
 import { anyFloatingPanelOpen, closeFloatingPanels } from './notes/floating';
 import { isTextEntry } from './notes/focus';
-import { renderNotes } from './notes/list';
 import { flushAllPendingSaves } from './notes/saving';
 import { undoLastDelete } from './notes/undo';
-import { state, view } from './state';
+import { redraw, store, undoHistory } from './store';
+
+const state = store.state;
+
+const layerShown = (id: string) => {
+  const el = document.getElementById(id);
+  return Boolean(el && !el.hidden);
+};
+
+/** The guide and the context help live in their own layers; a key that ends one is handed to it. */
+const dismissLayer = (id: string) =>
+  document.getElementById(id)?.dispatchEvent(new CustomEvent('vellora:dismiss'));
 
 export function currentMode(): string {
   return document.querySelector<HTMLElement>('.page.is-active')?.dataset.mode ?? 'notes';
 }
 
 function quickEditCardShown(): boolean {
-  return Boolean(view.quickEditId) && document.querySelector('#notesList .note-card.is-quick-edit') !== null;
+  return Boolean(state.quickEditId) && document.querySelector('#notesList .note-card.is-quick-edit') !== null;
 }
 
 async function closeQuickEdit(): Promise<void> {
@@ -29,9 +38,10 @@ async function closeQuickEdit(): Promise<void> {
     return;
   }
   if (!(await flushAllPendingSaves())) return;
-  view.quickEditId = '';
-  state.openTitleEditorNoteId = '';
-  renderNotes();
+  redraw({}, (current) => {
+    current.quickEditId = '';
+    current.openTitleEditorNoteId = '';
+  });
 }
 
 export function onPageKeyDown(event: KeyboardEvent): void {
@@ -42,26 +52,27 @@ export function onPageKeyDown(event: KeyboardEvent): void {
     shift: event.shiftKey,
     defaultPrevented: event.defaultPrevented,
     composing: event.isComposing || event.keyCode === 229,
-    guideShown: hooks.isOnboardingShown(),
-    helpShown: hooks.isContextHelpShown(),
+    guideShown: layerShown('onboardingLayer'),
+    helpShown: layerShown('contextHelpLayer'),
     confirmOpen: isConfirmOpen(),
     mode: currentMode(),
     quickEditOpen: quickEditCardShown(),
     focusInTextEntry: isTextEntry(document.activeElement ?? target, false),
     focusInTypingField: isTextEntry(document.activeElement ?? target, true),
-    resourceSelected: hooks.hasSelectedResource(),
-    currentFolderKnown: hooks.currentResourceFolder() !== '',
-    undoAvailable: state.deleteUndoStack.length > 0,
+    // The resources page handles its own copy and paste keys on its container.
+    resourceSelected: false,
+    currentFolderKnown: false,
+    undoAvailable: undoHistory.size > 0,
   };
   const notesReady = notesState() !== null;
   switch (matchKeyRule(facts)) {
     case 'finish-guide':
       event.preventDefault();
-      hooks.finishOnboarding();
+      dismissLayer('onboardingLayer');
       break;
     case 'close-help':
       event.preventDefault();
-      hooks.closeContextHelp();
+      dismissLayer('contextHelpLayer');
       break;
     case 'cancel-confirm':
       event.preventDefault();
@@ -69,14 +80,6 @@ export function onPageKeyDown(event: KeyboardEvent): void {
       break;
     case 'close-quick-edit':
       if (notesReady) void closeQuickEdit();
-      break;
-    case 'copy-resource':
-      event.preventDefault();
-      hooks.copySelectedResource();
-      break;
-    case 'paste-resources':
-      event.preventDefault();
-      hooks.pasteIntoCurrentFolder();
       break;
     case 'undo':
       event.preventDefault();

@@ -1,13 +1,11 @@
 // The main page's entry. NoteUI loads first so the page's icons are in place before anything else;
 // the keyboard and unload handlers are bound before the start, which then loads the state.
 import '../note-ui';
-// The support page, the guide and the context help hand themselves to the shell when loaded.
-import './support';
+// The guide and the context help hand themselves to the shell when loaded.
 import './guide';
 import './help';
 import { bindKeyboard } from './keyboard';
 import { bindUnload, initApp } from './shell';
-import { bindStatusPage } from './status';
 import { placeWindowIcons } from './window/icons';
 
 bindKeyboard();
@@ -15,8 +13,6 @@ bindUnload();
 
 function start(): void {
   placeWindowIcons();
-  // Status page on the current shell's hooks until the shell keeps its pages itself.
-  bindStatusPage();
   void initApp();
 }
 

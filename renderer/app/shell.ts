@@ -1,19 +1,15 @@
-// The main page shell: the start in its fixed order, page switching with its flushes, and the
-// final flushes when the page unloads.
-import type { AppData, NoteRecord } from '../../main/data/types';
+// The main page shell: the start in its fixed order, the pages of the shell (one per mode, started
+// and stopped as the mode changes), their flushes before a switch and when the page unloads.
+import type { NoteRecord } from '../../main/data/types';
 import type { WindowModeRecord } from '../../main/service/types/window';
-import { isOk, replyMessage, requestOrFail, showAlert, vellora } from './api';
-import { adoptAppData, notesState, updateLocalNote } from './data';
-import { byId, nextFrame } from './dom';
-import { hooks } from './hooks';
-import { bindNotesUI, closeNotesActionMenu } from './notes/actions-menu';
-import { flushCollapsedOutlineStateSave } from './notes/checklist';
-import { syncSearchInputValue, syncToolPanels } from './notes/filters';
-import { captureFocusState } from './notes/focus';
-import { renderNotes } from './notes/list';
-import { flushAllPendingSaves, reapplyUnsavedNoteChanges } from './notes/saving';
-import { ONBOARDING_DELAY_MS, state } from './state';
-import { applyTheme } from './theme';
+import { byId } from '../kit/dom';
+import type { ShellPage } from '../kit/page';
+import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../kit/service';
+import { notesState, updateLocalNote } from './notes/data';
+import { adoptAppData, reapplyUnsavedNoteChanges, saver } from './notes/saving';
+import { MODES, type Mode, PAGES } from './pages';
+import { ONBOARDING_DELAY_MS, redraw, store } from './store';
+import { applyPageTheme } from './theme';
 import {
   bindAutoHideInteraction,
   bindCustomWindowDrag,
@@ -22,18 +18,36 @@ import {
 } from './window/controls';
 import { applyWindowModeState } from './window/mode';
 
-export const MODES = ['notes', 'resources', 'status', 'support'] as const;
-export type Mode = (typeof MODES)[number];
+export { MODES, type Mode };
 
 export function normalizeMode(mode: unknown): Mode {
   return (MODES as readonly unknown[]).includes(mode) ? (mode as Mode) : 'notes';
 }
 
+const pages = new Map<Mode, ShellPage>();
+let activeMode: Mode | null = null;
+
+function pageOf(mode: Mode): ShellPage | null {
+  let page = pages.get(mode);
+  if (!page) {
+    const root = byId(PAGES[mode].container);
+    if (!root) return null;
+    page = PAGES[mode].create(root);
+    pages.set(mode, page);
+  }
+  return page;
+}
+
+function runSafely(what: string, run: () => void | Promise<void>): void {
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch((error) => console.error(`[Vellora] ${what}失败：`, error));
+  } catch (error) {
+    console.error(`[Vellora] ${what}失败：`, error);
+  }
+}
+
 export function switchMode(mode: Mode): void {
-  const notesActions = byId('notesActions');
-  if (notesActions) notesActions.hidden = mode !== 'notes';
-  if (mode !== 'notes') closeNotesActionMenu();
-  if (mode === 'resources') hooks.refreshLinkedNotes();
   for (const page of document.querySelectorAll<HTMLElement>('.page')) {
     page.classList.toggle('is-active', page.dataset.mode === mode);
   }
@@ -44,22 +58,39 @@ export function switchMode(mode: Mode): void {
     else tab.removeAttribute('aria-current');
     tab.setAttribute('aria-selected', String(current));
   }
-  if (mode === 'resources' && !hooks.isResourcesPageStarted()) {
-    nextFrame(() => setTimeout(() => hooks.startResourcesPage(), 0));
+  if (activeMode === mode) return;
+  const leaving = activeMode ? pages.get(activeMode) : null;
+  if (leaving) runSafely('停止页面', () => leaving.stop());
+  activeMode = mode;
+  const page = pageOf(mode);
+  if (page) runSafely('启动页面', () => page.start());
+}
+
+/**
+ * Flushes every page that has been started; false when one could not store everything, so the
+ * caller (a page switch, a window action) does not go on as if the core held every change.
+ */
+export async function flushPages(): Promise<boolean> {
+  let complete = true;
+  for (const page of pages.values()) {
+    try {
+      await page.flush();
+    } catch (error) {
+      console.error('[Vellora] 保存页面内容失败：', error instanceof Error ? error.message : error);
+      complete = false;
+    }
   }
-  if (mode === 'status') hooks.startStatusMonitor();
-  else hooks.stopStatusMonitor();
+  return complete;
 }
 
 async function onTabClick(mode: Mode): Promise<void> {
-  await hooks.flushResourceTabs();
-  if (!(await flushAllPendingSaves())) return;
+  if (!(await flushPages())) return;
   const reply = await requestOrFail(() => vellora().setActiveMode(mode));
   if (!isOk(reply)) {
     showAlert(replyMessage(reply, '切换模式失败'));
     return;
   }
-  if (state.appData?.uiState) state.appData.uiState.activeMode = mode;
+  if (store.state.appData?.uiState) store.state.appData.uiState.activeMode = mode;
   switchMode(mode);
 }
 
@@ -69,7 +100,7 @@ export function bindTabs(): void {
   }
 }
 
-function subscribe(): void {
+function subscribeToCore(): void {
   const api = vellora();
   api.onNoteUpdated((record: NoteRecord) => {
     if (!record || typeof record !== 'object' || !record.id) return;
@@ -78,11 +109,11 @@ function subscribe(): void {
     const ns = notesState();
     if (ns) reapplyUnsavedNoteChanges(ns);
     // The focused field comes back with its caret: typing goes on while another window saves.
-    if (state.composingNoteIds.size === 0) renderNotes({ focusState: captureFocusState() });
+    if (!saver.composing()) redraw({ keepFocus: true });
   });
-  api.onThemeChanged((theme) => applyTheme(theme));
+  api.onThemeChanged((theme) => applyPageTheme(theme));
   api.onAutoHideState((record: WindowModeRecord) => {
-    const sidebar = state.appData?.uiState?.sidebar;
+    const sidebar = store.state.appData?.uiState?.sidebar;
     applyWindowModeState({
       docked: typeof record?.docked === 'boolean' ? record.docked : sidebar?.dockEnabled !== false,
       dockSide: record?.dockSide ?? sidebar?.dockSide,
@@ -95,7 +126,7 @@ function subscribe(): void {
 
 export async function initApp(): Promise<void> {
   const reply = await requestOrFail(() => vellora().getAppData());
-  const data = isOk(reply) ? (reply as { data?: AppData }).data : null;
+  const data = isOk(reply) ? reply.data : null;
   if (!data || typeof data !== 'object') {
     showAlert('加载本地数据失败');
     return;
@@ -103,9 +134,9 @@ export async function initApp(): Promise<void> {
   adoptAppData(data);
   const stored = data.uiState?.notes?.collapsedOutlineNodes;
   if (Array.isArray(stored))
-    for (const key of stored) if (typeof key === 'string') state.collapsedOutlineNodes.add(key);
-  applyTheme(data.uiState?.theme ?? 'dark');
-  subscribe();
+    for (const key of stored) if (typeof key === 'string') store.state.collapsedOutlineNodes.add(key);
+  applyPageTheme(data.uiState?.theme ?? 'dark');
+  subscribeToCore();
   const sidebar = data.uiState?.sidebar;
   const docked = sidebar?.dockEnabled !== false;
   applyWindowModeState({
@@ -116,20 +147,21 @@ export async function initApp(): Promise<void> {
     edge: sidebar?.autoHideEdge,
   });
   bindTabs();
-  hooks.bindGuide();
-  hooks.bindContextHelp();
-  hooks.bindSupportPage();
-  bindWindowControls();
+  bindWindowControls({ flushBeforeWindowAction: flushPages });
   bindCustomWindowDrag();
-  bindAutoHideInteraction();
+  bindAutoHideInteraction({
+    // An open floating card or a composition holds the window out.
+    holdsOut: () => Boolean(store.state.noteMenuOpenFor || store.state.tagEditorOpenFor) || saver.composing(),
+  });
   bindDockedWindowResize();
-  bindNotesUI();
-  syncSearchInputValue();
-  syncToolPanels();
-  renderNotes();
+  // The notes page is drawn whatever the mode, so its list is ready the moment its tab is chosen.
+  switchMode('notes');
   switchMode(normalizeMode(data.uiState?.activeMode));
   if (data.uiState?.onboarding?.completed !== true)
-    setTimeout(() => hooks.showOnboarding(0), ONBOARDING_DELAY_MS);
+    setTimeout(
+      () => byId('onboardingLayer')?.dispatchEvent(new CustomEvent('vellora:show')),
+      ONBOARDING_DELAY_MS,
+    );
   console.log(`[Vellora] 首屏初始化完成 ${Math.round(performance.now())}ms`);
   // Transitions start after the first paint, so the stored theme and mode appear without animating.
   requestAnimationFrame(() => document.body.classList.add('is-ready'));
@@ -137,11 +169,8 @@ export async function initApp(): Promise<void> {
 
 export function bindUnload(): void {
   window.addEventListener('pagehide', () => {
-    hooks.stopStatusMonitor();
-    void (async () => {
-      await hooks.flushResourceTabs();
-      await flushCollapsedOutlineStateSave();
-      if (notesState()) await flushAllPendingSaves();
-    })();
+    const active = activeMode ? pages.get(activeMode) : null;
+    if (active) runSafely('停止页面', () => active.stop());
+    void flushPages();
   });
 }

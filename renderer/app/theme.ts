@@ -1,22 +1,11 @@
-// The two themes: the page is marked with one and its colour scheme follows, so built-in controls
-// and scroll bars match.
-import type { Theme } from '../../main/data/types';
-import { byId } from './dom';
-import { state } from './state';
+// The main page's theme: the page marked by the kit, the theme switch's look and the page's copy of
+// the stored theme.
+import { byId } from '../kit/dom';
+import { applyTheme } from '../kit/theme';
+import { store } from './store';
 
-export function normalizeTheme(theme: unknown): Theme {
-  return theme === 'light' ? 'light' : 'dark';
-}
-
-export function currentTheme(): Theme {
-  return normalizeTheme(document.documentElement.dataset.theme);
-}
-
-export function applyTheme(theme: unknown): void {
-  const value = normalizeTheme(theme);
-  const root = document.documentElement;
-  root.dataset.theme = value;
-  root.style.colorScheme = value;
+export function applyPageTheme(theme: unknown): void {
+  const value = applyTheme(theme);
   const toggle = byId('btnThemeToggle');
   if (toggle) {
     const label = value === 'light' ? '切换为深色主题' : '切换为浅色主题';
@@ -24,6 +13,6 @@ export function applyTheme(theme: unknown): void {
     toggle.title = label;
     toggle.setAttribute('aria-label', label);
   }
-  if (state.appData?.uiState && typeof state.appData.uiState === 'object')
-    state.appData.uiState.theme = value;
+  const ui = store.state.appData?.uiState;
+  if (ui && typeof ui === 'object') ui.theme = value;
 }

@@ -2,25 +2,9 @@
 // it, or below it near the top of the window. The body is a `[data-note-rich-body]`; the bar that
 // serves it is the `[data-note-format-bar]` of the same `[data-note-surface]` (or of the document).
 
-export interface BarPlacement {
-  visible: boolean;
-  left: number;
-  top: number;
-}
+import { placeFormatBar } from '../kit/popover';
 
-const EDGE = 6;
-
-export function placeFormatBar(
-  rect: { left: number; top: number; width: number; bottom: number },
-  bar: { width: number; height: number },
-  win: { width: number; height: number },
-): BarPlacement {
-  if (!(rect.bottom > 0 && rect.top < win.height)) return { visible: false, left: 0, top: 0 };
-  const centred = rect.left + rect.width / 2 - bar.width / 2;
-  const left = Math.max(EDGE, Math.min(centred, win.width - bar.width - EDGE));
-  const top = rect.top > bar.height + 8 ? rect.top - bar.height - EDGE : rect.bottom + EDGE;
-  return { visible: true, left, top };
-}
+export { placeFormatBar };
 
 function hide(bar: HTMLElement): void {
   bar.hidden = true;

@@ -2,6 +2,8 @@
 // the mind map build on this view.
 
 import type { NoteRecord } from '../../main/data/types';
+import { vellora } from '../kit/service';
+import { applyTheme } from '../kit/theme';
 
 const params = new URLSearchParams(location.search);
 const noteId = params.get('noteId') ?? '';
@@ -27,18 +29,14 @@ function render(note: NoteRecord): void {
   }
 }
 
-function applyTheme(theme: string): void {
-  document.documentElement.dataset.theme = theme === 'light' ? 'light' : 'dark';
-}
-
 async function init(): Promise<void> {
-  window.vellora.onThemeChanged(applyTheme);
-  window.vellora.onNoteUpdated((note) => {
+  vellora().onThemeChanged(applyTheme);
+  vellora().onNoteUpdated((note) => {
     if (note.id === noteId) render(note);
   });
-  const app = await window.vellora.getAppData();
+  const app = await vellora().getAppData();
   applyTheme(app.data.uiState.theme);
-  const reply = await window.vellora.getNote(noteId);
+  const reply = await vellora().getNote(noteId);
   if (reply.ok) render(reply.note);
   else {
     const heading = document.getElementById('noteWindowTitle');

@@ -51,3 +51,15 @@ export function cutToCodePoints(text: string, max: number): string {
   }
   return text.slice(0, end);
 }
+
+const tagCollator = new Intl.Collator('zh-CN');
+
+/** The distinct tags of all notes (each note's by the general rule), in zh-CN order. */
+export function collectTags(items: readonly unknown[]): string[] {
+  const seen = new Set<string>();
+  for (const note of items) {
+    if (!note || typeof note !== 'object') continue;
+    for (const tag of normalizeTags((note as { tags?: unknown }).tags)) seen.add(tag);
+  }
+  return [...seen].sort(tagCollator.compare);
+}

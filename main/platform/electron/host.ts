@@ -23,7 +23,7 @@ import { APP_NAME, APP_USER_DATA_DIRNAME, APP_VERSION } from '../../app/constant
 import type { Logger } from '../../app/core';
 import { NOTIFICATION_NAMES, REQUEST_NAMES } from '../../service/contract';
 import { createStateSender, encodeValue } from '../../service/state-sync';
-import { createInstalledHelperPort, findCheckoutRoot } from '../../window/helper';
+import { createInstalledHelperPort, findCheckoutRoot } from '../helper-process';
 import type {
   AppPort,
   Display,

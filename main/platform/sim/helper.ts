@@ -17,7 +17,7 @@ import {
   HELPER_EXIT_CODES as CODE,
   HELPER_EXECUTABLE_NAME,
   HELPER_START_FAILED_CODE,
-} from '../../window/helper';
+} from '../helper-process';
 import type { HelperResult, NativeHelperPort, Rect } from '../ports';
 import type { SimDisplays } from './displays';
 import type { SimWindow } from './window';

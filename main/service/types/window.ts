@@ -1,7 +1,7 @@
 // Replies of the main window, docking, auto-hide and floating entries.
 import type { AutoHideEdge, DisplayId, DockSide } from '../../data/types';
-import type { HelperResult, Rect } from '../../platform/ports';
 import type { FailReply, OkReply, Reply } from './common';
+import type { HelperResult, Rect } from './geometry';
 
 /** The pushed state of the main window's mode, members in this order. */
 export interface WindowModeRecord {

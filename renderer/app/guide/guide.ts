@@ -1,11 +1,10 @@
 // The quick-start guide: a modal card of four steps over the main window. It opens by itself on a
 // first start and from the support page; its first step can release a docked sidebar on the spot.
-import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../api';
-import { h, nextFrame } from '../dom';
+import { h, nextFrame } from '../../kit/dom';
+import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import { containFocus } from '../help/contain-focus';
-import { hooks } from '../hooks';
-import { flushAllPendingSaves } from '../notes/saving';
-import { state } from '../state';
+import { flushPages } from '../shell';
+import { store } from '../store';
 import { applyWindowModeState } from '../window/mode';
 import { clampStep, GUIDE_STEPS, LAST_STEP } from './steps';
 import { guideVisual } from './visuals';
@@ -16,6 +15,8 @@ const layer = () => document.getElementById(LAYER_ID);
 
 /** A switch to floating mode under way; the mode button waits for it. */
 let switching = false;
+/** The step shown; kept for the guide's life in this page. */
+let currentStep = 0;
 
 export function isOnboardingShown(): boolean {
   const el = layer();
@@ -23,7 +24,7 @@ export function isOnboardingShown(): boolean {
 }
 
 function sidebarDocked(): boolean {
-  return state.appData?.uiState?.sidebar?.dockEnabled !== false;
+  return store.state.appData?.uiState?.sidebar?.dockEnabled !== false;
 }
 
 function button(id: string, text: string, cls: string, onClick: () => void): HTMLButtonElement {
@@ -48,7 +49,7 @@ function modeButton(): HTMLButtonElement {
 export function renderOnboardingStep(): void {
   const el = layer();
   if (!el) return;
-  const index = clampStep(state.onboardingStep);
+  const index = clampStep(currentStep);
   const step = GUIDE_STEPS[index];
   const last = index === LAST_STEP;
   const primary = button('btnOnboardingNext', last ? '完成' : '下一步', 'guide-button is-primary', () =>
@@ -104,7 +105,7 @@ export function renderOnboardingStep(): void {
 export function showOnboarding(step: unknown): void {
   const el = layer();
   if (!el) return;
-  state.onboardingStep = clampStep(step);
+  currentStep = clampStep(step);
   el.hidden = false;
   renderOnboardingStep();
 }
@@ -116,7 +117,7 @@ export function finishOnboarding(): void {
     el.hidden = true;
     el.replaceChildren();
   }
-  const uiState = state.appData?.uiState;
+  const uiState = store.state.appData?.uiState;
   if (uiState) {
     if (!uiState.onboarding || typeof uiState.onboarding !== 'object')
       uiState.onboarding = { completed: true };
@@ -132,8 +133,8 @@ export async function switchGuideToFloating(): Promise<void> {
   const pressed = document.getElementById('btnOnboardingMode') as HTMLButtonElement | null;
   if (pressed) pressed.disabled = true;
   try {
-    await hooks.flushResourceTabs();
-    await flushAllPendingSaves();
+    // Every page stores what waits (the resources tabs, pending note edits) before the mode changes.
+    await flushPages();
     const reply = await requestOrFail<unknown>(() => vellora().removeAppBar());
     if (!isOk(reply)) {
       showAlert(replyMessage(reply, '切换悬浮模式失败'));

@@ -1,11 +1,12 @@
-// Hands the guide to the shell and its keyboard handler.
-import { registerShellHooks } from '../hooks';
+// Hands the guide to the shell: the shell asks for it on a first start, the keyboard's Escape
+// dismisses it, and the support page's row opens it, each through an event on the guide's layer.
 import { finishOnboarding, isOnboardingShown, showOnboarding } from './guide';
 
-registerShellHooks({
-  // The guide's only opener is the support page's row, which that page binds itself.
-  bindGuide() {},
-  showOnboarding,
-  finishOnboarding,
-  isOnboardingShown,
+const layer = document.getElementById('onboardingLayer');
+layer?.addEventListener('vellora:show', (event) => {
+  const step = (event as CustomEvent<{ step?: number } | undefined>).detail?.step ?? 0;
+  showOnboarding(step);
+});
+layer?.addEventListener('vellora:dismiss', () => {
+  if (isOnboardingShown()) finishOnboarding();
 });

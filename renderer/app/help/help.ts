@@ -1,6 +1,6 @@
 // The context help: a modal card listing one page's shortcuts and gestures. The card is rebuilt
 // every time it opens, so opening the other set while one is shown replaces it in place.
-import { h, nextFrame } from '../dom';
+import { h, nextFrame } from '../../kit/dom';
 import { containFocus } from './contain-focus';
 import { HELP_SETS, type HelpKind, isHelpKind, splitKeys } from './sets';
 

@@ -1,14 +1,14 @@
 // The notes actions group of the top bar: the notes action menu with creating, the two panels and
 // the sort order, and the page-wide click handling that closes floating cards and the menu.
-import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../api';
-import { notesState, unconfirmed } from '../data';
-import { afterCurrentHandling, byId, h } from '../dom';
-import { state } from '../state';
+import { afterCurrentHandling, byId, h, type Scope } from '../../kit/dom';
+import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
+import { redraw, store } from '../store';
 import { createChecklistNoteFlow, createPlainNoteFlow } from './activation';
 import { bindCardEvents } from './card-events';
+import { notesState } from './data';
 import { bindFilterPanels, closeTagFilterPanelAndClear, focusSearchInput, syncToolPanels } from './filters';
-import { anyFloatingPanelOpen, closeFloatingPanels } from './floating';
-import { renderNotes } from './list';
+
+const state = store.state;
 
 type MenuAction =
   'create-plain' | 'create-outline' | 'toggle-search' | 'toggle-tags' | 'sort-updated' | 'sort-name';
@@ -81,18 +81,20 @@ async function chooseSortMode(mode: 'updated' | 'name'): Promise<void> {
   const ns = notesState();
   if (!ns) return;
   const previous = ns.sortMode;
-  ns.sortMode = mode;
-  unconfirmed.sortMode = mode;
-  state.ui.notesActionMenuOpen = false;
+  redraw({}, (current) => {
+    ns.sortMode = mode;
+    current.unconfirmed.sortMode = mode;
+    current.ui.notesActionMenuOpen = false;
+  });
   syncToolPanels();
-  renderNotes();
   const reply = await requestOrFail(() => vellora().setNotesSortMode(mode));
-  if (unconfirmed.sortMode === mode) unconfirmed.sortMode = null;
+  if (state.unconfirmed.sortMode === mode) state.unconfirmed.sortMode = null;
   if (isOk(reply)) return;
-  const current = notesState();
-  if (current) current.sortMode = previous;
+  redraw({}, () => {
+    const current = notesState();
+    if (current) current.sortMode = previous;
+  });
   syncToolPanels();
-  renderNotes();
   showAlert(replyMessage(reply, '保存排序方式失败'));
 }
 
@@ -123,36 +125,25 @@ function runMenuAction(action: MenuAction): void {
   }
 }
 
-function onPageClick(event: MouseEvent): void {
-  const target = event.target as HTMLElement | null;
-  if (!target) return;
-  const keepsFloating =
-    target.closest('.floating-card') !== null ||
-    target.closest('.card-more') !== null ||
-    target.closest('.tag-add') !== null;
-  if (!keepsFloating && anyFloatingPanelOpen()) closeFloatingPanels();
-  if (!keepsFloating && !target.closest('#notesActions')) closeNotesActionMenu();
-}
-
-export function bindNotesUI(): void {
+/** Binds the notes page's controls into the page's scope. */
+export function bindNotesUI(scope: Scope): void {
   const menu = byId('notesActionMenu');
   const button = byId('btnNotesActions');
   if (menu) {
     buildNotesActionMenu(menu);
-    menu.addEventListener('click', (event) => {
+    scope.on(menu, 'click', (event) => {
       event.stopPropagation();
       const entry = (event.target as HTMLElement).closest<HTMLElement>('[data-menu-action]');
       if (entry) runMenuAction(entry.dataset.menuAction as MenuAction);
     });
   }
-  button?.addEventListener('click', () => {
+  scope.on(button, 'click', () => {
     state.ui.notesActionMenuOpen = !state.ui.notesActionMenuOpen;
     syncToolPanels();
   });
-  bindFilterPanels();
+  bindFilterPanels(scope);
   const page = byId('notesPage');
   const list = byId('notesList');
-  if (page && list) bindCardEvents(page, list);
-  document.addEventListener('click', onPageClick);
+  if (page && list) bindCardEvents(scope, page, list);
   syncToolPanels();
 }

@@ -2,33 +2,53 @@
 // notes. Each waits for the flush of pending saves first, so no unsaved edit is rendered away and a
 // note window always loads the newest text.
 import type { AppData } from '../../../main/data/types';
-import { isOk, replyData, replyMessage, requestOrFail, showAlert, vellora } from '../api';
-import { adoptAppData, findNoteById, notesState, unconfirmed } from '../data';
-import { state, view } from '../state';
-import { syncSearchInputValue } from './filters';
+import { isOk, replyData, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
+import { type FocusRole, redraw, store } from '../store';
+import { findNoteById, notesState } from './data';
 import { closeFloatingPanels } from './floating';
-import type { FocusRole } from './focus';
-import { renderNotes } from './list';
 import { setSaveStatus } from './save-status';
-import { flushAllPendingSaves } from './saving';
+import { adoptAppData, flushAllPendingSaves } from './saving';
+
+const state = store.state;
+
+let cardClickTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** A single click on a card waits a moment, so a double click can open the note window instead. */
+export function delayCardClick(run: () => void, ms: number): void {
+  cancelCardClick();
+  cardClickTimer = setTimeout(() => {
+    cardClickTimer = null;
+    run();
+  }, ms);
+}
+
+function cancelCardClick(): void {
+  if (cardClickTimer !== null) clearTimeout(cardClickTimer);
+  cardClickTimer = null;
+}
 
 export function activateNote(noteId: string, focusRole: FocusRole | '' = 'content'): void {
   const ns = notesState();
   if (!ns || !findNoteById(noteId)) return;
-  ns.activeNoteId = noteId;
-  unconfirmed.activeNoteId = noteId;
+  store.update(
+    (current) => {
+      ns.activeNoteId = noteId;
+      current.unconfirmed.activeNoteId = noteId;
+    },
+    { redraw: false },
+  );
   void (async () => {
     const reply = await requestOrFail(() => vellora().setActiveNote(noteId));
-    if (unconfirmed.activeNoteId === noteId) unconfirmed.activeNoteId = null;
+    if (state.unconfirmed.activeNoteId === noteId) state.unconfirmed.activeNoteId = null;
     const data = replyData<AppData>(reply);
     if (data) adoptAppData(data);
   })();
-  renderNotes({ focusTarget: { noteId, role: focusRole, selectAll: false } });
+  redraw({ focusTarget: { noteId, role: focusRole, selectAll: false } });
 }
 
 export async function openDocument(noteId: string): Promise<void> {
   if (!(await flushAllPendingSaves())) return;
-  view.quickEditId = '';
+  state.quickEditId = '';
   activateNote(noteId, '');
   const reply = await requestOrFail(() => vellora().openNoteWindow(noteId, 'editor'));
   if (!isOk(reply)) showAlert(replyMessage(reply, '无法打开笔记'));
@@ -37,19 +57,18 @@ export async function openDocument(noteId: string): Promise<void> {
 /** The pencil of a preview card and "收起" of the quick-edit card. */
 export async function toggleQuickEdit(noteId: string): Promise<void> {
   if (!(await flushAllPendingSaves())) return;
-  if (view.quickEditId === noteId) {
-    view.quickEditId = '';
-    renderNotes();
+  if (state.quickEditId === noteId) {
+    state.quickEditId = '';
+    redraw();
     return;
   }
-  view.quickEditId = noteId;
+  state.quickEditId = noteId;
   activateNote(noteId, 'content');
 }
 
 /** A double click on a card: the note window opens; the list stays as it is. */
 export async function openNoteWindowOfCard(noteId: string): Promise<void> {
-  if (state.cardClickTimer !== null) clearTimeout(state.cardClickTimer);
-  state.cardClickTimer = null;
+  cancelCardClick();
   if (!(await flushAllPendingSaves())) return;
   const reply = await requestOrFail(() => vellora().openNoteWindow(noteId, 'editor'));
   if (!isOk(reply)) showAlert(replyMessage(reply, '无法打开 Note 窗口'));
@@ -69,10 +88,9 @@ export async function createPlainNoteFlow(): Promise<void> {
   adoptAppData(data);
   closeFloatingPanels();
   state.openTitleEditorNoteId = '';
-  syncSearchInputValue();
   setSaveStatus('已创建', 'saved');
   const noteId = (reply as { note?: { id?: string } }).note?.id ?? '';
-  renderNotes({ focusTarget: { noteId, role: 'content' } });
+  redraw({ focusTarget: { noteId, role: 'content' } });
 }
 
 export async function createChecklistNoteFlow(): Promise<void> {
@@ -85,8 +103,8 @@ export async function createChecklistNoteFlow(): Promise<void> {
     return;
   }
   adoptAppData(data);
-  view.quickEditId = (reply as { note?: { id?: string } }).note?.id ?? '';
-  renderNotes();
+  state.quickEditId = (reply as { note?: { id?: string } }).note?.id ?? '';
+  redraw();
 }
 
 /** Ctrl+N and Ctrl+Shift+N: plain notes open for quick edit, checklist notes in their note window. */
@@ -102,9 +120,9 @@ export async function createNoteByShortcut(outline: boolean): Promise<void> {
   const data = replyData<AppData>(reply);
   if (!data) return;
   const noteId = (reply as { note?: { id?: string } }).note?.id ?? '';
-  view.quickEditId = outline ? '' : noteId;
+  state.quickEditId = outline ? '' : noteId;
   adoptAppData(data);
-  renderNotes();
+  redraw();
   if (outline && noteId) {
     const opened = await requestOrFail(() => vellora().openNoteWindow(noteId, 'editor'));
     if (!isOk(opened)) showAlert(replyMessage(opened, '无法打开笔记'));

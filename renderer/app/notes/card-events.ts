@@ -1,27 +1,23 @@
 // The note list's events, handled once on the list element for every card it will ever hold.
-import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../api';
-import { findNoteById, getActiveNoteId, updateLocalNote } from '../data';
-import { CARD_CLICK_DELAY_MS, state, view } from '../state';
+import type { Scope } from '../../kit/dom';
+import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
+import { CARD_CLICK_DELAY_MS, redraw, store } from '../store';
 import {
   activateNote,
   createPlainNoteFlow,
+  delayCardClick,
   openDocument,
   openNoteWindowOfCard,
   toggleQuickEdit,
 } from './activation';
 import { addTopLevelTask, bindChecklistEvents } from './checklist';
+import { findNoteById, getActiveNoteId, updateLocalNote } from './data';
 import { saveRichEditor } from './editor';
-import { setTagFilter, syncToolPanels } from './filters';
+import { syncToolPanels } from './filters';
 import { closeFloatingPanels, openTagEditor, toggleNoteMenu } from './floating';
-import { captureFocusState } from './focus';
-import { renderNotes } from './list';
-import {
-  flushImmediateNoteSave,
-  isComposing,
-  markComposing,
-  scheduleNoteSave,
-  unmarkComposing,
-} from './saving';
+import { saver, setTagFilter } from './saving';
+
+const state = store.state;
 
 const cardOf = (el: Element | null) => el?.closest<HTMLElement>('article.note-card') ?? null;
 const noteIdOf = (el: Element | null) => cardOf(el)?.dataset.noteId ?? '';
@@ -41,17 +37,19 @@ function isBodyEditor(el: EventTarget | null): el is HTMLElement {
 
 function onTitleInput(input: HTMLInputElement): void {
   const noteId = input.dataset.noteId ?? '';
-  if (isComposing(noteId)) {
+  if (saver.isComposing(noteId)) {
     updateLocalNote(noteId, { title: input.value, updatedAt: new Date().toISOString() });
     return;
   }
-  scheduleNoteSave(noteId, { title: input.value });
+  saver.schedule(noteId, { title: input.value });
 }
 
 function openTitleEditor(noteId: string): void {
-  state.openTitleEditorNoteId = noteId;
+  store.update((current) => {
+    current.openTitleEditorNoteId = noteId;
+  });
   if (getActiveNoteId() !== noteId) activateNote(noteId, 'title');
-  else renderNotes({ focusTarget: { noteId, role: 'title' } });
+  else redraw({ focusTarget: { noteId, role: 'title' } });
 }
 
 function applyFormat(button: HTMLElement): void {
@@ -69,8 +67,8 @@ async function removeResource(noteId: string, index: number): Promise<void> {
   const note = findNoteById(noteId);
   if (!note?.resources[index]) return;
   const resources = note.resources.filter((_, i) => i !== index);
-  await flushImmediateNoteSave(noteId, { resources });
-  renderNotes();
+  await saver.flushImmediate(noteId, { resources });
+  redraw();
 }
 
 async function openResourceAt(noteId: string, index: number): Promise<void> {
@@ -79,12 +77,6 @@ async function openResourceAt(noteId: string, index: number): Promise<void> {
   const reply = await requestOrFail(() => vellora().openResource(resource.path));
   if (!isOk(reply)) showAlert(replyMessage(reply, '无法打开关联资源'));
 }
-
-/** Hooks for the attachment actions that live with the resources page. */
-export const attachmentHooks: {
-  add: ((noteId: string, kind: 'file' | 'directory') => void) | null;
-  locate: ((noteId: string, index: number) => void) | null;
-} = { add: null, locate: null };
 
 function handleAction(action: string, el: HTMLElement, event: MouseEvent): void {
   const noteId = noteIdOf(el);
@@ -104,7 +96,9 @@ function handleAction(action: string, el: HTMLElement, event: MouseEvent): void 
       break;
     case 'tag-chip':
       setTagFilter(el.dataset.tag ?? '');
-      state.ui.tagFilterPanelOpen = true;
+      store.update((current) => {
+        current.ui.tagFilterPanelOpen = true;
+      });
       syncToolPanels();
       break;
     case 'tag-add':
@@ -121,14 +115,10 @@ function handleAction(action: string, el: HTMLElement, event: MouseEvent): void 
     case 'resource-remove':
       void removeResource(noteId, resourceIndex);
       break;
+    // Locating and adding attachments come with the resources page; until then they do nothing.
     case 'resource-locate':
-      attachmentHooks.locate?.(noteId, resourceIndex);
-      break;
     case 'resource-add-file':
-      attachmentHooks.add?.(noteId, 'file');
-      break;
     case 'resource-add-folder':
-      attachmentHooks.add?.(noteId, 'directory');
       break;
     default:
       return;
@@ -139,22 +129,20 @@ function handleAction(action: string, el: HTMLElement, event: MouseEvent): void 
 function onCardClick(card: HTMLElement, target: HTMLElement): void {
   if (isControl(target, false) || card.classList.contains('is-quick-edit')) return;
   const noteId = card.dataset.noteId ?? '';
-  if (state.cardClickTimer !== null) clearTimeout(state.cardClickTimer);
-  state.cardClickTimer = setTimeout(() => {
-    state.cardClickTimer = null;
+  delayCardClick(() => {
     closeFloatingPanels();
     state.openTitleEditorNoteId = '';
     void openDocument(noteId);
   }, CARD_CLICK_DELAY_MS);
 }
 
-export function bindCardEvents(page: HTMLElement, list: HTMLElement): void {
-  bindChecklistEvents(list);
-  list.addEventListener('mousedown', (event) => {
+export function bindCardEvents(scope: Scope, page: HTMLElement, list: HTMLElement): void {
+  bindChecklistEvents(scope, list);
+  scope.on(list, 'mousedown', (event) => {
     // Format buttons must not take the focus, or the selection they act on would be gone.
     if ((event.target as HTMLElement).closest('[data-format]')) event.preventDefault();
   });
-  list.addEventListener('click', (event) => {
+  scope.on(list, 'click', (event) => {
     const target = event.target as HTMLElement;
     const format = target.closest<HTMLElement>('[data-format]');
     if (format) {
@@ -169,7 +157,7 @@ export function bindCardEvents(page: HTMLElement, list: HTMLElement): void {
     const card = cardOf(target);
     if (card) onCardClick(card, target);
   });
-  page.addEventListener('dblclick', (event) => {
+  scope.on(page, 'dblclick', (event) => {
     const target = event.target as HTMLElement;
     const card = cardOf(target);
     if (card) {
@@ -186,37 +174,37 @@ export function bindCardEvents(page: HTMLElement, list: HTMLElement): void {
       void createPlainNoteFlow();
     }
   });
-  list.addEventListener('input', (event) => {
+  scope.on(list, 'input', (event) => {
     if (isTitleInput(event.target)) onTitleInput(event.target);
     else if (isBodyEditor(event.target)) saveRichEditor(event.target);
   });
-  list.addEventListener('compositionstart', (event) => {
+  scope.on(list, 'compositionstart', (event) => {
     if (isTitleInput(event.target) || isBodyEditor(event.target))
-      markComposing(event.target.dataset.noteId ?? '', true);
+      saver.markComposing(event.target.dataset.noteId ?? '', true);
   });
-  list.addEventListener('compositionend', (event) => {
+  scope.on(list, 'compositionend', (event) => {
     const target = event.target;
     if (isTitleInput(target)) {
-      unmarkComposing(target.dataset.noteId ?? '');
-      scheduleNoteSave(target.dataset.noteId ?? '', { title: target.value });
+      saver.unmarkComposing(target.dataset.noteId ?? '');
+      saver.schedule(target.dataset.noteId ?? '', { title: target.value });
     } else if (isBodyEditor(target)) {
-      unmarkComposing(target.dataset.noteId ?? '');
+      saver.unmarkComposing(target.dataset.noteId ?? '');
       saveRichEditor(target);
     }
   });
-  list.addEventListener('paste', (event) => {
+  scope.on(list, 'paste', (event) => {
     if (!isBodyEditor(event.target)) return;
     event.preventDefault();
     const text = event.clipboardData?.getData('text/plain') ?? '';
     if (text) document.execCommand('insertText', false, text);
   });
-  list.addEventListener('focusout', (event) => {
+  scope.on(list, 'focusout', (event) => {
     const input = event.target;
     if (!isTitleInput(input) || input.value.trim() !== '') return;
     if (state.openTitleEditorNoteId === input.dataset.noteId) state.openTitleEditorNoteId = '';
     // Let the focus arrive where it is going before the list is rebuilt under it.
     setTimeout(() => {
-      if (view.quickEditId || getActiveNoteId()) renderNotes({ focusState: captureFocusState() });
+      if (state.quickEditId || getActiveNoteId()) redraw({ keepFocus: true });
     }, 0);
   });
 }

@@ -1,8 +1,8 @@
 // The two card forms of the note list and the group headings between them.
 import type { NoteRecord } from '../../../main/data/types';
+import { h } from '../../kit/dom';
 import { icon } from '../../note-ui';
 import { status } from '../../tasks/checklist';
-import { h } from '../dom';
 import { renderChecklist } from './checklist';
 import {
   renderActiveNoteBottomTags,
@@ -32,11 +32,9 @@ const moreButton = () =>
     '…',
   );
 
-const previewSkeletons = new Map<string, HTMLElement>();
-
 /** A preview card's fixed parts, built once per note type and cloned for each card. */
-function previewSkeleton(type: 'outline' | 'plain'): HTMLElement {
-  let skeleton = previewSkeletons.get(type);
+function previewSkeleton(skeletons: Map<string, HTMLElement>, type: 'outline' | 'plain'): HTMLElement {
+  let skeleton = skeletons.get(type);
   if (!skeleton) {
     skeleton = h(
       'article',
@@ -57,7 +55,7 @@ function previewSkeleton(type: 'outline' | 'plain'): HTMLElement {
       ),
       moreButton(),
     );
-    previewSkeletons.set(type, skeleton);
+    skeletons.set(type, skeleton);
   }
   return skeleton.cloneNode(true) as HTMLElement;
 }
@@ -83,8 +81,8 @@ function previewModel(note: NoteRecord, group: NoteGroup, current: boolean, now:
   };
 }
 
-function buildPreviewCard(noteId: string, model: PreviewModel): HTMLElement {
-  const card = previewSkeleton(model.type);
+function buildPreviewCard(skeleton: HTMLElement, noteId: string, model: PreviewModel): HTMLElement {
+  const card = skeleton;
   const titleButton = card.children[1] as HTMLElement;
   const meta = card.children[2] as HTMLElement;
   card.dataset.noteId = noteId;
@@ -100,42 +98,44 @@ function buildPreviewCard(noteId: string, model: PreviewModel): HTMLElement {
 }
 
 /**
- * Cards drawn by earlier renders, by note id. A card whose model has not changed is used again, so a
- * render of a long list only touches the cards that changed. Every event of a card is handled on the
- * list, so a card used again needs no binding of its own.
+ * The cards of one list, kept between draws by note id. A card whose model has not changed is used
+ * again, so a draw of a long list only touches the cards that changed. Every event of a card is
+ * handled on the list, so a card used again needs no binding of its own.
  */
-const previewCache = new Map<string, { key: string; card: HTMLElement }>();
-
-export function renderPreviewCard(
-  note: NoteRecord,
-  group: NoteGroup,
-  current: boolean,
-  now: Date,
-): HTMLElement {
-  const model = previewModel(note, group, current, now);
-  const key = `${model.type}\u0000${model.title}\u0000${model.meta}\u0000${model.progress}\u0000${model.current}`;
-  const cached = previewCache.get(note.id);
-  if (cached && cached.key === key) return cached.card;
-  const card = buildPreviewCard(note.id, model);
-  previewCache.set(note.id, { key, card });
-  return card;
+export interface CardCache {
+  previewCard(note: NoteRecord, group: NoteGroup, current: boolean, now: Date): HTMLElement;
+  /** The heading of a group; each group appears once per draw, so one element per group serves. */
+  groupHeading(group: NoteGroup): HTMLElement;
+  /** Forgets the cards of notes that no longer exist. */
+  prune(existing: ReadonlySet<string>): void;
 }
 
-/** Forgets the cards of notes that no longer exist. */
-export function prunePreviewCache(existing: ReadonlySet<string>): void {
-  for (const id of previewCache.keys()) if (!existing.has(id)) previewCache.delete(id);
-}
-
-const headings = new Map<NoteGroup, HTMLElement>();
-
-/** The heading of a group; each group appears once per render, so one element per group serves. */
-export function groupHeading(group: NoteGroup): HTMLElement {
-  let heading = headings.get(group);
-  if (!heading) {
-    heading = renderGroupHeading(group);
-    headings.set(group, heading);
-  }
-  return heading;
+export function createCardCache(): CardCache {
+  const skeletons = new Map<string, HTMLElement>();
+  const previews = new Map<string, { key: string; card: HTMLElement }>();
+  const headings = new Map<NoteGroup, HTMLElement>();
+  return {
+    previewCard(note, group, current, now) {
+      const model = previewModel(note, group, current, now);
+      const key = `${model.type}\u0000${model.title}\u0000${model.meta}\u0000${model.progress}\u0000${model.current}`;
+      const cached = previews.get(note.id);
+      if (cached && cached.key === key) return cached.card;
+      const card = buildPreviewCard(previewSkeleton(skeletons, model.type), note.id, model);
+      previews.set(note.id, { key, card });
+      return card;
+    },
+    groupHeading(group) {
+      let heading = headings.get(group);
+      if (!heading) {
+        heading = renderGroupHeading(group);
+        headings.set(group, heading);
+      }
+      return heading;
+    },
+    prune(existing) {
+      for (const id of previews.keys()) if (!existing.has(id)) previews.delete(id);
+    },
+  };
 }
 
 /** The heading of the quick-edit card: title block, progress, "收起" and "…". */

@@ -1,14 +1,17 @@
 // The checklist rows of the quick-edit card: ticking, folding, the collapsed set and the scroll
 // offsets kept across renders, and plain text editing of a row.
 import type { NoteRecord, OutlineNode } from '../../../main/data/types';
+import { h, nextFrame, type Scope } from '../../kit/dom';
+import { vellora } from '../../kit/service';
 import { reconcile } from '../../tasks/checklist';
 import { collapsedNodeKey, createNodeId } from '../../tasks/ids';
-import { vellora } from '../api';
-import { h, nextFrame } from '../dom';
-import { COLLAPSED_OUTLINE_SAVE_DEBOUNCE_MS, state } from '../state';
-import { quickEditCardElement, renderNotes } from './list';
+import { COLLAPSED_OUTLINE_SAVE_DEBOUNCE_MS, redraw, store } from '../store';
 import { buildFlat, hiddenByCollapse } from './outline-order';
-import { flushNoteSave, isComposing, markComposing, scheduleNoteSave, unmarkComposing } from './saving';
+import { saver } from './saving';
+
+const state = store.state;
+let collapsedSaveTimer: ReturnType<typeof setTimeout> | null = null;
+let collapsedStateDirty = false;
 
 const INDENT_PX = 14;
 const MAX_INDENT_DEPTH = 5;
@@ -81,19 +84,19 @@ function splitKey(key: string): [string, string] {
 }
 
 export function scheduleCollapsedOutlineStateSave(): void {
-  state.collapsedOutlineStateDirty = true;
-  if (state.collapsedOutlineSaveTimer !== null) clearTimeout(state.collapsedOutlineSaveTimer);
-  state.collapsedOutlineSaveTimer = setTimeout(
+  collapsedStateDirty = true;
+  if (collapsedSaveTimer !== null) clearTimeout(collapsedSaveTimer);
+  collapsedSaveTimer = setTimeout(
     () => void flushCollapsedOutlineStateSave(),
     COLLAPSED_OUTLINE_SAVE_DEBOUNCE_MS,
   );
 }
 
 export async function flushCollapsedOutlineStateSave(): Promise<void> {
-  if (state.collapsedOutlineSaveTimer !== null) clearTimeout(state.collapsedOutlineSaveTimer);
-  state.collapsedOutlineSaveTimer = null;
-  if (!state.collapsedOutlineStateDirty) return;
-  state.collapsedOutlineStateDirty = false;
+  if (collapsedSaveTimer !== null) clearTimeout(collapsedSaveTimer);
+  collapsedSaveTimer = null;
+  if (!collapsedStateDirty) return;
+  collapsedStateDirty = false;
   const keys = [...state.collapsedOutlineNodes];
   const ui = state.appData?.uiState;
   if (ui && typeof ui === 'object') {
@@ -107,14 +110,15 @@ export async function flushCollapsedOutlineStateSave(): Promise<void> {
   }
 }
 
-export function captureChecklistScrollPositions(): void {
-  for (const list of quickEditCardElement()?.querySelectorAll<HTMLElement>('[data-checklist]') ?? []) {
+/** Notes the scroll offsets of the checklists of the quick-edit card before a draw replaces it. */
+export function captureChecklistScrollPositions(card: HTMLElement | null): void {
+  for (const list of card?.querySelectorAll<HTMLElement>('[data-checklist]') ?? []) {
     state.checklistScrollPositions.set(list.dataset.noteId!, list.scrollTop);
   }
 }
 
-export function restoreChecklistScrollPositions(): void {
-  for (const list of quickEditCardElement()?.querySelectorAll<HTMLElement>('[data-checklist]') ?? []) {
+export function restoreChecklistScrollPositions(card: HTMLElement | null): void {
+  for (const list of card?.querySelectorAll<HTMLElement>('[data-checklist]') ?? []) {
     const top = state.checklistScrollPositions.get(list.dataset.noteId!);
     if (top !== undefined) list.scrollTop = top;
   }
@@ -163,8 +167,8 @@ export function addTopLevelTask(note: NoteRecord): void {
   };
   const nodes = [...note.nodes, node];
   note.type = 'outline';
-  scheduleNoteSave(note.id, { nodes });
-  renderNotes();
+  saver.schedule(note.id, { nodes });
+  redraw();
   focusInlineOutlineNode(note.id, node.id);
 }
 
@@ -175,8 +179,8 @@ function fieldNode(field: HTMLElement) {
 }
 
 /** Delegated handlers of the checklist rows, bound once on the list. */
-export function bindChecklistEvents(list: HTMLElement): void {
-  list.addEventListener('change', (event) => {
+export function bindChecklistEvents(scope: Scope, list: HTMLElement): void {
+  scope.on(list, 'change', (event) => {
     const box = event.target;
     if (!(box instanceof HTMLInputElement) || box.dataset.action !== 'row-check') return;
     const field = box.closest('[data-checklist-row]')?.querySelector<HTMLElement>('input.row-text');
@@ -185,49 +189,51 @@ export function bindChecklistEvents(list: HTMLElement): void {
     if (!note || !node) return;
     const nodes = note.nodes.map((item) => ({ ...item }));
     reconcile(nodes, node.id, box.checked);
-    scheduleNoteSave(noteId, { nodes });
-    renderNotes();
-    void flushNoteSave(noteId);
+    saver.schedule(noteId, { nodes });
+    redraw();
+    void saver.flush(noteId);
   });
-  list.addEventListener('click', (event) => {
+  scope.on(list, 'click', (event) => {
     const target = event.target as HTMLElement;
     const fold = target.closest<HTMLElement>('[data-action="row-fold"]');
     if (fold) {
       const key = fold.closest<HTMLElement>('[data-checklist-row]')?.dataset.rowKey;
       if (!key) return;
-      if (state.collapsedOutlineNodes.has(key)) state.collapsedOutlineNodes.delete(key);
-      else state.collapsedOutlineNodes.add(key);
+      redraw({}, (current) => {
+        if (current.collapsedOutlineNodes.has(key)) current.collapsedOutlineNodes.delete(key);
+        else current.collapsedOutlineNodes.add(key);
+      });
       scheduleCollapsedOutlineStateSave();
-      renderNotes();
     }
   });
-  list.addEventListener('dblclick', (event) => {
+  scope.on(list, 'dblclick', (event) => {
     const field = event.target;
     if (field instanceof HTMLInputElement && field.classList.contains('row-text')) beginRowEdit(field);
   });
-  list.addEventListener('input', (event) => {
+  scope.on(list, 'input', (event) => {
     const field = event.target;
     if (!(field instanceof HTMLInputElement) || !field.classList.contains('row-text')) return;
     const { noteId, note, node } = fieldNode(field);
     if (!note || !node) return;
     node.text = field.value;
-    if (!isComposing(noteId)) scheduleNoteSave(noteId, { nodes: note.nodes.map((item) => ({ ...item })) });
+    if (!saver.isComposing(noteId))
+      saver.schedule(noteId, { nodes: note.nodes.map((item) => ({ ...item })) });
   });
-  list.addEventListener('compositionstart', (event) => {
+  scope.on(list, 'compositionstart', (event) => {
     const field = event.target;
     if (field instanceof HTMLInputElement && field.classList.contains('row-text'))
-      markComposing(fieldNode(field).noteId, false);
+      saver.markComposing(fieldNode(field).noteId, false);
   });
-  list.addEventListener('compositionend', (event) => {
+  scope.on(list, 'compositionend', (event) => {
     const field = event.target;
     if (!(field instanceof HTMLInputElement) || !field.classList.contains('row-text')) return;
     const { noteId, note, node } = fieldNode(field);
-    unmarkComposing(noteId);
+    saver.unmarkComposing(noteId);
     if (!note || !node) return;
     node.text = field.value;
-    scheduleNoteSave(noteId, { nodes: note.nodes.map((item) => ({ ...item })) });
+    saver.schedule(noteId, { nodes: note.nodes.map((item) => ({ ...item })) });
   });
-  list.addEventListener('keydown', (event) => {
+  scope.on(list, 'keydown', (event) => {
     const field = event.target;
     if (!(field instanceof HTMLInputElement) || !field.classList.contains('row-text') || field.readOnly)
       return;
@@ -237,7 +243,7 @@ export function bindChecklistEvents(list: HTMLElement): void {
       finishRowEdit(field);
     }
   });
-  list.addEventListener('focusout', (event) => {
+  scope.on(list, 'focusout', (event) => {
     const field = event.target;
     if (field instanceof HTMLInputElement && field.classList.contains('is-editing')) finishRowEdit(field);
   });

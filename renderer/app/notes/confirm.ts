@@ -1,6 +1,7 @@
 // The page's confirm dialog: one at a time, answered true for confirm and false for cancel.
-import { byId, h, nextFrame } from '../dom';
-import { state } from '../state';
+import { byId, h, nextFrame } from '../../kit/dom';
+
+let confirmResolver: ((confirmed: boolean) => void) | null = null;
 
 export interface ConfirmOptions {
   title?: string;
@@ -15,15 +16,15 @@ export function closeConfirmDialog(confirmed = false): void {
     layer.hidden = true;
     layer.replaceChildren();
   }
-  const resolve = state.confirmResolver;
-  state.confirmResolver = null;
+  const resolve = confirmResolver;
+  confirmResolver = null;
   resolve?.(confirmed);
 }
 
 export function showConfirmDialog(options: ConfirmOptions = {}): Promise<boolean> {
   const layer = byId('confirmDialogLayer');
   if (!layer) return Promise.resolve(false);
-  if (state.confirmResolver) closeConfirmDialog(false);
+  if (confirmResolver) closeConfirmDialog(false);
   const cancel = h('button', { type: 'button', class: 'dialog-button' }, options.cancelText ?? '取消');
   const confirm = h(
     'button',
@@ -46,10 +47,10 @@ export function showConfirmDialog(options: ConfirmOptions = {}): Promise<boolean
   layer.hidden = false;
   nextFrame(() => cancel.focus());
   return new Promise((resolve) => {
-    state.confirmResolver = resolve;
+    confirmResolver = resolve;
   });
 }
 
 export function isConfirmOpen(): boolean {
-  return state.confirmResolver !== null;
+  return confirmResolver !== null;
 }

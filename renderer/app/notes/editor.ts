@@ -2,15 +2,15 @@
 // bottom tags row and the attachments group. Their events are handled by the list's delegated
 // handlers (card-events.ts); this module builds them and holds the body save.
 import type { NoteRecord } from '../../../main/data/types';
+import { h } from '../../kit/dom';
+import { getNoteRichHtml, readEditorBody } from '../../kit/rich-text';
 import { normalizeNoteTags } from '../../tasks/tags';
-import { updateLocalNote } from '../data';
-import { h } from '../dom';
-import { state } from '../state';
-import { getNoteRichHtml, readEditorBody } from './rich-text';
-import { isComposing, scheduleNoteSave } from './saving';
+import { store } from '../store';
+import { updateLocalNote } from './data';
+import { saver } from './saving';
 
 export function renderTitleBlock(note: NoteRecord): HTMLElement {
-  if (note.title.trim() !== '' || state.openTitleEditorNoteId === note.id) {
+  if (note.title.trim() !== '' || store.state.openTitleEditorNoteId === note.id) {
     const input = h('input', {
       type: 'text',
       class: 'card-title-input',
@@ -171,9 +171,9 @@ export function saveRichEditor(editor: HTMLElement): void {
   const noteId = editor.dataset.noteId ?? '';
   const body = readEditorBody(editor);
   editor.classList.toggle('is-empty', body.content === '');
-  if (isComposing(noteId)) {
+  if (saver.isComposing(noteId)) {
     updateLocalNote(noteId, { ...body, updatedAt: new Date().toISOString() });
     return;
   }
-  scheduleNoteSave(noteId, body);
+  saver.schedule(noteId, body);
 }

@@ -1,11 +1,10 @@
-// The search and tag filter panels, their match texts and the storing of the search text and the
-// tag filter.
-import type { AppData } from '../../../main/data/types';
-import { isOk, replyData, vellora } from '../api';
-import { adoptAppData, notesState, unconfirmed } from '../data';
-import { byId, h } from '../dom';
-import { SEARCH_SAVE_DEBOUNCE_MS, state } from '../state';
-import { renderNotes } from './list';
+// The search and tag filter panels: their controls, their match texts and the tag filter bar.
+import { byId, h, type Scope } from '../../kit/dom';
+import { openPopover, type Popover } from '../../kit/popover';
+import { store } from '../store';
+import { notesState } from './data';
+import { keepsFloatingOpen } from './floating';
+import { clearSearchText, scheduleSearchTextSave, setTagFilter } from './saving';
 
 export function searchMetaText(searchText: string, shown: number, total: number): string {
   const text = searchText.trim();
@@ -20,67 +19,19 @@ export function syncSearchInputValue(): void {
   if (input && ns && input.value !== ns.searchText) input.value = ns.searchText;
 }
 
-export function scheduleSearchTextSave(text: string): void {
-  const ns = notesState();
-  if (!ns) return;
-  ns.searchText = text;
-  unconfirmed.searchText = text;
-  if (state.searchSaveTimer !== null) clearTimeout(state.searchSaveTimer);
-  state.searchSaveTimer = setTimeout(() => {
-    state.searchSaveTimer = null;
-    void persistSearchTextNow(text);
-  }, SEARCH_SAVE_DEBOUNCE_MS);
-}
-
-async function store(kind: 'searchText' | 'tagFilter', value: string): Promise<void> {
-  try {
-    const reply =
-      kind === 'searchText'
-        ? await vellora().setNotesSearchText(value)
-        : await vellora().setNotesTagFilter(value);
-    if (!isOk(reply)) return;
-    // Only a store of the value still in force confirms it; a newer value stays laid over the state.
-    if (unconfirmed[kind] === value) unconfirmed[kind] = null;
-    const data = replyData<AppData>(reply);
-    if (data) adoptAppData(data);
-  } catch (error) {
-    console.error('[Vellora] 保存筛选条件失败：', error instanceof Error ? error.message : error);
-  }
-}
-
-export async function persistSearchTextNow(text?: string): Promise<void> {
-  if (state.searchSaveTimer !== null) clearTimeout(state.searchSaveTimer);
-  state.searchSaveTimer = null;
-  const ns = notesState();
-  if (!ns) return;
-  await store('searchText', text ?? ns.searchText);
-}
-
-export async function persistTagFilterNow(tag?: string): Promise<void> {
-  const ns = notesState();
-  if (!ns) return;
-  await store('tagFilter', tag ?? ns.tagFilter);
-}
-
-export function setTagFilter(tag: string): void {
-  const ns = notesState();
-  if (!ns) return;
-  const value = String(tag ?? '').trim();
-  ns.tagFilter = value;
-  unconfirmed.tagFilter = value;
-  renderNotes();
-  void persistTagFilterNow(value);
-}
-
 export function closeTagFilterPanelAndClear(): void {
-  state.ui.tagFilterPanelOpen = false;
+  store.update((state) => {
+    state.ui.tagFilterPanelOpen = false;
+  });
   if (notesState()?.tagFilter) setTagFilter('');
   syncToolPanels();
 }
 
 export function openSearchPanel(): void {
-  if (state.ui.tagFilterPanelOpen || notesState()?.tagFilter) closeTagFilterPanelAndClear();
-  state.ui.searchPanelOpen = true;
+  if (store.state.ui.tagFilterPanelOpen || notesState()?.tagFilter) closeTagFilterPanelAndClear();
+  store.update((state) => {
+    state.ui.searchPanelOpen = true;
+  });
   syncToolPanels();
 }
 
@@ -95,14 +46,46 @@ function setShown(el: HTMLElement | null, shown: boolean): void {
   if (el) el.hidden = !shown;
 }
 
+/**
+ * Shows the panels and the menu as the state has them. It runs right after each change of them as
+ * well as at every draw, so a panel opened by a key is there for the very next key.
+ */
+let menuPopover: Popover | null = null;
+
+/** The open notes menu lives on the page's popover stack: a click outside or Escape closes it. */
+function syncMenuPopover(open: boolean): void {
+  if (open && !menuPopover?.open) {
+    menuPopover = openPopover({
+      element: () => byId('notesActions'),
+      keepsOpen: keepsFloatingOpen,
+      onClose: () => {
+        menuPopover = null;
+        store.update(
+          (state) => {
+            state.ui.notesActionMenuOpen = false;
+          },
+          { redraw: false },
+        );
+        syncToolPanels();
+      },
+    });
+  } else if (!open && menuPopover?.open) {
+    const current = menuPopover;
+    menuPopover = null;
+    current.close();
+  }
+}
+
 export function syncToolPanels(): void {
-  setShown(byId('searchPanel'), state.ui.searchPanelOpen);
-  setShown(byId('tagFilterPanel'), state.ui.tagFilterPanelOpen);
-  setShown(byId('notesActionMenu'), state.ui.notesActionMenuOpen);
+  const { ui } = store.state;
+  syncMenuPopover(ui.notesActionMenuOpen);
+  setShown(byId('searchPanel'), ui.searchPanelOpen);
+  setShown(byId('tagFilterPanel'), ui.tagFilterPanelOpen);
+  setShown(byId('notesActionMenu'), ui.notesActionMenuOpen);
   const button = byId('btnNotesActions');
   if (button) {
-    button.classList.toggle('is-active', state.ui.notesActionMenuOpen);
-    button.setAttribute('aria-expanded', String(state.ui.notesActionMenuOpen));
+    button.classList.toggle('is-active', ui.notesActionMenuOpen);
+    button.setAttribute('aria-expanded', String(ui.notesActionMenuOpen));
   }
   const mode = notesState()?.sortMode === 'name' ? 'name' : 'updated';
   for (const entry of document.querySelectorAll<HTMLElement>('[data-sort-mode]')) {
@@ -113,9 +96,11 @@ export function syncToolPanels(): void {
 }
 
 function tagChip(tag: string, current: boolean): HTMLButtonElement {
-  const chip = h('button', { type: 'button', class: current ? 'tag-chip is-current' : 'tag-chip' }, tag);
-  chip.addEventListener('click', () => setTagFilter(tag));
-  return chip;
+  return h(
+    'button',
+    { type: 'button', class: current ? 'tag-chip is-current' : 'tag-chip', 'data-filter-tag': tag },
+    tag,
+  );
 }
 
 /** Rebuilds the tag filter area from the tag collection and the current filter. */
@@ -134,8 +119,7 @@ export function renderTagFilterBar(): void {
       h('span', { class: 'tag-filter-label' }, '当前标签：'),
     );
     if (current) {
-      const clear = h('button', { type: 'button', class: 'text-button' }, '清空');
-      clear.addEventListener('click', () => setTagFilter(''));
+      const clear = h('button', { type: 'button', class: 'text-button', 'data-filter-tag': '' }, '清空');
       currentRow.append(h('span', { class: 'tag-chip is-current is-static' }, current), clear);
     } else {
       currentRow.append(h('span', { class: 'tag-filter-off' }, '未启用'));
@@ -163,27 +147,27 @@ export function renderSearchMeta(shown: number, total: number): void {
   if (meta && ns) meta.textContent = searchMetaText(ns.searchText, shown, total);
 }
 
-/** Binds the two panels' own controls. */
-export function bindFilterPanels(): void {
+/** Binds the two panels' own controls into the page's scope. */
+export function bindFilterPanels(scope: Scope): void {
   const input = byId<HTMLInputElement>('notesSearchInput');
-  input?.addEventListener('input', () => {
-    scheduleSearchTextSave(input.value);
-    renderNotes();
+  scope.on(input, 'input', () => {
+    if (input) scheduleSearchTextSave(input.value);
   });
-  byId('btnClearNotesSearch')?.addEventListener('click', () => {
-    const ns = notesState();
-    if (!ns) return;
-    if (state.searchSaveTimer !== null) clearTimeout(state.searchSaveTimer);
-    state.searchSaveTimer = null;
-    ns.searchText = '';
-    unconfirmed.searchText = '';
+  scope.on(byId('btnClearNotesSearch'), 'click', () => {
+    if (!notesState()) return;
     if (input) input.value = '';
-    renderNotes();
-    void persistSearchTextNow('');
+    clearSearchText();
   });
-  byId('btnCloseNotesSearch')?.addEventListener('click', () => {
-    state.ui.searchPanelOpen = false;
+  scope.on(byId('btnCloseNotesSearch'), 'click', () => {
+    store.update((state) => {
+      state.ui.searchPanelOpen = false;
+    });
     syncToolPanels();
   });
-  byId('btnCloseTagFilter')?.addEventListener('click', () => closeTagFilterPanelAndClear());
+  scope.on(byId('btnCloseTagFilter'), 'click', () => closeTagFilterPanelAndClear());
+  // The filter bar is drawn again and again; its chips are handled here, once.
+  scope.on(byId('notesTagFilterBar'), 'click', (event) => {
+    const chip = (event.target as HTMLElement).closest<HTMLElement>('[data-filter-tag]');
+    if (chip) setTagFilter(chip.dataset.filterTag ?? '');
+  });
 }

@@ -1,39 +1,66 @@
 // The two floating cards of the notes page, the note menu and the tag editor: which one is open,
 // and the layers that hold them. The cards' own content is built by their modules when present.
-import { byId } from '../dom';
-import { state } from '../state';
+import { byId } from '../../kit/dom';
+import { openPopover, type Popover } from '../../kit/popover';
+import { store } from '../store';
 
-type LayerRenderer = (layer: HTMLElement) => boolean;
+const state = store.state;
+let popover: Popover | null = null;
 
-const renderers: { noteMenu: LayerRenderer | null; tagEditor: LayerRenderer | null } = {
-  noteMenu: null,
-  tagEditor: null,
-};
-
-/** Lets the note menu or the tag editor module draw its card; it answers whether the layer is shown. */
-export function registerFloatingCard(kind: 'noteMenu' | 'tagEditor', render: LayerRenderer): void {
-  renderers[kind] = render;
+/** Clicks on a floating card, its "…" or its "＋ 标签" leave the cards (and the notes menu) open. */
+export function keepsFloatingOpen(target: Element): boolean {
+  return (
+    target.closest('.floating-card') !== null ||
+    target.closest('.card-more') !== null ||
+    target.closest('.tag-add') !== null
+  );
 }
 
-function renderLayer(id: string, openFor: string, render: LayerRenderer | null): void {
+/** The open card lives on the page's popover stack: a click outside or Escape closes it. */
+function syncPopover(): void {
+  const open = anyFloatingPanelOpen();
+  if (open && !popover?.open) {
+    popover = openPopover({
+      element: () => (state.noteMenuOpenFor ? byId('noteMenuLayer') : byId('tagEditorLayer')),
+      keepsOpen: keepsFloatingOpen,
+      onClose: () => {
+        popover = null;
+        closeFloatingPanels();
+      },
+    });
+  } else if (!open && popover?.open) {
+    const current = popover;
+    popover = null;
+    current.close();
+  }
+}
+
+// The cards' content comes with their own modules; until then a layer stays empty and hidden.
+function renderLayer(id: string): void {
   const layer = byId(id);
   if (!layer) return;
-  const shown = Boolean(openFor) && render?.(layer) === true;
+  const shown = false;
   if (!shown) layer.replaceChildren();
   layer.hidden = !shown;
 }
 
 export function renderNoteMenuLayer(): void {
-  renderLayer('noteMenuLayer', state.noteMenuOpenFor, renderers.noteMenu);
+  renderLayer('noteMenuLayer');
 }
 
 export function renderTagEditorLayer(): void {
-  renderLayer('tagEditorLayer', state.tagEditorOpenFor, renderers.tagEditor);
+  renderLayer('tagEditorLayer');
 }
 
 export function closeFloatingPanels(): void {
-  state.noteMenuOpenFor = '';
-  state.tagEditorOpenFor = '';
+  store.update(
+    (current) => {
+      current.noteMenuOpenFor = '';
+      current.tagEditorOpenFor = '';
+    },
+    { redraw: false },
+  );
+  syncPopover();
   renderNoteMenuLayer();
   renderTagEditorLayer();
 }
@@ -43,32 +70,28 @@ export function anyFloatingPanelOpen(): boolean {
 }
 
 export function toggleNoteMenu(noteId: string): void {
-  state.tagEditorOpenFor = '';
-  state.noteMenuOpenFor = state.noteMenuOpenFor === noteId ? '' : noteId;
+  store.update(
+    (current) => {
+      current.tagEditorOpenFor = '';
+      current.noteMenuOpenFor = current.noteMenuOpenFor === noteId ? '' : noteId;
+    },
+    { redraw: false },
+  );
+  syncPopover();
   renderNoteMenuLayer();
   renderTagEditorLayer();
 }
 
 export function openTagEditor(noteId: string): void {
-  state.noteMenuOpenFor = '';
-  state.tagEditorDrafts.set(noteId, '');
-  state.tagEditorOpenFor = noteId;
+  store.update(
+    (current) => {
+      current.noteMenuOpenFor = '';
+      current.tagEditorDrafts.set(noteId, '');
+      current.tagEditorOpenFor = noteId;
+    },
+    { redraw: false },
+  );
+  syncPopover();
   renderNoteMenuLayer();
   renderTagEditorLayer();
-}
-
-/** Places a card beside its anchor: right edges aligned, below it, or above it near the bottom. */
-export function floatingCardPosition(
-  card: { width: number; height: number },
-  anchor: { top: number; bottom: number; right: number } | null,
-  win: { width: number; height: number },
-  gap = 6,
-): { left: number; top: number } {
-  const margin = 8;
-  if (!anchor) return { left: Math.round(win.width - 20 - card.width), top: 196 };
-  const maxLeft = win.width - card.width - margin;
-  const left = Math.min(Math.max(anchor.right - card.width, margin), Math.max(maxLeft, margin));
-  let top = anchor.bottom + gap;
-  if (top + card.height > win.height - margin) top = Math.max(margin, anchor.top - gap - card.height);
-  return { left: Math.round(left), top: Math.round(top) };
 }

@@ -1,14 +1,8 @@
 // Keeping the keyboard focus across renders of the list: the note fields carry their note id and
 // role, so the same field can be found again after the list was rebuilt.
+import type { FocusRole, FocusState } from '../store';
 
-export type FocusRole = 'title' | 'content';
-
-export interface FocusState {
-  noteId: string;
-  role: FocusRole;
-  selectionStart?: number;
-  selectionEnd?: number;
-}
+export type { FocusRole, FocusState };
 
 function noteFieldOf(element: Element | null): HTMLElement | null {
   if (!(element instanceof HTMLElement)) return null;

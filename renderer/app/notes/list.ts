@@ -1,22 +1,17 @@
-// Rendering the note list: sort, filter, headings, the two card forms, and focus kept across the
-// rebuild. A body editor that holds the focus is kept in place rather than rebuilt, so a render
-// never takes the caret, the selection or an input-method composition from under the user.
+// Drawing the note list from the page's state: sort, filter, headings, the two card forms, and
+// focus kept across the rebuild. The list subscribes to the store; nobody calls it directly. A body
+// editor that holds the focus is kept in place rather than rebuilt, so a draw never takes the caret,
+// the selection or an input-method composition from under the user.
+import { byId, h } from '../../kit/dom';
+import { getNoteRichHtml, readEditorBody } from '../../kit/rich-text';
 import { icon, organize } from '../../note-ui';
-import { getActiveNoteId, notesState } from '../data';
-import { byId, h } from '../dom';
-import { view } from '../state';
-import {
-  fillQuickEditCard,
-  groupHeading,
-  prunePreviewCache,
-  renderGroupHeading,
-  renderPreviewCard,
-  renderQuickEditCard,
-} from './cards';
+import { type MainPageState, store } from '../store';
+import { createCardCache, fillQuickEditCard, renderGroupHeading, renderQuickEditCard } from './cards';
 import { captureChecklistScrollPositions, restoreChecklistScrollPositions } from './checklist';
-import { renderSearchMeta, renderTagFilterBar } from './filters';
+import { getActiveNoteId, notesState } from './data';
+import { renderSearchMeta, renderTagFilterBar, syncSearchInputValue, syncToolPanels } from './filters';
 import { renderNoteMenuLayer, renderTagEditorLayer } from './floating';
-import { type FocusRole, type FocusState, findNoteField, restoreFocusState } from './focus';
+import { captureFocusState, findNoteField, restoreFocusState } from './focus';
 import {
   applyNotesFilters,
   localMidnight,
@@ -25,19 +20,6 @@ import {
   pinnedFirst,
   sortNotesForDisplay,
 } from './model';
-import { getNoteRichHtml, readEditorBody } from './rich-text';
-
-let quickEditCard: HTMLElement | null = null;
-
-/** The quick-edit card of the last render, while it is on the page. */
-export function quickEditCardElement(): HTMLElement | null {
-  return quickEditCard?.isConnected ? quickEditCard : null;
-}
-
-export interface RenderOptions {
-  focusState?: FocusState | null;
-  focusTarget?: { noteId: string; role: FocusRole | ''; selectAll?: boolean } | null;
-}
 
 function emptyState(title: string, text: string): HTMLElement {
   return h(
@@ -101,11 +83,34 @@ function placeCaretAtEnd(el: HTMLElement): void {
   selection.addRange(range);
 }
 
-export function renderNotes(options: RenderOptions = {}): void {
+/** Draws the list into `#notesList` on every change of the store, until the returned stop is called. */
+export function startNoteList(): () => void {
+  const cards = createCardCache();
+  let quickEditCard: HTMLElement | null = null;
+
+  const draw = (state: MainPageState) => {
+    const { target, keep } = state.focus;
+    state.focus = { target: null, keep: false };
+    const focusState = keep ? captureFocusState() : null;
+    const shown = quickEditCard?.isConnected ? quickEditCard : null;
+    quickEditCard = drawList(state, cards, shown, target, focusState);
+  };
+  return store.subscribe(draw);
+}
+
+function drawList(
+  state: MainPageState,
+  cards: ReturnType<typeof createCardCache>,
+  shownQuickEdit: HTMLElement | null,
+  target: MainPageState['focus']['target'],
+  focusState: ReturnType<typeof captureFocusState>,
+): HTMLElement | null {
   const list = byId('notesList');
   const ns = notesState();
-  if (!list || !ns) return;
-  captureChecklistScrollPositions();
+  if (!list || !ns) return shownQuickEdit;
+  syncSearchInputValue();
+  syncToolPanels();
+  captureChecklistScrollPositions(shownQuickEdit);
   const activeId = getActiveNoteId();
   const sorted = sortNotesForDisplay(ns.items, ns.sortMode);
   const filtered = applyNotesFilters(sorted, ns.searchText, ns.tagFilter);
@@ -120,15 +125,14 @@ export function renderNotes(options: RenderOptions = {}): void {
     );
     renderNoteMenuLayer();
     renderTagEditorLayer();
-    return;
+    return null;
   }
 
-  const target = options.focusTarget;
-  const opensActive = view.quickEditId === activeId || (target?.noteId === activeId && Boolean(target.role));
+  const opensActive = state.quickEditId === activeId || (target?.noteId === activeId && Boolean(target.role));
   const keptEditor = opensActive ? liveEditorFor(activeId) : null;
   const keptCard = keptEditor?.closest<HTMLElement>('article.note-card') ?? null;
 
-  quickEditCard = null;
+  let quickEditCard: HTMLElement | null = null;
   const now = new Date();
   const today = localMidnight(now);
   const nodes: Node[] = [];
@@ -137,12 +141,12 @@ export function renderNotes(options: RenderOptions = {}): void {
   for (const note of pinnedFirst(filtered)) {
     const group = noteGroup(note, today, ns.sortMode);
     if (group !== previous) {
-      nodes.push(headed.has(group) ? renderGroupHeading(group) : groupHeading(group));
+      nodes.push(headed.has(group) ? renderGroupHeading(group) : cards.groupHeading(group));
       headed.add(group);
     }
     previous = group;
     if (note.id === activeId && opensActive) {
-      view.quickEditId = note.id;
+      state.quickEditId = note.id;
       if (keptCard && keptEditor) {
         fillQuickEditCard(keptCard, note, keptEditor);
         quickEditCard = keptCard;
@@ -151,17 +155,17 @@ export function renderNotes(options: RenderOptions = {}): void {
       }
       nodes.push(quickEditCard);
     } else {
-      nodes.push(renderPreviewCard(note, group, note.id === activeId, now));
+      nodes.push(cards.previewCard(note, group, note.id === activeId, now));
     }
   }
   reconcileChildren(list, nodes, keptCard);
-  prunePreviewCache(new Set(ns.items.map((note) => note.id)));
+  cards.prune(new Set(ns.items.map((note) => note.id)));
 
   // Only the quick-edit card holds checklist and attachment groups, so it is all there is to organise.
   organize(quickEditCard, activeId);
   renderNoteMenuLayer();
   renderTagEditorLayer();
-  restoreChecklistScrollPositions();
+  restoreChecklistScrollPositions(quickEditCard);
 
   if (target?.noteId && target.role) {
     const field = findNoteField(target.noteId, target.role);
@@ -174,8 +178,9 @@ export function renderNotes(options: RenderOptions = {}): void {
       } else if (document.activeElement === field && field !== keptEditor) {
         placeCaretAtEnd(field);
       }
-      return;
+      return quickEditCard;
     }
   }
-  restoreFocusState(options.focusState);
+  restoreFocusState(focusState);
+  return quickEditCard;
 }

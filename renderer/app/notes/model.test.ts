@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { NoteRecord, NotesState, OutlineNode } from '../../../main/data/types';
+import { collectTags } from '../../tasks/tags';
 import {
   applyLocalNoteUpdate,
   applyNotesFilters,
-  collectTags,
   formatCompactTimeText,
   getAutoDisplayTitle,
   getPreviewTitle,

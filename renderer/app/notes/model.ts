@@ -1,46 +1,21 @@
 // The rules of the note list, free of the DOM: display sort, filters, groups, titles and time texts.
 // Everything here is a pure function of its arguments so it can be checked on its own.
 import type { NoteRecord, NotesState } from '../../../main/data/types';
-import { normalizeNoteTags, normalizeTags } from '../../tasks/tags';
+import {
+  sortableTime,
+  sortNotesForDisplay as sortByRule,
+  sortNotesByTimeInPlace,
+} from '../../tasks/notes-order';
+import { collectTags, normalizeNoteTags } from '../../tasks/tags';
+import { timeOf } from '../../tasks/time';
 
 export type NoteGroup = '置顶' | '按名称' | '今天' | '昨天' | '更早';
 
 const AUTO_TITLE_LIMIT = 30;
-const nameCollator = new Intl.Collator('zh-CN', { numeric: true, sensitivity: 'base' });
-const tagCollator = new Intl.Collator('zh-CN');
-
-/** Milliseconds of a time text; NaN when missing or not a date. */
-export function timeOf(value: unknown): number {
-  if (typeof value !== 'string' || value === '') return Number.NaN;
-  return Date.parse(value);
-}
 
 /** The time a note is ordered and grouped by: `updatedAt`, else `createdAt`. */
 export function noteTime(note: Pick<NoteRecord, 'updatedAt' | 'createdAt'>): number {
   return timeOf(note.updatedAt || note.createdAt);
-}
-
-// Parsing 2000 time texts on every keystroke adds up; each note's parsed time is kept until its text changes.
-const parsedTimes = new WeakMap<NoteRecord, { value: string; time: number }>();
-
-function sortableTime(note: NoteRecord): number {
-  const value = note.updatedAt || note.createdAt;
-  let entry = parsedTimes.get(note);
-  if (!entry || entry.value !== value) {
-    const t = timeOf(value);
-    entry = { value, time: Number.isNaN(t) ? 0 : t };
-    parsedTimes.set(note, entry);
-  }
-  return entry.time;
-}
-
-/** Sorts the list itself, newest first and stable; a list already in order is left untouched. */
-function sortByTimeInPlace(items: NoteRecord[]): NoteRecord[] {
-  let ordered = true;
-  for (let i = 1; i < items.length && ordered; i += 1)
-    ordered = sortableTime(items[i - 1]) >= sortableTime(items[i]);
-  if (!ordered) items.sort((a, b) => sortableTime(b) - sortableTime(a));
-  return items;
 }
 
 export function getAutoDisplayTitle(note: Pick<NoteRecord, 'title' | 'content'>): string {
@@ -62,22 +37,9 @@ export function getPreviewTitle(note: NoteRecord): string {
   return getAutoDisplayTitle(note);
 }
 
+/** The list as shown: by time, or by display title in zh-CN order. */
 export function sortNotesForDisplay(items: NoteRecord[], sortMode: string): NoteRecord[] {
-  if (sortMode === 'name') {
-    const keyed = items.map((note) => {
-      const updated = timeOf(note.updatedAt);
-      return {
-        note,
-        key: getAutoDisplayTitle(note).trim(),
-        updated: Number.isNaN(updated) ? -Infinity : updated,
-      };
-    });
-    keyed.sort(
-      (a, b) => nameCollator.compare(a.key, b.key) || (a.updated === b.updated ? 0 : b.updated - a.updated),
-    );
-    return keyed.map((entry) => entry.note);
-  }
-  return sortByTimeInPlace([...items]);
+  return sortByRule(items, sortMode, getAutoDisplayTitle);
 }
 
 /** The texts a search looks into, lower-cased. */
@@ -115,8 +77,9 @@ export function localMidnight(now: Date): number {
 export function noteGroup(note: NoteRecord, today: number, sortMode: string): NoteGroup {
   if (note.pinned === true) return '置顶';
   if (sortMode === 'name') return '按名称';
-  const time = noteTime(note);
-  if (Number.isNaN(time)) return '更早';
+  // The parsed time kept per note: a draw of a long list must not read every time text again.
+  const time = sortableTime(note);
+  if (time === 0) return '更早';
   if (time >= today) return '今天';
   return time >= previousMidnight(today) ? '昨天' : '更早';
 }
@@ -170,13 +133,6 @@ export function checklistProgress(note: NoteRecord): { done: number; total: numb
   return { done: nodes.filter((node) => node.checked).length, total: nodes.length };
 }
 
-/** The distinct tags of all notes, zh-CN order. */
-export function collectTags(items: NoteRecord[]): string[] {
-  const seen = new Set<string>();
-  for (const note of items) for (const tag of normalizeTags(note.tags)) seen.add(tag);
-  return [...seen].sort(tagCollator.compare);
-}
-
 /** The notes section the page works with, created empty when the state has none. */
 export function ensureNotesState(data: { notesState?: NotesState | null }): NotesState {
   if (!data.notesState || typeof data.notesState !== 'object') {
@@ -215,7 +171,7 @@ export function applyLocalNoteUpdate(ns: NotesState, noteId: string, patch: Part
   const fields = { ...patch };
   if ('tags' in fields) fields.tags = normalizeNoteTags(fields.tags);
   Object.assign(note, fields);
-  sortByTimeInPlace(ns.items);
+  sortNotesByTimeInPlace(ns.items);
   // Only a change of tags can change the collection.
   if ('tags' in fields) ns.tags = collectTags(ns.items);
   return true;

@@ -1,9 +1,8 @@
 // The save status indicator of the top bar: visible only for an error; "saved" fades back to idle.
-import { SAVED_STATUS_DISPLAY_MS, type Timer } from '../state';
+import type { SaveState } from '../../kit/note-saver';
+import { SAVED_STATUS_DISPLAY_MS } from '../store';
 
-export type SaveState = 'idle' | 'saving' | 'saved' | 'error';
-
-let idleTimer: Timer | null = null;
+let idleTimer: ReturnType<typeof setTimeout> | null = null;
 
 export function setSaveStatus(text: string, saveState: SaveState): void {
   if (idleTimer !== null) clearTimeout(idleTimer);

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppData, NoteRecord } from '../../../main/data/types';
-import { adoptAppData, findNoteById, unconfirmed } from '../data';
-import { createPageState, state } from '../state';
-import {
-  flushAllPendingSaves,
-  flushImmediateNoteSave,
-  flushNoteSave,
-  markComposing,
-  scheduleNoteSave,
-  unmarkComposing,
-  waitUntilNotComposing,
-} from './saving';
+import { createMainPageState, store } from '../store';
+import { findNoteById } from './data';
+import { adoptAppData, flushAllPendingSaves, saver } from './saving';
+
+const state = store.state;
+const unconfirmed = state.unconfirmed;
+const scheduleNoteSave = saver.schedule;
+const flushNoteSave = saver.flush;
+const flushImmediateNoteSave = saver.flushImmediate;
+const markComposing = saver.markComposing;
+const unmarkComposing = saver.unmarkComposing;
+const waitUntilNotComposing = saver.waitUntilNotComposing;
 
 const core = vi.hoisted(() => ({
   updateNote: null as unknown as (change: Record<string, unknown>) => Promise<unknown>,
@@ -20,21 +21,28 @@ const core = vi.hoisted(() => ({
   persisted: [] as string[],
 }));
 
-vi.mock('../api', async (original) => ({
-  ...(await original<typeof import('../api')>()),
-  vellora: () => ({ updateNote: (change: Record<string, unknown>) => core.updateNote(change) }),
+vi.mock('../../kit/service', async (original) => ({
+  ...(await original<typeof import('../../kit/service')>()),
+  vellora: () => ({
+    updateNote: (change: Record<string, unknown>) => core.updateNote(change),
+    setNotesSearchText: async () => {
+      core.persisted.push('search');
+      return { ok: false };
+    },
+    setNotesTagFilter: async () => {
+      core.persisted.push('tag');
+      return { ok: false };
+    },
+  }),
   showAlert: (message: string) => core.alerts.push(message),
 }));
-vi.mock('./list', () => ({ renderNotes: () => (core.renders += 1) }));
 vi.mock('./focus', () => ({ captureFocusState: () => null, focusHoldsNoteEditing: () => false }));
 vi.mock('./save-status', () => ({
   setSaveStatus: (text: string, s: string) => core.statuses.push([text, s]),
 }));
-vi.mock('./filters', () => ({
-  syncSearchInputValue: () => {},
-  persistSearchTextNow: async () => void core.persisted.push('search'),
-  persistTagFilterNow: async () => void core.persisted.push('tag'),
-}));
+// Draws of the page are counted; each frame is one draw, however many changes asked for it.
+vi.stubGlobal('requestAnimationFrame', (run: () => void) => queueMicrotask(run));
+store.subscribe(() => (core.renders += 1));
 
 function note(id: string, fields: Partial<NoteRecord> = {}): NoteRecord {
   return {
@@ -107,7 +115,7 @@ function fakeCore(notes: NoteRecord[]) {
 }
 
 function start(notes: NoteRecord[]) {
-  Object.assign(state, createPageState());
+  Object.assign(state, { ...createMainPageState(), unconfirmed });
   unconfirmed.searchText = null;
   core.alerts = [];
   core.statuses = [];
@@ -126,7 +134,8 @@ const type = async (noteId: string, text: string, gapMs = 100) => {
 };
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  // The page's frames stay real (a microtask each), so a draw follows the change that asked for it.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -331,6 +340,6 @@ describe('immediate saves and the flush of everything', () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
     expect(done).toBe(true);
-    expect(state.composingNoteIds.has('a')).toBe(false);
+    expect(saver.isComposing('a')).toBe(false);
   });
 });

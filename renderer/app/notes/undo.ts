@@ -1,37 +1,27 @@
 // The page's undo history: note deletions and structural checklist changes, newest last, undone
 // strictly newest first.
 import type { AppData } from '../../../main/data/types';
-import { isOk, replyData, replyMessage, requestOrFail, showAlert, vellora } from '../api';
-import { adoptAppData, findNoteById } from '../data';
-import { state, UNDO_DEPTH } from '../state';
+import { isOk, replyData, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
+import { redraw, type UndoStep, undoHistory } from '../store';
 import { focusInlineOutlineNode } from './checklist';
-import { renderNotes } from './list';
+import { findNoteById } from './data';
 import { setSaveStatus } from './save-status';
-import { flushImmediateNoteSave } from './saving';
-import type { UndoStep } from './undo-types';
+import { adoptAppData, saver } from './saving';
 
 export function pushDeleteUndo(step: UndoStep): void {
-  state.deleteUndoStack.push(step);
-  while (state.deleteUndoStack.length > UNDO_DEPTH) state.deleteUndoStack.shift();
+  undoHistory.push(step);
 }
 
-/** Hook for selecting a checklist row after an undo, set by the checklist's selection model. */
-export const undoHooks: { selectRow: ((noteId: string, nodeId: string) => void) | null } = {
-  selectRow: null,
-};
-
 export async function undoLastDelete(): Promise<boolean> {
-  const step = state.deleteUndoStack.pop();
+  const step = undoHistory.pop();
   if (!step) return false;
   if (step.type === 'outline-nodes') {
     if (!findNoteById(step.noteId)) return false;
     const nodes = step.nodes.map((node) => ({ ...node }));
-    await flushImmediateNoteSave(step.noteId, { nodes });
-    renderNotes();
-    if (step.focusNodeId) {
-      if (step.selectOnly) undoHooks.selectRow?.(step.noteId, step.focusNodeId);
-      else focusInlineOutlineNode(step.noteId, step.focusNodeId);
-    }
+    await saver.flushImmediate(step.noteId, { nodes });
+    redraw();
+    // A step that only selected its row leaves the focus where it is.
+    if (step.focusNodeId && !step.selectOnly) focusInlineOutlineNode(step.noteId, step.focusNodeId);
     setSaveStatus('已撤回上一步操作', 'saved');
     return true;
   }
@@ -39,13 +29,14 @@ export async function undoLastDelete(): Promise<boolean> {
     const reply = await requestOrFail(() => vellora().restoreNote({ note: step.note, index: step.index }));
     const data = replyData<AppData>(reply);
     if (!isOk(reply) || !data) {
-      state.deleteUndoStack.push(step);
+      undoHistory.push(step);
       showAlert(replyMessage(reply, '撤回删除失败'));
       return false;
     }
     adoptAppData(data);
-    state.openTitleEditorNoteId = '';
-    renderNotes();
+    redraw({}, (state) => {
+      state.openTitleEditorNoteId = '';
+    });
     setSaveStatus('已恢复笔记', 'saved');
     return true;
   }

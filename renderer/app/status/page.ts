@@ -1,15 +1,9 @@
 // The status page: while it is shown it asks the core for a status record at once and every
 // 2 seconds; a tick that finds a refresh still under way is skipped, so refreshes never overlap.
 import type { SystemStatusRecord } from '../../../main/service/types/status';
-import { vellora } from '../api';
+import type { ShellPage } from '../../kit/page';
+import { vellora } from '../../kit/service';
 import { buildStatusView, fillStatusFailure, fillStatusView } from './view';
-
-/** The face every page of the shell shows it. */
-export interface ShellPage {
-  start(): void | Promise<void>;
-  stop(): void;
-  flush(): Promise<void>;
-}
 
 export const STATUS_REFRESH_MS = 2000;
 

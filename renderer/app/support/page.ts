@@ -1,21 +1,14 @@
 // The support page: a short column of rows and fold-out sections leading to the guide, the shortcut
 // help, the feedback mail, the privacy note, version and licence lines and the donation picture.
 // Nothing here reaches the network; the core only hands a mail to the mail program or copies text.
+
+import { h } from '../../kit/dom';
+import type { ShellPage } from '../../kit/page';
+import { vellora } from '../../kit/service';
 import { type IconName, icon } from '../../note-ui/icons';
-import { vellora } from '../api';
-import { h } from '../dom';
-import { showOnboarding } from '../guide/guide';
-import { showContextHelp } from '../help/help';
-import { state } from '../state';
+import { store } from '../store';
 import { runFeedbackFlow } from './feedback';
 import { displayedVersion, SUPPORT_TEXTS as T, versionStatus } from './texts';
-
-/** The face every page of the shell shows it. */
-export interface ShellPage {
-  start(): void | Promise<void>;
-  stop(): void;
-  flush(): Promise<void>;
-}
 
 /** Where the donation picture lives beside the page. */
 export const DONATION_PICTURE = './assets/donate-qr.svg';
@@ -66,12 +59,17 @@ function foldOut(key: string, iconName: IconName, label: string): FoldOut {
   return { section, body };
 }
 
+/** The guide and the help live over the whole window; the page asks for them through their layers. */
+function openLayer(id: string, detail: Record<string, unknown>): void {
+  document.getElementById(id)?.dispatchEvent(new CustomEvent('vellora:show', { detail }));
+}
+
 export function createSupportPage(root: HTMLElement): ShellPage {
   let started = false;
 
   function build(): void {
     // The version is the one the page loaded at start; later changes of the data do not move it.
-    const version = displayedVersion(state.appData?.appMeta?.version);
+    const version = displayedVersion(store.state.appData?.appMeta?.version);
 
     const status = h('p', {
       id: 'supportPageStatus',
@@ -105,7 +103,7 @@ export function createSupportPage(root: HTMLElement): ShellPage {
       { id: 'btnSupportGuide', type: 'button', class: 'support-row' },
       ...rowContent('guide', T.guide),
     );
-    guide.addEventListener('click', () => showOnboarding(0));
+    guide.addEventListener('click', () => openLayer('onboardingLayer', { step: 0 }));
 
     const keys = foldOut('keys', 'keys', T.keys);
     const notesKeys = h('button', {
@@ -120,8 +118,8 @@ export function createSupportPage(root: HTMLElement): ShellPage {
       class: 'support-chip',
       text: T.resourcesKeys,
     });
-    notesKeys.addEventListener('click', () => showContextHelp('notes'));
-    fileKeys.addEventListener('click', () => showContextHelp('resources'));
+    notesKeys.addEventListener('click', () => openLayer('contextHelpLayer', { kind: 'notes' }));
+    fileKeys.addEventListener('click', () => openLayer('contextHelpLayer', { kind: 'resources' }));
     keys.body.append(h('div', { class: 'support-chip-row' }, notesKeys, fileKeys));
 
     const feedback = h(

@@ -1,32 +1,31 @@
 // The window controls of the page: the theme switch, dock toggle, minimise and close, the top-bar
 // drag, the auto-hide hover and the resize handle.
-import type { Point } from '../../../main/platform/ports';
-import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../api';
-import { byId } from '../dom';
-import { hooks } from '../hooks';
-import { flushAllPendingSaves } from '../notes/saving';
-import { state } from '../state';
-import { applyTheme, currentTheme } from '../theme';
+import type { Point } from '../../../main/service/types/geometry';
+import { byId } from '../../kit/dom';
+import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
+import { currentTheme } from '../../kit/theme';
+import { store } from '../store';
+import { applyPageTheme } from '../theme';
 import { createHoverController } from './hover';
 import { applyWindowModeState, isHiddenAtEdge } from './mode';
 import { resizeDirection, resizeWidth } from './resize-math';
 
+const state = store.state;
 const flags = { dragging: false, resizing: false };
 
-/** Both flushes a window action waits for; false when a note save failed without a reply. */
-async function flushBeforeWindowAction(): Promise<boolean> {
-  await hooks.flushResourceTabs();
-  return flushAllPendingSaves();
-}
-
-export function bindWindowControls(): void {
+export function bindWindowControls({
+  flushBeforeWindowAction,
+}: {
+  /** The flushes a window action waits for; false when something could not be stored. */
+  flushBeforeWindowAction: () => Promise<boolean>;
+}): void {
   byId('btnThemeToggle')?.addEventListener('click', async () => {
     const previous = currentTheme();
     const next = previous === 'light' ? 'dark' : 'light';
-    applyTheme(next);
+    applyPageTheme(next);
     const reply = await requestOrFail(() => vellora().setTheme(next));
     if (!isOk(reply)) {
-      applyTheme(previous);
+      applyPageTheme(previous);
       showAlert(replyMessage(reply, '切换主题失败'));
     }
   });
@@ -107,16 +106,12 @@ export function bindCustomWindowDrag(): void {
   });
 }
 
-export function bindAutoHideInteraction(): void {
+export function bindAutoHideInteraction({ holdsOut }: { holdsOut: () => boolean }): void {
   const hover = createHoverController({
     setTimeout: (run, ms) => window.setTimeout(run, ms),
     clearTimeout: (timer) => window.clearTimeout(timer as number),
     autoHide: () => state.autoHide,
-    holdsOut: () =>
-      flags.dragging ||
-      flags.resizing ||
-      Boolean(state.noteMenuOpenFor || state.tagEditorOpenFor) ||
-      state.composingNoteIds.size > 0,
+    holdsOut: () => flags.dragging || flags.resizing || holdsOut(),
     expand: async () => {
       const reply = await requestOrFail(() => vellora().expandAutoHide());
       if (isOk(reply))

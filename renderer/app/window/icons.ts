@@ -1,6 +1,7 @@
 // Drawings of the window buttons, in the same line style as NoteUI's icons.
+
+import { byId } from '../../kit/dom';
 import { lineIcon, type Shape } from '../../note-ui/icons';
-import { byId } from '../dom';
 
 const DOCKED: Shape[] = [
   { rect: [3.5, 4.5, 17, 15, 2.5] },

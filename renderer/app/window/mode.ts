@@ -1,8 +1,10 @@
 // Showing the main window's mode on the page: the page flags, the dock toggle's look and texts, and
 // the page's copy of the sidebar members.
 import type { AutoHideEdge } from '../../../main/data/types';
-import { byId } from '../dom';
-import { state } from '../state';
+import { byId } from '../../kit/dom';
+import { store } from '../store';
+
+const state = store.state;
 
 export interface WindowModeInput {
   docked: boolean;

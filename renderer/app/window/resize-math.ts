@@ -1,5 +1,5 @@
 // The width a drag of the resize handle asks for.
-import { DOCK_MAX_WIDTH, DOCK_MIN_WIDTH } from '../../../main/app/constants';
+import { clampDockWidth } from '../../tasks/dock-width';
 
 /** -1 while the handle sits on the window's left side (docked or hidden at the right), else +1. */
 export function resizeDirection(flags: { dockRight: boolean; autoHideRight: boolean }): 1 | -1 {
@@ -8,5 +8,5 @@ export function resizeDirection(flags: { dockRight: boolean; autoHideRight: bool
 
 export function resizeWidth(startWidth: number, startX: number, x: number, direction: 1 | -1): number {
   const width = Math.round(startWidth + direction * (x - startX));
-  return Math.min(DOCK_MAX_WIDTH, Math.max(DOCK_MIN_WIDTH, width));
+  return clampDockWidth(width);
 }

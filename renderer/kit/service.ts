@@ -1,4 +1,5 @@
-// The page's door to the core, and the page's way of telling the user about a failed request.
+// The page's door to the core: the typed service interface, the reading of its replies, and the
+// page's way of telling the user about a failed request.
 import type { VelloraApi } from '../../main/service/contract';
 
 export function vellora(): VelloraApi {
@@ -9,6 +10,13 @@ export function showAlert(message: string): void {
   window.alert(message);
 }
 
+/** A reply that says it succeeded. */
+export type OkReply<R> = Extract<R, { ok: true }> extends never ? R & { ok: true } : Extract<R, { ok: true }>;
+
+export function isOk<R>(reply: R): reply is OkReply<R> {
+  return Boolean(reply && typeof reply === 'object' && (reply as { ok?: unknown }).ok === true);
+}
+
 /** The message of a failed reply, or the action's own text when the reply brings none. */
 export function replyMessage(reply: unknown, fallback: string): string {
   if (reply && typeof reply === 'object') {
@@ -16,10 +24,6 @@ export function replyMessage(reply: unknown, fallback: string): string {
     if (typeof message === 'string' && message.trim() !== '') return message;
   }
   return fallback;
-}
-
-export function isOk(reply: unknown): boolean {
-  return Boolean(reply && typeof reply === 'object' && (reply as { ok?: unknown }).ok === true);
 }
 
 /** A reply that carries a whole state; gives that state or null. */

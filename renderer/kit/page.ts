@@ -1,0 +1,18 @@
+// The face every page of the shell shows it: the shell keeps one per mode and calls `start` when the
+// page becomes the active mode, `stop` when it leaves, and `flush` before a page switch or close.
+// `flush` rejects when something could not be stored; the shell then stays on the page.
+
+export interface ShellPage {
+  start(): void | Promise<void>;
+  stop(): void;
+  flush(): Promise<void>;
+}
+
+/** A page that has nothing to show yet: its container stays as the markup left it. */
+export function createPlaceholderPage(_root: HTMLElement): ShellPage {
+  return {
+    start() {},
+    stop() {},
+    flush: async () => {},
+  };
+}
