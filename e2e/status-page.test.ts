@@ -40,7 +40,7 @@ beforeAll(async () => {
     env: { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` },
   });
   page = await app.mainPage();
-  await page.waitForSelector('#statusPage #statusSampleTime', { state: 'attached' });
+  await page.waitForSelector('body.is-ready', { state: 'attached' });
 });
 
 afterAll(async () => {

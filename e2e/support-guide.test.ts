@@ -25,7 +25,7 @@ async function open(
     alerts.push(dialog.message());
     void dialog.dismiss().catch(() => {});
   });
-  await page.waitForSelector('#supportCurrentVersion', { state: 'attached' });
+  await page.waitForSelector('body.is-ready', { state: 'attached' });
   return { page, alerts };
 }
 
@@ -174,13 +174,13 @@ describe('context help', () => {
             document.getElementById('btnNotesHelp')!.click();
             resolve();
           };
-          if (document.getElementById('supportCurrentVersion')) return click();
+          if (document.body.classList.contains('is-ready')) return click();
           const watch = new MutationObserver(() => {
-            if (!document.getElementById('supportCurrentVersion')) return;
+            if (!document.body.classList.contains('is-ready')) return;
             watch.disconnect();
             click();
           });
-          watch.observe(document.body, { childList: true, subtree: true });
+          watch.observe(document.body, { attributes: true, attributeFilter: ['class'] });
         }),
     );
     await page.waitForSelector('#contextHelpLayer .help-card');

@@ -154,6 +154,9 @@ export async function initApp(): Promise<void> {
     holdsOut: () => Boolean(store.state.noteMenuOpenFor || store.state.tagEditorOpenFor) || saver.composing(),
   });
   bindDockedWindowResize();
+  // Every page is made now, so its first texts are in place before its tab is chosen; only the
+  // active page is started.
+  for (const mode of MODES) pageOf(mode);
   // The notes page is drawn whatever the mode, so its list is ready the moment its tab is chosen.
   switchMode('notes');
   switchMode(normalizeMode(data.uiState?.activeMode));
