@@ -8,7 +8,7 @@ import { APP_NAME, APP_USER_DATA_DIRNAME, APP_VERSION } from '../../app/constant
 import type { Logger } from '../../app/core';
 import type { AppPort, PageDispatcher, Platform, SingleInstancePort } from '../ports';
 import { createSimDisplays, parseSimulatedDisplays, type SimDisplaySpec } from '../sim/displays';
-import { createSimHelper } from '../sim/helper';
+import { createSimHelper, readPlannedOutcome } from '../sim/helper';
 import { createSimPower } from '../sim/power';
 import type { SimWindow } from '../sim/window';
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from './find-browser';
@@ -243,7 +243,8 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
         case 'tray':
           return { ok: tray.activate(String(c.item)) };
         case 'helper':
-          if (c.hold === true) helper.hold();
+          if (c.next !== undefined) helper.planNext(readPlannedOutcome(c.next));
+          else if (c.hold === true) helper.hold();
           else void helper.release();
           return { ok: true, waiting: helper.waiting };
         case 'hold-replies':
