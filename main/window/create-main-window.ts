@@ -125,6 +125,7 @@ export function createMainWindow(ctx: WindowContext): HostWindow {
     state.mainWindow = undefined;
     // A drag or a slide-out of this window must not hold the next one.
     state.dragLockedBounds = undefined;
+    state.dragBegin = undefined;
     state.dragOriginMode = 'floating';
     core.state.autoHideExpanded = false;
   });

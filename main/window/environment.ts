@@ -15,7 +15,8 @@ const RELEVANT_METRICS = ['bounds', 'scaleFactor', 'rotation'];
 async function reactToEnvironment(ctx: WindowContext): Promise<void> {
   const { core, state } = ctx;
   const win = getMainWindow(ctx);
-  if (!win || win.isMinimized() || state.dragLockedBounds || core.state.hasRunQuitCleanup) return;
+  if (!win || win.isMinimized() || state.dragLockedBounds || state.dragBegin || core.state.hasRunQuitCleanup)
+    return;
   const data = core.data.readAppData();
   const mode = readWindowMode(data);
   if (mode === 'docked') {

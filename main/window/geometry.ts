@@ -6,7 +6,7 @@ import type { Display, DisplayPort, Rect } from '../platform/ports';
 import { getAutoHideCollapsedBounds } from './auto-hide-geometry';
 import { getDockDisplay } from './displays';
 import { readDockSide, readSidebarWidth } from './mode';
-import { storedWidth } from './numbers';
+import { clampLowFirst, storedWidth } from './numbers';
 
 /** The tallest floating window, and the gap it keeps from the work area's edges. */
 export const FLOATING_MAX_HEIGHT = 860;
@@ -63,4 +63,52 @@ export function getInitialWindowBoundsDip(
     return typeof value === 'number' && Number.isFinite(value) ? value : fallback[key];
   };
   return { x: pick('x'), y: pick('y'), width: pick('width'), height: pick('height') };
+}
+
+/** How much of a window stays on the desktop, at the least, while the page moves it. */
+const KEEP_ON_DESKTOP = 8;
+
+/** The top of a window, where its title bar or top bar is grabbed, and how much of it must show. */
+const GRIP_SIZE = 40;
+
+/** Whether the top strip of the rectangle shows on a work area, at least 40 DIP of it. */
+function isWithinReach(displays: readonly Display[], rect: Rect): boolean {
+  const grip = Math.min(GRIP_SIZE, rect.width);
+  const top = Math.min(GRIP_SIZE, rect.height);
+  return displays.some(({ workArea: wa }) => {
+    const w = Math.min(rect.x + rect.width, wa.x + wa.width) - Math.max(rect.x, wa.x);
+    const h = Math.min(rect.y + top, wa.y + wa.height) - Math.max(rect.y, wa.y);
+    return w >= grip && h >= top;
+  });
+}
+
+/**
+ * Holds a rectangle so that a part of it stays inside the box around all displays: a point from a
+ * page is not trusted to be anywhere near the desktop (1e9 would reach the window system as it is).
+ */
+export function clampToDesktop(displays: readonly Display[], rect: Rect): Rect {
+  if (displays.length === 0) return rect;
+  const left = Math.min(...displays.map((d) => d.bounds.x));
+  const top = Math.min(...displays.map((d) => d.bounds.y));
+  const right = Math.max(...displays.map((d) => d.bounds.x + d.bounds.width));
+  const bottom = Math.max(...displays.map((d) => d.bounds.y + d.bounds.height));
+  return {
+    ...rect,
+    x: clampLowFirst(rect.x, left - rect.width + KEEP_ON_DESKTOP, right - KEEP_ON_DESKTOP),
+    y: clampLowFirst(rect.y, top - rect.height + KEEP_ON_DESKTOP, bottom - KEEP_ON_DESKTOP),
+  };
+}
+
+/**
+ * A rectangle whose top no longer shows on any display (its display was removed, or it was stored
+ * far off) is moved into the primary display's work area, keeping its size; any other is kept.
+ */
+export function bringOntoDisplay(screen: DisplayPort, rect: Rect): Rect {
+  if (isWithinReach(screen.getAllDisplays(), rect)) return rect;
+  const { workArea: wa } = screen.getPrimaryDisplay();
+  return {
+    ...rect,
+    x: clampLowFirst(rect.x, wa.x, wa.x + wa.width - rect.width),
+    y: clampLowFirst(rect.y, wa.y, wa.y + wa.height - rect.height),
+  };
 }
