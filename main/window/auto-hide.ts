@@ -33,6 +33,7 @@ export async function expandAutoHideWindow(ctx: WindowContext): Promise<ExpandAu
   win.setBounds(bounds);
   win.setAlwaysOnTop(true, 'floating');
   core.state.autoHideExpanded = true;
+  state.autoHideSlideOuts += 1;
   state.autoHideExpandedBounds = { ...bounds };
   sendAutoHideState(ctx, win, data);
   return { ok: true, autoHide: true, expanded: true, edge: readAutoHideEdge(data.uiState.sidebar), bounds };

@@ -28,6 +28,8 @@ export interface MainWindowState {
   dragBegin: Promise<BeginDragReply> | undefined;
   /** The slid-out rectangle of the auto-hide mode, kept up to date while the window is out. */
   autoHideExpandedBounds: Rect | undefined;
+  /** Counts the slide-outs, so a hide planned before one can tell that the window was shown since. */
+  autoHideSlideOuts: number;
   pendingDockResizeWidth: number | undefined;
   dockResizeRun: Promise<DockResizeResult> | undefined;
 }
@@ -47,6 +49,7 @@ export function createWindowContext(core: Core): WindowContext {
       dragLockedBounds: undefined,
       dragBegin: undefined,
       autoHideExpandedBounds: undefined,
+      autoHideSlideOuts: 0,
       pendingDockResizeWidth: undefined,
       dockResizeRun: undefined,
     },

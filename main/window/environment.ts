@@ -3,6 +3,7 @@
 
 import { collapseAutoHideWindow, expandAutoHideWindow } from './auto-hide';
 import { getMainWindow, type WindowContext } from './context';
+import { bringMainWindowIntoReach } from './create-main-window';
 import { registerMainWindowAppBar } from './dock';
 import { getDockedWindowBoundsDip } from './geometry';
 import { readWindowMode } from './mode';
@@ -27,6 +28,8 @@ async function reactToEnvironment(ctx: WindowContext): Promise<void> {
   } else if (mode === 'auto-hide') {
     if (core.state.autoHideExpanded) await expandAutoHideWindow(ctx);
     else await collapseAutoHideWindow(ctx);
+  } else {
+    bringMainWindowIntoReach(ctx);
   }
 }
 

@@ -112,3 +112,57 @@ export function bringOntoDisplay(screen: DisplayPort, rect: Rect): Rect {
     y: clampLowFirst(rect.y, wa.y, wa.y + wa.height - rect.height),
   };
 }
+
+export interface SizeLimits {
+  minWidth: number;
+  maxWidth?: number;
+  minHeight: number;
+  maxHeight?: number;
+}
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/**
+ * A stored rectangle as it may be used: each size present held within the window's limits and
+ * never larger than the whole desktop (a hand-edited 1e9 would make the window fail to open), and,
+ * when a position is stored, a rectangle out of reach brought onto the primary display. Members
+ * that are missing or not numbers stay missing; the caller's defaults apply to them.
+ */
+export function fitStoredRect(
+  screen: DisplayPort,
+  stored: Partial<Record<keyof Rect, unknown>> | null | undefined,
+  limits: SizeLimits,
+): Partial<Rect> {
+  const source = stored ?? {};
+  const displays = screen.getAllDisplays();
+  const span = (start: (d: Display) => number, size: (d: Display) => number) =>
+    Math.max(...displays.map((d) => start(d) + size(d))) - Math.min(...displays.map(start));
+  const widest = span(
+    (d) => d.bounds.x,
+    (d) => d.bounds.width,
+  );
+  const tallest = span(
+    (d) => d.bounds.y,
+    (d) => d.bounds.height,
+  );
+  const within = (value: number, min: number, max: number | undefined, desktop: number) =>
+    Math.round(Math.max(min, Math.min(value, max ?? Number.POSITIVE_INFINITY, Math.max(min, desktop))));
+  const out: Partial<Rect> = {};
+  if (isNumber(source.width)) out.width = within(source.width, limits.minWidth, limits.maxWidth, widest);
+  if (isNumber(source.height))
+    out.height = within(source.height, limits.minHeight, limits.maxHeight, tallest);
+  if (isNumber(source.x) && isNumber(source.y)) {
+    const placed = bringOntoDisplay(screen, {
+      x: Math.round(clampLowFirst(source.x, -1e6, 1e6)),
+      y: Math.round(clampLowFirst(source.y, -1e6, 1e6)),
+      width: out.width ?? limits.minWidth,
+      height: out.height ?? limits.minHeight,
+    });
+    out.x = placed.x;
+    out.y = placed.y;
+  } else {
+    if (isNumber(source.x)) out.x = Math.round(source.x);
+    if (isNumber(source.y)) out.y = Math.round(source.y);
+  }
+  return out;
+}

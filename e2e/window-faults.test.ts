@@ -1,0 +1,165 @@
+// The window faults a page, a hand-edited data file or a slow helper could cause, through the real
+// program: stored rectangles out of reach, helper runs that fail, hang or finish late, and the
+// tray's show action for a minimised auto-hide window.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Rect } from '../main/platform/ports';
+import { call, desktop, PRIMARY, rect, until } from './desktop';
+import { type AppHandle, launchApp } from './harness';
+
+const floating = (mainWindow: Rect) => ({
+  uiState: {
+    onboarding: { completed: true },
+    sidebar: { dockEnabled: false, leftDocked: false, autoHideEnabled: false },
+  },
+  windowState: { mainWindow },
+});
+
+const reachable = (b: { x: number; y: number; width: number; height: number }) =>
+  b.x >= 0 && b.y >= 0 && b.x + b.width <= 1920 && b.y + b.height <= 1080;
+
+describe('a stored rectangle that cannot be shown', () => {
+  let app: AppHandle | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it.each([
+    {
+      what: 'on a display that is gone',
+      stored: rect(2500, 100, 350, 800),
+      fitted: rect(1570, 100, 350, 800),
+    },
+    { what: 'a height of 1e9', stored: rect(100, 100, 350, 1e9), fitted: rect(100, 100, 350, 1040) },
+    { what: 'far off and huge', stored: rect(-1e12, 1e12, 1e9, 1e9), fitted: rect(0, 0, 480, 1040) },
+  ])(
+    '$what: the window opens on the primary display and the fitted rectangle is stored',
+    async ({ stored, fitted }) => {
+      app = await launchApp({ displays: [PRIMARY], data: floating(stored) });
+      const page = await app.mainPage();
+      await app.waitForLog(/启动窗口模式处理完成/);
+      const { main } = await desktop(app);
+      expect(main.bounds).toEqual(fitted);
+      expect(app.readData().windowState.mainWindow).toEqual(fitted);
+      // The page is alive and the program still answers.
+      expect(await call(page, 'getNativeDebugInfo')).toMatchObject({ ok: true, bounds: fitted });
+    },
+  );
+
+  it('the tray brings a floating window back from a display that was removed while it ran', async () => {
+    const second = { id: 2, bounds: rect(1920, 0, 1920, 1080), workArea: rect(1920, 0, 1920, 1080) };
+    app = await launchApp({ displays: [PRIMARY, second], data: floating(rect(2500, 100, 350, 800)) });
+    const page = await app.mainPage();
+    await app.waitForLog(/启动窗口模式处理完成/);
+    expect((await desktop(app)).main.bounds).toEqual(rect(2500, 100, 350, 800));
+    expect(await call(page, 'minimizeWindow')).toMatchObject({ ok: true });
+    await app.control({ op: 'displays', displays: [PRIMARY] });
+    expect(await app.control({ op: 'tray', item: '显示 Vellora' })).toEqual({ ok: true });
+    const { main } = await until(async () => {
+      const now = await desktop(app as AppHandle);
+      return !now.main.minimized && now;
+    }, 'the restore');
+    expect(reachable(main.bounds)).toBe(true);
+  });
+});
+
+describe('helper runs that fail, hang or finish late', () => {
+  let app: AppHandle;
+  let page: Page;
+  beforeAll(async () => {
+    app = await launchApp({ displays: [PRIMARY], data: { uiState: { onboarding: { completed: true } } } });
+    page = await app.mainPage();
+    await app.waitForLog(/启动窗口模式处理完成/);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const sidebar = () => app.readData().uiState.sidebar;
+  async function docked() {
+    if (!sidebar().dockEnabled) expect(await call(page, 'registerAppBarLeft')).toMatchObject({ ok: true });
+  }
+  async function expectFloatingWithNothingReserved() {
+    const { main, displays } = await desktop(app);
+    expect(sidebar()).toMatchObject({ dockEnabled: false, autoHideEnabled: false });
+    expect(displays[0].workArea).toEqual(PRIMARY.workArea);
+    expect(main.bounds).toEqual(app.readData().windowState.mainWindow);
+    expect(main.movable).toBe(true);
+  }
+  /** Sends requests without waiting for their replies, as a page with quick hands would. */
+  const start = (calls: Array<[string, ...unknown[]]>) =>
+    page.evaluate((list) => {
+      const scope = window as unknown as { pending: Promise<unknown>[] };
+      scope.pending = list.map(([name, ...args]) => (window.vellora as any)[name](...args));
+    }, calls);
+  const replies = () =>
+    page.evaluate(() => Promise.all((window as unknown as { pending: Promise<unknown>[] }).pending));
+
+  it('two docked width changes and the dock toggle while the helper is slow leave a floating window', async () => {
+    await docked();
+    await app.control({ op: 'helper', hold: true });
+    await start([['endDockedResize', 400], ['endDockedResize', 420], ['removeAppBar']]);
+    await until(async () => (await app.control({ op: 'helper', hold: true })).waiting === 2, 'two held runs');
+    await app.control({ op: 'helper', hold: false });
+    const [, , removed] = (await replies()) as any[];
+    expect(removed).toMatchObject({ ok: true, recovered: false });
+    await until(async () => (await app.control({ op: 'helper', hold: true })).waiting === 0, 'no runs left');
+    await app.control({ op: 'helper', hold: false });
+    await expectFloatingWithNothingReserved();
+  });
+
+  it('a failing undock still leaves a floating window and says why', async () => {
+    await docked();
+    await app.control({ op: 'helper', next: { code: 1, stderr: 'SHAppBarMessage(ABM_REMOVE) 失败' } });
+    const removed = await call(page, 'removeAppBar');
+    expect(removed).toMatchObject({
+      ok: true,
+      recovered: true,
+      code: 1,
+      warning: '取消停靠失败：SHAppBarMessage(ABM_REMOVE) 失败',
+    });
+    expect(sidebar()).toMatchObject({ dockEnabled: false });
+    expect((await desktop(app)).main.movable).toBe(true);
+  });
+
+  it('a failing undock before a minimise minimises all the same, and the restore does not register', async () => {
+    await docked();
+    await app.control({ op: 'helper', next: { code: 4, stderr: '窗口句柄不指向任何窗口' } });
+    expect(await call(page, 'minimizeWindow')).toMatchObject({
+      ok: false,
+      message: '最小化前释放 AppBar 失败，已执行普通最小化',
+      undockResult: { ok: false, code: 4 },
+    });
+    expect((await desktop(app)).main.minimized).toBe(true);
+    const registrations = app.logs().filter((l) => l.includes('restore auto-dock =>')).length;
+    await app.control({ op: 'tray', item: '显示 Vellora' });
+    await until(async () => !(await desktop(app)).main.minimized, 'the restore');
+    expect(app.logs().filter((l) => l.includes('restore auto-dock =>')).length).toBe(registrations);
+  });
+
+  it('a failing hide-edge hides the window by the core own rectangle', async () => {
+    await docked();
+    await call(page, 'removeAppBar');
+    await call(page, 'beginMainWindowDrag');
+    await app.control({ op: 'cursor', x: 5, y: 500 });
+    await app.control({ op: 'helper', next: { code: 1, stderr: 'SetWindowPos 失败' } });
+    const end = await call(page, 'endMainWindowDrag');
+    expect(end).toMatchObject({ ok: true, mode: 'auto-hide', edge: 'left', nativeHidden: false });
+    const { main } = await desktop(app);
+    expect(main.bounds.x + main.bounds.width).toBe(8);
+    expect(app.logs().some((l) => l.includes('原生窗口助手隐藏失败'))).toBe(true);
+    // Back to floating for the next test.
+    await call(page, 'beginMainWindowDrag');
+    await app.control({ op: 'cursor', x: 900, y: 500 });
+    expect(await call(page, 'endMainWindowDrag')).toMatchObject({ ok: true, mode: 'floating' });
+  });
+
+  it('a dock that hangs is ended at the time limit and leaves a floating window', async () => {
+    await app.control({ op: 'helper', next: 'hang' });
+    const reply = await call(page, 'registerAppBarLeft');
+    expect(reply).toMatchObject({ ok: false, recovered: true, code: -2 });
+    expect(reply.message).toBe('固定停靠失败：原生窗口助手执行超时。已自动恢复为可拖动窗口。');
+    await expectFloatingWithNothingReserved();
+  }, 20000);
+});
