@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Rect } from '../main/platform/ports';
-import { call, desktop, PRIMARY, rect, until } from './desktop';
+import { call, desktop, PRIMARY, rect, type Screen, until } from './desktop';
 import { type AppHandle, launchApp } from './harness';
 
 const floating = (mainWindow: Rect) => ({
@@ -162,4 +162,62 @@ describe('helper runs that fail, hang or finish late', () => {
     expect(reply.message).toBe('固定停靠失败：原生窗口助手执行超时。已自动恢复为可拖动窗口。');
     await expectFloatingWithNothingReserved();
   }, 20000);
+});
+
+describe('an auto-hide window beside a display that adjoins its edge only in part', () => {
+  /** To the right of the primary display, 300 DIP lower. */
+  const LOWER: Screen = { id: 2, bounds: rect(1920, 300, 1280, 720), workArea: rect(1920, 300, 1280, 720) };
+  const BESIDE: Screen = { id: 2, bounds: rect(1920, 0, 1920, 1080), workArea: rect(1920, 0, 1920, 1080) };
+  let app: AppHandle | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+  const showsOn = (b: Rect, s: Screen) =>
+    Math.min(b.x + b.width, s.bounds.x + s.bounds.width) > Math.max(b.x, s.bounds.x) &&
+    Math.min(b.y + b.height, s.bounds.y + s.bounds.height) > Math.max(b.y, s.bounds.y);
+
+  it('a drop at the right edge where the neighbour touches the window but not the pointer floats', async () => {
+    app = await launchApp({ displays: [PRIMARY, LOWER], data: floating(rect(600, 100, 350, 800)) });
+    const page = await app.mainPage();
+    await app.waitForLog(/启动窗口模式处理完成/);
+    expect((await call(page, 'beginMainWindowDrag')).ok).toBe(true);
+    await app.control({ op: 'cursor', x: 1915, y: 200 });
+    await call(page, 'moveMainWindow', { x: 1915 - 120, y: 200 - 16 });
+    await until(async () => (await desktop(app as AppHandle)).main.bounds.y === 184, 'the move');
+    const end = await call(page, 'endMainWindowDrag');
+    expect(end).toMatchObject({ ok: true, mode: 'floating' });
+    expect(showsOn((await desktop(app)).main.bounds, LOWER)).toBe(true);
+    expect(app.readData().uiState.sidebar.autoHideEnabled).toBe(false);
+  });
+
+  it('a display plugged in beside the hidden edge: the window moves to an outer edge and stays off it', async () => {
+    app = await launchApp({
+      displays: [PRIMARY],
+      data: {
+        uiState: {
+          onboarding: { completed: true },
+          sidebar: {
+            dockEnabled: false,
+            leftDocked: false,
+            autoHideEnabled: true,
+            autoHideEdge: 'right',
+            autoHideDisplayId: 1,
+          },
+        },
+        windowState: { mainWindow: rect(1570, 100, 350, 800) },
+      },
+    });
+    await app.mainPage();
+    await app.waitForLog(/启动窗口模式处理完成/);
+    expect((await desktop(app)).main.bounds.x).toBe(1912);
+    await app.control({ op: 'displays', displays: [PRIMARY, BESIDE] });
+    await until(async () => app?.readData().uiState.sidebar.autoHideEdge !== 'right', 'another edge');
+    const { main } = await until(async () => {
+      const now = await desktop(app as AppHandle);
+      return !showsOn(now.main.bounds, BESIDE) && now;
+    }, 'the window off the new display');
+    expect(app.readData().uiState.sidebar).toMatchObject({ autoHideEnabled: true, autoHideEdge: 'top' });
+    expect(main.bounds.y + main.bounds.height).toBe(8);
+  });
 });

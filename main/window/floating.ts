@@ -167,7 +167,7 @@ export async function endMainWindowDrag(ctx: WindowContext): Promise<EndDragRepl
     return { ...result, docked: true, mode: 'docked', dockSide: side };
   }
 
-  const edge = findAutoHideEdge(screen.getAllDisplays(), display, pointer);
+  const edge = findAutoHideEdge(screen.getAllDisplays(), display, pointer, rect);
   if (edge) {
     const reply = await enableAutoHideWindow(ctx, edge, display, rect);
     return { ...reply, docked: false, mode: 'auto-hide', displayId: display.id };
