@@ -339,3 +339,30 @@ describe('helper runs that finish after the user left docking', () => {
     expect(t.sim.displays.getPrimaryDisplay().workArea).toEqual(rect(0, 0, 1920, 1040));
   });
 });
+
+describe('docking on the second of two displays at different scales', () => {
+  it.each([
+    { first: 1.5, second: 1, firstBounds: rect(0, 0, 1280, 720), secondBounds: rect(1280, 0, 1920, 1080) },
+    { first: 1, second: 1.5, firstBounds: rect(0, 0, 1920, 1080), secondBounds: rect(1920, 0, 1280, 720) },
+  ])(
+    '$first then $second: the window stands on the second display, at its left side',
+    async ({ first, second, firstBounds, secondBounds }) => {
+      const displays = [
+        { id: 1, bounds: firstBounds, scaleFactor: first, primary: true },
+        { id: 2, bounds: secondBounds, scaleFactor: second },
+      ];
+      const { module, win } = await start({
+        displays,
+        data: (d) => {
+          d.uiState.sidebar.dockEnabled = false;
+          d.windowState.mainWindow = rect(secondBounds.x + 300, 100, 350, 600);
+        },
+      });
+      const reply = await request(module, 'registerAppBarLeft');
+      expect(reply).toMatchObject({ ok: true, dockSide: 'left', widthPx: Math.round(350 * second) });
+      expect(win.getBounds()).toEqual(rect(secondBounds.x, 0, 350, secondBounds.height));
+      expect(t.read().uiState.sidebar.dockDisplayId).toBe(2);
+      expect(t.sim.displays.getAllDisplays().map((d) => d.workArea.x)).toEqual([0, secondBounds.x + 350]);
+    },
+  );
+});
