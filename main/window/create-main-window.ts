@@ -84,6 +84,16 @@ function keepStoredRectInReach(ctx: WindowContext): AppData {
   const fitted = fitStoredRect(core.platform.displays, stored, { ...MAIN_WINDOW_LIMITS, maxHeight: tallest });
   const changed = (Object.keys(fitted) as Array<keyof Rect>).some((key) => fitted[key] !== stored[key]);
   if (!changed) return data;
+  // A size a little beyond the limits (the first start's default among them) is only held in when
+  // used; the file keeps it. A place out of reach, or a size no display could ever show, is replaced.
+  const moved = fitted.x !== stored.x || fitted.y !== stored.y;
+  const absurd = (['width', 'height'] as const).some(
+    (key) => typeof stored[key] === 'number' && (stored[key] as number) > 2 * (fitted[key] ?? 0),
+  );
+  if (!moved && !absurd) {
+    data.windowState.mainWindow = { ...data.windowState.mainWindow, ...fitted };
+    return data;
+  }
   core.log.info(
     '主窗口保存的位置或大小超出范围，已调整：',
     JSON.stringify(stored),
