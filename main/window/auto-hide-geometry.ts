@@ -43,6 +43,16 @@ function spanAlong(edge: AutoHideEdge, rect: Rect): { at: number; length: number
   return edge === 'top' ? { at: rect.x, length: rect.width } : { at: rect.y, length: rect.height };
 }
 
+/** Where a window dropped at `rect` stands once slid out at that edge: held in the work area. */
+function fittedToEdge(display: Display, edge: AutoHideEdge, rect: Rect): Rect {
+  const wa = display.workArea;
+  const width = storedWidth(rect.width, DEFAULT_SIDEBAR_WIDTH);
+  const height = Math.max(MIN_HEIGHT, Math.min(presentOr(rect.height, DEFAULT_EXPANDED_HEIGHT), wa.height));
+  const x = clampLowFirst(rect.x, wa.x, wa.x + wa.width - width);
+  const y = clampLowFirst(rect.y, wa.y, wa.y + wa.height - height);
+  return edge === 'top' ? { x, y: display.bounds.y, width, height } : { x: rect.x, y, width, height };
+}
+
 /**
  * The outer edge within 24 DIP of the pointer, nearest first, left before right before top. With
  * the window's rectangle, an edge counts as outer only where no neighbour touches the window's
@@ -65,7 +75,7 @@ export function findAutoHideEdge(
     if (c.distance > EDGE_SNAP_THRESHOLD) continue;
     if (!isExternalDisplayEdge(displays, display, c.edge, c.at)) continue;
     if (window) {
-      const span = spanAlong(c.edge, window);
+      const span = spanAlong(c.edge, fittedToEdge(display, c.edge, window));
       if (!isExternalDisplayEdge(displays, display, c.edge, span.at, span.length)) continue;
     }
     if (!winner || c.distance < winner.distance) winner = c;

@@ -276,7 +276,7 @@ describe('the drag protocol from a page that does not follow it', () => {
   });
 
   it.each([{ to: { x: 1e9, y: 1e9 } }, { to: { x: -1e9, y: 5 } }, { to: { x: 5, y: -1e12 } }])(
-    'a point far off every display ($to.x, $to.y) is brought onto the primary display before it is stored',
+    'a point far off every display ($to.x, $to.y) is held on the desktop before it is stored',
     async ({ to }) => {
       const { module, win } = await start({ data: floatingAt() });
       const { end } = await drag(module, to, { x: 900, y: 500 });
@@ -288,10 +288,11 @@ describe('the drag protocol from a page that does not follow it', () => {
         height: number;
       };
       expect(stored).toEqual(win.getBounds());
-      expect(stored.x).toBeGreaterThanOrEqual(0);
-      expect(stored.x + stored.width).toBeLessThanOrEqual(1920);
-      expect(stored.y).toBeGreaterThanOrEqual(0);
-      expect(stored.y + stored.height).toBeLessThanOrEqual(1040);
+      // Its top bar, where the user picks it up, is on the display.
+      expect(stored.x + stored.width).toBeGreaterThanOrEqual(40);
+      expect(stored.x).toBeLessThanOrEqual(1920 - 40);
+      expect(stored.y).toBeGreaterThanOrEqual(-32);
+      expect(stored.y).toBeLessThanOrEqual(1080 - 8);
     },
   );
 });

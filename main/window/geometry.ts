@@ -65,25 +65,25 @@ export function getInitialWindowBoundsDip(
   return { x: pick('x'), y: pick('y'), width: pick('width'), height: pick('height') };
 }
 
-/** How much of a window stays on the desktop, at the least, while the page moves it. */
+/** How much of a window's top stays on the desktop, at the least, while the page moves it. */
 const KEEP_ON_DESKTOP = 8;
 
 /** The top of a window, where its title bar or top bar is grabbed, and how much of it must show. */
 const GRIP_SIZE = 40;
 
-/** Whether the top strip of the rectangle shows on a work area, at least 40 DIP of it. */
+/** Whether the top strip of the rectangle shows on a display: 40 DIP of its width, 8 of its height. */
 function isWithinReach(displays: readonly Display[], rect: Rect): boolean {
   const grip = Math.min(GRIP_SIZE, rect.width);
   const top = Math.min(GRIP_SIZE, rect.height);
-  return displays.some(({ workArea: wa }) => {
+  return displays.some(({ bounds: wa }) => {
     const w = Math.min(rect.x + rect.width, wa.x + wa.width) - Math.max(rect.x, wa.x);
     const h = Math.min(rect.y + top, wa.y + wa.height) - Math.max(rect.y, wa.y);
-    return w >= grip && h >= top;
+    return w >= grip && h >= Math.min(KEEP_ON_DESKTOP, top);
   });
 }
 
 /**
- * Holds a rectangle so that a part of it stays inside the box around all displays: a point from a
+ * Holds a rectangle so that its top strip stays inside the box around all displays: a point from a
  * page is not trusted to be anywhere near the desktop (1e9 would reach the window system as it is).
  */
 export function clampToDesktop(displays: readonly Display[], rect: Rect): Rect {
@@ -94,8 +94,8 @@ export function clampToDesktop(displays: readonly Display[], rect: Rect): Rect {
   const bottom = Math.max(...displays.map((d) => d.bounds.y + d.bounds.height));
   return {
     ...rect,
-    x: clampLowFirst(rect.x, left - rect.width + KEEP_ON_DESKTOP, right - KEEP_ON_DESKTOP),
-    y: clampLowFirst(rect.y, top - rect.height + KEEP_ON_DESKTOP, bottom - KEEP_ON_DESKTOP),
+    x: clampLowFirst(rect.x, left - rect.width + GRIP_SIZE, right - GRIP_SIZE),
+    y: clampLowFirst(rect.y, top - GRIP_SIZE + KEEP_ON_DESKTOP, bottom - KEEP_ON_DESKTOP),
   };
 }
 
