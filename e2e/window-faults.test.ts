@@ -221,3 +221,57 @@ describe('an auto-hide window beside a display that adjoins its edge only in par
     expect(main.bounds.y + main.bounds.height).toBe(8);
   });
 });
+
+describe("the browser's own shortcuts in the program's windows", () => {
+  let app: AppHandle;
+  let page: Page;
+  beforeAll(async () => {
+    app = await launchApp({ displays: [PRIMARY], data: { uiState: { onboarding: { completed: true } } } });
+    page = await app.mainPage();
+    await app.waitForLog(/启动窗口模式处理完成/);
+    // Records, after every other listener, whether the browser's default action was stopped.
+    await page.evaluate(() => {
+      const scope = window as unknown as { seen: Array<[string, boolean]> };
+      scope.seen = [];
+      document.addEventListener('keydown', (event) => {
+        const mods = `${event.ctrlKey ? 'Control+' : ''}${event.shiftKey ? 'Shift+' : ''}${event.altKey ? 'Alt+' : ''}`;
+        scope.seen.push([`${mods}${event.key}`, event.defaultPrevented]);
+      });
+    });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('stops reload, tab, address, print and save keys, leaves editing keys and still reaches the page', async () => {
+    const blocked = [
+      'F5',
+      'Control+r',
+      'Control+Shift+R',
+      'Control+t',
+      'Control+w',
+      'Control+l',
+      'Control+p',
+    ];
+    const kept = ['Control+z', 'Control+a', 'Control+c', 'Control+b'];
+    await page.evaluate(() => {
+      (window as unknown as { seen: unknown[] }).seen.length = 0;
+    });
+    for (const key of [...blocked, 'Control+s', ...kept]) await page.keyboard.press(key);
+    const seen = await page.evaluate(() => (window as unknown as { seen: Array<[string, boolean]> }).seen);
+    const prevented = Object.fromEntries(seen.map(([key, was]) => [key.toLowerCase(), was]));
+    for (const key of [...blocked, 'Control+s']) expect(prevented[key.toLowerCase()], key).toBe(true);
+    for (const key of kept) expect(prevented[key.toLowerCase()], key).toBe(false);
+    // The page is the same document: nothing reloaded it.
+    expect(await page.evaluate(() => Array.isArray((window as unknown as { seen: unknown }).seen))).toBe(
+      true,
+    );
+  });
+
+  it("the page's own Ctrl+N still creates a note", async () => {
+    const before = app.readData().notesState.items.length;
+    await page.locator('body').click({ position: { x: 170, y: 400 } });
+    await page.keyboard.press('Control+n');
+    await until(async () => app.readData().notesState.items.length === before + 1, 'a new note');
+  });
+});
