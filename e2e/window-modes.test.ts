@@ -269,9 +269,10 @@ describe('dragging the window across two displays side by side', () => {
     { origin: 'floating', pointer: { x: 6, y: 6 }, edge: 'left', display: 1 },
     { origin: 'floating', pointer: { x: 900, y: 10 }, edge: 'top', display: 1 },
     { origin: 'floating', pointer: { x: 900, y: 1075 }, edge: null, display: 1 },
-    // The primary display's right side adjoins the other display only down to y 720.
+    // The primary display's right side adjoins the other display down to y 720: a window at
+    // least 600 high in a work area 1040 high always reaches beside it, so that edge never hides one.
     { origin: 'floating', pointer: { x: 1915, y: 300 }, edge: null, display: 1 },
-    { origin: 'floating', pointer: { x: 1919, y: 900 }, edge: 'right', display: 1 },
+    { origin: 'floating', pointer: { x: 1919, y: 900 }, edge: null, display: 1 },
     { origin: 'floating', pointer: { x: 1925, y: 300 }, edge: null, display: 2 },
     { origin: 'floating', pointer: { x: 3199, y: 300 }, edge: 'right', display: 2 },
     { origin: 'auto-hide', pointer: { x: 2500, y: 3 }, edge: 'top', display: 2 },

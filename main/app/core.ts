@@ -46,6 +46,8 @@ export interface MainWindowApi {
   createMainWindow(): HostWindow;
   /** Slides a collapsed auto-hide window out. */
   expandAutoHideWindow(): Promise<unknown> | unknown;
+  /** Brings a floating main window that stands on no display back onto the primary one. */
+  bringMainWindowIntoReach(): void;
   /** Removes the application bar and waits for the helper; used by the quit clean-up. */
   removeMainWindowAppBarSync(reason: string): unknown;
   watchDockEnvironment(): void;

@@ -33,6 +33,7 @@ function makeCore(options: { lock?: boolean; argv?: string[] } = {}) {
       return window as any;
     },
     expandAutoHideWindow: () => calls.push('expand'),
+    bringMainWindowIntoReach: () => {},
     removeMainWindowAppBarSync: (reason) => calls.push(`removeAppBar:${reason}`),
     watchDockEnvironment: () => calls.push('watch'),
   };

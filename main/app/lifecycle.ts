@@ -52,9 +52,12 @@ export function createLifecycle(core: Core): Lifecycle {
   function showMainWindowFromTray(): void {
     const api = mainWindowApi();
     const window = api.getMainWindow() ?? api.createMainWindow();
-    if (window.isMinimized()) window.restore();
+    const wasMinimized = window.isMinimized();
+    if (wasMinimized) window.restore();
+    api.bringMainWindowIntoReach();
     const data = core.data.readAppData();
-    if (data.uiState.sidebar.autoHideEnabled === true && !core.state.autoHideExpanded) {
+    // A restore hides an auto-hide window again; the show action means to see it, so it slides out.
+    if (data.uiState.sidebar.autoHideEnabled === true && (wasMinimized || !core.state.autoHideExpanded)) {
       Promise.resolve(api.expandAutoHideWindow()).catch((error) =>
         log.error('展开自动隐藏窗口失败：', error),
       );

@@ -115,14 +115,28 @@ describe('remembering where note windows were', () => {
     expect(windows()[0].options.backgroundColor).toBe('#0b1220');
   });
 
-  it('reopens at the stored place after that display was removed', () => {
+  it('reopens on the primary display after the display it was closed on was removed', () => {
     const { module, windows } = setUp({ displays: SIDE_BY_SIDE });
     module.createNoteWindow('note_a');
     windows()[0].setBounds(rect(2500, 100, 800, 600));
     windows()[0].close();
-    t.sim.displays.setDisplays([SIDE_BY_SIDE[0]]);
+    // Still connected: the stored place as it stands.
     module.createNoteWindow('note_a');
     expect(windows()[0].getBounds()).toEqual(rect(2500, 100, 800, 600));
+    windows()[0].close();
+    t.sim.displays.setDisplays([SIDE_BY_SIDE[0]]);
+    module.createNoteWindow('note_a');
+    // Its size kept, moved into the primary work area (1920 × 1040) at the side it was nearest.
+    expect(windows()[0].getBounds()).toEqual(rect(1120, 100, 800, 600));
+  });
+
+  it('holds an absurd stored size within the limits and the desktop', () => {
+    const { module, windows } = setUp();
+    t.change((d) => {
+      d.windowState.noteWindows = { 'note_a:editor': rect(100, 100, 1e9, 10) };
+    });
+    module.createNoteWindow('note_a');
+    expect(windows()[0].getBounds()).toEqual(rect(100, 100, 1920, 480));
   });
 
   it('stores the rectangle of a window whose note was deleted meanwhile', () => {

@@ -6,6 +6,7 @@ import type { Core, NoteWindowsApi, ServiceModule } from '../app/core';
 import type { NoteRecord, RectDip } from '../data/types';
 import type { HostWindow } from '../platform/ports';
 import type { OpenNoteWindowReply } from '../service/types/notes';
+import { fitStoredRect } from '../window/geometry';
 
 const DEFAULT_WIDTH = 1160;
 const DEFAULT_HEIGHT = 840;
@@ -57,11 +58,20 @@ export function createNoteWindowsModule(core: Core): NoteWindowsModule {
       return { ok: true, reused: true };
     }
 
-    const stored: Partial<RectDip> = data.windowState.noteWindows?.[key] ?? {};
+    // A stored rectangle is held within the window's limits, and one whose display is gone comes
+    // back onto the primary display, where the user can reach it.
+    const stored: Partial<RectDip> = fitStoredRect(
+      core.platform.displays,
+      data.windowState.noteWindows?.[key],
+      {
+        minWidth: MIN_WIDTH,
+        minHeight: MIN_HEIGHT,
+      },
+    );
     const { workArea } = core.platform.displays.getPrimaryDisplay();
     const width = finite(stored.width) ? stored.width : Math.min(DEFAULT_WIDTH, workArea.width);
     const height = finite(stored.height) ? stored.height : Math.min(DEFAULT_HEIGHT, workArea.height);
-    // A stored place is used as it stands, even if its display is gone; otherwise the toolkit places it.
+    // Without a stored place the toolkit places the window.
     const place = finite(stored.x) && finite(stored.y) ? { x: stored.x, y: stored.y } : {};
     const win = core.platform.windows.create({
       kind: 'note',

@@ -4,18 +4,20 @@
 import type { AutoHideEdge } from '../data/types';
 import type { Display, Rect } from '../platform/ports';
 import type { CollapseAutoHideReply, ExpandAutoHideReply, SkippedReply } from '../service/types/window';
-import { collapseRect, getAutoHideExpandedBounds, revealPixels } from './auto-hide-geometry';
+import { collapseRect, getAutoHideExpandedBounds, keepOuterEdge, revealPixels } from './auto-hide-geometry';
 import {
+  forgetAutoHide,
   getMainWindow,
   getMainWindowHwndHex,
   isMainWindow,
+  makeMovable,
   NO_MAIN_WINDOW,
   sendAutoHideState,
   type WindowContext,
 } from './context';
 import { getAutoHideDisplay } from './displays';
 import { runHelper } from './helper';
-import { readAutoHideEdge, readWindowMode } from './mode';
+import { readAutoHideEdge, readWindowMode, storeFloatingMode } from './mode';
 
 const SKIPPED: SkippedReply = { ok: false, skipped: true };
 
@@ -33,6 +35,7 @@ export async function expandAutoHideWindow(ctx: WindowContext): Promise<ExpandAu
   win.setBounds(bounds);
   win.setAlwaysOnTop(true, 'floating');
   core.state.autoHideExpanded = true;
+  state.autoHideSlideOuts += 1;
   state.autoHideExpandedBounds = { ...bounds };
   sendAutoHideState(ctx, win, data);
   return { ok: true, autoHide: true, expanded: true, edge: readAutoHideEdge(data.uiState.sidebar), bounds };
@@ -49,9 +52,30 @@ export async function collapseAutoHideWindow(
   // A move or a width change made while the window was out survives the hiding.
   if (core.state.autoHideExpanded) state.autoHideExpandedBounds = win.getBounds();
   const fallback = state.autoHideExpandedBounds ?? win.getBounds();
-  const expanded = getAutoHideExpandedBounds(screen, data, fallback, state.autoHideExpandedBounds);
+  let expanded = getAutoHideExpandedBounds(screen, data, fallback, state.autoHideExpandedBounds);
   const display = getAutoHideDisplay(screen, data, fallback);
-  const edge = readAutoHideEdge(data.uiState.sidebar);
+  const stored = readAutoHideEdge(data.uiState.sidebar);
+  // A display plugged in beside the edge would show the hidden window: hide at another outer edge
+  // of that display, or float where the window is out.
+  const edge = keepOuterEdge(screen.getAllDisplays(), display, stored, expanded);
+  if (!edge) {
+    core.log.info('自动隐藏的边缘已与其他显示器相邻，改为可拖动窗口');
+    storeFloatingMode(data);
+    data.windowState.mainWindow = { ...expanded };
+    core.data.writeAppData(data);
+    forgetAutoHide(ctx);
+    makeMovable(win);
+    win.setBounds(expanded);
+    sendAutoHideState(ctx, win, data);
+    return SKIPPED;
+  }
+  if (edge !== stored) {
+    data.uiState.sidebar.autoHideEdge = edge;
+    data.uiState.sidebar.autoHideDisplayId = display.id;
+    core.data.writeAppData(data);
+    expanded = getAutoHideExpandedBounds(screen, data, fallback, state.autoHideExpandedBounds);
+    state.autoHideExpandedBounds = { ...expanded };
+  }
   const collapsed = collapseRect(display, edge, expanded);
   win.setAlwaysOnTop(true, 'floating');
   win.setBounds(expanded);

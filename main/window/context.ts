@@ -4,7 +4,7 @@
 import type { Core } from '../app/core';
 import type { AppData } from '../data/types';
 import type { HelperResult, HostWindow, Rect } from '../platform/ports';
-import type { DragOriginMode } from '../service/types/window';
+import type { BeginDragReply, DragOriginMode } from '../service/types/window';
 import { handleToHex } from './hwnd';
 import { buildWindowModeRecord } from './mode';
 
@@ -24,8 +24,12 @@ export interface MainWindowState {
   dragOriginMode: DragOriginMode;
   /** The size kept while a drag is under way; the environment watch waits while it is set. */
   dragLockedBounds: DragLock | undefined;
+  /** The begin of the drag under way (from its begin to its end); none between drags. */
+  dragBegin: Promise<BeginDragReply> | undefined;
   /** The slid-out rectangle of the auto-hide mode, kept up to date while the window is out. */
   autoHideExpandedBounds: Rect | undefined;
+  /** Counts the slide-outs, so a hide planned before one can tell that the window was shown since. */
+  autoHideSlideOuts: number;
   pendingDockResizeWidth: number | undefined;
   dockResizeRun: Promise<DockResizeResult> | undefined;
 }
@@ -43,7 +47,9 @@ export function createWindowContext(core: Core): WindowContext {
       shouldRedockAfterRestore: false,
       dragOriginMode: 'floating',
       dragLockedBounds: undefined,
+      dragBegin: undefined,
       autoHideExpandedBounds: undefined,
+      autoHideSlideOuts: 0,
       pendingDockResizeWidth: undefined,
       dockResizeRun: undefined,
     },

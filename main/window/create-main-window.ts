@@ -3,7 +3,8 @@
 
 import { APP_NAME, DOCK_MAX_WIDTH, DOCK_MIN_WIDTH } from '../app/constants';
 import { elapsed } from '../app/lifecycle';
-import type { HostWindow } from '../platform/ports';
+import type { AppData } from '../data/types';
+import type { HostWindow, Rect } from '../platform/ports';
 import { collapseAutoHideWindow } from './auto-hide';
 import { getAutoHideExpandedBounds } from './auto-hide-geometry';
 import {
@@ -14,7 +15,7 @@ import {
   type WindowContext,
 } from './context';
 import { registerMainWindowAppBar, registrationFailureText, removeMainWindowAppBarSync } from './dock';
-import { getInitialWindowBoundsDip, MAIN_MIN_HEIGHT } from './geometry';
+import { bringOntoDisplay, fitStoredRect, getInitialWindowBoundsDip, MAIN_MIN_HEIGHT } from './geometry';
 import { handleMainWindowRestore } from './minimize';
 import { readWindowMode } from './mode';
 import { recoverAsFloating } from './undocked';
@@ -61,12 +62,65 @@ function saveOnClose(ctx: WindowContext, win: HostWindow): void {
   core.log.info('主窗口状态已保存');
 }
 
+/** The main window's size limits, the ones every rectangle given to it is held within. */
+export const MAIN_WINDOW_LIMITS = {
+  minWidth: DOCK_MIN_WIDTH,
+  maxWidth: DOCK_MAX_WIDTH,
+  minHeight: MAIN_MIN_HEIGHT,
+};
+
+/**
+ * Reads the data with the stored floating rectangle fitted to the window's limits and to the
+ * displays connected now, writing the fitted form back when it differs, so a rectangle that could
+ * not be shown is not read again at the next start.
+ */
+function keepStoredRectInReach(ctx: WindowContext): AppData {
+  const { core } = ctx;
+  const data = core.data.readAppData();
+  const stored = data.windowState.mainWindow as Partial<Record<keyof Rect, unknown>> | undefined;
+  if (!stored || typeof stored !== 'object') return data;
+  // A floating sidebar is never taller than the tallest work area: it would only reach under the taskbar.
+  const tallest = Math.max(...core.platform.displays.getAllDisplays().map((d) => d.workArea.height));
+  const fitted = fitStoredRect(core.platform.displays, stored, { ...MAIN_WINDOW_LIMITS, maxHeight: tallest });
+  const changed = (Object.keys(fitted) as Array<keyof Rect>).some((key) => fitted[key] !== stored[key]);
+  if (!changed) return data;
+  // A size a little beyond the limits (the first start's default among them) is only held in when
+  // used; the file keeps it. A place out of reach, or a size no display could ever show, is replaced.
+  const moved = fitted.x !== stored.x || fitted.y !== stored.y;
+  const absurd = (['width', 'height'] as const).some(
+    (key) => typeof stored[key] === 'number' && (stored[key] as number) > 2 * (fitted[key] ?? 0),
+  );
+  if (!moved && !absurd) {
+    data.windowState.mainWindow = { ...data.windowState.mainWindow, ...fitted };
+    return data;
+  }
+  core.log.info(
+    '主窗口保存的位置或大小超出范围，已调整：',
+    JSON.stringify(stored),
+    '=>',
+    JSON.stringify(fitted),
+  );
+  data.windowState.mainWindow = { ...data.windowState.mainWindow, ...fitted };
+  core.data.writeAppData(data);
+  return data;
+}
+
+/** Brings a floating main window whose display went away back onto the primary display. */
+export function bringMainWindowIntoReach(ctx: WindowContext): void {
+  const win = getMainWindow(ctx);
+  if (!win || win.isMinimized() || ctx.state.dragBegin) return;
+  if (readWindowMode(ctx.core.data.readAppData()) !== 'floating') return;
+  const current = win.getBounds();
+  const placed = bringOntoDisplay(ctx.core.platform.displays, current);
+  if (placed.x !== current.x || placed.y !== current.y) win.setBounds(placed);
+}
+
 export function createMainWindow(ctx: WindowContext): HostWindow {
   const { core, state } = ctx;
   const existing = getMainWindow(ctx);
   if (existing) return existing;
   core.log.info(`开始创建主窗口 ${elapsed(core)}`);
-  const data = core.data.readAppData();
+  const data = keepStoredRectInReach(ctx);
   const mode = readWindowMode(data);
   const docked = mode === 'docked';
   const initial = getInitialWindowBoundsDip(
@@ -125,6 +179,7 @@ export function createMainWindow(ctx: WindowContext): HostWindow {
     state.mainWindow = undefined;
     // A drag or a slide-out of this window must not hold the next one.
     state.dragLockedBounds = undefined;
+    state.dragBegin = undefined;
     state.dragOriginMode = 'floating';
     core.state.autoHideExpanded = false;
   });

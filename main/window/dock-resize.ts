@@ -10,13 +10,14 @@ import {
   type WindowContext,
 } from './context';
 import { getDockDisplay } from './displays';
-import { applyReservedDockBounds, registerMainWindowAppBar } from './dock';
+import { applyReservedDockBounds, isDockWanted, registerMainWindowAppBar, withdrawIfUnwanted } from './dock';
 import { dockedRectOn } from './geometry';
 import { runHelper } from './helper';
 import { readDockSide, readWindowMode } from './mode';
 import { clampWidth } from './numbers';
 
 const INVALID_WIDTH = '宽度无效';
+const NOT_DOCKED = '窗口当前未停靠';
 
 const isWidth = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
@@ -49,18 +50,24 @@ export function scheduleDockedAppBarResize(ctx: WindowContext, widthDip: number)
         state.pendingDockResizeWidth = undefined;
         const win = getMainWindow(ctx);
         if (!win) return { ok: false, message: NO_MAIN_WINDOW };
+        // The user may have undocked, minimised or quit since this width was queued.
+        if (!isDockWanted(ctx, win)) {
+          state.pendingDockResizeWidth = undefined;
+          return { ok: false, message: NOT_DOCKED };
+        }
+        const hwndHex = getMainWindowHwndHex(ctx);
         const scale = core.platform.displays.getDisplayMatching(win.getBounds()).scaleFactor || 1;
         const side = readDockSide(core.data.readAppData().uiState.sidebar);
-        const result = await runHelper(core, [
-          `dock-${side}`,
-          getMainWindowHwndHex(ctx),
-          String(Math.round(width * scale)),
-        ]);
+        const result = await runHelper(core, [`dock-${side}`, hwndHex, String(Math.round(width * scale))]);
         last = result;
         if (!result.ok) {
           core.log.error(`resize-${side} 失败：`, result);
           state.pendingDockResizeWidth = undefined;
           break;
+        }
+        if (withdrawIfUnwanted(ctx, win, hwndHex, `resize-${side}`)) {
+          state.pendingDockResizeWidth = undefined;
+          return { ok: false, message: NOT_DOCKED };
         }
         applyReservedDockBounds(ctx, win, result);
       }
@@ -79,12 +86,17 @@ export function scheduleDockedAppBarResize(ctx: WindowContext, widthDip: number)
 export async function endDockedResize(ctx: WindowContext, width: unknown): Promise<EndDockedResizeReply> {
   const { core } = ctx;
   if (!isWidth(width) || !getMainWindow(ctx)) return { ok: false, message: INVALID_WIDTH };
-  if (readWindowMode(core.data.readAppData()) !== 'docked') return { ok: false, message: '窗口当前未停靠' };
+  if (readWindowMode(core.data.readAppData()) !== 'docked') return { ok: false, message: NOT_DOCKED };
   const widthDip = clampWidth(Math.round(width));
   const result = await scheduleDockedAppBarResize(ctx, widthDip);
   const data = core.data.readAppData();
   data.uiState.sidebar.width = widthDip;
   core.data.writeAppData(data);
-  if (!result.ok) return registerMainWindowAppBar(ctx, 'custom-width-resize-fallback', true);
+  if (!result.ok) {
+    // The fallback docks again only a window that is still meant to be docked.
+    const win = getMainWindow(ctx);
+    if (!win || !isDockWanted(ctx, win)) return { ok: false, message: NOT_DOCKED };
+    return registerMainWindowAppBar(ctx, 'custom-width-resize-fallback', true);
+  }
   return { ...result, widthDip };
 }

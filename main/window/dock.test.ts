@@ -274,3 +274,95 @@ describe('the quit clean-up', () => {
     );
   });
 });
+
+describe('helper runs that finish after the user left docking', () => {
+  /** Lets every held run go, and the runs they start after them. */
+  async function releaseAll() {
+    for (let i = 0; i < 5; i += 1) {
+      await t.sim.helper.release();
+      await settle();
+    }
+  }
+  const expectFloatingWithNothingReserved = (win: SimWindow) => {
+    expect(t.read().uiState.sidebar).toMatchObject({ dockEnabled: false, autoHideEnabled: false });
+    expect(t.sim.displays.getPrimaryDisplay().workArea).toEqual(rect(0, 0, 1920, 1040));
+    expect(win.getBounds()).toEqual(t.read().windowState.mainWindow);
+    expect(win.isMovable()).toBe(true);
+  };
+
+  it.each([
+    { what: 'two queued width changes', fail: false },
+    { what: 'a failed width change and its fallback registration', fail: true },
+  ])('$what, then the dock toggle: the window stays floating', async ({ fail }) => {
+    const { module, win } = await start();
+    if (fail) t.sim.helper.planNext({ code: 1, stderr: 'x' });
+    t.sim.helper.hold();
+    const resizes = [request(module, 'endDockedResize', 400)];
+    await settle();
+    if (!fail) resizes.push(request(module, 'endDockedResize', 420));
+    const removed = request(module, 'removeAppBar');
+    await settle();
+    await releaseAll();
+    expect(await removed).toMatchObject({ ok: true, recovered: false });
+    // Refused as not docked, or (the fallback having run first) its strip given straight back.
+    for (const reply of await Promise.all(resizes)) {
+      expect(reply).toMatchObject(
+        'skipped' in reply ? { ok: true, skipped: true } : { ok: false, message: '窗口当前未停靠' },
+      );
+    }
+    await releaseAll();
+    expectFloatingWithNothingReserved(win);
+  });
+
+  it('a manual dock that succeeds after the user undocked again gives its strip back', async () => {
+    const { module, win } = await start({ data: floatingAt(100) });
+    t.sim.helper.hold();
+    const docked = request(module, 'registerAppBarLeft');
+    await settle();
+    const removed = request(module, 'removeAppBar');
+    await settle();
+    await releaseAll();
+    await Promise.all([docked, removed]);
+    await releaseAll();
+    expectFloatingWithNothingReserved(win);
+  });
+
+  it('a width change in flight at quit does not take the strip again after the quit gave it back', async () => {
+    const { module } = await start();
+    t.sim.helper.hold();
+    const resize = request(module, 'endDockedResize', 400);
+    await settle();
+    t.core.state.hasRunQuitCleanup = true;
+    module.removeMainWindowAppBarSync('before-quit');
+    await releaseAll();
+    await resize;
+    expect(t.sim.displays.getPrimaryDisplay().workArea).toEqual(rect(0, 0, 1920, 1040));
+  });
+});
+
+describe('docking on the second of two displays at different scales', () => {
+  it.each([
+    { first: 1.5, second: 1, firstBounds: rect(0, 0, 1280, 720), secondBounds: rect(1280, 0, 1920, 1080) },
+    { first: 1, second: 1.5, firstBounds: rect(0, 0, 1920, 1080), secondBounds: rect(1920, 0, 1280, 720) },
+  ])(
+    '$first then $second: the window stands on the second display, at its left side',
+    async ({ first, second, firstBounds, secondBounds }) => {
+      const displays = [
+        { id: 1, bounds: firstBounds, scaleFactor: first, primary: true },
+        { id: 2, bounds: secondBounds, scaleFactor: second },
+      ];
+      const { module, win } = await start({
+        displays,
+        data: (d) => {
+          d.uiState.sidebar.dockEnabled = false;
+          d.windowState.mainWindow = rect(secondBounds.x + 300, 100, 350, 600);
+        },
+      });
+      const reply = await request(module, 'registerAppBarLeft');
+      expect(reply).toMatchObject({ ok: true, dockSide: 'left', widthPx: Math.round(350 * second) });
+      expect(win.getBounds()).toEqual(rect(secondBounds.x, 0, 350, secondBounds.height));
+      expect(t.read().uiState.sidebar.dockDisplayId).toBe(2);
+      expect(t.sim.displays.getAllDisplays().map((d) => d.workArea.x)).toEqual([0, secondBounds.x + 350]);
+    },
+  );
+});

@@ -15,6 +15,7 @@ import {
   type WindowContext,
 } from './context';
 import { getAutoHideDisplay, getDockDisplay } from './displays';
+import { getInitialWindowBoundsDip } from './geometry';
 import { describeHelperFailure, parseFinalAppBarRect, runHelper, runHelperSync } from './helper';
 import {
   isDockEnabled,
@@ -31,6 +32,57 @@ export function registrationFailureText(result: DockRegistration, action?: strin
   const asHelper: Partial<HelperResult> =
     'code' in result ? result : { ok: false, stderr: 'message' in result ? result.message : '' };
   return describeHelperFailure(asHelper, action);
+}
+
+export const DOCK_WITHDRAWN = '停靠期间已离开停靠模式，已交还停靠区域';
+
+/**
+ * Whether the main window is still meant to hold a bar: stored as docked, not minimised (the bar
+ * was given back for that) and the program not quitting. Helper runs take time, and the user can
+ * undock, drag, minimise or quit meanwhile; a run that was queued or in flight then must not leave
+ * a strip reserved for a window that is no longer docked.
+ */
+export function isDockWanted(ctx: WindowContext, win: HostWindow): boolean {
+  return (
+    isMainWindow(ctx, win) &&
+    !win.isMinimized() &&
+    ctx.state.dragOriginMode !== 'docked' &&
+    !ctx.core.state.hasRunQuitCleanup &&
+    readWindowMode(ctx.core.data.readAppData()) === 'docked'
+  );
+}
+
+/**
+ * After a dock command succeeded: when docking is no longer wanted, gives the strip straight back
+ * (blocking when the program is quitting, since the quit's own undock has already run) and says so.
+ */
+export function withdrawIfUnwanted(
+  ctx: WindowContext,
+  win: HostWindow,
+  hwndHex: string,
+  reason: string,
+): boolean {
+  if (isDockWanted(ctx, win)) return false;
+  const { core } = ctx;
+  core.log.info(`dock (${reason}) finished after docking was left; giving the strip back`);
+  if (core.state.hasRunQuitCleanup) {
+    core.log.info('undock after quit =>', runHelperSync(core, ['undock', hwndHex]));
+  } else {
+    runHelper(core, ['undock', hwndHex])
+      .then((result) => core.log.info('undock stale dock =>', result))
+      .catch((error) => core.log.error('undock stale dock failed:', error));
+    // The dock command also moved the window onto the strip: back to where its mode keeps it.
+    if (isMainWindow(ctx, win) && !win.isMinimized() && !ctx.state.dragBegin) {
+      const data = core.data.readAppData();
+      const screen = core.platform.displays;
+      win.setBounds(
+        core.state.autoHideExpanded
+          ? getAutoHideExpandedBounds(screen, data, win.getBounds(), ctx.state.autoHideExpandedBounds)
+          : getInitialWindowBoundsDip(screen, false, data, ctx.state.autoHideExpandedBounds),
+      );
+    }
+  }
+  return true;
 }
 
 /** Moves the current main window onto the strip a dock command reports, converted by its display. */
@@ -75,6 +127,9 @@ export async function registerMainWindowAppBar(
   core.log.info(`registerMainWindowAppBar(${reason}) =>`, result);
   if (!result.ok) return { ...result, hwndHex, widthDip, widthPx, scaleFactor, dockSide, reason };
   if (!isMainWindow(ctx, win)) return result;
+  if (withdrawIfUnwanted(ctx, win, hwndHex, reason)) {
+    return { ok: true, skipped: true, message: DOCK_WITHDRAWN, reason };
+  }
   win.setResizable(false);
   win.setMovable(false);
   win.setAlwaysOnTop(false);

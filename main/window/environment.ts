@@ -3,6 +3,7 @@
 
 import { collapseAutoHideWindow, expandAutoHideWindow } from './auto-hide';
 import { getMainWindow, type WindowContext } from './context';
+import { bringMainWindowIntoReach } from './create-main-window';
 import { registerMainWindowAppBar } from './dock';
 import { getDockedWindowBoundsDip } from './geometry';
 import { readWindowMode } from './mode';
@@ -15,7 +16,8 @@ const RELEVANT_METRICS = ['bounds', 'scaleFactor', 'rotation'];
 async function reactToEnvironment(ctx: WindowContext): Promise<void> {
   const { core, state } = ctx;
   const win = getMainWindow(ctx);
-  if (!win || win.isMinimized() || state.dragLockedBounds || core.state.hasRunQuitCleanup) return;
+  if (!win || win.isMinimized() || state.dragLockedBounds || state.dragBegin || core.state.hasRunQuitCleanup)
+    return;
   const data = core.data.readAppData();
   const mode = readWindowMode(data);
   if (mode === 'docked') {
@@ -26,6 +28,8 @@ async function reactToEnvironment(ctx: WindowContext): Promise<void> {
   } else if (mode === 'auto-hide') {
     if (core.state.autoHideExpanded) await expandAutoHideWindow(ctx);
     else await collapseAutoHideWindow(ctx);
+  } else {
+    bringMainWindowIntoReach(ctx);
   }
 }
 

@@ -99,16 +99,38 @@ describe('a drag that began docked', () => {
     expect(win.getBounds()).toEqual(rect(0, 0, 350, 1040));
   });
 
-  it('stays docked in the data when the registration at the end fails', async () => {
-    const { module, win } = await start();
-    await request(module, 'beginMainWindowDrag');
-    t.sim.helper.missing = true;
-    t.sim.displays.setCursorScreenPoint({ x: 1500, y: 10 });
-    const end = await request(module, 'endMainWindowDrag');
-    expect(end).toMatchObject({ ok: false, docked: false, mode: 'docked' });
-    expect(t.read().uiState.sidebar).toMatchObject({ dockEnabled: true, dockSide: 'right' });
-    expect(win.getBounds()).toEqual(rect(1570, 0, 350, 1040));
-  });
+  it.each([
+    { what: 'the helper missing', refuse: () => (t.sim.helper.missing = true), detail: /ENOENT/ },
+    {
+      what: 'a display too narrow',
+      refuse: () => t.sim.helper.planNext({ code: 3, stderr: '停靠宽度 525 像素不小于显示器宽度 500 像素' }),
+      detail: /不小于显示器宽度/,
+    },
+  ])(
+    'floats with the usual message when the registration at the end is refused ($what)',
+    async ({ refuse, detail }) => {
+      const { module, win } = await start();
+      await request(module, 'beginMainWindowDrag');
+      refuse();
+      t.sim.displays.setCursorScreenPoint({ x: 1500, y: 10 });
+      const end = await request(module, 'endMainWindowDrag');
+      expect(end).toMatchObject({ ok: false, recovered: true, docked: false, mode: 'floating' });
+      expect(end.ok === false && 'message' in end && end.message).toMatch(
+        /^停靠操作失败：.*。已自动恢复为可拖动窗口。$/,
+      );
+      expect(String((end as { message?: string }).message)).toMatch(detail);
+      expect(t.read().uiState.sidebar).toMatchObject({
+        dockEnabled: false,
+        autoHideEnabled: false,
+        dockSide: 'right',
+      });
+      // At the undocked bounds, movable, with nothing reserved.
+      expect(win.getBounds()).toEqual(t.read().windowState.mainWindow);
+      expect(win.isMovable()).toBe(true);
+      expect(t.sim.displays.getPrimaryDisplay().workArea.width).toBe(1920);
+      expect(modeRecords(win).at(-1)).toMatchObject({ docked: false, enabled: false });
+    },
+  );
 });
 
 describe('a drag that began floating or hidden', () => {
@@ -209,4 +231,68 @@ describe('the floating width', () => {
     const { module } = await start({ data });
     expect(await request(module, 'endFloatingResize', width as number)).toEqual({ ok: false, message });
   });
+});
+
+describe('the drag protocol from a page that does not follow it', () => {
+  const dockedNow = () => {
+    expect(t.read().uiState.sidebar).toMatchObject({ dockEnabled: true, autoHideEnabled: false });
+    expect(t.sim.displays.getPrimaryDisplay().workArea).toEqual(rect(350, 0, 1570, 1040));
+  };
+
+  it.each([
+    { what: 'an end without a begin', before: async () => {} },
+    {
+      what: 'a second end',
+      before: async (module: ReturnType<typeof createMainWindowModule>) => {
+        await request(module, 'beginMainWindowDrag');
+        t.sim.displays.setCursorScreenPoint({ x: 100, y: 500 });
+        expect(await request(module, 'endMainWindowDrag')).toMatchObject({ ok: true, mode: 'docked' });
+      },
+    },
+  ])('$what changes nothing and leaves a docked window docked', async ({ before }) => {
+    const { module } = await start();
+    await before(module);
+    dockedNow();
+    // The pointer near the left edge would mean auto-hide for a drag that began floating.
+    t.sim.displays.setCursorScreenPoint({ x: 5, y: 500 });
+    expect(await request(module, 'endMainWindowDrag')).toEqual({ ok: false });
+    dockedNow();
+  });
+
+  it('two begins make one drag that began docked, and it ends docked at full height', async () => {
+    const { module, win } = await start();
+    const [first, second] = await Promise.all([
+      request(module, 'beginMainWindowDrag'),
+      request(module, 'beginMainWindowDrag'),
+    ]);
+    const third = await request(module, 'beginMainWindowDrag');
+    for (const reply of [first, second, third])
+      expect(reply).toMatchObject({ ok: true, originMode: 'docked' });
+    t.sim.displays.setCursorScreenPoint({ x: 900, y: 500 });
+    expect(await request(module, 'endMainWindowDrag')).toMatchObject({ ok: true, mode: 'docked' });
+    dockedNow();
+    expect(win.getBounds()).toEqual(rect(0, 0, 350, 1040));
+    expect(t.sim.helper.calls.map((c) => c[0])).toEqual(['undock', 'dock-left']);
+  });
+
+  it.each([{ to: { x: 1e9, y: 1e9 } }, { to: { x: -1e9, y: 5 } }, { to: { x: 5, y: -1e12 } }])(
+    'a point far off every display ($to.x, $to.y) is held on the desktop before it is stored',
+    async ({ to }) => {
+      const { module, win } = await start({ data: floatingAt() });
+      const { end } = await drag(module, to, { x: 900, y: 500 });
+      expect(end).toMatchObject({ ok: true, mode: 'floating' });
+      const stored = t.read().windowState.mainWindow as {
+        x: number;
+        y: number;
+        width: number;
+        height: number;
+      };
+      expect(stored).toEqual(win.getBounds());
+      // Its top bar, where the user picks it up, is on the display.
+      expect(stored.x + stored.width).toBeGreaterThanOrEqual(40);
+      expect(stored.x).toBeLessThanOrEqual(1920 - 40);
+      expect(stored.y).toBeGreaterThanOrEqual(-32);
+      expect(stored.y).toBeLessThanOrEqual(1080 - 8);
+    },
+  );
 });

@@ -16,8 +16,15 @@ import {
   type WindowContext,
 } from './context';
 import { getAutoHideDisplay } from './displays';
-import { registerMainWindowAppBar } from './dock';
-import { dockedRectOn, FLOATING_MARGIN, FLOATING_MAX_HEIGHT, MAIN_MIN_HEIGHT } from './geometry';
+import { registerMainWindowAppBar, registrationFailureText } from './dock';
+import {
+  bringOntoDisplay,
+  clampToDesktop,
+  dockedRectOn,
+  FLOATING_MARGIN,
+  FLOATING_MAX_HEIGHT,
+  MAIN_MIN_HEIGHT,
+} from './geometry';
 import { runHelper } from './helper';
 import {
   readAutoHideEdge,
@@ -27,8 +34,33 @@ import {
   storeFloatingMode,
 } from './mode';
 import { clampLowFirst, clampWidth, presentOr, storedWidth } from './numbers';
+import { recoverAsFloating } from './undocked';
 
-export async function beginMainWindowDrag(ctx: WindowContext): Promise<BeginDragReply> {
+/**
+ * Starts a drag. The page asks once per drag, but a second begin while one is under way joins it:
+ * starting afresh would take the floating mode the first begin stored as the drag's origin.
+ */
+export function beginMainWindowDrag(ctx: WindowContext): Promise<BeginDragReply> {
+  const { state } = ctx;
+  if (state.dragBegin) return state.dragBegin;
+  const forget = () => {
+    if (state.dragBegin === begin) state.dragBegin = undefined;
+  };
+  const begin: Promise<BeginDragReply> = startDrag(ctx).then(
+    (reply) => {
+      if (!reply.ok) forget();
+      return reply;
+    },
+    (error) => {
+      forget();
+      throw error;
+    },
+  );
+  state.dragBegin = begin;
+  return begin;
+}
+
+async function startDrag(ctx: WindowContext): Promise<BeginDragReply> {
   const { core, state } = ctx;
   const screen = core.platform.displays;
   const win = getMainWindow(ctx);
@@ -73,19 +105,32 @@ export function moveMainWindow(ctx: WindowContext, point: unknown): void {
   const { x, y } = point as { x?: unknown; y?: unknown };
   if (typeof x !== 'number' || !Number.isFinite(x) || typeof y !== 'number' || !Number.isFinite(y)) return;
   const size = ctx.state.dragLockedBounds ?? win.getBounds();
-  win.setBounds({ x: Math.round(x), y: Math.round(y), width: size.width, height: size.height });
+  const place = clampToDesktop(ctx.core.platform.displays.getAllDisplays(), {
+    x: Math.round(x),
+    y: Math.round(y),
+    width: size.width,
+    height: size.height,
+  });
+  win.setBounds(place);
 }
 
 export async function endMainWindowDrag(ctx: WindowContext): Promise<EndDragReply> {
   const { core, state } = ctx;
   const screen = core.platform.displays;
+  // Only the end of a drag under way counts: an end without a begin, or a second end, would
+  // store a mode over a window that never left the one it is in.
+  const begin = state.dragBegin;
+  if (!begin) return { ok: false };
+  const started = await begin.catch(() => ({ ok: false }) as const);
+  if (state.dragBegin !== begin) return { ok: false };
+  state.dragBegin = undefined;
   const origin = state.dragOriginMode;
   const lock = state.dragLockedBounds;
   // The drag is over whatever the outcome; the environment watch may act again from here on.
   state.dragLockedBounds = undefined;
   state.dragOriginMode = 'floating';
   const win = getMainWindow(ctx);
-  if (!win) return { ok: false };
+  if (!win || !started.ok) return { ok: false };
   const rect = win.getBounds();
   const pointer = screen.getCursorScreenPoint();
   const display = screen.getDisplayNearestPoint(pointer);
@@ -102,24 +147,40 @@ export async function endMainWindowDrag(ctx: WindowContext): Promise<EndDragRepl
     // docked with the window there, and the next restore or display change registers it again.
     win.setBounds(dockedRectOn(display, side, width));
     const result = await registerMainWindowAppBar(ctx, `custom-drag-snap-${side}`, true);
-    if (!result.ok) core.log.error('custom-drag-snap failed:', result);
+    if (!result.ok) {
+      // Refused (a display too narrow for the bar, the helper missing): a docked mode with nothing
+      // registered would leave a window that cannot be moved and reserves nothing; float instead.
+      const text = registrationFailureText(result);
+      core.log.error('custom-drag-snap failed, recovering as undocked:', text);
+      const bounds = recoverAsFloating(ctx);
+      return {
+        ...result,
+        ok: false,
+        recovered: true,
+        message: `${text}。已自动恢复为可拖动窗口。`,
+        docked: false,
+        mode: 'floating',
+        bounds,
+      };
+    }
     sendAutoHideState(ctx, getMainWindow(ctx));
-    return { ...result, docked: result.ok, mode: 'docked', dockSide: side };
+    return { ...result, docked: true, mode: 'docked', dockSide: side };
   }
 
-  const edge = findAutoHideEdge(screen.getAllDisplays(), display, pointer);
+  const edge = findAutoHideEdge(screen.getAllDisplays(), display, pointer, rect);
   if (edge) {
     const reply = await enableAutoHideWindow(ctx, edge, display, rect);
     return { ...reply, docked: false, mode: 'auto-hide', displayId: display.id };
   }
 
   const data = core.data.readAppData();
-  const bounds: Rect = {
+  const bounds: Rect = bringOntoDisplay(screen, {
     x: rect.x,
     y: rect.y,
     width: lock?.width ?? rect.width,
     height: lock?.height ?? rect.height,
-  };
+  });
+  if (bounds.x !== rect.x || bounds.y !== rect.y) win.setBounds(bounds);
   storeFloatingMode(data);
   data.windowState.mainWindow = { ...bounds };
   core.data.writeAppData(data);

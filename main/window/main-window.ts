@@ -14,7 +14,7 @@ import {
   sendAutoHideState,
   type WindowContext,
 } from './context';
-import { createMainWindow } from './create-main-window';
+import { bringMainWindowIntoReach, createMainWindow } from './create-main-window';
 import { registerAppBarLeft, removeAppBar, removeMainWindowAppBarSync } from './dock';
 import { endDockedResize, resizeDockedWindow } from './dock-resize';
 import { createEnvironmentWatch } from './environment';
@@ -58,6 +58,7 @@ export function createMainWindowModule(core: Core): MainWindowModule {
     getMainWindow: () => getMainWindow(ctx),
     createMainWindow: () => createMainWindow(ctx),
     expandAutoHideWindow: () => expandAutoHideWindow(ctx),
+    bringMainWindowIntoReach: () => bringMainWindowIntoReach(ctx),
     removeMainWindowAppBarSync: (reason) => removeMainWindowAppBarSync(ctx, reason),
     watchDockEnvironment: createEnvironmentWatch(ctx),
     getMainWindowHwndHex: () => getMainWindowHwndHex(ctx),

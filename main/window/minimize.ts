@@ -42,8 +42,12 @@ export async function handleMainWindowRestore(ctx: WindowContext, win: HostWindo
   const data = core.data.readAppData();
   if (!state.shouldRedockAfterRestore) {
     if (readWindowMode(data) === 'auto-hide') {
+      const slideOuts = state.autoHideSlideOuts;
       setTimeout(() => {
         if (getMainWindow(ctx) !== win) return;
+        // Slid out since the restore (the tray's show action, the pointer): it stays out until
+        // the pointer leaves it.
+        if (state.autoHideSlideOuts !== slideOuts) return;
         collapseAutoHideWindow(ctx).catch((error) => core.log.error('恢复后收起窗口失败：', error));
       }, RESTORE_COLLAPSE_DELAY_MS);
     }

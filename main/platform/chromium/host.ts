@@ -2,13 +2,15 @@
 // playwright-core over a pipe. Displays, the pointer, power events, the tray and the native window
 // helper come from the simulated desktop, since a browser driven from outside has none of them.
 
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { APP_NAME, APP_USER_DATA_DIRNAME, APP_VERSION } from '../../app/constants';
 import type { Logger } from '../../app/core';
 import type { AppPort, PageDispatcher, Platform, SingleInstancePort } from '../ports';
 import { createSimDisplays, parseSimulatedDisplays, type SimDisplaySpec } from '../sim/displays';
-import { createSimHelper } from '../sim/helper';
+import { createSimHelper, readPlannedOutcome } from '../sim/helper';
 import { createSimPower } from '../sim/power';
 import type { SimWindow } from '../sim/window';
 import { createSystemPort } from '../system';
@@ -25,7 +27,7 @@ import {
   knownFolders,
   roamingAppDataDir,
 } from './system';
-import { type ChromiumWindows, createChromiumWindows } from './windows';
+import { type ChromiumWindows, createChromiumWindows, LAUNCHER_URL } from './windows';
 
 export interface ChromiumHostOptions {
   argv: string[];
@@ -60,10 +62,11 @@ function browserArgs(headless: boolean, port: number | null, displays: SimDispla
 }
 
 /** The screen a visible browser reports, as the one simulated display. */
-async function probeScreen(browser: Browser): Promise<SimDisplaySpec | null> {
-  const context = await browser.newContext({ viewport: null });
+async function probeScreen(browser: Browser, launcher?: Page): Promise<SimDisplaySpec | null> {
+  // The launcher is already a window on that screen; without one a window opens for the question.
+  const context = launcher ? null : await browser.newContext({ viewport: null });
   try {
-    const page = await context.newPage();
+    const page = launcher ?? (await (context as NonNullable<typeof context>).newPage());
     const s = await page.evaluate(() => {
       const scr = (globalThis as unknown as { screen: Record<string, number> }).screen;
       return {
@@ -85,7 +88,7 @@ async function probeScreen(browser: Browser): Promise<SimDisplaySpec | null> {
       primary: true,
     };
   } finally {
-    await context.close().catch(() => {});
+    await context?.close().catch(() => {});
   }
 }
 
@@ -123,6 +126,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
   const allClosed: Array<() => void> = [];
   const secondInstance: Array<(argv: string[]) => void> = [];
   let quitting = false;
+  let profileDir: string | null = null;
 
   const windowPort = () => {
     if (!windows) throw new Error('the browser is not running yet');
@@ -132,6 +136,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
   async function shutdown(code: number) {
     await windows?.closeAll().catch(() => {});
     await browser?.close().catch(() => {});
+    if (profileDir) rmSync(profileDir, { recursive: true, force: true });
     lock.release();
     process.exit(code);
   }
@@ -153,16 +158,41 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
         process.exit(1);
       }
       const { chromium } = await import('playwright-core');
-      browser = await chromium.launch({
+      const launchOptions = {
         executablePath,
         headless,
         args: browserArgs(headless, switches.remoteDebuggingPort, specs),
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
-      });
+      };
+      let launcher: Page | undefined;
+      if (headless) {
+        browser = await chromium.launch(launchOptions);
+      } else {
+        // A visible browser starts with one app window (no tab strip, no address bar), from which
+        // every window of the program opens as an app popup. An app window needs a profile of its
+        // own, thrown away at the end.
+        profileDir = mkdtempSync(path.join(os.tmpdir(), 'vellora-browser-'));
+        // The pages are Chinese by design: the browser must never offer to translate them.
+        mkdirSync(path.join(profileDir, 'Default'));
+        writeFileSync(
+          path.join(profileDir, 'Default', 'Preferences'),
+          JSON.stringify({ translate: { enabled: false }, intl: { accept_languages: 'zh-CN,zh' } }),
+        );
+        const context = await chromium.launchPersistentContext(profileDir, {
+          ...launchOptions,
+          viewport: null,
+          locale: 'zh-CN',
+          ignoreDefaultArgs: ['about:blank'],
+          args: [...launchOptions.args, `--app=${LAUNCHER_URL}`, '--disable-popup-blocking'],
+        });
+        browser = context.browser();
+        if (!browser) throw new Error('the browser did not start');
+        launcher = context.pages()[0] ?? (await context.waitForEvent('page'));
+      }
       if (!specs && !headless) {
-        const screen = await probeScreen(browser).catch(() => null);
+        const screen = await probeScreen(browser, launcher).catch(() => null);
         if (screen) displays.setDisplays([screen]);
       }
       browser.on('disconnected', () => {
@@ -174,6 +204,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
       windows = createChromiumWindows({
         browser,
         headless,
+        launcher,
         pagesRoot: options.pagesRoot ?? path.join(options.distDir, 'renderer'),
         bridgeScriptPath: path.join(options.distDir, 'main', 'page-bridge.js'),
         log,
@@ -269,7 +300,8 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
         case 'tray':
           return { ok: tray.activate(String(c.item)) };
         case 'helper':
-          if (c.hold === true) helper.hold();
+          if (c.next !== undefined) helper.planNext(readPlannedOutcome(c.next));
+          else if (c.hold === true) helper.hold();
           else void helper.release();
           return { ok: true, waiting: helper.waiting };
         case 'hold-replies':

@@ -1,5 +1,6 @@
-// Windows of the Chromium host. Each window is a browser window of its own (its own browser
-// context, so no two windows ever share a tab strip). The window's state — rectangle, limits,
+// Windows of the Chromium host. On a visible browser each window is an app popup of the launcher,
+// the browser's one app window: no tab strip, no address bar. Without a screen each window is a
+// browser window of its own context (so no two windows ever share a tab strip). The window's state — rectangle, limits,
 // level, flags, minimised, focus — is kept by the simulated window it wraps and applied to the real
 // browser window where the browser allows it.
 
@@ -10,9 +11,15 @@ import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
 import { createStateSender, encodeValue, type StateSender } from '../../service/state-sync';
 import type { DisplayPort, PageDispatcher, Point, WindowOptions, WindowPort } from '../ports';
 import { SimWindow } from '../sim/window';
+import { keyGuardScript } from './key-guard';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN } from './origin';
 import { createPageRouter, pageUrl } from './pages';
 import { type BridgeMessage, PART_CHARS } from './wire';
+
+/** The launcher's own page: blank, served by the program like its other pages. */
+export const LAUNCHER_URL = `${PAGE_ORIGIN}/launcher`;
+
+const LAUNCHER_PAGE = '<!doctype html><meta charset="utf-8"><title>Vellora</title>';
 
 interface Entry {
   win: SimWindow;
@@ -34,6 +41,12 @@ interface Entry {
 export interface ChromiumWindowsOptions {
   browser: Browser;
   headless: boolean;
+  /**
+   * The browser's app window the program's windows are opened from (visible browsers only): each
+   * window is then an app popup of it, without tab strip or address bar, and all share its context.
+   * Without it every window gets a context of its own (the headless browser has no app windows).
+   */
+  launcher?: Page;
   pagesRoot: string;
   bridgeScriptPath: string;
   log: Logger;
@@ -57,10 +70,76 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   const { browser, log } = options;
   const entries = new Map<number, Entry>();
   const bridgeScript = readFileSync(options.bridgeScriptPath, 'utf8');
+  const guardScript = keyGuardScript(PAGE_ORIGIN);
   const router = createPageRouter(options.pagesRoot);
   let nextId = 1;
   let nextPart = 1;
   const held = new Map<string, Array<() => void>>();
+  const { launcher } = options;
+  const shared = launcher ? prepareShared(launcher) : null;
+
+  /** The launcher's context serves every window: the pages, the binding and both init scripts. */
+  async function prepareShared(page: Page) {
+    const context = page.context();
+    await context.route('**/*', router);
+    await context.exposeBinding(BRIDGE_BINDING, (source, message) => {
+      const entry = [...entries.values()].find((e) => e.page === source.page);
+      if (!entry) return { ok: false, error: '拒绝：不是本程序的页面' };
+      return onBridge(entry, source, message);
+    });
+    await context.route(LAUNCHER_URL, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: LAUNCHER_PAGE }),
+    );
+    await context.addInitScript({ content: guardScript });
+    await context.addInitScript({ content: bridgeScript });
+    // The app window opened before the program could serve it; load it now and keep it out of sight.
+    await page.goto(LAUNCHER_URL, { waitUntil: 'load' });
+    const session = await context.newCDPSession(page);
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    await session.detach().catch(() => {});
+    const browserSession = await browser.newBrowserCDPSession();
+    const { windowId } = await browserSession.send('Browser.getWindowForTarget', {
+      targetId: targetInfo.targetId,
+    });
+    // Off every screen as well: without a window manager a minimised window stays where it was.
+    await browserSession
+      .send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: -32000, top: -32000, width: 200, height: 100 },
+      })
+      .catch(() => {});
+    await browserSession
+      .send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
+      .catch(() => {});
+    await browserSession.detach().catch(() => {});
+    // Pages the program did not open (a page's own window.open, the browser's new-window keys) close.
+    context.on('page', (other) => {
+      if (other !== page && !opening) other.close().catch(() => {});
+    });
+    return context;
+  }
+
+  let opening = false;
+  let openChain: Promise<unknown> = Promise.resolve();
+  /** Opens one app popup from the launcher; one at a time, so each new page is known to be ours. */
+  function openPopup(): Promise<Page> {
+    const run = openChain.then(async () => {
+      const context = await (shared as Promise<BrowserContext>);
+      opening = true;
+      try {
+        const next = context.waitForEvent('page');
+        await (launcher as Page).evaluate("void window.open('about:blank', '_blank', 'popup')");
+        const page = await next;
+        // The window keeps no way back to the launcher.
+        await page.evaluate('void (window.opener = null)');
+        return page;
+      } finally {
+        opening = false;
+      }
+    });
+    openChain = run.catch(() => {});
+    return run;
+  }
 
   const isOwnTopFrame = (entry: Entry, source: { page: Page; frame: { url(): string } }) => {
     if (!entry.page || source.page !== entry.page) return false;
@@ -200,9 +279,9 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     entry.syncChain = entry.syncChain.then(() => syncState(entry)).catch(() => {});
   }
 
-  async function open(entry: Entry, windowOptions: WindowOptions) {
-    const { win } = entry;
-    const rect = win.getBounds();
+  /** A window of its own context, as the headless browser gives it. */
+  async function openInOwnContext(entry: Entry): Promise<Page> {
+    const rect = entry.win.getBounds();
     const context = await browser.newContext({
       viewport: options.headless ? { width: Math.round(rect.width), height: Math.round(rect.height) } : null,
       locale: 'zh-CN',
@@ -214,12 +293,26 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     context.on('page', (other) => {
       if (other !== page) other.close().catch(() => {});
     });
+    await page.exposeBinding(BRIDGE_BINDING, (source, message) => onBridge(entry, source, message));
+    await page.addInitScript({ content: guardScript });
+    await page.addInitScript({ content: bridgeScript });
+    return page;
+  }
+
+  async function open(entry: Entry, windowOptions: WindowOptions) {
+    const { win } = entry;
+    let page: Page;
+    if (launcher) {
+      page = await openPopup();
+      entry.page = page;
+    } else {
+      page = await openInOwnContext(entry);
+    }
+    const context = page.context();
     page.on('close', () => {
       if (!win.isDestroyed()) win.close();
     });
     page.on('crash', () => log.error('页面崩溃：', windowOptions.page));
-    await page.exposeBinding(BRIDGE_BINDING, (source, message) => onBridge(entry, source, message));
-    await page.addInitScript({ content: bridgeScript });
     const pageSession = await context.newCDPSession(page);
     const { targetInfo } = await pageSession.send('Target.getTargetInfo');
     await pageSession.detach().catch(() => {});
@@ -240,7 +333,8 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   async function shut(entry: Entry) {
     await entry.opened.catch(() => {});
     await entry.browserSession?.detach().catch(() => {});
-    await entry.context?.close().catch(() => {});
+    if (entry.context) await entry.context.close().catch(() => {});
+    else await entry.page?.close().catch(() => {});
   }
 
   const port: ChromiumWindows = {

@@ -153,3 +153,51 @@ describe('parseSimulatedDisplays', () => {
     expect(() => parseSimulatedDisplays(json)).toThrow(/^--simulate-displays: /);
   });
 });
+
+describe('mixed scale factors laid out in physical pixels', () => {
+  const at = (id: number, bounds: Rect, scaleFactor: number, primary = false): SimDisplaySpec => ({
+    id,
+    bounds,
+    scaleFactor,
+    primary,
+  });
+  it.each<[string, SimDisplaySpec[], Rect[]]>([
+    [
+      '150 % then 100 % to its right',
+      [at(1, r(0, 0, 1280, 720), 1.5, true), at(2, r(1280, 0, 1920, 1080), 1)],
+      [r(0, 0, 1920, 1080), r(1920, 0, 1920, 1080)],
+    ],
+    [
+      '100 % then 150 % to its left, 200 DIP lower',
+      [at(1, r(0, 0, 1920, 1080), 1, true), at(2, r(-1280, 200, 1280, 720), 1.5)],
+      [r(0, 0, 1920, 1080), r(-1920, 200, 1920, 1080)],
+    ],
+    [
+      '125 % with 100 % below it, offset by 100 DIP',
+      [at(1, r(0, 0, 1536, 864), 1.25, true), at(2, r(100, 864, 1920, 1080), 1)],
+      [r(0, 0, 1920, 1080), r(125, 1080, 1920, 1080)],
+    ],
+    [
+      'a chain of three: 150 %, 100 %, 200 %',
+      [
+        at(1, r(0, 0, 1280, 720), 1.5, true),
+        at(2, r(1280, 0, 1920, 1080), 1),
+        at(3, r(3200, 0, 960, 540), 2),
+      ],
+      [r(0, 0, 1920, 1080), r(1920, 0, 1920, 1080), r(3840, 0, 1920, 1080)],
+    ],
+  ])(
+    '%s: physical rectangles touch without overlapping, and each converts back on its own display',
+    (_name, specs, physical) => {
+      const displays = createSimDisplays(specs);
+      const all = displays.getAllDisplays();
+      expect(all.map((d) => displays.physicalBounds(d))).toEqual(physical);
+      for (const d of all) {
+        // A strip at the display's left side, in physical pixels, lands on that display in DIP.
+        const strip = { ...displays.physicalBounds(d), width: Math.round(350 * d.scaleFactor) };
+        expect(displays.screenToDipRect(strip)).toEqual({ ...d.bounds, width: 350 });
+        expect(displays.dipToScreenRect({ ...d.bounds, width: 350 })).toEqual(strip);
+      }
+    },
+  );
+});

@@ -1,10 +1,13 @@
 // A desktop of displays kept in memory, answering the display port as Electron does on Windows.
 //
-// Units: every rectangle of the port is DIP. Physical pixels are DIP × scaleFactor measured from
-// each display's own origin, and the origin is the same number in both units. Real Windows lays the
-// physical desktop out on its own, so neighbouring displays at different scales may overlap or leave
-// a gap in physical units here; the helper stand-in only ever converts within one display, where
-// this simple rule is exact.
+// Units: every rectangle of the port is DIP. Windows lays the desktop out in physical pixels, and
+// each display's DIP rectangle is its physical one seen at its own scale. The simulated displays are
+// described in DIP (as tests and the host switch give them); their physical origins are laid out
+// from the primary display outwards the way Windows keeps them: a display beside another starts in
+// physical pixels where that one ends, offset along the shared side by the DIP offset at the
+// neighbour's scale. So displays that touch in DIP touch in physical pixels too, whatever their
+// scales, and a physical rectangle belongs to exactly one display. A display that touches none
+// keeps its DIP origin as its physical one.
 //
 // Application bars: `reserveWorkArea` takes a strip out of a display's work area the way the shell
 // does for a registered bar, and reports the change as Electron does (a metrics change of 'workArea').
@@ -29,7 +32,7 @@ export interface SimDisplays extends DisplayPort {
    */
   reserveWorkArea(displayId: number, side: WorkAreaSide, widthDip: number): Rect | null;
   releaseWorkArea(displayId: number, side: WorkAreaSide): void;
-  /** The physical rectangle of a display (origin kept, size × scale factor). */
+  /** The physical rectangle of a display (its laid-out physical origin, size × scale factor). */
   physicalBounds(display: Display): Rect;
   /** DIP to physical pixels by the given display's scale, whatever display the rectangle lies on. */
   toPhysical(rect: Rect, display: Display): Rect;
@@ -87,9 +90,57 @@ export function createSimDisplays(specs: SimDisplaySpec[] = [...DEFAULT_SIM_DISP
   const primaryEntry = () => entries.find((e) => e.spec.primary) ?? entries[0];
   const find = (id: number) => entries.find((e) => e.spec.id === id);
 
+  /** Physical origins by display id, laid out whenever the displays change. */
+  let origins = new Map<number, { x: number; y: number }>();
+
+  const sizeOf = (spec: Required<SimDisplaySpec>) => ({
+    width: Math.round(spec.bounds.width * spec.scaleFactor),
+    height: Math.round(spec.bounds.height * spec.scaleFactor),
+  });
+
+  const layOut = (list: Entry[]) => {
+    const placed = new Map<number, { x: number; y: number }>();
+    const start = list.find((e) => e.spec.primary) ?? list[0];
+    if (!start) return placed;
+    placed.set(start.spec.id, { x: start.spec.bounds.x, y: start.spec.bounds.y });
+    const queue = [start];
+    while (queue.length > 0) {
+      const parent = queue.shift() as Entry;
+      const p = parent.spec.bounds;
+      const ps = parent.spec.scaleFactor;
+      const po = placed.get(parent.spec.id) as { x: number; y: number };
+      const psize = sizeOf(parent.spec);
+      for (const entry of list) {
+        if (placed.has(entry.spec.id)) continue;
+        const d = entry.spec.bounds;
+        const size = sizeOf(entry.spec);
+        const alongY = d.y < p.y + p.height && p.y < d.y + d.height;
+        const alongX = d.x < p.x + p.width && p.x < d.x + d.width;
+        const offsetY = po.y + Math.round((d.y - p.y) * ps);
+        const offsetX = po.x + Math.round((d.x - p.x) * ps);
+        let origin: { x: number; y: number } | null = null;
+        if (alongY && Math.abs(d.x - (p.x + p.width)) <= 1) origin = { x: po.x + psize.width, y: offsetY };
+        else if (alongY && Math.abs(d.x + d.width - p.x) <= 1) origin = { x: po.x - size.width, y: offsetY };
+        else if (alongX && Math.abs(d.y - (p.y + p.height)) <= 1)
+          origin = { x: offsetX, y: po.y + psize.height };
+        else if (alongX && Math.abs(d.y + d.height - p.y) <= 1)
+          origin = { x: offsetX, y: po.y - size.height };
+        if (!origin) continue;
+        placed.set(entry.spec.id, origin);
+        queue.push(entry);
+      }
+    }
+    for (const entry of list) {
+      if (!placed.has(entry.spec.id))
+        placed.set(entry.spec.id, { x: entry.spec.bounds.x, y: entry.spec.bounds.y });
+    }
+    return placed;
+  };
+
+  const originOf = (d: Display) => origins.get(d.id) ?? { x: d.bounds.x, y: d.bounds.y };
+
   const physicalBounds = (d: Display): Rect => ({
-    x: d.bounds.x,
-    y: d.bounds.y,
+    ...originOf(d),
     width: Math.round(d.bounds.width * d.scaleFactor),
     height: Math.round(d.bounds.height * d.scaleFactor),
   });
@@ -110,18 +161,24 @@ export function createSimDisplays(specs: SimDisplaySpec[] = [...DEFAULT_SIM_DISP
     );
   };
 
-  /** Converts the corners, so adjoining rectangles stay adjoining after rounding. */
-  const convert = (rect: Rect, d: Display, factor: number): Rect => {
-    const ox = d.bounds.x;
-    const oy = d.bounds.y;
-    const left = Math.round(ox + (rect.x - ox) * factor);
-    const top = Math.round(oy + (rect.y - oy) * factor);
-    const right = Math.round(ox + (rect.x + rect.width - ox) * factor);
-    const bottom = Math.round(oy + (rect.y + rect.height - oy) * factor);
+  /**
+   * Converts the corners about the display's origin in both units, so adjoining rectangles stay
+   * adjoining after rounding. `toPhysical` tells the direction.
+   */
+  const convert = (rect: Rect, d: Display, toPhysical: boolean): Rect => {
+    const dip = { x: d.bounds.x, y: d.bounds.y };
+    const phys = originOf(d);
+    const [from, to] = toPhysical ? [dip, phys] : [phys, dip];
+    const factor = toPhysical ? d.scaleFactor : 1 / d.scaleFactor;
+    const left = Math.round(to.x + (rect.x - from.x) * factor);
+    const top = Math.round(to.y + (rect.y - from.y) * factor);
+    const right = Math.round(to.x + (rect.x + rect.width - from.x) * factor);
+    const bottom = Math.round(to.y + (rect.y + rect.height - from.y) * factor);
     return { x: left, y: top, width: right - left, height: bottom - top };
   };
 
   entries = load(specs);
+  origins = layOut(entries);
   const first = toDisplay(primaryEntry());
   cursor = {
     x: Math.round(first.bounds.x + first.bounds.width / 2),
@@ -136,15 +193,15 @@ export function createSimDisplays(specs: SimDisplaySpec[] = [...DEFAULT_SIM_DISP
     getCursorScreenPoint: () => ({ ...cursor }),
     dipToScreenRect: (rect) => {
       const d = matching(rect, (x) => x.bounds);
-      return convert(rect, d, d.scaleFactor);
+      return convert(rect, d, true);
     },
     screenToDipRect: (rect) => {
       const d = matching(rect, physicalBounds);
-      return convert(rect, d, 1 / d.scaleFactor);
+      return convert(rect, d, false);
     },
     physicalBounds,
-    toPhysical: (rect, d) => convert(rect, d, d.scaleFactor),
-    toDip: (rect, d) => convert(rect, d, 1 / d.scaleFactor),
+    toPhysical: (rect, d) => convert(rect, d, true),
+    toDip: (rect, d) => convert(rect, d, false),
     on: (event, listener) => listeners.add(event, listener),
     setCursorScreenPoint(point) {
       cursor = { x: point.x, y: point.y };
@@ -158,6 +215,7 @@ export function createSimDisplays(specs: SimDisplaySpec[] = [...DEFAULT_SIM_DISP
         if (old) entry.reserved = new Map(old.reserved);
       }
       entries = next;
+      origins = layOut(entries);
       const after = new Map(entries.map((e) => [e.spec.id, toDisplay(e)]));
       for (const [id, display] of before) if (!after.has(id)) emit('display-removed', display);
       for (const [id, display] of after) if (!before.has(id)) emit('display-added', display);

@@ -17,6 +17,8 @@ import {
   HELPER_EXIT_CODES as CODE,
   HELPER_EXECUTABLE_NAME,
   HELPER_START_FAILED_CODE,
+  HELPER_TIMED_OUT_CODE,
+  helperTimeoutText,
 } from '../helper-process';
 import type { HelperResult, NativeHelperPort, Rect } from '../ports';
 import type { SimDisplays } from './displays';
@@ -48,6 +50,28 @@ export interface SimHelper extends NativeHelperPort {
   release(): Promise<void>;
   /** How many asynchronous runs are waiting. */
   readonly waiting: number;
+  /**
+   * Makes the next run (asynchronous or blocking) end as told without acting: a failure with that
+   * exit code and error text, or a hang that only the runner's time limit ends.
+   */
+  planNext(outcome: PlannedOutcome): void;
+}
+
+/** What the next run does instead of acting: exit with a code (and error text), or never answer. */
+export type PlannedOutcome = { code: number; stderr?: string; stdout?: string } | 'hang';
+
+/** Reads a planned outcome as the control channel gives it; throws on anything else. */
+export function readPlannedOutcome(value: unknown): PlannedOutcome {
+  if (value === 'hang') return 'hang';
+  const v = value as { code?: unknown; stderr?: unknown; stdout?: unknown } | null;
+  if (typeof v === 'object' && v !== null && Number.isSafeInteger(v.code) && v.code !== CODE.ok) {
+    return {
+      code: v.code as number,
+      stderr: typeof v.stderr === 'string' ? v.stderr : '',
+      stdout: typeof v.stdout === 'string' ? v.stdout : '',
+    };
+  }
+  throw new Error('next must be "hang" or { code (not 0), stderr?, stdout? }');
 }
 
 interface Reservation {
@@ -87,6 +111,7 @@ export function createSimHelper(
 ): SimHelper {
   const reservations = new Map<bigint, Reservation>();
   const queue: Array<() => void> = [];
+  const planned: PlannedOutcome[] = [];
   let holding = false;
 
   const release = (hwnd: bigint) => {
@@ -208,22 +233,44 @@ export function createSimHelper(
     return helper.intercept?.([...args]) ?? execute(args);
   };
 
+  const timedOut = (timeoutMs: number): HelperResult => ({
+    ok: false,
+    code: HELPER_TIMED_OUT_CODE,
+    stdout: '',
+    stderr: helperTimeoutText(timeoutMs),
+  });
+
+  const plannedResult = (plan: Exclude<PlannedOutcome, 'hang'>): HelperResult =>
+    result(plan.code, plan.stdout ?? '', plan.stderr ?? '');
+
   const helper: SimHelper = {
     missing: options.missing ?? false,
     calls: [],
     locate: () => (helper.missing ? null : { command: HELPER_EXECUTABLE_NAME, cwd: 'native-helper' }),
-    run(args) {
+    run(args, timeoutMs) {
       helper.calls.push([...args]);
+      const plan = helper.missing ? undefined : planned.shift();
+      if (plan === 'hang') {
+        // As the process runner does with a helper that never exits: the limit ends it.
+        return new Promise<HelperResult>((resolve) =>
+          setTimeout(() => resolve(timedOut(timeoutMs)), timeoutMs),
+        );
+      }
       return new Promise<HelperResult>((resolve) => {
-        const go = () => resolve(runNow(args));
+        const go = () => resolve(plan ? plannedResult(plan) : runNow(args));
         // The helper is another process: its effect and its answer come after the caller goes on.
         if (holding) queue.push(go);
         else queueMicrotask(go);
       });
     },
-    runSync(args) {
+    runSync(args, timeoutMs) {
       helper.calls.push([...args]);
-      return runNow(args);
+      const plan = helper.missing ? undefined : planned.shift();
+      if (plan === 'hang') return timedOut(timeoutMs);
+      return plan ? plannedResult(plan) : runNow(args);
+    },
+    planNext(outcome) {
+      planned.push(outcome);
     },
     hold() {
       holding = true;
