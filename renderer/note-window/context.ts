@@ -1,0 +1,72 @@
+// The note window's page as its two views see it: the page state record, the undo records both
+// views share, and the operations of the page that the views call. The page (main.ts and its
+// modules) implements `NoteWindowPage`; the mind map view implements `MindMapView`.
+import type { NoteRecord, NoteResource, OutlineNode } from '../../main/data/types';
+
+export type NoteView = 'editor' | 'mindmap';
+
+/** A mind map snapshot (`cloneMindState`): title, a copy of the nodes and the selected mind node. */
+export interface MindSnapshot {
+  title: string;
+  nodes: OutlineNode[];
+  focusId: string | null;
+}
+
+export type UndoRecord =
+  | { type: 'mind-state'; title: string; nodes: OutlineNode[]; focusId: string | null; undoLabel: string }
+  | { type: 'nodes'; nodes: OutlineNode[]; focusId: string | null }
+  | { type: 'resources'; resources: NoteResource[] };
+
+/** The page state record, one per window. */
+export interface NoteWindowState {
+  noteId: string;
+  /** The current view; `mindmap` selects the mind map, every other value acts as the editor. */
+  view: string;
+  /** The working copy; null until the note has loaded. */
+  note: NoteRecord | null;
+  editRevision: number;
+  composing: boolean;
+  selectedOutlineNodeId: string | null;
+  editingOutlineNodeId: string | null;
+  /** A node id, `__root__` (the centre) or null. */
+  selectedMindNodeId: string | null;
+  editingMindNodeId: string | null;
+  mindEditSnapshot: MindSnapshot | null;
+  mindZoom: number;
+  /** Collapsed parents (node ids), shared by both views, kept for the window's life, never stored. */
+  collapsedNodes: Set<string>;
+}
+
+/** What the page offers its views. */
+export interface NoteWindowPage {
+  readonly state: NoteWindowState;
+  scheduleSave(): void;
+  saveNow(): Promise<void>;
+  /** Draws the current view (rebuilds the workspace). */
+  render(): void;
+  setStatus(text: string, error?: boolean): void;
+  pushDeleteUndo(record: UndoRecord): void;
+  /** Pushes a `mind-state` record made from the snapshot when the working copy differs from it. */
+  pushMindUndo(snapshot: MindSnapshot, undoLabel: string): boolean;
+  undoLastDelete(): boolean;
+  cloneMindState(): MindSnapshot;
+}
+
+/** What the mind map view gives the page. */
+export interface MindMapView {
+  /** Draws the mind map into the workspace; the page calls it from `render()` in the mind map view. */
+  render(workspace: HTMLElement): void;
+  /**
+   * The window key handler's mind map rows (add child/sibling, typing starts an edit, delete); true
+   * when the key was handled. The page calls it after its own Escape rows and before Ctrl+Z.
+   */
+  handleWindowKey(event: KeyboardEvent): boolean;
+  /** The capture-phase paste handler of the window; true when the mind map took the paste. */
+  handlePaste(event: ClipboardEvent): boolean;
+  /** Escape: closes the context menu or the import dialog when one is shown; true when it did. */
+  closeTopLayer(): boolean;
+  /** The view is left or redrawn from scratch: release listeners, pointer captures and timers. */
+  dispose(): void;
+}
+
+export type CreateMindMapView = (page: NoteWindowPage) => MindMapView;
