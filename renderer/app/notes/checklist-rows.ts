@@ -190,8 +190,49 @@ export function renderChecklist(note: NoteRecord): HTMLElement {
   return list;
 }
 
+const ROW_HEIGHT_PX = 28;
+const LIST_MAX_HEIGHT_PX = 285;
+
+/**
+ * A list that fills its whole height is given that height as a fixed size, so a change inside it
+ * lays out only the list, not the long note list around it. Counted from the shown rows (the
+ * finished group's summary is a row's height too), never measured, so no layout is forced.
+ */
+export function fitChecklistHeight(list: HTMLElement): void {
+  let shown = 0;
+  for (const child of list.children) {
+    if (child instanceof HTMLDetailsElement) {
+      shown += 1;
+      if (child.open) shown += child.querySelectorAll('[data-checklist-row]').length;
+    } else {
+      shown += 1;
+    }
+  }
+  list.classList.toggle('is-full', shown * ROW_HEIGHT_PX > LIST_MAX_HEIGHT_PX);
+}
+
+/**
+ * Every checklist on the page. A live collection by class is kept up to date by the browser, so a
+ * lookup does not walk the thousands of cards of a long list the way a selector query over the
+ * document would.
+ */
+let liveChecklists: HTMLCollectionOf<HTMLElement> | null = null;
+const allChecklists = () =>
+  (liveChecklists ??= document.getElementsByClassName('checklist') as HTMLCollectionOf<HTMLElement>);
+
+/** Rows (or their parts) matching `selector`, inside the page's checklists only. */
+export function queryRows<T extends Element = HTMLElement>(selector: string): T[] {
+  const found: T[] = [];
+  for (const list of allChecklists()) {
+    if (list.dataset.checklist === undefined) continue;
+    for (const el of list.querySelectorAll<T & Element>(selector)) found.push(el as T);
+  }
+  return found;
+}
+
 function cardChecklist(noteId: string): { card: HTMLElement; list: HTMLElement } | null {
-  for (const list of document.querySelectorAll<HTMLElement>('#notesList [data-checklist]')) {
+  for (const list of allChecklists()) {
+    if (list.dataset.checklist === undefined) continue;
     if (list.dataset.noteId !== noteId) continue;
     const card = list.closest<HTMLElement>('article.note-card');
     if (card) return { card, list };
@@ -211,11 +252,10 @@ export function redrawChecklistCard(noteId: string): void {
     return;
   }
   const { card, list } = found;
-  const top = list.scrollTop;
   fillList(list, drawRows(note));
   markSelection(list);
   organize(card, noteId);
-  if (list.scrollTop !== top) list.scrollTop = top;
+  fitChecklistHeight(list);
   const progress = card.querySelector('.card-progress');
   if (progress) {
     const { done, total } = checklistProgress(note);
@@ -226,7 +266,7 @@ export function redrawChecklistCard(noteId: string): void {
 // ---- selection and editing --------------------------------------------------------------------
 
 function clearSelectionMarks(): void {
-  for (const row of document.querySelectorAll<HTMLElement>('[data-checklist-row].is-selected')) {
+  for (const row of queryRows('[data-checklist-row].is-selected')) {
     row.classList.remove('is-selected');
     row.removeAttribute('draggable');
   }
@@ -244,8 +284,8 @@ export function selectInlineOutlineNode(field: HTMLInputElement): void {
 
 export function findRowField(noteId: string, nodeId: string): HTMLInputElement | null {
   const key = rowKey(noteId, nodeId);
-  for (const field of document.querySelectorAll<HTMLInputElement>('#notesList input.row-text')) {
-    if (field.dataset.rowKey === key) return field;
+  for (const field of queryRows<HTMLInputElement>('input.row-text')) {
+    if (field.dataset.rowKey === key && field.closest('#notesList')) return field;
   }
   return null;
 }
@@ -281,7 +321,7 @@ export function finishInlineOutlineEdit(field: HTMLInputElement): void {
 }
 
 export function beginInlineOutlineEdit(field: HTMLInputElement): void {
-  for (const other of document.querySelectorAll<HTMLInputElement>('input.row-text.is-editing')) {
+  for (const other of queryRows<HTMLInputElement>('input.row-text.is-editing')) {
     if (other !== field) finishInlineOutlineEdit(other);
   }
   selectInlineOutlineNode(field);
@@ -372,8 +412,10 @@ export function captureChecklistScrollPositions(root: ParentNode | null = docume
   }
 }
 
+/** Runs after the list's draw has organised the card, so the finished group is in place. */
 export function restoreChecklistScrollPositions(root: ParentNode | null = document): void {
   for (const list of root?.querySelectorAll<HTMLElement>('[data-checklist]') ?? []) {
+    fitChecklistHeight(list);
     const top = state.checklistScrollPositions.get(list.dataset.noteId ?? '');
     if (top !== undefined && list.scrollTop !== top) list.scrollTop = top;
   }

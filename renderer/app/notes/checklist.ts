@@ -20,8 +20,10 @@ import {
   beginInlineOutlineEditFromTyping,
   DRAG_DATA_TYPE,
   finishInlineOutlineEdit,
+  fitChecklistHeight,
   focusInlineOutlineNode,
   isRowField,
+  queryRows,
   redrawChecklistCard,
   rowLabel,
   rowOf,
@@ -185,7 +187,7 @@ function onFold(fold: HTMLElement): void {
 const DROP_CLASSES = ['drop-before', 'drop-after', 'drop-child'];
 
 function clearDropMarks(except?: HTMLElement): void {
-  for (const row of document.querySelectorAll<HTMLElement>('[data-checklist-row][data-drop-position]')) {
+  for (const row of queryRows('[data-checklist-row][data-drop-position]')) {
     if (row === except) continue;
     row.classList.remove(...DROP_CLASSES);
     delete row.dataset.dropPosition;
@@ -194,8 +196,7 @@ function clearDropMarks(except?: HTMLElement): void {
 
 function forgetDrag(): void {
   draggedPreviewNodeKey = '';
-  for (const row of document.querySelectorAll('[data-checklist-row].is-dragging'))
-    row.classList.remove('is-dragging');
+  for (const row of queryRows('[data-checklist-row].is-dragging')) row.classList.remove('is-dragging');
   clearDropMarks();
 }
 
@@ -362,4 +363,14 @@ export function bindChecklistEvents(scope: Scope, list: HTMLElement): void {
     if (row) onDrop(event, row);
   });
   scope.on(list, 'dragend', () => forgetDrag());
+  // Opening or closing the finished group changes how many rows the checklist shows.
+  scope.on(
+    list,
+    'toggle',
+    (event) => {
+      const checklist = (event.target as Element).closest?.<HTMLElement>('[data-checklist]');
+      if (checklist) fitChecklistHeight(checklist);
+    },
+    { capture: true },
+  );
 }
