@@ -355,6 +355,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
                 bounds: w.getBounds(),
                 minimized: w.isMinimized(),
                 visible: w.isVisible(),
+                focused: w.isFocused(),
                 alwaysOnTop: w.isAlwaysOnTop(),
                 movable: w.isMovable(),
               })),
