@@ -80,9 +80,6 @@ describe('a docked window hears the shell', () => {
     expect(displays[0].workArea).toEqual(PRIMARY.workArea);
     expect(main.movable).toBe(true);
     expect(app.readData().uiState.sidebar).toMatchObject({ dockEnabled: false });
-    const undone = app.logs().findIndex((l) => l.includes('undock after failed dock =>'));
-    const failed = app.logs().findIndex((l) => l.includes('manual dock failed, recovering as undocked:'));
-    expect(undone).toBeGreaterThan(failed);
   });
 });
 

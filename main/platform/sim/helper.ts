@@ -1,5 +1,5 @@
 // The native window helper's stand-in on the simulated desktop. It takes the same arguments, checks
-// them the same way, answers the same exit codes and prints the same rectangle lines as
+// them the same way, answers the same exit codes and prints the same rectangle and message-id lines as
 // VelloraAppBarHelper.exe does on Windows (native-helper/src/main.c), acting on the simulated
 // displays and windows instead of the shell:
 //
