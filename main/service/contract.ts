@@ -56,6 +56,7 @@ export interface Requests {
   removeAppBar: { args: []; reply: W.RemoveAppBarReply };
   minimizeWindow: { args: []; reply: W.MinimizeWindowReply };
   closeWindow: { args: []; reply: W.CloseWindowReply };
+  setGlobalHotkey: { args: [accelerator: string]; reply: W.SetGlobalHotkeyReply };
 }
 
 /** One-way notifications: no reply. */
@@ -123,6 +124,7 @@ export const REQUEST_ARITY = {
   removeAppBar: 0,
   minimizeWindow: 0,
   closeWindow: 0,
+  setGlobalHotkey: 1,
 } as const satisfies { [K in RequestName]: Requests[K]['args']['length'] extends number ? number : never };
 
 export const NOTIFICATION_ARITY = {

@@ -11,10 +11,16 @@ import {
   getMainWindow,
   getMainWindowHwndHex,
   isMainWindow,
+  keepAboveOthers,
   sendAutoHideState,
   type WindowContext,
 } from './context';
-import { registerMainWindowAppBar, registrationFailureText, removeMainWindowAppBarSync } from './dock';
+import {
+  registerMainWindowAppBar,
+  registrationFailureText,
+  releaseAfterFailedDock,
+  removeMainWindowAppBarSync,
+} from './dock';
 import { bringOntoDisplay, fitStoredRect, getInitialWindowBoundsDip, MAIN_MIN_HEIGHT } from './geometry';
 import { handleMainWindowRestore } from './minimize';
 import { readWindowMode } from './mode';
@@ -32,7 +38,8 @@ async function runStartupStep(ctx: WindowContext, win: HostWindow): Promise<void
     core.log.info('startup auto-dock =>', result);
     if (!result.ok && isMainWindow(ctx, win)) {
       core.log.error('启动停靠失败，自动回退到可拖动窗口：', registrationFailureText(result));
-      recoverAsFloating(ctx);
+      await releaseAfterFailedDock(ctx, result);
+      if (isMainWindow(ctx, win)) recoverAsFloating(ctx);
     }
   } else if (mode === 'auto-hide') {
     await collapseAutoHideWindow(ctx);
@@ -154,7 +161,7 @@ export function createMainWindow(ctx: WindowContext): HostWindow {
   win.once('ready-to-show', () => {
     if (win.isDestroyed()) return;
     if (!docked) win.setBounds(initial);
-    if (mode === 'auto-hide') win.setAlwaysOnTop(true, 'floating');
+    if (mode === 'auto-hide') keepAboveOthers(ctx, win);
     else win.setAlwaysOnTop(false);
     win.show();
     sendAutoHideState(ctx, win, data);

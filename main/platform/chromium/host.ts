@@ -12,6 +12,7 @@ import type { AppPort, PageDispatcher, Platform, SingleInstancePort } from '../p
 import { createSimDisplays, parseSimulatedDisplays, type SimDisplaySpec } from '../sim/displays';
 import { createSimHelper, readPlannedOutcome } from '../sim/helper';
 import { createSimPower } from '../sim/power';
+import { createSimAppBar, createSimHotkeys } from '../sim/shell-notices';
 import type { SimWindow } from '../sim/window';
 import { createSystemPort } from '../system';
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from './find-browser';
@@ -113,6 +114,10 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
   };
   const displays = createSimDisplays(specs ?? [defaultScreen]);
   const power = createSimPower();
+  // A browser driven from outside hears no shell and holds no system shortcut: both come from the
+  // control channel.
+  const appBar = createSimAppBar();
+  const hotkeys = createSimHotkeys();
   const tray = createSimTray(log);
   const lock = createInstanceLock(userDataDir);
   let windows: ChromiumWindows | null = null;
@@ -304,6 +309,34 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
           else if (c.hold === true) helper.hold();
           else void helper.release();
           return { ok: true, waiting: helper.waiting };
+        case 'helper-calls':
+          return { ok: true, calls: helper.calls.map((args) => [...args]) };
+        case 'appbar-notify': {
+          const event = String(c.event);
+          if (event === 'taskbar-created') {
+            // A restarted shell has forgotten every bar before it broadcasts.
+            helper.shellRestarted();
+            return { ok: true, delivered: appBar.notify({ kind: 'taskbar-created' }) };
+          }
+          if (event === 'fullscreen')
+            return { ok: true, delivered: appBar.notify({ kind: 'fullscreen', on: c.on !== false }) };
+          if (event === 'pos-changed' || event === 'state-changed' || event === 'window-arrange')
+            return { ok: true, delivered: appBar.notify({ kind: event }) };
+          return { ok: false, message: 'unknown appbar event' };
+        }
+        case 'hotkey':
+          if (Array.isArray(c.heldElsewhere)) {
+            hotkeys.heldElsewhere.clear();
+            for (const held of c.heldElsewhere) hotkeys.heldElsewhere.add(String(held));
+          }
+          return {
+            ok: true,
+            pressed:
+              c.press === true
+                ? hotkeys.press(typeof c.accelerator === 'string' ? c.accelerator : undefined)
+                : false,
+            registered: hotkeys.registered(),
+          };
         case 'hold-replies':
           return { ok: true, released: windowPort().holdReplies(String(c.entry), c.hold === true) };
         case 'shell':
@@ -322,6 +355,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
                 bounds: w.getBounds(),
                 minimized: w.isMinimized(),
                 visible: w.isVisible(),
+                focused: w.isFocused(),
                 alwaysOnTop: w.isAlwaysOnTop(),
                 movable: w.isMovable(),
               })),
@@ -355,6 +389,8 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
     helper,
     // The core's process tree holds the browser and its pages: the program as the system sees it.
     system: createSystemPort(),
+    appBar,
+    hotkeys,
     knownFolders,
     setDispatcher(next) {
       dispatcher = next;

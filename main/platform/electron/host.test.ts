@@ -13,6 +13,9 @@ const fake = vi.hoisted(() => {
     exposed: null as null | { key: string; api: Record<string, unknown> },
     invoked: [] as unknown[][],
     sent: [] as unknown[][],
+    shortcuts: [] as unknown[][],
+    heldShortcuts: new Set<string>(),
+    appListeners: new Map<string, () => void>(),
   };
   let nextId = 1;
   class BrowserWindow {
@@ -35,8 +38,20 @@ const fake = vi.hoisted(() => {
       };
       state.windows.push(this);
     }
+    hooks = new Map<number, (wParam: Buffer, lParam: Buffer) => void>();
+    unhooked: number[] = [];
     on(event: string, listener: (...a: any[]) => void) {
       this.handlers.set(event, listener);
+    }
+    once(event: string, listener: (...a: any[]) => void) {
+      this.handlers.set(`once:${event}`, listener);
+    }
+    hookWindowMessage(message: number, callback: (wParam: Buffer, lParam: Buffer) => void) {
+      this.hooks.set(message, callback);
+    }
+    unhookWindowMessage(message: number) {
+      this.unhooked.push(message);
+      this.hooks.delete(message);
     }
     setMenuBarVisibility() {}
     isDestroyed() {
@@ -54,7 +69,7 @@ const fake = vi.hoisted(() => {
       setPath: () => {},
       getPath: (name: string) => `/fake/${name}`,
       isPackaged: false,
-      on: () => {},
+      on: (event: string, listener: () => void) => state.appListeners.set(event, listener),
       whenReady: () => Promise.resolve(),
     },
     BrowserWindow,
@@ -69,6 +84,17 @@ const fake = vi.hoisted(() => {
     dialog: {},
     shell: {},
     Tray: class {},
+    globalShortcut: {
+      register: (accelerator: string, listener: () => void) => {
+        state.shortcuts.push(['register', accelerator]);
+        if (accelerator === 'Bad+Key') throw new Error('conversion failure');
+        if (state.heldShortcuts.has(accelerator)) return false;
+        listener();
+        return true;
+      },
+      unregister: (accelerator: string) => state.shortcuts.push(['unregister', accelerator]),
+      unregisterAll: () => state.shortcuts.push(['unregisterAll']),
+    },
     Menu: {},
     contextBridge: {
       exposeInMainWorld: (key: string, api: Record<string, unknown>) => {
@@ -212,6 +238,66 @@ describe('the Electron host', () => {
     const { window } = setup();
     window.sendEvent('onThemeChanged', 'light');
     expect(fake.state.sent.at(-1)).toEqual(['vellora:event', 'onThemeChanged', 'light']);
+  });
+});
+
+describe('the shell messages and the global shortcut', () => {
+  /** A WPARAM or LPARAM as Electron hands it over: the pointer-sized value in a buffer. */
+  const param = (value: number, bytes = 8) => {
+    const buffer = Buffer.alloc(bytes);
+    buffer.writeUInt32LE(value, 0);
+    return buffer;
+  };
+
+  it('hooks the two messages a dock reported and hands their notices to the window watching', () => {
+    const { platform, window, native } = setup();
+    const notices: unknown[] = [];
+    const stop = platform.appBar!.watch(window, (notice) => notices.push(notice));
+    platform.appBar!.useMessages(window, { callbackMessage: 0xc1a4, taskbarCreatedMessage: 0xc0f2 });
+    expect([...native.hooks.keys()]).toEqual([0xc1a4, 0xc0f2]);
+    const callback = native.hooks.get(0xc1a4)!;
+    callback(param(1), param(0));
+    callback(param(2), param(1));
+    callback(param(2, 4), param(0, 4));
+    callback(param(0), param(0));
+    callback(param(3), param(0));
+    callback(param(7), param(0));
+    native.hooks.get(0xc0f2)!(param(0), param(0));
+    expect(notices).toEqual([
+      { kind: 'pos-changed' },
+      { kind: 'fullscreen', on: true },
+      { kind: 'fullscreen', on: false },
+      { kind: 'state-changed' },
+      { kind: 'window-arrange' },
+      { kind: 'taskbar-created' },
+    ]);
+    // New ids replace the old hooks; a stopped watch hears nothing more.
+    platform.appBar!.useMessages(window, { callbackMessage: 0xc200, taskbarCreatedMessage: 0xc0f2 });
+    expect(native.unhooked).toEqual([0xc1a4, 0xc0f2]);
+    expect([...native.hooks.keys()].sort()).toEqual([0xc0f2, 0xc200]);
+    stop();
+    native.hooks.get(0xc200)!(param(1), param(0));
+    expect(notices).toHaveLength(6);
+  });
+
+  it('registers shortcuts through globalShortcut, says false when it cannot, and frees them at quit', () => {
+    const { platform } = setup();
+    fake.state.shortcuts.length = 0;
+    fake.state.heldShortcuts.add('Ctrl+Alt+J');
+    const pressed: string[] = [];
+    expect(platform.hotkeys!.register('Alt+Shift+V', () => pressed.push('v'))).toBe(true);
+    expect(platform.hotkeys!.register('Ctrl+Alt+J', () => pressed.push('j'))).toBe(false);
+    expect(platform.hotkeys!.register('Bad+Key', () => pressed.push('bad'))).toBe(false);
+    platform.hotkeys!.unregister('Alt+Shift+V');
+    fake.state.appListeners.get('will-quit')!();
+    expect(pressed).toEqual(['v']);
+    expect(fake.state.shortcuts).toEqual([
+      ['register', 'Alt+Shift+V'],
+      ['register', 'Ctrl+Alt+J'],
+      ['register', 'Bad+Key'],
+      ['unregister', 'Alt+Shift+V'],
+      ['unregisterAll'],
+    ]);
   });
 });
 

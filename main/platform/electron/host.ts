@@ -10,6 +10,7 @@ import {
   clipboard,
   dialog,
   type BrowserWindow as ElectronBrowserWindow,
+  globalShortcut,
   type IpcMainEvent,
   type IpcMainInvokeEvent,
   ipcMain,
@@ -25,6 +26,9 @@ import { NOTIFICATION_NAMES, REQUEST_NAMES } from '../../service/contract';
 import { createStateSender, encodeValue } from '../../service/state-sync';
 import { createInstalledHelperPort, findCheckoutRoot } from '../helper-process';
 import type {
+  AppBarMessages,
+  AppBarNotice,
+  AppBarPort,
   AppPort,
   Display,
   DisplayPort,
@@ -37,6 +41,7 @@ import type {
   WindowPort,
 } from '../ports';
 import { createSystemPort } from '../system';
+import { decodeAppBarNotice } from './appbar-messages';
 import { EVENT_CHANNEL, NOTIFY_PREFIX, REQUEST_PREFIX, STATE_CHANNEL } from './channels';
 
 export interface ElectronHostOptions {
@@ -231,6 +236,52 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
     },
   };
 
+  // The shell's messages to the bar arrive on the window's own message loop: hooked per window for
+  // the ids the last dock reported, and handed to whoever watches that window.
+  const appBarWatchers = new Map<number, Set<(notice: AppBarNotice) => void>>();
+  const hookedMessages = new Map<number, AppBarMessages>();
+  const deliver = (id: number, notice: AppBarNotice) => {
+    for (const listener of [...(appBarWatchers.get(id) ?? [])]) listener(notice);
+  };
+  const appBar: AppBarPort = {
+    watch(window, listener) {
+      let set = appBarWatchers.get(window.id);
+      if (!set) {
+        set = new Set();
+        appBarWatchers.set(window.id, set);
+      }
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+        if (set.size === 0) appBarWatchers.delete(window.id);
+      };
+    },
+    useMessages(window, messages) {
+      if (!(window instanceof ElectronWindow) || window.isDestroyed()) return;
+      const win = window.browserWindow;
+      // Hooking window messages is a Windows facility of the toolkit.
+      if (typeof win.hookWindowMessage !== 'function') return;
+      const id = window.id;
+      const before = hookedMessages.get(id);
+      if (before) {
+        for (const old of [before.callbackMessage, before.taskbarCreatedMessage])
+          win.unhookWindowMessage(old);
+      }
+      hookedMessages.set(id, { ...messages });
+      win.hookWindowMessage(messages.callbackMessage, (wParam, lParam) => {
+        const notice = decodeAppBarNotice(wParam, lParam);
+        if (notice) deliver(id, notice);
+      });
+      win.hookWindowMessage(messages.taskbarCreatedMessage, () => deliver(id, { kind: 'taskbar-created' }));
+      win.once('closed', () => {
+        hookedMessages.delete(id);
+        appBarWatchers.delete(id);
+      });
+    },
+  };
+  // A shortcut held past the program's end would stay taken from every other program.
+  app.on('will-quit', () => globalShortcut.unregisterAll());
+
   const appPort: AppPort = {
     name: APP_NAME,
     version: APP_VERSION,
@@ -357,6 +408,18 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
         return { processCount: metrics.length, workingSetKiB };
       },
     }),
+    appBar,
+    hotkeys: {
+      register(accelerator, listener) {
+        try {
+          return globalShortcut.register(accelerator, listener);
+        } catch (error) {
+          log.error('注册全局快捷键失败：', accelerator, error);
+          return false;
+        }
+      },
+      unregister: (accelerator) => globalShortcut.unregister(accelerator),
+    },
     knownFolders: () => ({
       home: app.getPath('home'),
       desktop: app.getPath('desktop'),
