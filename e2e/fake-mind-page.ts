@@ -10,6 +10,7 @@ import type {
   NoteWindowState,
   UndoRecord,
 } from '../renderer/note-window/context';
+import { layoutMindmap } from '../renderer/note-window/mindmap/layout';
 import { createMindMapView } from '../renderer/note-window/mindmap/view';
 import { reconcile } from '../renderer/tasks/checklist';
 import { MIND_ROOT_ID, outlineNodesEqual } from '../renderer/tasks/outline-tree';
@@ -113,6 +114,6 @@ window.__mindBoot = (note, theme) => {
     }
   });
   window.addEventListener('paste', (event) => view.handlePaste(event), true);
-  window.__mind = { state, page, view, undo, log };
+  window.__mind = { state, page, view, undo, log, layoutMindmap };
   page.render();
 };

@@ -1,13 +1,24 @@
 // Serves the mind map view alone in headless Chromium, on a stand-in page (fake-mind-page.ts) with the
 // note window's real stylesheet, for DOM tests, the view benchmark and screenshots.
 
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import type { NoteRecord, OutlineNode } from '../main/data/types';
 import { makeNote } from './page-host';
 
-const ROOT = path.join(__dirname, '..');
+/** The repository root, found from the working folder (this file is also bundled into bench/). */
+function findRoot(): string {
+  let dir = process.cwd();
+  while (!existsSync(path.join(dir, 'e2e', 'fake-mind-page.ts'))) {
+    const up = path.dirname(dir);
+    if (up === dir) throw new Error('run from inside the repository');
+    dir = up;
+  }
+  return dir;
+}
+const ROOT = findRoot();
 let built: { js: string; css: string } | null = null;
 
 function build(): { js: string; css: string } {
