@@ -196,7 +196,6 @@ describe('pointer', () => {
       await page.locator(`${card(p.id)} .mind-card__check`).click();
       expect((await nodes(page)).map((n) => n.checked)).toEqual([true, true, true]);
       expect(await page.locator(card(c1.id)).getAttribute('class')).toContain('is-checked');
-      await page.click(card(c2.id));
       await page.keyboard.press('Control+z');
       expect((await nodes(page)).map((n) => n.checked)).toEqual([false, false, false]);
       expect(await status(page)).toBe('已撤回完成状态');

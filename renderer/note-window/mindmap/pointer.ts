@@ -160,7 +160,12 @@ export function bindMindPointer(actions: MindActions, workspace: HTMLElement, sc
     const cardEl = cardElementOf(target);
     const card = cardOf(cardEl);
     if (card && !card.root) {
-      if (target === d.check || target.closest('button')) return;
+      // The checkbox takes no focus, so the map's keys (and Ctrl+Z) keep working right after a check.
+      if (target === d.check) {
+        event.preventDefault();
+        return;
+      }
+      if (target.closest('button')) return;
       actions.select(card.id);
       if (event.button === 0 && actions.editingId() !== card.id && !target.closest('textarea')) {
         gesture = {
