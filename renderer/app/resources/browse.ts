@@ -93,11 +93,14 @@ export function createBrowse(ctx: ResourcesContext, activeTabId: () => string) {
     const name = lastResourcePathComponent(p.folder) || p.folder;
     view.previewTitle.title = p.folder;
     if (p.entries === null) {
+      view.previewList.style.height = `${LIST_ROW_HEIGHT * 2}px`;
       view.previewTitle.textContent = name;
       previewList.setRows([], p.message);
       return;
     }
     const visible = visibleResourceEntries(p.entries, rules());
+    // A short folder takes only the room of its rows; a long one scrolls inside 150 px.
+    view.previewList.style.height = `${Math.min(150, Math.max(1, visible.length) * LIST_ROW_HEIGHT + 4)}px`;
     view.previewTitle.textContent = p.message ? name : `${name} · ${visible.length} 项`;
     previewList.setRows(visible, p.message || '当前文件夹为空');
   }

@@ -26,7 +26,8 @@ export function locateButton(): HTMLElement {
       title: '在资源管理器中定位',
       'aria-label': '在资源管理器中定位',
     },
-    h('span', { text: '⌖', 'aria-hidden': 'true' }),
+    h('span', { class: 'resource-locate-mark', text: '⌖', 'aria-hidden': 'true' }),
+    lineIcon('locate'),
   );
 }
 

@@ -29,6 +29,16 @@ export function createWindowedList<T>(options: {
   let rows: readonly T[] = [];
   const built = new Map<number, HTMLElement>();
   let frame = 0;
+  let settle: ReturnType<typeof setTimeout> | null = null;
+  // Icons are asked for once scrolling rests, not for every frame's few new rows.
+  const afterBuild = () => {
+    if (!options.afterBuild) return;
+    if (settle !== null) clearTimeout(settle);
+    settle = setTimeout(() => {
+      settle = null;
+      options.afterBuild?.(element);
+    }, 60);
+  };
 
   function build(): void {
     frame = 0;
@@ -54,12 +64,14 @@ export function createWindowedList<T>(options: {
     }
     if (added) {
       spacer.append(fragment);
-      options.afterBuild?.(element);
+      afterBuild();
     }
   }
 
+  // Scroll events come at most once a frame, so the rows are built right in the handler.
   element.addEventListener('scroll', () => {
-    if (!frame) frame = requestAnimationFrame(build);
+    if (frame) cancelAnimationFrame(frame);
+    build();
   });
 
   return {
