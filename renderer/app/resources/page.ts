@@ -125,7 +125,9 @@ export function createResourcesPage(root: HTMLElement): ShellPage {
       scope.on(view.up, 'click', browse.goUp);
       scope.on(view.refresh, 'click', () => void browse.refresh());
       menu.bindMenu(() => {
-        if (rs) rs.showTemporary = s.showTemporary;
+        // The copy of the moment: a reply carrying a whole state may have replaced the record.
+        const current = mainStore.state.appData?.resourceState;
+        if (current) current.showTemporary = s.showTemporary;
         browse.renderResourceTree();
         ctx.invalidate('preview');
       });
