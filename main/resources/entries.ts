@@ -30,22 +30,25 @@ export async function readResourceEntries(
   const needle = filterText.toLowerCase();
   const named = items.map((item) => ({ item, name: resourceDisplayName(item.name) }));
   const kept = needle ? named.filter(({ name }) => name.toLowerCase().includes(needle)) : named;
-  const entries = await mapLimited(kept, STAT_CONCURRENCY, async ({ item, name }): Promise<ResourceEntry> => {
+  // The path keeps the name's exact form, so it still names the item; the name is for people.
+  const paths = kept.map(({ item }) => joinChild(folder, item.name));
+  // A dangling link or an item that vanished keeps the listing alive with time 0.
+  const times = fs.modifiedTimes
+    ? await fs.modifiedTimes(paths)
+    : await mapLimited(paths, STAT_CONCURRENCY, (target) =>
+        fs.stat(target).then(
+          (stats) => stats.mtimeMs,
+          () => 0,
+        ),
+      );
+  const entries = kept.map(({ item, name }, index): ResourceEntry => {
     const isDirectory = item.isDirectory();
-    // The path keeps the name's exact form, so it still names the item; the name is for people.
-    const entryPath = joinChild(folder, item.name);
-    let modifiedAtMs = 0;
-    try {
-      modifiedAtMs = (await fs.stat(entryPath)).mtimeMs;
-    } catch {
-      // A dangling link or an item that vanished keeps the listing alive with time 0.
-    }
     return {
       name,
-      path: entryPath,
+      path: paths[index],
       kind: resourceKind(name, isDirectory),
       extension: resourceExtension(name, isDirectory),
-      modifiedAtMs,
+      modifiedAtMs: times[index],
     };
   });
   return entries.sort(compareResourceEntries);

@@ -18,6 +18,11 @@ export interface ResourceFs {
   readdir(folder: string): Promise<FolderItem[]>;
   /** A status query that follows links. */
   stat(target: string): Promise<Stats>;
+  /**
+   * The modification times of many items (links followed), 0 where a query fails. Optional: a port
+   * without it is asked item by item.
+   */
+  modifiedTimes?(targets: readonly string[]): Promise<number[]>;
   /** A status query of the name itself. */
   lstat(target: string): Promise<Stats>;
   realpath(target: string): Promise<string>;
@@ -55,6 +60,46 @@ async function readdirWithTypes(folder: string): Promise<FolderItem[]> {
   if (!items.some((item) => item.name.includes(REPLACEMENT))) return items;
   const raw = await readdirWith<Dirent<Buffer>>(target, 'buffer');
   return raw.map((item) => ({ name: escapeNativeName(item.name), isDirectory: () => item.isDirectory() }));
+}
+
+// The same for status queries: `fs.promises.stat` costs several times the callback form per call,
+// which a folder of ten thousand items pays ten thousand times.
+function statWith(query: typeof fs.stat, target: string): Promise<Stats> {
+  return new Promise((resolve, reject) => {
+    try {
+      query(resourcePathToFs(target), (error, stats) => (error ? reject(error) : resolve(stats)));
+    } catch (error) {
+      reject(error);
+    }
+  });
+}
+
+const TIME_QUERIES_IN_FLIGHT = 64;
+
+// Plain callbacks with a bounded number in flight: no promise per item, and the core stays free for
+// other requests between the answers.
+function modifiedTimes(targets: readonly string[]): Promise<number[]> {
+  const times = new Array<number>(targets.length).fill(0);
+  if (targets.length === 0) return Promise.resolve(times);
+  return new Promise((resolve) => {
+    let next = 0;
+    let done = 0;
+    const start = () => {
+      const index = next++;
+      const answer = (error: unknown, stats?: Stats) => {
+        if (!error && stats) times[index] = stats.mtimeMs;
+        done += 1;
+        if (done === targets.length) resolve(times);
+        else if (next < targets.length) start();
+      };
+      try {
+        fs.stat(resourcePathToFs(targets[index]), answer);
+      } catch (error) {
+        answer(error);
+      }
+    };
+    for (let i = 0; i < Math.min(TIME_QUERIES_IN_FLIGHT, targets.length); i += 1) start();
+  });
 }
 
 async function realpathOf(target: string): Promise<string> {
@@ -105,8 +150,9 @@ async function copyExclusive(sourceText: string, targetText: string): Promise<vo
 
 export const nodeResourceFs: ResourceFs = {
   readdir: readdirWithTypes,
-  stat: (target) => fs.promises.stat(resourcePathToFs(target)),
-  lstat: (target) => fs.promises.lstat(resourcePathToFs(target)),
+  stat: (target) => statWith(fs.stat, target),
+  lstat: (target) => statWith(fs.lstat, target),
+  modifiedTimes,
   realpath: realpathOf,
   copy: copyExclusive,
   remove: (target) => fs.promises.rm(resourcePathToFs(target), { recursive: true }),

@@ -20,9 +20,9 @@ import { createInstanceLock, type InstanceMessage } from './instance-lock';
 import { parseHostSwitches } from './switches';
 import {
   createMemoryClipboard,
-  createNoDialogs,
   createNoDrag,
   createNoIcons,
+  createPageDialogs,
   createShell,
   createSimTray,
   knownFolders,
@@ -381,7 +381,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
     power,
     tray,
     shell,
-    dialogs: createNoDialogs(log),
+    dialogs: createPageDialogs(log, (parent, hook, o) => windowPort().askPage(parent, hook, o)),
     clipboard,
     drag: createNoDrag(log),
     icons: createNoIcons(),

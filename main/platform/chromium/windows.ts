@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { Logger } from '../../app/core';
 import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
 import { createStateSender, encodeValue, type StateSender } from '../../service/state-sync';
-import type { DisplayPort, PageDispatcher, Point, WindowOptions, WindowPort } from '../ports';
+import type { DisplayPort, HostWindow, PageDispatcher, Point, WindowOptions, WindowPort } from '../ports';
 import { SimWindow } from '../sim/window';
 import { keyGuardScript } from './key-guard';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN } from './origin';
@@ -64,6 +64,8 @@ export interface ChromiumWindows extends WindowPort {
    * hears later. Lets tests create the reply orders a slow disk or a busy core would.
    */
   holdReplies(entry: string, hold: boolean): number;
+  /** Runs a function the window's page has installed under `hook` and waits for its answer. */
+  askPage(win: HostWindow | undefined, hook: string, argument: unknown): Promise<unknown>;
 }
 
 export function createChromiumWindows(options: ChromiumWindowsOptions): ChromiumWindows {
@@ -409,6 +411,20 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     },
     fromId(id) {
       return entries.get(id)?.win;
+    },
+    async askPage(win, hook, argument) {
+      const entry = [...entries.values()].find((e) => e.win === win);
+      if (!entry) return undefined;
+      await entry.opened;
+      const page = entry.page;
+      if (!page || page.isClosed()) return undefined;
+      return page.evaluate(
+        ([name, value]) => {
+          const run = (globalThis as unknown as Record<string, unknown>)[name as string];
+          return typeof run === 'function' ? (run as (v: unknown) => unknown)(value) : undefined;
+        },
+        [hook, argument] as const,
+      );
     },
     holdReplies(name, hold) {
       const waiting = held.get(name) ?? [];
