@@ -79,7 +79,7 @@ function keyCaps(keys: string): HTMLElement {
 }
 
 /** The card, drawn into `host` while shown; Escape and outside clicks go through the popover stack. */
-export function createHelpCard(host: HTMLElement): HelpCard {
+export function createHelpCard(host: HTMLElement, opener: HTMLElement | null): HelpCard {
   let popover: Popover | null = null;
   let scope: Scope | null = null;
   let backdrop: HTMLElement | null = null;
@@ -134,7 +134,12 @@ export function createHelpCard(host: HTMLElement): HelpCard {
       });
       scope.on(close, 'click', () => card.closeNoteHelp());
       scope.on(done, 'click', () => card.closeNoteHelp());
-      popover = openPopover({ element: () => own, onClose: teardown });
+      // The click that opened the card is still spreading when the card opens; it must not close it.
+      popover = openPopover({
+        element: () => own,
+        keepsOpen: (target) => Boolean(opener?.contains(target)),
+        onClose: teardown,
+      });
       nextFrame(() => {
         if (close.isConnected) close.focus();
       });

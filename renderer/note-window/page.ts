@@ -73,7 +73,7 @@ export function createNoteWindowPage(start: NoteWindowStart): NoteWindowControll
   });
   scope.add(() => saves.dispose());
 
-  const help = createHelpCard(document.body);
+  const help = createHelpCard(document.body, byId('btnNoteHelp'));
   // Both views are made with the page object below, once it exists.
   let editor: OutlineEditor;
   let mind: MindMapView | null = null;
