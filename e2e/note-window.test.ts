@@ -82,7 +82,10 @@ async function start(): Promise<Page> {
 }
 
 async function openWindow(main: Page, noteId: string, view: string): Promise<Page> {
-  const reply = await main.evaluate(([id, v]) => (window as any).vellora.openNoteWindow(id, v), [noteId, view]);
+  const reply = await main.evaluate(
+    ([id, v]) => (window as any).vellora.openNoteWindow(id, v),
+    [noteId, view],
+  );
   expect(reply.ok).toBe(true);
   return windowOf(noteId);
 }
@@ -93,11 +96,11 @@ async function windowOf(noteId: string): Promise<Page> {
   return page;
 }
 
-
 /** The text field of the row showing `text`. */
 async function field(page: Page, text: string) {
   const handle = await page.waitForFunction(
-    (t) => [...document.querySelectorAll<HTMLInputElement>('.outline-text')].find((el) => el.value === t) ?? null,
+    (t) =>
+      [...document.querySelectorAll<HTMLInputElement>('.outline-text')].find((el) => el.value === t) ?? null,
     text,
   );
   return handle.asElement()!;
@@ -111,7 +114,8 @@ const rows = (page: Page) =>
       selected: row.classList.contains('is-selected'),
     })),
   );
-const focusedText = (page: Page) => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value ?? null);
+const focusedText = (page: Page) =>
+  page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value ?? null);
 
 describe('opening the note window', () => {
   it('opens from a card title with its tabs; edits reach the main page, five quick edits save once, the title stays', async () => {
@@ -120,7 +124,9 @@ describe('opening the note window', () => {
     const page = await windowOf(CHECKLIST);
     expect(await page.isVisible('#viewTabs')).toBe(true);
     expect(await page.isVisible('#noteBrand')).toBe(false);
-    const version = await page.evaluate(async () => (await (window as any).vellora.getAppData()).data.appMeta.version);
+    const version = await page.evaluate(
+      async () => (await (window as any).vellora.getAppData()).data.appMeta.version,
+    );
     const title = `发布清单 · 编辑 · Vellora ${version}`;
     expect(await page.title()).toBe(title);
     expect(await page.textContent('#saveStatus')).toBe('已保存');
@@ -135,7 +141,10 @@ describe('opening the note window', () => {
     expect(saves(CHECKLIST)).toBe(1);
     expect(storedNote(CHECKLIST).title).toBe('发布清单一二三四五');
     await main.waitForFunction(
-      (id) => document.querySelector(`article[data-note-id="${id}"] .card-title`)?.textContent?.includes('一二三四五'),
+      (id) =>
+        document
+          .querySelector(`article[data-note-id="${id}"] .card-title`)
+          ?.textContent?.includes('一二三四五'),
       CHECKLIST,
     );
 
@@ -144,7 +153,9 @@ describe('opening the note window', () => {
       (id) => (window as any).vellora.updateNote({ id, content: '主窗口写的正文' }),
       CHECKLIST,
     );
-    await page.waitForFunction(() => document.querySelector('#plainContent')?.textContent === '主窗口写的正文');
+    await page.waitForFunction(
+      () => document.querySelector('#plainContent')?.textContent === '主窗口写的正文',
+    );
 
     await page.click('[data-view-tab="mindmap"]');
     await page.waitForSelector('#workspace.is-mindmap');
@@ -232,7 +243,11 @@ describe('the outline editor', () => {
     await page.waitForSelector('.outline-text.is-editing');
     const cdp = await app!.cdp(page);
     for (const text of ['y', 'yo', 'you', 'youj', 'youjia', 'youjian']) {
-      await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+      await cdp.send('Input.imeSetComposition', {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      });
       await new Promise((r) => setTimeout(r, 250));
     }
     expect(saves(CHECKLIST)).toBe(0);
