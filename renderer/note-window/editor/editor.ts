@@ -45,11 +45,8 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
       for (const node of current.nodes) if (!byId.has(node.id)) byId.set(node.id, node);
       indexed = { nodes: current.nodes, length: current.nodes.length, byId };
     }
-    const node = indexed.byId.get(id);
-    // A list changed in place (an item removed and another added) keeps its length: check the hit.
-    if (node && current.nodes.includes(node)) return node;
-    indexed = null;
-    return current.nodes.find((candidate) => candidate.id === id);
+    // Structural changes draw the view again, which starts a fresh index; typing only edits fields.
+    return indexed.byId.get(id);
   };
 
   const rowOf = (el: Element | null) => el?.closest<HTMLElement>('.outline-row') ?? null;
