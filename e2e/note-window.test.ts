@@ -223,11 +223,19 @@ describe('the outline editor', () => {
     // Shift+Tab raises the new item to the top level.
     await page.keyboard.press('Shift+Tab');
     await until(async () => (await rows(page)).some((r) => r.text === '' && r.depth === 0), 'the raise');
+    // Alt+Right puts it under the node shown right above it: the last node of the previous branch.
+    await page.keyboard.press('Alt+ArrowRight');
+    await until(async () => (await rows(page)).some((r) => r.text === '' && r.depth === 2), 'the lowering');
+    await page.keyboard.press('Alt+ArrowLeft');
+    await until(
+      async () => (await rows(page)).some((r) => r.text === '' && r.depth === 1),
+      'the raise by Alt+Left',
+    );
 
     // Delete the first branch and take it back.
     await (await field(page, '准备发布说明A')).click();
     await page.keyboard.press('Delete');
-    await until(async () => (await rows(page)).length === 2, 'the deletion');
+    await until(async () => (await rows(page)).length === 1, 'the deletion');
     await page.keyboard.press('Control+z');
     await until(async () => (await rows(page)).length === 5, 'the undo');
     expect(await page.textContent('#saveStatus')).toBe('已撤回删除');
