@@ -265,5 +265,20 @@ describe('the outline editor', () => {
     expect(saves(CHECKLIST)).toBe(1);
     const stored = storedNote(CHECKLIST).nodes.find((n: { id: string }) => n.id === 'node_4_aaaaaa');
     expect(stored.text).toBe('通知客服邮件');
+
+    // The memo opens under its row with the focus in it, and each change is saved.
+    const memoButton = page.locator('.outline-row[data-node-id="node_4_aaaaaa"] .outline-memo-button');
+    expect(await memoButton.getAttribute('aria-label')).toBe('查看备注');
+    await memoButton.click();
+    expect(await memoButton.getAttribute('aria-label')).toBe('收起备注');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '任务备注');
+    await page.keyboard.press('End');
+    await page.keyboard.insertText('，带上截图');
+    await until(
+      () =>
+        storedNote(CHECKLIST).nodes.find((n: { id: string }) => n.id === 'node_4_aaaaaa').memo ===
+        '周五前，带上截图',
+      'the memo save',
+    );
   });
 });
