@@ -7,6 +7,7 @@ import { isOk, replyMessage, requestOrFail, vellora } from '../kit/service';
 import { applyTheme } from '../kit/theme';
 import { createUndoStack } from '../kit/undo';
 import { MIND_ROOT_ID } from '../tasks/outline-tree';
+import { caretOffset, restoreCaret } from './caret';
 import type { MindMapView, MindSnapshot, NoteWindowPage, NoteWindowState, UndoRecord } from './context';
 import { createOutlineEditor, type OutlineEditor } from './editor/editor';
 import { createHelpCard, helpSetFor } from './help';
@@ -203,17 +204,22 @@ export function createNoteWindowPage(start: NoteWindowStart): NoteWindowControll
     if (!pushed || typeof pushed !== 'object') return;
     if (saves.pending || !state.note || pushed.id !== state.noteId) return;
     if (state.composing || state.editingMindNodeId) return;
-    const active = document.activeElement;
-    const focusedItem = active?.closest?.('.outline-row')?.getAttribute('data-node-id') ?? null;
-    const focusedId = active instanceof HTMLElement ? active.id : '';
+    const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const focusedItem = active?.closest('.outline-row')?.getAttribute('data-node-id') ?? null;
+    const focusedField =
+      active && (active.id === 'noteTitle' || active.id === 'plainContent') ? active.id : '';
+    const offset = active && (focusedItem || focusedField) ? caretOffset(active) : null;
     state.note = pushed;
     render();
-    // Keep the keyboard where it was, so typing goes on after another window saved.
-    if (focusedItem) editor.focusOutlineNodeById(focusedItem);
-    else if (focusedId === 'noteTitle' || focusedId === 'plainContent') {
-      const el = byId(focusedId);
-      el?.focus({ preventScroll: true });
-    }
+    // Keep the keyboard and the caret where they were, so typing goes on after another window saved.
+    const again = focusedItem
+      ? document.querySelector<HTMLElement>(
+          `.outline-row[data-node-id="${CSS.escape(focusedItem)}"] > .outline-text`,
+        )
+      : focusedField
+        ? byId(focusedField)
+        : null;
+    if (again) restoreCaret(again, offset);
   }
 
   async function load(): Promise<void> {
