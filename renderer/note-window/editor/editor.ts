@@ -33,6 +33,8 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
   const { state } = page;
   let scope: Scope | null = null;
   let workspace: HTMLElement | null = null;
+  /** While the view is rebuilt, a field that loses the focus by being removed ends no edit. */
+  let drawing = false;
   /** Node lookups by id, kept per node list (a save reply brings a new list). */
   let indexed: { nodes: OutlineNode[]; length: number; byId: Map<string, OutlineNode> } | null = null;
 
@@ -387,6 +389,7 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
     });
 
     s.on(surface, 'focusout', (event) => {
+      if (drawing) return;
       if (isField(event.target) && !event.target.readOnly) finishOutlineEdit(event.target);
     });
 
@@ -419,7 +422,12 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
       if (!current) return;
       workspace = target;
       indexed = null;
-      renderEditor(target, current, state);
+      drawing = true;
+      try {
+        renderEditor(target, current, state);
+      } finally {
+        drawing = false;
+      }
       const surface = target.firstElementChild as HTMLElement | null;
       if (surface) bindEditor(surface);
     },
