@@ -24,12 +24,48 @@ const note = (): NoteRecord => ({
 describe('mind map snapshots', () => {
   it.each<[string, (n: NoteRecord) => void, boolean]>([
     ['nothing changed', () => {}, false],
-    ['the title changed', (n) => void (n.title = '新计划'), true],
-    ['a text changed', (n) => void (n.nodes[1].text = 'B2'), true],
-    ['a memo changed', (n) => void (n.nodes[1].memo = 'x'), true],
-    ['an order changed', (n) => void (n.nodes[0].order = 1), true],
-    ['two nodes swapped places in the list', (n) => void n.nodes.reverse(), true],
-    ['a node was added', (n) => void n.nodes.push({ ...n.nodes[0], id: 'c' }), true],
+    [
+      'the title changed',
+      (n) => {
+        n.title = '新计划';
+      },
+      true,
+    ],
+    [
+      'a text changed',
+      (n) => {
+        n.nodes[1].text = 'B2';
+      },
+      true,
+    ],
+    [
+      'a memo changed',
+      (n) => {
+        n.nodes[1].memo = 'x';
+      },
+      true,
+    ],
+    [
+      'an order changed',
+      (n) => {
+        n.nodes[0].order = 1;
+      },
+      true,
+    ],
+    [
+      'two nodes swapped places in the list',
+      (n) => {
+        n.nodes.reverse();
+      },
+      true,
+    ],
+    [
+      'a node was added',
+      (n) => {
+        n.nodes.push({ ...n.nodes[0], id: 'c' });
+      },
+      true,
+    ],
   ])('%s', (_name, change, changed) => {
     const working = note();
     const snapshot = cloneMindState(working, 'a');
