@@ -1,19 +1,10 @@
 // The mind map in a real note window of the running program: keyboard editing that reaches the data
 // file, a paste import undone in one step, a refused drop onto the node's own branch, and pasted
 // markup that stays text.
-//
-// These need the note window page that draws the mind map view into its workspace; until that page
-// is on this branch (its main.ts creates the view), they are skipped.
 
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppHandle, launchApp, ROOT } from './harness';
-
-const pageDrawsMindMap = readFileSync(path.join(ROOT, 'renderer', 'note-window', 'main.ts'), 'utf8').includes(
-  'createMindMapView',
-);
+import { type AppHandle, launchApp } from './harness';
 
 const NOTE = 'note_1767000000000_mind01';
 const node = (id: string, text: string, parentId = '', order = 0) => ({
@@ -72,7 +63,7 @@ async function paste(page: Page, text: string) {
   }, text);
 }
 
-describe.skipIf(!pageDrawsMindMap)('mind map in the note window', () => {
+describe('mind map in the note window', () => {
   it('adds a node from the keyboard, types into it and saves it', async () => {
     await openMap(async (page, app) => {
       await page.click(card('__root__'));
