@@ -17,8 +17,11 @@ export const SAVE_DEBOUNCE_MS = 500;
 export const COMPOSING_RETRY_MS = 200;
 export const COMPOSING_WAIT_TIMEOUT_MS = 1200;
 export const IN_FLIGHT_WAIT_MS = 1500;
-/** Drafts of the notes being typed in leave at most this often, all in one pass. */
-export const DRAFT_INTERVAL_MS = 250;
+/**
+ * Drafts of the notes being typed in leave at most this often, all in one pass; the first change
+ * after a quiet spell leaves at once, so no keystroke waits longer than this to reach the core.
+ */
+export const DRAFT_INTERVAL_MS = 150;
 
 /** A partial note as a page sends it: any of the six editable fields. */
 export interface NotePayload {
@@ -131,9 +134,11 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
   const edits = new Map<string, number>();
   const draftsDue = new Set<string>();
   let draftTimer: ReturnType<typeof setTimeout> | null = null;
+  let lastDraftsAt = Number.NEGATIVE_INFINITY;
 
   const sendDrafts = () => {
     draftTimer = null;
+    lastDraftsAt = Date.now();
     for (const noteId of [...draftsDue]) {
       draftsDue.delete(noteId);
       // Sent as a save meanwhile: the core drops the older draft when that save is stored.
@@ -150,7 +155,9 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
   const queueDraft = (noteId: string) => {
     if (!deps.sendDraft) return;
     draftsDue.add(noteId);
-    if (draftTimer === null) draftTimer = setTimeout(sendDrafts, DRAFT_INTERVAL_MS);
+    if (draftTimer !== null) return;
+    // Out of the input handler, but no later than the interval allows.
+    draftTimer = setTimeout(sendDrafts, Math.max(0, lastDraftsAt + DRAFT_INTERVAL_MS - Date.now()));
   };
 
   const mergePending = (noteId: string, fields: NotePayload, underneath = false) => {
@@ -247,8 +254,30 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
     deps.saved?.(noteId);
   };
 
+  /**
+   * A composition that cannot be waited for is taken as its fields show it: the page's copy follows
+   * every input of a composition, so its texts are what the person sees, newer than any pending ones.
+   */
+  const takeComposedText = (noteId: string) => {
+    composingIds.delete(noteId);
+    const note = deps.findNote(noteId);
+    if (!note) return;
+    const { title, content, contentHtml, nodes } = note;
+    mergePending(noteId, pickPayload({ title, content, contentHtml, nodes }));
+  };
+
+  /** Waits for a composition to end; false when it was given up on after the timeout. */
+  const settleComposition = async (noteId: string, timeout: number): Promise<boolean> => {
+    const began = Date.now();
+    while (composingIds.has(noteId)) {
+      if (Date.now() - began > timeout) return false;
+      await delay(COMPOSING_RETRY_MS);
+    }
+    return true;
+  };
+
   const sendPendingWhenSettled = async (noteId: string): Promise<boolean> => {
-    await saver.waitUntilNotComposing(noteId, COMPOSING_WAIT_TIMEOUT_MS);
+    if (!(await settleComposition(noteId, COMPOSING_WAIT_TIMEOUT_MS))) takeComposedText(noteId);
     return saver.flush(noteId);
   };
 
@@ -336,15 +365,8 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
     },
 
     flushForClose() {
-      // What the person sees in a field being composed is what is kept: the page's copy follows
-      // every input of a composition, so its texts are the fields' texts.
-      for (const noteId of [...composingIds]) {
-        composingIds.delete(noteId);
-        const note = deps.findNote(noteId);
-        if (!note) continue;
-        const { title, content, contentHtml, nodes } = note;
-        mergePending(noteId, pickPayload({ title, content, contentHtml, nodes }));
-      }
+      // The window will not wait for a composition to end: what the person sees is what is kept.
+      for (const noteId of [...composingIds]) takeComposedText(noteId);
       return saver.flushAll();
     },
 
@@ -377,14 +399,7 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
       composingIds.delete(noteId);
     },
     async waitUntilNotComposing(noteId, timeout = COMPOSING_WAIT_TIMEOUT_MS) {
-      const began = Date.now();
-      while (composingIds.has(noteId)) {
-        if (Date.now() - began > timeout) {
-          composingIds.delete(noteId);
-          return;
-        }
-        await delay(COMPOSING_RETRY_MS);
-      }
+      if (!(await settleComposition(noteId, timeout))) composingIds.delete(noteId);
     },
     hasUnsavedChanges: (noteId) => pending.has(noteId) || inFlight.has(noteId),
   };
