@@ -125,10 +125,12 @@ describe('closing a note window by its frame', () => {
 
   it('lets a page that answers store its text first, and stores its draft no second time', async () => {
     const noteWindow = await openNoteWindow();
-    // The note window page as it saves: drafts while typing, everything when asked before closing.
+    // The note window page as it saves: drafts while typing, everything when asked before closing,
+    // and a request to stay while it holds unsaved work (the kit's holdUnloadWhile).
     await noteWindow.evaluate((id) => {
       const api = window.vellora;
       api.saveNoteDraft({ id, seq: 1, title: '笔记窗口里刚改的标题' });
+      window.addEventListener('beforeunload', (event) => event.preventDefault());
       api.onFlushRequested(async (token) => {
         await api.updateNote({ id, title: '笔记窗口里刚改的标题' });
         api.flushFinished(token);
@@ -145,6 +147,7 @@ describe('closing a note window by its frame', () => {
     const noteWindow = await openNoteWindow();
     await noteWindow.evaluate((id) => {
       window.vellora.saveNoteDraft({ id, seq: 1, title: '没有回应的页面留下的标题' });
+      window.addEventListener('beforeunload', (event) => event.preventDefault());
     }, NOTE_B);
     await noteWindow.close({ runBeforeUnload: true });
     await expect.poll(windowCount, { timeout: 10_000 }).toBe(1);

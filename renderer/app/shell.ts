@@ -3,7 +3,7 @@
 import type { NoteRecord } from '../../main/data/types';
 import type { WindowModeRecord } from '../../main/service/types/window';
 import { byId } from '../kit/dom';
-import type { ShellPage } from '../kit/page';
+import { holdUnloadWhile, type ShellPage } from '../kit/page';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../kit/service';
 import { notesState, updateLocalNote } from './notes/data';
 import { adoptAppData, reapplyUnsavedNoteChanges, saver } from './notes/saving';
@@ -190,6 +190,7 @@ function bindCloseFlush(): void {
 
 export function bindUnload(): void {
   bindCloseFlush();
+  holdUnloadWhile(() => saver.holdsUnsaved());
   window.addEventListener('pagehide', () => {
     const active = activeMode ? pages.get(activeMode) : null;
     if (active) runSafely('停止页面', () => active.stop());

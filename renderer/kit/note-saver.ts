@@ -78,6 +78,8 @@ export interface NoteSaver {
   unmarkComposing(noteId: string): void;
   waitUntilNotComposing(noteId: string, timeout?: number): Promise<void>;
   hasUnsavedChanges(noteId: string): boolean;
+  /** Whether anything typed is not stored yet: pending, in flight or being composed. */
+  holdsUnsaved(): boolean;
 }
 
 const PAYLOAD_FIELDS = ['title', 'content', 'contentHtml', 'tags', 'nodes', 'resources'] as const;
@@ -402,6 +404,7 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
       if (!(await settleComposition(noteId, timeout))) composingIds.delete(noteId);
     },
     hasUnsavedChanges: (noteId) => pending.has(noteId) || inFlight.has(noteId),
+    holdsUnsaved: () => pending.size > 0 || inFlight.size > 0 || composingIds.size > 0,
   };
   return saver;
 }

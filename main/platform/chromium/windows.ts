@@ -11,7 +11,6 @@ import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
 import { createStateSender, encodeValue, type StateSender } from '../../service/state-sync';
 import type { DisplayPort, PageDispatcher, PageLifecycle, Point, WindowOptions, WindowPort } from '../ports';
 import { SimWindow } from '../sim/window';
-import { closeGuardScript } from './close-guard';
 import { keyGuardScript } from './key-guard';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN } from './origin';
 import { createPageRouter, pageUrl } from './pages';
@@ -83,7 +82,6 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   const entries = new Map<number, Entry>();
   const bridgeScript = readFileSync(options.bridgeScriptPath, 'utf8');
   const guardScript = keyGuardScript(PAGE_ORIGIN);
-  const closeScript = closeGuardScript(PAGE_ORIGIN);
   const lifecycle = () => options.lifecycle?.() ?? null;
   const router = createPageRouter(options.pagesRoot);
   let nextId = 1;
@@ -105,7 +103,6 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
       route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: LAUNCHER_PAGE }),
     );
     await context.addInitScript({ content: guardScript });
-    await context.addInitScript({ content: closeScript });
     await context.addInitScript({ content: bridgeScript });
     // The app window opened before the program could serve it; load it now and keep it out of sight.
     await page.goto(LAUNCHER_URL, { waitUntil: 'load' });
@@ -310,7 +307,6 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     });
     await page.exposeBinding(BRIDGE_BINDING, (source, message) => onBridge(entry, source, message));
     await page.addInitScript({ content: guardScript });
-    await page.addInitScript({ content: closeScript });
     await page.addInitScript({ content: bridgeScript });
     return page;
   }
@@ -337,7 +333,8 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     page.on('dialog', (dialog) => {
       // Other dialogs are dismissed, as the browser's driver does when nobody listens.
       dialog.dismiss().catch(() => {});
-      // The frame asked to close: the window closes once its page has stored what it holds.
+      // The frame is closing a page that holds unsaved work and asked to stay: the window closes
+      // once its page has stored what it holds (the program's pages are never navigated).
       if (dialog.type() === 'beforeunload' && entry.page === page && !win.isDestroyed()) win.close();
     });
     const pageSession = await context.newCDPSession(page);
