@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteRecord } from '../../main/data/types';
 import type { NoteDraft } from '../../main/service/types/notes';
-import { createNoteSaver, DRAFT_INTERVAL_MS, SAVE_DEBOUNCE_MS } from './note-saver';
+import {
+  COMPOSING_WAIT_TIMEOUT_MS,
+  createNoteSaver,
+  DRAFT_INTERVAL_MS,
+  SAVE_DEBOUNCE_MS,
+} from './note-saver';
 
 function note(id: string): NoteRecord {
   return {
@@ -109,5 +114,16 @@ describe('the flush before a window closes', () => {
       ['n2', '', 'wen'],
     ]);
     expect(saver.composing()).toBe(false);
+  });
+
+  it('a flush that gives up waiting for a composition sends what the field shows, not the older pending text', async () => {
+    const { saver, notes, saves } = setup();
+    saver.schedule('n1', { content: '周报', contentHtml: '周报' });
+    saver.markComposing('n1', true);
+    Object.assign(notes.get('n1')!, { content: '周报中文', contentHtml: '周报中文' });
+    const done = saver.flushAll();
+    await vi.advanceTimersByTimeAsync(COMPOSING_WAIT_TIMEOUT_MS + 400);
+    await done;
+    expect(saves.map((s) => s.content)).toEqual(['周报中文']);
   });
 });
