@@ -70,6 +70,8 @@ export interface Core {
   /** Filled in as the modules are created at start-up. */
   noteWindows?: NoteWindowsApi;
   mainWindow?: MainWindowApi;
+  /** Told of every stored note save, so the drafts pages left of that note are void. */
+  drafts?: { noteSaved(noteId: string): void };
 }
 
 export type Handlers = Partial<RequestHandlers<CallContext>>;

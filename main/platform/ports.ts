@@ -250,6 +250,20 @@ export interface AppPort {
   onActivate(listener: () => void): void;
 }
 
+/**
+ * What the core does around the life of a page, so nothing typed is lost. Hosts call it: before a
+ * window closes by any path, before the program quits, and when a page has died or its window has
+ * gone without asking. None of the promises rejects, and each is bounded in time.
+ */
+export interface PageLifecycle {
+  /** Lets the window's page store what it holds; the host closes the window once this settles. */
+  beforeClose(window: HostWindow): Promise<void>;
+  /** The same for every window at once, before the program's quit clean-up runs. */
+  beforeQuit(windows: HostWindow[]): Promise<void>;
+  /** The page crashed or its window is gone: store what it left behind. */
+  pageGone(window: HostWindow, why: 'crashed' | 'closed'): Promise<void>;
+}
+
 /** Known folders of the user. */
 export interface KnownFolders {
   home: string;
@@ -283,6 +297,8 @@ export interface Platform {
   knownFolders(): KnownFolders;
   /** Installs the core's handler for page requests and notifications. */
   setDispatcher(dispatcher: PageDispatcher): void;
+  /** Installs what the core does before a window closes and when a page dies (hosts with pages). */
+  setPageLifecycle?(lifecycle: PageLifecycle): void;
 }
 
 /** The sender of a page message, as the host has checked it. */

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { APP_NAME, APP_USER_DATA_DIRNAME, APP_VERSION } from '../../app/constants';
 import type { Logger } from '../../app/core';
-import type { AppPort, PageDispatcher, Platform, SingleInstancePort } from '../ports';
+import type { AppPort, PageDispatcher, PageLifecycle, Platform, SingleInstancePort } from '../ports';
 import { createSimDisplays, parseSimulatedDisplays, type SimDisplaySpec } from '../sim/displays';
 import { createSimHelper, readPlannedOutcome } from '../sim/helper';
 import { createSimPower } from '../sim/power';
@@ -126,6 +126,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
   });
 
   let dispatcher: PageDispatcher | null = null;
+  let pageLifecycle: PageLifecycle | null = null;
   let browser: Browser | null = null;
   const beforeQuit: Array<() => void> = [];
   const allClosed: Array<() => void> = [];
@@ -215,6 +216,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
         log,
         displays,
         dispatcher: () => dispatcher,
+        lifecycle: () => pageLifecycle,
         onPointer: (point) => displays.setCursorScreenPoint(point),
         onAllClosed: () => {
           for (const listener of allClosed) listener();
@@ -224,14 +226,22 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
     quit() {
       if (quitting) return;
       quitting = true;
-      for (const listener of beforeQuit) {
-        try {
-          listener();
-        } catch (error) {
-          log.error('退出清理失败：', error);
+      void (async () => {
+        // Every page stores what it holds first (bounded by the core's deadline), then the clean-up.
+        await windows
+          ?.flushBeforeQuit()
+          .catch((error) =>
+            log.error('退出前保存页面内容失败：', error instanceof Error ? error.message : error),
+          );
+        for (const listener of beforeQuit) {
+          try {
+            listener();
+          } catch (error) {
+            log.error('退出清理失败：', error);
+          }
         }
-      }
-      void shutdown(typeof process.exitCode === 'number' ? process.exitCode : 0);
+        await shutdown(typeof process.exitCode === 'number' ? process.exitCode : 0);
+      })();
     },
     onBeforeQuit(listener) {
       beforeQuit.push(listener);
@@ -394,6 +404,9 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
     knownFolders,
     setDispatcher(next) {
       dispatcher = next;
+    },
+    setPageLifecycle(next) {
+      pageLifecycle = next;
     },
   };
   return platform;

@@ -9,7 +9,15 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { Logger } from '../../app/core';
 import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
 import { createStateSender, encodeValue, type StateSender } from '../../service/state-sync';
-import type { DisplayPort, HostWindow, PageDispatcher, Point, WindowOptions, WindowPort } from '../ports';
+import type {
+  DisplayPort,
+  HostWindow,
+  PageDispatcher,
+  PageLifecycle,
+  Point,
+  WindowOptions,
+  WindowPort,
+} from '../ports';
 import { SimWindow } from '../sim/window';
 import { keyGuardScript } from './key-guard';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN } from './origin';
@@ -36,6 +44,13 @@ interface Entry {
   states: StateSender;
   /** Long texts waiting for the page to fetch their parts. */
   parts: Map<string, { pieces: string[]; fetched: number; timer: ReturnType<typeof setTimeout> }>;
+  windowOptions: WindowOptions;
+  /** The page has stored what it held (or can no longer be asked): the next close() goes through. */
+  closeAllowed: boolean;
+  /** The page's store before a close, while it runs. */
+  closing: Promise<void> | null;
+  /** The page's renderer died: it cannot be asked anything until it is loaded again. */
+  crashed: boolean;
 }
 
 export interface ChromiumWindowsOptions {
@@ -53,6 +68,8 @@ export interface ChromiumWindowsOptions {
   /** Where a window without a stored position opens: the middle of the primary work area. */
   displays: DisplayPort;
   dispatcher: () => PageDispatcher | null;
+  /** What the core does before a window closes and when a page dies. */
+  lifecycle?: () => PageLifecycle | null;
   onPointer: (point: Point) => void;
   onAllClosed: () => void;
 }
@@ -66,6 +83,8 @@ export interface ChromiumWindows extends WindowPort {
   holdReplies(entry: string, hold: boolean): number;
   /** Runs a function the window's page has installed under `hook` and waits for its answer. */
   askPage(win: HostWindow | undefined, hook: string, argument: unknown): Promise<unknown>;
+  /** Lets every page store what it holds before the program quits; bounded in time. */
+  flushBeforeQuit(): Promise<void>;
 }
 
 export function createChromiumWindows(options: ChromiumWindowsOptions): ChromiumWindows {
@@ -73,6 +92,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   const entries = new Map<number, Entry>();
   const bridgeScript = readFileSync(options.bridgeScriptPath, 'utf8');
   const guardScript = keyGuardScript(PAGE_ORIGIN);
+  const lifecycle = () => options.lifecycle?.() ?? null;
   const router = createPageRouter(options.pagesRoot);
   let nextId = 1;
   let nextPart = 1;
@@ -312,9 +332,21 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     }
     const context = page.context();
     page.on('close', () => {
+      // A page replaced after a crash goes away without its window.
+      if (entry.page !== page) return;
+      entry.closeAllowed = true;
       if (!win.isDestroyed()) win.close();
     });
-    page.on('crash', () => log.error('页面崩溃：', windowOptions.page));
+    page.on('crash', () => {
+      if (entry.page === page) onCrash(entry);
+    });
+    page.on('dialog', (dialog) => {
+      // Other dialogs are dismissed, as the browser's driver does when nobody listens.
+      dialog.dismiss().catch(() => {});
+      // The frame is closing a page that holds unsaved work and asked to stay: the window closes
+      // once its page has stored what it holds (the program's pages are never navigated).
+      if (dialog.type() === 'beforeunload' && entry.page === page && !win.isDestroyed()) win.close();
+    });
     const pageSession = await context.newCDPSession(page);
     const { targetInfo } = await pageSession.send('Target.getTargetInfo');
     await pageSession.detach().catch(() => {});
@@ -330,6 +362,57 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
       .catch((error) => {
         if (!win.isDestroyed()) log.error('页面加载失败：', windowOptions.page, error.message);
       });
+  }
+
+  /** Whether the window's page is there to be asked to store what it holds. */
+  const pageAnswers = (entry: Entry) =>
+    entry.painted && !entry.crashed && entry.page !== null && !entry.page.isClosed();
+
+  /** Holds a close back until the page has stored what it holds (at most the core's deadline). */
+  function holdClose(entry: Entry): boolean {
+    const pages = lifecycle();
+    if (entry.closeAllowed || !pages || !pageAnswers(entry)) return false;
+    if (!entry.closing) {
+      const { win } = entry;
+      entry.closing = pages
+        .beforeClose(win)
+        .catch((error) =>
+          log.error('关闭前保存页面内容失败：', error instanceof Error ? error.message : error),
+        )
+        .finally(() => {
+          entry.closing = null;
+          entry.closeAllowed = true;
+          if (!win.isDestroyed()) win.close();
+        });
+    }
+    return true;
+  }
+
+  /** What the crashed page had typed is stored; the main window's page is loaded again. */
+  function onCrash(entry: Entry) {
+    entry.crashed = true;
+    log.error('页面崩溃：', entry.windowOptions.page);
+    const stored = lifecycle()?.pageGone(entry.win, 'crashed') ?? Promise.resolve();
+    void stored.finally(() => {
+      if (entry.win.kind === 'main' && !entry.win.isDestroyed()) void reopen(entry);
+    });
+  }
+
+  /** A fresh page in the same window; a crashed page can no longer be driven, so it is replaced. */
+  async function reopen(entry: Entry) {
+    const old = { page: entry.page, context: entry.context, session: entry.browserSession };
+    log.info('重新载入页面：', entry.windowOptions.page);
+    entry.crashed = false;
+    entry.context = null;
+    // The new page holds no state yet: the next one it is sent goes whole.
+    entry.states = createStateSender();
+    entry.opened = open(entry, entry.windowOptions).catch((error) => {
+      log.error('无法重新载入页面：', error instanceof Error ? error.message : error);
+    });
+    await entry.opened;
+    await old.session?.detach().catch(() => {});
+    if (old.context) await old.context.close().catch(() => {});
+    else await old.page?.close().catch(() => {});
   }
 
   async function shut(entry: Entry) {
@@ -351,10 +434,13 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
             y: Math.round(area.y + (area.height - height) / 2),
           };
         },
-        apply(_w, change) {
+        holdClose: () => (entry ? holdClose(entry) : false),
+        apply(w, change) {
           if (!entry) return;
           if (change === 'close') {
             entries.delete(id);
+            // Whatever the page typed after its last store (it may not have been asked at all).
+            void lifecycle()?.pageGone(w, 'closed');
             void shut(entry).then(() => {
               if (entries.size === 0) options.onAllClosed();
             });
@@ -396,6 +482,10 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
         syncChain: Promise.resolve(),
         states: createStateSender(),
         parts: new Map(),
+        windowOptions,
+        closeAllowed: false,
+        closing: null,
+        crashed: false,
       };
       const created = entry;
       entry.opened = open(created, windowOptions).catch((error) => {
@@ -435,6 +525,15 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
       held.delete(name);
       for (const release of waiting) release();
       return waiting.length;
+    },
+    async flushBeforeQuit() {
+      const pages = lifecycle();
+      if (!pages) return;
+      const all = [...entries.values()].filter((entry) => !entry.win.isDestroyed());
+      const asked = all.filter(pageAnswers).map((entry) => entry.win);
+      const gone = all.filter((entry) => !pageAnswers(entry)).map((entry) => entry.win);
+      await Promise.all([pages.beforeQuit(asked), ...gone.map((win) => pages.pageGone(win, 'closed'))]);
+      for (const entry of all) entry.closeAllowed = true;
     },
     async closeAll() {
       const all = [...entries.values()];

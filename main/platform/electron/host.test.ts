@@ -16,6 +16,8 @@ const fake = vi.hoisted(() => {
     shortcuts: [] as unknown[][],
     heldShortcuts: new Set<string>(),
     appListeners: new Map<string, () => void>(),
+    appHandlers: new Map<string, (...a: any[]) => void>(),
+    quits: 0,
   };
   let nextId = 1;
   class BrowserWindow {
@@ -54,6 +56,10 @@ const fake = vi.hoisted(() => {
       this.hooks.delete(message);
     }
     setMenuBarVisibility() {}
+    closed = 0;
+    close() {
+      this.closed += 1;
+    }
     isDestroyed() {
       return false;
     }
@@ -69,7 +75,13 @@ const fake = vi.hoisted(() => {
       setPath: () => {},
       getPath: (name: string) => `/fake/${name}`,
       isPackaged: false,
-      on: (event: string, listener: () => void) => state.appListeners.set(event, listener),
+      on: (event: string, listener: (...a: any[]) => void) => {
+        state.appListeners.set(event, listener);
+        state.appHandlers.set(event, listener);
+      },
+      quit: () => {
+        state.quits += 1;
+      },
       whenReady: () => Promise.resolve(),
     },
     BrowserWindow,
@@ -232,6 +244,55 @@ describe('the Electron host', () => {
     const willNavigate = native.handlers.get('wc:will-navigate');
     willNavigate({ preventDefault: () => prevented.push('away') }, 'https://example.com/');
     expect(prevented).toEqual(['away']);
+  });
+
+  it('holds every close until the page has stored what it holds, then lets it through once', async () => {
+    const { platform, window, native } = setup();
+    const asked: number[] = [];
+    let release = () => {};
+    platform.setPageLifecycle?.({
+      beforeClose: (w) => {
+        asked.push(w.id);
+        return new Promise<void>((resolve) => {
+          release = resolve;
+        });
+      },
+      beforeQuit: async () => {},
+      pageGone: async () => {},
+    });
+    const closes: string[] = [];
+    window.on('close', () => closes.push('core'));
+    const prevented: string[] = [];
+    const close = native.handlers.get('close')!;
+    close({ preventDefault: () => prevented.push('held') });
+    // A second close while the page stores joins the first.
+    close({ preventDefault: () => prevented.push('held') });
+    expect([prevented, asked, closes, native.closed]).toEqual([['held', 'held'], [window.id], [], 0]);
+    release();
+    await vi.waitFor(() => expect(native.closed).toBe(1));
+    close({ preventDefault: () => prevented.push('again') });
+    expect([prevented.length, closes]).toEqual([2, ['core']]);
+  });
+
+  it('lets the pages store before the quit, and runs the clean-up on the quit that goes through', async () => {
+    const { platform } = setup();
+    fake.state.quits = 0;
+    const order: string[] = [];
+    platform.setPageLifecycle?.({
+      beforeClose: async () => {},
+      beforeQuit: async (windows) => {
+        order.push(`pages ${windows.length}`);
+      },
+      pageGone: async () => {},
+    });
+    platform.app.onBeforeQuit(() => order.push('clean-up'));
+    const beforeQuit = fake.state.appHandlers.get('before-quit')!;
+    const prevented: string[] = [];
+    beforeQuit({ preventDefault: () => prevented.push('held') });
+    expect(order).toEqual(['pages 1']);
+    await vi.waitFor(() => expect(fake.state.quits).toBe(1));
+    beforeQuit({ preventDefault: () => prevented.push('again') });
+    expect([prevented, order]).toEqual([['held'], ['pages 1', 'clean-up']]);
   });
 
   it('pushes events on one channel with the event name', () => {

@@ -29,6 +29,8 @@ export const saver = createNoteSaver({
     await persistSearchTextNow();
     await persistTagFilterNow();
   },
+  // The core keeps what was typed, so a crashed or hung page loses no more than a moment of it.
+  sendDraft: (draft) => vellora().saveNoteDraft(draft),
 });
 
 /**
