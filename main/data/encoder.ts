@@ -18,7 +18,12 @@ interface NoteEntry {
 }
 
 export interface EncodedAppData {
-  bytes: Buffer;
+  /** The file's bytes as pieces in order: a 30 MB file is written from them without joining. */
+  parts: Buffer[];
+  /** How many bytes the parts hold together. */
+  length: number;
+  /** The pieces joined (made on first use; a save never needs it). */
+  readonly bytes: Buffer;
   /** What the bytes hold, as JSON.parse would give it; shares nothing with the encoded record. */
   copy: AppData;
   /** Makes the notes of this encoding the remembered ones (once its bytes are stored). */
@@ -62,7 +67,8 @@ export function createAppDataEncoder(): AppDataEncoder {
 
   function encodeWhole(normal: AppData): EncodedAppData {
     const text = serializeAppData(normal);
-    return { bytes: Buffer.from(text, 'utf8'), copy: JSON.parse(text), commit() {} };
+    const bytes = Buffer.from(text, 'utf8');
+    return { parts: [bytes], length: bytes.length, bytes, copy: JSON.parse(text), commit() {} };
   }
 
   function encode(normal: AppData): EncodedAppData {
@@ -101,8 +107,16 @@ export function createAppDataEncoder(): AppDataEncoder {
 
     const copy = JSON.parse(skeletonText) as AppData;
     copy.notesState.items = entries.map((entry) => entry.note);
+    let length = 0;
+    for (const part of parts) length += part.length;
+    let joined: Buffer | null = null;
     return {
-      bytes: Buffer.concat(parts),
+      parts,
+      length,
+      get bytes() {
+        joined ??= Buffer.concat(parts, length);
+        return joined;
+      },
       copy,
       commit() {
         known = next;

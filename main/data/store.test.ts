@@ -284,16 +284,31 @@ describe('a failed write', () => {
         writeSync: () => {
           throw enospc();
         },
+        writevSync: () => {
+          throw enospc();
+        },
       }),
       'no space left',
     ],
     [
       'whose temporary file reads back differently',
       () => ({
-        readFileSync: ((file: string, ...rest: []) =>
-          String(file).endsWith('.tmp')
-            ? Buffer.from('{}')
-            : fs.readFileSync(file, ...rest)) as StoreFs['readFileSync'],
+        // A disk that hands back other bytes than it was given.
+        readSync: ((...args: Parameters<typeof fs.readSync>) => {
+          const n = fs.readSync(...args);
+          (args[1] as Buffer)[0] ^= 1;
+          return n;
+        }) as StoreFs['readSync'],
+      }),
+      '数据校验失败',
+    ],
+    [
+      'whose disk reports a write it did not make',
+      () => ({
+        writevSync: ((fd: number, parts: Buffer[]) => {
+          fs.writeSync(fd, parts[0]);
+          return parts.reduce((sum, part) => sum + part.length, 0);
+        }) as StoreFs['writevSync'],
       }),
       '数据校验失败',
     ],
@@ -330,6 +345,10 @@ describe('a failed write', () => {
           if (full) throw enospc();
           return fs.writeSync(...args);
         }) as StoreFs['writeSync'],
+        writevSync: ((...args: Parameters<typeof fs.writevSync>) => {
+          if (full) throw enospc();
+          return fs.writevSync(...args);
+        }) as StoreFs['writevSync'],
       },
     });
     expect(() => s.writeAppData(withTitle(s.readAppData(), 'lost'))).toThrow('no space left');

@@ -6,8 +6,11 @@ import path from 'node:path';
 import { APP_DATA_FILENAME } from '../app/constants';
 import type { DataStore, Logger } from '../app/core';
 import {
+  bytesEqualParts,
   defaultFileOps,
+  type FileBytes,
   type FileOps,
+  fileHoldsExactly,
   removeQuietly,
   renameWithRetry,
   replaceFileDurably,
@@ -79,7 +82,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
       onNoteIdReplaced: (storedId, newId) => log.error('笔记 id 重复，已换用新 id：', storedId, newId),
     });
 
-  function replaceAtLoad(bytes: Buffer): void {
+  function replaceAtLoad(bytes: FileBytes): void {
     replaceFileDurably(ops, dataFile, tempFile, bytes);
     syncFolderReported();
   }
@@ -126,7 +129,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     }
     const encoded = encoder.encode(normal);
     try {
-      replaceAtLoad(encoded.bytes);
+      replaceAtLoad(encoded.parts);
       diskHoldsUnreadableFile = false;
     } catch (error) {
       // Keep running on the recovered content; the next successful write puts it on disk.
@@ -151,9 +154,9 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     } catch (error) {
       return recover(error);
     }
-    if (!raw.equals(encoded.bytes)) {
+    if (!bytesEqualParts(raw, encoded.parts)) {
       try {
-        replaceAtLoad(encoded.bytes);
+        replaceAtLoad(encoded.parts);
       } catch (error) {
         // The file on disk is valid, only not in its normal form: keep it rather than treating it as
         // corrupt, and let the next write replace it.
@@ -171,7 +174,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     migrateLegacyAppData(ops, dataFile, { userDataDir, appDataDir, log });
     if (!ops.fs.existsSync(dataFile)) {
       const encoded = encoder.encode(normalize(undefined));
-      replaceAtLoad(encoded.bytes);
+      replaceAtLoad(encoded.parts);
       encoded.commit();
       appDataCache = encoded.copy;
       log.info('初始化数据文件成功：', dataFile);
@@ -204,7 +207,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
       // A write may come before anything prepared the folder.
       if (!dataFileEnsured) ops.fs.mkdirSync(userDataDir, { recursive: true });
       encoded = encoder.encode(normal);
-      writeVerifiedTempFile(encoded.bytes);
+      writeVerifiedTempFile(encoded.parts);
       if (!diskHoldsUnreadableFile && ops.fs.existsSync(dataFile)) {
         refreshBackups(ops, dataFile, now(), (error) => log.error('清理每日备份失败：', error));
       }
@@ -224,11 +227,11 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     return normal;
   }
 
-  function writeVerifiedTempFile(bytes: Buffer): void {
-    writeFileDurably(ops, tempFile, bytes);
+  function writeVerifiedTempFile(parts: Buffer[]): void {
+    writeFileDurably(ops, tempFile, parts);
     // The bytes come from serialising a record, so reading exactly them back proves the file parses
     // to that record, without the cost of parsing it again.
-    if (!ops.fs.readFileSync(tempFile).equals(bytes)) throw new Error(VERIFY_FAILED_MESSAGE);
+    if (!fileHoldsExactly(ops, tempFile, parts)) throw new Error(VERIFY_FAILED_MESSAGE);
   }
 
   return { getDataFilePath: () => dataFile, ensureDataFile, readAppData, writeAppData };
