@@ -19,11 +19,27 @@ import { type BridgeMessage, type BridgeReply, isPartsHead } from './wire';
 
   const send = (message: BridgeMessage) => binding(JSON.stringify(message));
 
+  async function part(token: string, index: number): Promise<string> {
+    const piece = await send({ kind: 'part', token, index });
+    if (typeof piece !== 'string') throw new Error('回复的数据不完整');
+    return piece;
+  }
+
   /** The value of a JSON text from the host, fetching its parts when it came in parts. */
   async function parse(text: string | undefined): Promise<unknown> {
     if (typeof text !== 'string') return undefined;
     const value = JSON.parse(text);
     if (!isPartsHead(value)) return value;
+    if (typeof value.list === 'string') {
+      const head = JSON.parse(await part(value.parts, 0));
+      const list: unknown[] = [];
+      for (let index = 1; index < value.count; index += 1) {
+        const chunk: unknown[] = JSON.parse(await part(value.parts, index));
+        for (const item of chunk) list.push(item);
+      }
+      head.value[value.list] = list;
+      return head;
+    }
     const pieces: string[] = [];
     for (let index = 0; index < value.count; index += 1) {
       const piece = await send({ kind: 'part', token: value.parts, index });

@@ -14,7 +14,7 @@ import { SimWindow } from '../sim/window';
 import { keyGuardScript } from './key-guard';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN } from './origin';
 import { createPageRouter, pageUrl } from './pages';
-import { type BridgeMessage, PART_CHARS } from './wire';
+import { type BridgeMessage, LIST_CHUNK, PART_CHARS } from './wire';
 
 /** The launcher's own page: blank, served by the program like its other pages. */
 export const LAUNCHER_URL = `${PAGE_ORIGIN}/launcher`;
@@ -155,14 +155,40 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   function toPage(entry: Entry, value: unknown): string {
     const text = JSON.stringify(value) ?? 'null';
     if (text.length <= PART_CHARS) return text;
-    const token = `p${nextPart++}`;
     const pieces: string[] = [];
     for (let at = 0; at < text.length; at += PART_CHARS) pieces.push(text.slice(at, at + PART_CHARS));
+    return JSON.stringify({ parts: keepParts(entry, pieces), count: pieces.length });
+  }
+
+  function keepParts(entry: Entry, pieces: string[]): string {
+    const token = `p${nextPart++}`;
     // A page that goes away before fetching everything must not keep the text alive for ever.
     const timer = setTimeout(() => entry.parts.delete(token), 120_000);
     timer.unref?.();
     entry.parts.set(token, { pieces, fetched: 0, timer });
-    return JSON.stringify({ parts: token, count: pieces.length });
+    return token;
+  }
+
+  /**
+   * A reply whose value holds a long list (a folder of a hundred thousand items) goes in parts of
+   * LIST_CHUNK elements, each written with a turn for other requests in between, so no single step
+   * on either side handles the whole list. Null for every other reply.
+   */
+  async function listReplyToPage(entry: Entry, reply: unknown): Promise<string | null> {
+    const value = (reply as { ok?: unknown; value?: unknown }).value;
+    if ((reply as { ok?: unknown }).ok !== true || typeof value !== 'object' || value === null) return null;
+    const key = Object.keys(value).find((name) => {
+      const member = (value as Record<string, unknown>)[name];
+      return Array.isArray(member) && member.length > LIST_CHUNK;
+    });
+    if (key === undefined) return null;
+    const list = (value as Record<string, unknown[]>)[key];
+    const pieces = [JSON.stringify({ ...(reply as object), value: { ...value, [key]: [] } })];
+    for (let at = 0; at < list.length; at += LIST_CHUNK) {
+      pieces.push(JSON.stringify(list.slice(at, at + LIST_CHUNK)));
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    return JSON.stringify({ parts: keepParts(entry, pieces), count: pieces.length, list: key });
   }
 
   function partOf(entry: Entry, token: unknown, index: unknown): string | undefined {
@@ -201,8 +227,9 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
         } catch (error) {
           reply = { ok: false, error: error instanceof Error ? error.message : String(error) };
         }
+        const listed = await listReplyToPage(entry, reply);
         await releaseOf(msg.name);
-        return toPage(entry, reply);
+        return listed ?? toPage(entry, reply);
       }
       case 'state': {
         const wire = entry.states.whole(msg.version);

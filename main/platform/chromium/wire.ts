@@ -17,7 +17,16 @@ export type BridgeReply = { ok: true; value: unknown } | { ok: false; error: str
 export interface PartsHead {
   parts: string;
   count: number;
+  /**
+   * Set when the reply's value holds a long list under this member: part 0 is the reply with the
+   * list empty, every later part the JSON text of the list's next elements. Each part is parsed on
+   * its own, so neither side ever handles the whole text in one step.
+   */
+  list?: string;
 }
+
+/** Elements of a long list per part: a few milliseconds of work to write or read. */
+export const LIST_CHUNK = 4000;
 
 /** Characters per part of a long text. */
 export const PART_CHARS = 8 * 1024 * 1024;
