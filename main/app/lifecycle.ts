@@ -127,7 +127,9 @@ export function createLifecycle(core: Core): Lifecycle {
     await platform.app.whenReady();
     log.info(`窗口系统已就绪 ${elapsed(core)}`);
     try {
-      core.data.ensureDataFile();
+      // The window needs only the settings; a heavy user's notes load once it is on its way.
+      if (core.data.prepareSettings) core.data.prepareSettings();
+      else core.data.ensureDataFile();
     } catch (error) {
       // Without a data file nothing can be shown or saved safely: say why and end in order.
       log.error('无法准备数据文件，程序将退出：', error);
@@ -142,6 +144,15 @@ export function createLifecycle(core: Core): Lifecycle {
     mainWindowApi().createMainWindow();
     mainWindowApi().watchDockEnvironment();
     await createTray();
+    // The full load, while the browser builds the window; the page's first request would start it
+    // otherwise. A failure here is the first read's to report.
+    setTimeout(() => {
+      try {
+        core.data.ensureDataFile();
+      } catch (error) {
+        log.error('读取数据失败：', error);
+      }
+    }, 0);
     openNoteFromCommandLine(platform.app.argv, 500);
     platform.app.onActivate(() => {
       if (!mainWindowApi().getMainWindow()) mainWindowApi().createMainWindow();

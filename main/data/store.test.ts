@@ -368,3 +368,38 @@ describe('a failed write', () => {
     expect(f.log.lines).toEqual([]);
   });
 });
+
+describe('the settings read before the notes load', () => {
+  it('gives the settings without the notes, then the full record, and a write keeps every note', () => {
+    const first = f.store();
+    const data = withTitle(first.readAppData(), 'kept');
+    data.uiState.theme = 'light';
+    first.writeAppData(data);
+
+    const s = f.store();
+    s.prepareSettings!();
+    const settings = s.readSettings!();
+    expect(settings.uiState.theme).toBe('light');
+    expect(settings.notesState.items).toEqual([]);
+    const whole = s.readAppData();
+    expect(whole.notesState.items[0].title).toBe('kept');
+    expect(s.readSettings!().notesState.items).toHaveLength(whole.notesState.items.length);
+    s.writeAppData(withTitle(whole, 'again'));
+    expect(titleIn(f.read('vellora-data.json'))).toBe('again');
+  });
+
+  it.each([
+    ['cut off inside the notes', (text: string) => text.slice(0, text.indexOf('"title"') + 20)],
+    ['not in the normal layout', (text: string) => JSON.stringify(JSON.parse(text))],
+  ])('leaves a file %s to the full load', (_name, change) => {
+    const first = f.store();
+    first.writeAppData(withTitle(first.readAppData(), 'kept'));
+    const text = f.read('vellora-data.json').toString('utf8');
+    f.put('vellora-data.json', change(text));
+    const s = f.store();
+    s.prepareSettings!();
+    // The full load ran at once: the notes are there, or the damaged file was recovered.
+    const settings = s.readSettings!();
+    expect(settings).toEqual(s.readAppData());
+  });
+});

@@ -68,6 +68,10 @@ export function createDataStore(options: DataStoreOptions): DataStore {
   const tempFile = `${dataFile}.tmp`;
 
   let appDataCache: AppData | null = null;
+  // Between a start's first look at the file and the full load: the settings sections in normal
+  // form (no notes), and the file as it was read, so the full load does not read it again.
+  let settingsCache: AppData | null = null;
+  let pendingFile: { raw: Buffer; text: string } | null = null;
   let dataFileEnsured = false;
   // Set when the file on disk could not be replaced by its recovered content: it is not a state worth
   // keeping, so the next write must not let it overwrite the backup copy or a daily backup.
@@ -143,9 +147,11 @@ export function createDataStore(options: DataStoreOptions): DataStore {
   function load(): AppData {
     let raw: Buffer;
     let encoded: EncodedAppData;
+    const read = pendingFile;
+    pendingFile = null;
     try {
-      raw = ops.fs.readFileSync(dataFile);
-      const parsed: unknown = JSON.parse(decodeDataText(raw));
+      raw = read?.raw ?? ops.fs.readFileSync(dataFile);
+      const parsed: unknown = JSON.parse(read?.text ?? decodeDataText(raw));
       if (!isRecord(parsed)) {
         const what = parsed === null ? 'null' : Array.isArray(parsed) ? 'list' : typeof parsed;
         throw new NotARecordError(`data file root is ${what}, not a record`);
@@ -182,7 +188,48 @@ export function createDataStore(options: DataStoreOptions): DataStore {
       appDataCache = load();
     }
     dataFileEnsured = true;
+    settingsCache = null;
+    pendingFile = null;
     return dataFile;
+  }
+
+  /**
+   * Gets the file ready for the windows' first reads without loading the notes: a heavy user's
+   * notes take most of a second to parse and check, and the main window needs only the small
+   * settings sections to appear. Whatever this cannot do cheaply (no file yet, a file not in its
+   * normal layout, an unreadable one) is left to the full load, done here at once.
+   */
+  function prepareSettings(): void {
+    if ((dataFileEnsured && appDataCache) || settingsCache) return;
+    ops.fs.mkdirSync(userDataDir, { recursive: true });
+    migrateLegacyAppData(ops, dataFile, { userDataDir, appDataDir, log });
+    if (!ops.fs.existsSync(dataFile)) {
+      ensureDataFile();
+      return;
+    }
+    try {
+      const raw = ops.fs.readFileSync(dataFile);
+      const text = decodeDataText(raw);
+      const settingsText = withoutNotes(text);
+      const parsed: unknown = settingsText === null ? null : JSON.parse(settingsText);
+      if (isRecord(parsed)) {
+        settingsCache = normalize(parsed);
+        pendingFile = { raw, text };
+        return;
+      }
+    } catch {
+      // The full load tells a damaged file from a good one and recovers what can be recovered.
+    }
+    ensureDataFile();
+  }
+
+  /**
+   * The settings as stored, for reads that need no notes: before the full load its notes list is
+   * empty, so it is for reading only, never to be written back.
+   */
+  function readSettings(): AppData {
+    if (!appDataCache && settingsCache) return cloneJson(settingsCache);
+    return readAppData();
   }
 
   /**
@@ -221,6 +268,8 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     encoded.commit();
     appDataCache = encoded.copy;
     dataFileEnsured = true;
+    settingsCache = null;
+    pendingFile = null;
     diskHoldsUnreadableFile = false;
     // The same notes, as the cache's own records, so the next read hands out these very objects.
     normal.notesState.items = appDataCache.notesState.items.slice();
@@ -234,5 +283,29 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     if (!fileHoldsExactly(ops, tempFile, parts)) throw new Error(VERIFY_FAILED_MESSAGE);
   }
 
-  return { getDataFilePath: () => dataFile, ensureDataFile, readAppData, writeAppData };
+  return {
+    getDataFilePath: () => dataFile,
+    ensureDataFile,
+    prepareSettings,
+    readSettings,
+    readAppData,
+    writeAppData,
+  };
+}
+
+// In the normal layout the notes list opens on this line and closes on the first line that is
+// exactly four spaces and a bracket: its elements are indented by six, and a raw line feed never
+// occurs inside a JSON text.
+const NOTES_OPEN = '\n  "notesState": {\n    "items": [';
+const NOTES_CLOSE = '\n    ]';
+
+/** The data file's text with its notes list emptied, or null when it is not in the normal layout. */
+export function withoutNotes(text: string): string | null {
+  const open = text.indexOf(NOTES_OPEN);
+  if (open < 0) return null;
+  const from = open + NOTES_OPEN.length;
+  if (text[from] === ']') return text;
+  const close = text.indexOf(NOTES_CLOSE, from);
+  if (close < 0) return null;
+  return text.slice(0, from) + text.slice(close + NOTES_CLOSE.length - 1);
 }
