@@ -12,9 +12,9 @@ import { createStateSender, encodeValue, type StateSender } from '../../service/
 import type { DisplayPort, PageDispatcher, Point, WindowOptions, WindowPort } from '../ports';
 import { SimWindow } from '../sim/window';
 import { keyGuardScript } from './key-guard';
-import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN } from './origin';
+import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from './origin';
 import { createPageRouter, pageUrl } from './pages';
-import { type BridgeMessage, LIST_CHUNK, PART_CHARS } from './wire';
+import { type BridgeMessage, LIST_CHUNK, NO_REPLY, PART_CHARS } from './wire';
 
 /** The launcher's own page: blank, served by the program like its other pages. */
 export const LAUNCHER_URL = `${PAGE_ORIGIN}/launcher`;
@@ -82,11 +82,6 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   async function prepareShared(page: Page) {
     const context = page.context();
     await context.route('**/*', router);
-    await context.exposeBinding(BRIDGE_BINDING, (source, message) => {
-      const entry = [...entries.values()].find((e) => e.page === source.page);
-      if (!entry) return { ok: false, error: '拒绝：不是本程序的页面' };
-      return onBridge(entry, source, message);
-    });
     await context.route(LAUNCHER_URL, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: LAUNCHER_PAGE }),
     );
@@ -141,15 +136,51 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     return run;
   }
 
-  const isOwnTopFrame = (entry: Entry, source: { page: Page; frame: { url(): string } }) => {
-    if (!entry.page || source.page !== entry.page) return false;
-    if (source.frame !== entry.page.mainFrame()) return false;
-    try {
-      return new URL(source.frame.url()).origin === PAGE_ORIGIN;
-    } catch {
-      return false;
-    }
-  };
+  /**
+   * Serves the page bridge of one window over the browser's own binding on a session of its page:
+   * about half the cost per call of the driver's exposed bindings. A call counts only from the
+   * default world of the window's top frame while it shows the program's origin; the browser gives
+   * every call the context it came from, and the contexts are followed as they come and go.
+   */
+  async function attachBridge(entry: Entry, session: CDPSession): Promise<void> {
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const topFrame = frameTree.frame.id;
+    const ownContexts = new Set<number>();
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { isDefault?: boolean; frameId?: string };
+      if (aux.isDefault === true && aux.frameId === topFrame && context.origin === PAGE_ORIGIN) {
+        ownContexts.add(context.id);
+      }
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      ownContexts.delete(executionContextId);
+    });
+    session.on('Runtime.executionContextsCleared', () => ownContexts.clear());
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== BRIDGE_BINDING) return;
+      // Calls from anything else (a frame inside the page, another origin) are not answered at all.
+      if (!ownContexts.has(executionContextId)) return;
+      const at = payload.indexOf(':');
+      const id = Number(payload.slice(0, at));
+      if (at < 0 || !Number.isSafeInteger(id)) return;
+      void onBridge(entry, true, payload.slice(at + 1)).then(
+        (reply) => {
+          if (id === NO_REPLY || !ownContexts.has(executionContextId)) return;
+          const args = reply === undefined ? [{ value: id }] : [{ value: id }, { value: reply }];
+          session
+            .send('Runtime.callFunctionOn', {
+              functionDeclaration: `function (id, text) { globalThis.${REPLY_HOOK}(id, text); }`,
+              executionContextId,
+              arguments: args,
+            })
+            .catch(() => {});
+        },
+        (error) => log.error('页面消息处理失败：', error instanceof Error ? error.message : error),
+      );
+    });
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: BRIDGE_BINDING });
+  }
 
   /** The JSON text of a value for the page: whole, or the head of its parts when it is long. */
   function toPage(entry: Entry, value: unknown): string {
@@ -202,8 +233,8 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     return held.pieces[index];
   }
 
-  async function onBridge(entry: Entry, source: { page: Page; frame: { url(): string } }, text: unknown) {
-    if (!isOwnTopFrame(entry, source) || entry.win.isDestroyed()) {
+  async function onBridge(entry: Entry, ownTopFrame: boolean, text: unknown) {
+    if (!ownTopFrame || entry.win.isDestroyed()) {
       return JSON.stringify({ ok: false, error: '拒绝：不是本程序的页面' });
     }
     if (typeof text !== 'string') return JSON.stringify({ ok: false, error: '无效的消息' });
@@ -320,7 +351,6 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     context.on('page', (other) => {
       if (other !== page) other.close().catch(() => {});
     });
-    await page.exposeBinding(BRIDGE_BINDING, (source, message) => onBridge(entry, source, message));
     await page.addInitScript({ content: guardScript });
     await page.addInitScript({ content: bridgeScript });
     return page;
@@ -342,7 +372,8 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     page.on('crash', () => log.error('页面崩溃：', windowOptions.page));
     const pageSession = await context.newCDPSession(page);
     const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-    await pageSession.detach().catch(() => {});
+    // The session stays: it carries the page bridge for as long as the page lives.
+    await attachBridge(entry, pageSession);
     entry.browserSession = await browser.newBrowserCDPSession();
     const { windowId } = await entry.browserSession.send('Browser.getWindowForTarget', {
       targetId: targetInfo.targetId,

@@ -11,6 +11,9 @@ export type BridgeMessage =
   | { kind: 'pointer'; x: number; y: number }
   | { kind: 'painted' };
 
+/** The call number of a message that gets no answer (notifications, pointer reports, the first paint). */
+export const NO_REPLY = 0;
+
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; error: string };
 
 /** The head of a text sent in parts. */
