@@ -144,15 +144,8 @@ export function createLifecycle(core: Core): Lifecycle {
     mainWindowApi().createMainWindow();
     mainWindowApi().watchDockEnvironment();
     await createTray();
-    // The full load, while the browser builds the window; the page's first request would start it
-    // otherwise. A failure here is the first read's to report.
-    setTimeout(() => {
-      try {
-        core.data.ensureDataFile();
-      } catch (error) {
-        log.error('读取数据失败：', error);
-      }
-    }, 0);
+    // The notes load with the first read that needs them (the page's own first request), so
+    // nothing holds the thread while the browser is still being told how to build the window.
     openNoteFromCommandLine(platform.app.argv, 500);
     platform.app.onActivate(() => {
       if (!mainWindowApi().getMainWindow()) mainWindowApi().createMainWindow();

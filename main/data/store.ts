@@ -156,7 +156,11 @@ export function createDataStore(options: DataStoreOptions): DataStore {
         const what = parsed === null ? 'null' : Array.isArray(parsed) ? 'list' : typeof parsed;
         throw new NotARecordError(`data file root is ${what}, not a record`);
       }
-      encoded = encoder.encode(normalize(parsed));
+      const items = (parsed as { notesState?: { items?: unknown } }).notesState?.items;
+      // The parsed notes themselves, before normalising copies them: those already in normal form
+      // are kept as they are (see the encoder).
+      const sources = Array.isArray(items) ? items.slice() : undefined;
+      encoded = encoder.encode(normalize(parsed), sources);
     } catch (error) {
       return recover(error);
     }
