@@ -5,7 +5,7 @@
 import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
 import { createVelloraApi } from '../../service/page-api';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from './origin';
-import { type BridgeMessage, type BridgeReply, isPartsHead, NO_REPLY } from './wire';
+import { type BridgeMessage, type BridgeReply, FETCH_PATH, isFetchHead, isPartsHead, NO_REPLY } from './wire';
 
 (() => {
   const scope = window as unknown as Record<string, unknown>;
@@ -18,6 +18,9 @@ import { type BridgeMessage, type BridgeReply, isPartsHead, NO_REPLY } from './w
     scope[BRIDGE_BINDING] = undefined;
   }
   if (typeof raw !== 'function' || window !== window.top || location.origin !== PAGE_ORIGIN) return;
+
+  // Taken before any page script runs, so nothing the page does can stand in for it.
+  const nativeFetch = window.fetch.bind(window);
 
   let nextCall = 1;
   const waiting = new Map<number, (text: string | undefined) => void>();
@@ -52,6 +55,15 @@ import { type BridgeMessage, type BridgeReply, isPartsHead, NO_REPLY } from './w
   async function parse(text: string | undefined): Promise<unknown> {
     if (typeof text !== 'string') return undefined;
     const value = JSON.parse(text);
+    if (isFetchHead(value)) {
+      const pieces: string[] = [];
+      for (const name of value.fetch) {
+        const response = await nativeFetch(`${FETCH_PATH}${name}`, { cache: 'no-store' });
+        if (!response.ok) throw new Error('回复的数据不完整');
+        pieces.push(await response.text());
+      }
+      return JSON.parse(pieces.length === 1 ? pieces[0] : pieces.join(''));
+    }
     if (!isPartsHead(value)) return value;
     if (typeof value.list === 'string') {
       const head = JSON.parse(await part(value.parts, 0));

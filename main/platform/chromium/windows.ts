@@ -4,8 +4,9 @@
 // level, flags, minimised, focus — is kept by the simulated window it wraps and applied to the real
 // browser window where the browser allows it.
 
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import type { Logger } from '../../app/core';
 import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
 import { createStateSender, encodeValue, type StateSender } from '../../service/state-sync';
@@ -14,7 +15,7 @@ import { SimWindow } from '../sim/window';
 import { keyGuardScript } from './key-guard';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from './origin';
 import { createPageRouter, pageUrl } from './pages';
-import { type BridgeMessage, LIST_CHUNK, NO_REPLY, PART_CHARS } from './wire';
+import { type BridgeMessage, FETCH_CHARS, FETCH_PATH, LIST_CHUNK, NO_REPLY, PART_CHARS } from './wire';
 
 /** The launcher's own page: blank, served by the program like its other pages. */
 export const LAUNCHER_URL = `${PAGE_ORIGIN}/launcher`;
@@ -76,12 +77,46 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   let nextPart = 1;
   const held = new Map<string, Array<() => void>>();
   const { launcher } = options;
+  // Long texts waiting for their page to fetch them, each once, by a name nobody can guess.
+  const fetchable = new Map<string, { entry: Entry; text: string; timer: ReturnType<typeof setTimeout> }>();
   const shared = launcher ? prepareShared(launcher) : null;
+
+  /** Serves a long text to the top frame of the window it was made for, once; refuses all else. */
+  async function serveFetch(route: Route): Promise<void> {
+    const token = new URL(route.request().url()).pathname.slice(FETCH_PATH.length);
+    const held = fetchable.get(token);
+    let frameOk = false;
+    try {
+      const frame = route.request().frame();
+      frameOk = Boolean(held?.entry.page) && frame === held?.entry.page?.mainFrame();
+    } catch {
+      // A request of no frame (a worker) is no page's.
+    }
+    if (!held || !frameOk) {
+      await route.abort('blockedbyclient').catch(() => {});
+      return;
+    }
+    fetchable.delete(token);
+    clearTimeout(held.timer);
+    await route
+      .fulfill({
+        status: 200,
+        body: held.text,
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          'cache-control': 'no-store',
+          'x-content-type-options': 'nosniff',
+        },
+      })
+      .catch(() => {});
+  }
+  const FETCH_ROUTE = `${PAGE_ORIGIN}${FETCH_PATH}**`;
 
   /** The launcher's context serves every window: the pages, the binding and both init scripts. */
   async function prepareShared(page: Page) {
     const context = page.context();
     await context.route('**/*', router);
+    await context.route(FETCH_ROUTE, serveFetch);
     await context.route(LAUNCHER_URL, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: LAUNCHER_PAGE }),
     );
@@ -185,10 +220,17 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   /** The JSON text of a value for the page: whole, or the head of its parts when it is long. */
   function toPage(entry: Entry, value: unknown): string {
     const text = JSON.stringify(value) ?? 'null';
-    if (text.length <= PART_CHARS) return text;
-    const pieces: string[] = [];
-    for (let at = 0; at < text.length; at += PART_CHARS) pieces.push(text.slice(at, at + PART_CHARS));
-    return JSON.stringify({ parts: keepParts(entry, pieces), count: pieces.length });
+    if (text.length <= FETCH_CHARS) return text;
+    const names: string[] = [];
+    for (let at = 0; at < text.length; at += PART_CHARS) {
+      const token = randomUUID();
+      // A page that goes away before fetching must not keep the text alive for ever.
+      const timer = setTimeout(() => fetchable.delete(token), 120_000);
+      timer.unref?.();
+      fetchable.set(token, { entry, text: text.slice(at, at + PART_CHARS), timer });
+      names.push(token);
+    }
+    return JSON.stringify({ fetch: names });
   }
 
   function keepParts(entry: Entry, pieces: string[]): string {
@@ -346,6 +388,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     });
     entry.context = context;
     await context.route('**/*', router);
+    await context.route(FETCH_ROUTE, serveFetch);
     const page = await context.newPage();
     entry.page = page;
     context.on('page', (other) => {

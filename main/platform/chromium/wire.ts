@@ -31,6 +31,28 @@ export interface PartsHead {
 /** Elements of a long list per part: a few milliseconds of work to write or read. */
 export const LIST_CHUNK = 4000;
 
+/**
+ * The head of a long text the page fetches from the program's own origin, piece by piece in order,
+ * each under a one-use name: a request's body crosses to the page at about twice the speed of a
+ * binding's text. Pieces keep every single transfer of bounded size, however long the text.
+ */
+export interface FetchHead {
+  fetch: string[];
+}
+
+/** Where those pieces are served, followed by their name. */
+export const FETCH_PATH = '/__vellora/reply/';
+
+/** Texts longer than this go by fetch. */
+export const FETCH_CHARS = 256 * 1024;
+
+const TOKEN = /^[0-9a-f-]{36}$/;
+
+export function isFetchHead(value: unknown): value is FetchHead {
+  const names = typeof value === 'object' && value !== null ? (value as FetchHead).fetch : undefined;
+  return Array.isArray(names) && names.every((name) => typeof name === 'string' && TOKEN.test(name));
+}
+
 /** Characters per part of a long text. */
 export const PART_CHARS = 8 * 1024 * 1024;
 
