@@ -16,6 +16,11 @@ export interface FolderItem {
 export interface ResourceFs {
   /** The items of a folder with their types as the listing reports them (links not followed). */
   readdir(folder: string): Promise<FolderItem[]>;
+  /**
+   * The same items in no particular order, read a batch at a time so a folder of a hundred thousand
+   * items never holds the thread in one step (for the listings, which sort them anyway).
+   */
+  readdirUnordered?(folder: string): Promise<FolderItem[]>;
   /** A status query that follows links. */
   stat(target: string): Promise<Stats>;
   /**
@@ -51,14 +56,41 @@ function readdirWith<T>(folder: string | Buffer, encoding: 'utf8' | 'buffer'): P
   });
 }
 
+const DIR_BATCH = 1024;
+
+/**
+ * A folder's items read a batch at a time: one read of a hundred thousand items would make all
+ * their records in one go and hold every other request for a tenth of a second. A folder that
+ * cannot be opened is read the plain way, so the failure is the system's usual one.
+ */
+async function readdirInBatches<T>(folder: string | Buffer, encoding: 'utf8' | 'buffer'): Promise<T[]> {
+  let dir: fs.Dir;
+  try {
+    dir = await fs.promises.opendir(folder as string, {
+      bufferSize: DIR_BATCH,
+      encoding: encoding as 'utf8',
+    });
+  } catch {
+    return readdirWith<T>(folder, encoding);
+  }
+  const items: T[] = [];
+  try {
+    for (let item = await dir.read(); item !== null; item = await dir.read()) items.push(item as T);
+  } finally {
+    await dir.close().catch(() => {});
+  }
+  return items;
+}
+
 // The callback forms are measurably cheaper per call than `fs.promises` for the search's many
 // small folder reads. Names are read as text first, which is the fast path; only a folder where a
 // name came back with U+FFFD is read again as bytes, so that its odd names stay exact.
-async function readdirWithTypes(folder: string): Promise<FolderItem[]> {
+async function readdirWithTypes(folder: string, batched = false): Promise<FolderItem[]> {
   const target = resourcePathToFs(folder);
-  const items = await readdirWith<Dirent>(target, 'utf8');
+  const read = batched ? readdirInBatches : readdirWith;
+  const items = await read<Dirent>(target, 'utf8');
   if (!items.some((item) => item.name.includes(REPLACEMENT))) return items;
-  const raw = await readdirWith<Dirent<Buffer>>(target, 'buffer');
+  const raw = await read<Dirent<Buffer>>(target, 'buffer');
   return raw.map((item) => ({ name: escapeNativeName(item.name), isDirectory: () => item.isDirectory() }));
 }
 
@@ -149,7 +181,8 @@ async function copyExclusive(sourceText: string, targetText: string): Promise<vo
 }
 
 export const nodeResourceFs: ResourceFs = {
-  readdir: readdirWithTypes,
+  readdir: (folder) => readdirWithTypes(folder),
+  readdirUnordered: (folder) => readdirWithTypes(folder, true),
   stat: (target) => statWith(fs.stat, target),
   lstat: (target) => statWith(fs.lstat, target),
   modifiedTimes,

@@ -83,7 +83,8 @@ export const MAIN_WINDOW_LIMITS = {
  */
 function keepStoredRectInReach(ctx: WindowContext): AppData {
   const { core } = ctx;
-  const data = core.data.readAppData();
+  // The settings alone: the window must not wait for a heavy user's notes to load.
+  const data = core.data.readSettings?.() ?? core.data.readAppData();
   const stored = data.windowState.mainWindow as Partial<Record<keyof Rect, unknown>> | undefined;
   if (!stored || typeof stored !== 'object') return data;
   // A floating sidebar is never taller than the tallest work area: it would only reach under the taskbar.
@@ -108,7 +109,10 @@ function keepStoredRectInReach(ctx: WindowContext): AppData {
     JSON.stringify(fitted),
   );
   data.windowState.mainWindow = { ...data.windowState.mainWindow, ...fitted };
-  core.data.writeAppData(data);
+  // Written from the whole record: the settings read holds no notes.
+  const whole = core.data.readAppData();
+  whole.windowState.mainWindow = { ...whole.windowState.mainWindow, ...fitted };
+  core.data.writeAppData(whole);
   return data;
 }
 

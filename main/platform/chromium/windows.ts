@@ -4,8 +4,9 @@
 // level, flags, minimised, focus — is kept by the simulated window it wraps and applied to the real
 // browser window where the browser allows it.
 
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import type { Logger } from '../../app/core';
 import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
 import { createStateSender, encodeValue, type StateSender } from '../../service/state-sync';
@@ -20,9 +21,9 @@ import type {
 } from '../ports';
 import { SimWindow } from '../sim/window';
 import { keyGuardScript } from './key-guard';
-import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN } from './origin';
+import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from './origin';
 import { createPageRouter, pageUrl } from './pages';
-import { type BridgeMessage, PART_CHARS } from './wire';
+import { type BridgeMessage, FETCH_CHARS, FETCH_PATH, LIST_CHUNK, NO_REPLY, PART_CHARS } from './wire';
 
 /** The launcher's own page: blank, served by the program like its other pages. */
 export const LAUNCHER_URL = `${PAGE_ORIGIN}/launcher`;
@@ -98,17 +99,46 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   let nextPart = 1;
   const held = new Map<string, Array<() => void>>();
   const { launcher } = options;
+  // Long texts waiting for their page to fetch them, each once, by a name nobody can guess.
+  const fetchable = new Map<string, { entry: Entry; text: string; timer: ReturnType<typeof setTimeout> }>();
   const shared = launcher ? prepareShared(launcher) : null;
+
+  /** Serves a long text to the top frame of the window it was made for, once; refuses all else. */
+  async function serveFetch(route: Route): Promise<void> {
+    const token = new URL(route.request().url()).pathname.slice(FETCH_PATH.length);
+    const held = fetchable.get(token);
+    let frameOk = false;
+    try {
+      const frame = route.request().frame();
+      frameOk = Boolean(held?.entry.page) && frame === held?.entry.page?.mainFrame();
+    } catch {
+      // A request of no frame (a worker) is no page's.
+    }
+    if (!held || !frameOk) {
+      await route.abort('blockedbyclient').catch(() => {});
+      return;
+    }
+    fetchable.delete(token);
+    clearTimeout(held.timer);
+    await route
+      .fulfill({
+        status: 200,
+        body: held.text,
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          'cache-control': 'no-store',
+          'x-content-type-options': 'nosniff',
+        },
+      })
+      .catch(() => {});
+  }
+  const FETCH_ROUTE = `${PAGE_ORIGIN}${FETCH_PATH}**`;
 
   /** The launcher's context serves every window: the pages, the binding and both init scripts. */
   async function prepareShared(page: Page) {
     const context = page.context();
     await context.route('**/*', router);
-    await context.exposeBinding(BRIDGE_BINDING, (source, message) => {
-      const entry = [...entries.values()].find((e) => e.page === source.page);
-      if (!entry) return { ok: false, error: '拒绝：不是本程序的页面' };
-      return onBridge(entry, source, message);
-    });
+    await context.route(FETCH_ROUTE, serveFetch);
     await context.route(LAUNCHER_URL, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: LAUNCHER_PAGE }),
     );
@@ -163,28 +193,97 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     return run;
   }
 
-  const isOwnTopFrame = (entry: Entry, source: { page: Page; frame: { url(): string } }) => {
-    if (!entry.page || source.page !== entry.page) return false;
-    if (source.frame !== entry.page.mainFrame()) return false;
-    try {
-      return new URL(source.frame.url()).origin === PAGE_ORIGIN;
-    } catch {
-      return false;
-    }
-  };
+  /**
+   * Serves the page bridge of one window over the browser's own binding on a session of its page:
+   * about half the cost per call of the driver's exposed bindings. A call counts only from the
+   * default world of the window's top frame while it shows the program's origin; the browser gives
+   * every call the context it came from, and the contexts are followed as they come and go.
+   */
+  async function attachBridge(entry: Entry, session: CDPSession): Promise<void> {
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const topFrame = frameTree.frame.id;
+    const ownContexts = new Set<number>();
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { isDefault?: boolean; frameId?: string };
+      if (aux.isDefault === true && aux.frameId === topFrame && context.origin === PAGE_ORIGIN) {
+        ownContexts.add(context.id);
+      }
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      ownContexts.delete(executionContextId);
+    });
+    session.on('Runtime.executionContextsCleared', () => ownContexts.clear());
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== BRIDGE_BINDING) return;
+      // Calls from anything else (a frame inside the page, another origin) are not answered at all.
+      if (!ownContexts.has(executionContextId)) return;
+      const at = payload.indexOf(':');
+      const id = Number(payload.slice(0, at));
+      if (at < 0 || !Number.isSafeInteger(id)) return;
+      void onBridge(entry, true, payload.slice(at + 1)).then(
+        (reply) => {
+          if (id === NO_REPLY || !ownContexts.has(executionContextId)) return;
+          const args = reply === undefined ? [{ value: id }] : [{ value: id }, { value: reply }];
+          session
+            .send('Runtime.callFunctionOn', {
+              functionDeclaration: `function (id, text) { globalThis.${REPLY_HOOK}(id, text); }`,
+              executionContextId,
+              arguments: args,
+            })
+            .catch(() => {});
+        },
+        (error) => log.error('页面消息处理失败：', error instanceof Error ? error.message : error),
+      );
+    });
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: BRIDGE_BINDING });
+  }
 
   /** The JSON text of a value for the page: whole, or the head of its parts when it is long. */
   function toPage(entry: Entry, value: unknown): string {
     const text = JSON.stringify(value) ?? 'null';
-    if (text.length <= PART_CHARS) return text;
+    if (text.length <= FETCH_CHARS) return text;
+    const names: string[] = [];
+    for (let at = 0; at < text.length; at += PART_CHARS) {
+      const token = randomUUID();
+      // A page that goes away before fetching must not keep the text alive for ever.
+      const timer = setTimeout(() => fetchable.delete(token), 120_000);
+      timer.unref?.();
+      fetchable.set(token, { entry, text: text.slice(at, at + PART_CHARS), timer });
+      names.push(token);
+    }
+    return JSON.stringify({ fetch: names });
+  }
+
+  function keepParts(entry: Entry, pieces: string[]): string {
     const token = `p${nextPart++}`;
-    const pieces: string[] = [];
-    for (let at = 0; at < text.length; at += PART_CHARS) pieces.push(text.slice(at, at + PART_CHARS));
     // A page that goes away before fetching everything must not keep the text alive for ever.
     const timer = setTimeout(() => entry.parts.delete(token), 120_000);
     timer.unref?.();
     entry.parts.set(token, { pieces, fetched: 0, timer });
-    return JSON.stringify({ parts: token, count: pieces.length });
+    return token;
+  }
+
+  /**
+   * A reply whose value holds a long list (a folder of a hundred thousand items) goes in parts of
+   * LIST_CHUNK elements, each written with a turn for other requests in between, so no single step
+   * on either side handles the whole list. Null for every other reply.
+   */
+  async function listReplyToPage(entry: Entry, reply: unknown): Promise<string | null> {
+    const value = (reply as { ok?: unknown; value?: unknown }).value;
+    if ((reply as { ok?: unknown }).ok !== true || typeof value !== 'object' || value === null) return null;
+    const key = Object.keys(value).find((name) => {
+      const member = (value as Record<string, unknown>)[name];
+      return Array.isArray(member) && member.length > LIST_CHUNK;
+    });
+    if (key === undefined) return null;
+    const list = (value as Record<string, unknown[]>)[key];
+    const pieces = [JSON.stringify({ ...(reply as object), value: { ...value, [key]: [] } })];
+    for (let at = 0; at < list.length; at += LIST_CHUNK) {
+      pieces.push(JSON.stringify(list.slice(at, at + LIST_CHUNK)));
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    return JSON.stringify({ parts: keepParts(entry, pieces), count: pieces.length, list: key });
   }
 
   function partOf(entry: Entry, token: unknown, index: unknown): string | undefined {
@@ -198,8 +297,8 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     return held.pieces[index];
   }
 
-  async function onBridge(entry: Entry, source: { page: Page; frame: { url(): string } }, text: unknown) {
-    if (!isOwnTopFrame(entry, source) || entry.win.isDestroyed()) {
+  async function onBridge(entry: Entry, ownTopFrame: boolean, text: unknown) {
+    if (!ownTopFrame || entry.win.isDestroyed()) {
       return JSON.stringify({ ok: false, error: '拒绝：不是本程序的页面' });
     }
     if (typeof text !== 'string') return JSON.stringify({ ok: false, error: '无效的消息' });
@@ -223,8 +322,9 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
         } catch (error) {
           reply = { ok: false, error: error instanceof Error ? error.message : String(error) };
         }
+        const listed = await listReplyToPage(entry, reply);
         await releaseOf(msg.name);
-        return toPage(entry, reply);
+        return listed ?? toPage(entry, reply);
       }
       case 'state': {
         const wire = entry.states.whole(msg.version);
@@ -310,12 +410,12 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     });
     entry.context = context;
     await context.route('**/*', router);
+    await context.route(FETCH_ROUTE, serveFetch);
     const page = await context.newPage();
     entry.page = page;
     context.on('page', (other) => {
       if (other !== page) other.close().catch(() => {});
     });
-    await page.exposeBinding(BRIDGE_BINDING, (source, message) => onBridge(entry, source, message));
     await page.addInitScript({ content: guardScript });
     await page.addInitScript({ content: bridgeScript });
     return page;
@@ -349,7 +449,8 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     });
     const pageSession = await context.newCDPSession(page);
     const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-    await pageSession.detach().catch(() => {});
+    // The session stays: it carries the page bridge for as long as the page lives.
+    await attachBridge(entry, pageSession);
     entry.browserSession = await browser.newBrowserCDPSession();
     const { windowId } = await entry.browserSession.send('Browser.getWindowForTarget', {
       targetId: targetInfo.targetId,
