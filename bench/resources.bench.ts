@@ -83,18 +83,32 @@ async function main(): Promise<void> {
         `ratio ${ratio.toFixed(2)} (target: at most ${SHOW_TARGET}) ${ratio <= SHOW_TARGET ? 'ok' : 'OVER TARGET'}`,
     );
 
-    // Each step scrolls 4 rows further; the frame's work is the scroll handler, the rows it builds
-    // and the layout that follows.
+    // Each step scrolls 4 rows further (then whole screens). A frame's work is everything from the
+    // scroll event to the end of that frame's rendering: the handler, the animation-frame callbacks
+    // that build rows, style, layout and paint. It is timed from a callback placed before the
+    // scroll to a task queued from it, which runs once the frame has been rendered.
     const frames = await page.evaluate(async () => {
       const list = document.getElementById('resourceBrowseList') as HTMLElement;
       const times: number[] = [];
       for (let step = 0; step < 300; step += 1) {
         await new Promise((r) => requestAnimationFrame(r));
-        const t0 = performance.now();
+        // Timed from the scroll event (the first thing of the frame that concerns the list).
+        let start = 0;
+        list.addEventListener(
+          'scroll',
+          () => {
+            start = performance.now();
+          },
+          { once: true, capture: true },
+        );
+        const measured = new Promise<number>((resolve) => {
+          requestAnimationFrame(() => {
+            const t0 = start || performance.now();
+            setTimeout(() => resolve(performance.now() - t0), 0);
+          });
+        });
         list.scrollTop += step < 150 ? 112 : 2400;
-        list.dispatchEvent(new Event('scroll'));
-        void list.offsetHeight;
-        times.push(performance.now() - t0);
+        times.push(await measured);
       }
       return {
         longest: Math.max(...times),

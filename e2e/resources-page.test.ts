@@ -216,10 +216,10 @@ describe('search', () => {
     await page.click('#btnResourceSearchToggle');
     await poll(() => page.evaluate(() => document.activeElement?.id)).toBe('resourceSearch');
     await page.keyboard.type('a');
-    expect(await text('resourceSearchStatus')).toBe('请输入至少 2 个字符');
+    await poll(() => text('resourceSearchStatus')).toBe('请输入至少 2 个字符');
     await app.control({ op: 'hold-replies', entry: 'searchResources', hold: true });
     await page.keyboard.type('lph');
-    expect(await text('resourceSearchStatus')).toBe('准备搜索 · 所有磁盘');
+    await poll(() => text('resourceSearchStatus')).toBe('准备搜索 · 所有磁盘');
     await poll(() => text('resourceSearchStatus')).toBe('正在搜索 · 所有磁盘');
     await page.keyboard.type('x');
     await app.control({ op: 'hold-replies', entry: 'searchResources', hold: false });

@@ -5,6 +5,7 @@
 import type { Dirent, Stats } from 'node:fs';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { escapeNativeName, resourcePathToFs } from './native-names';
 
 /** One item of a listed folder: its name in text form (escaped when needed) and its type. */
@@ -110,7 +111,7 @@ const TIME_QUERIES_IN_FLIGHT = 64;
 
 // Plain callbacks with a bounded number in flight: no promise per item, and the core stays free for
 // other requests between the answers.
-function modifiedTimes(targets: readonly string[]): Promise<number[]> {
+function modifiedTimesByCallbacks(targets: readonly (string | Buffer)[]): Promise<number[]> {
   const times = new Array<number>(targets.length).fill(0);
   if (targets.length === 0) return Promise.resolve(times);
   return new Promise((resolve) => {
@@ -125,13 +126,88 @@ function modifiedTimes(targets: readonly string[]): Promise<number[]> {
         else if (next < targets.length) start();
       };
       try {
-        fs.stat(resourcePathToFs(targets[index]), answer);
+        fs.stat(targets[index], answer);
       } catch (error) {
         answer(error);
       }
     };
     for (let i = 0; i < Math.min(TIME_QUERIES_IN_FLIGHT, targets.length); i += 1) start();
   });
+}
+
+// Even as callbacks, each status query costs the core's thread its dispatch, its answer and a Stats
+// object: a folder of ten thousand items kept it busy for over 100 ms, and every other request
+// waited behind those answers. Large folders are therefore asked on a worker thread of their own,
+// which runs the queries back to back and hands over nothing but the times.
+const WORKER_THRESHOLD = 256;
+const TIME_WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+parentPort.on('message', ({ id, targets }) => {
+  const times = new Float64Array(targets.length);
+  for (let i = 0; i < targets.length; i += 1) {
+    try {
+      const stats = fs.statSync(targets[i], { throwIfNoEntry: false });
+      if (stats) times[i] = stats.mtimeMs;
+    } catch {}
+  }
+  parentPort.postMessage({ id, times }, [times.buffer]);
+});
+`;
+
+interface TimeWorker {
+  ask(targets: readonly (string | Buffer)[]): Promise<Float64Array>;
+}
+
+let timeWorker: TimeWorker | null | undefined;
+
+function startTimeWorker(): TimeWorker | null {
+  let worker: Worker;
+  try {
+    worker = new Worker(TIME_WORKER_SOURCE, { eval: true });
+  } catch {
+    return null;
+  }
+  // The worker never keeps the program alive on its own.
+  worker.unref();
+  const pending = new Map<number, { resolve(times: Float64Array): void; reject(error: unknown): void }>();
+  let nextId = 1;
+  const failAll = (error: unknown) => {
+    // A worker that died is not restarted: the callback form answers from then on.
+    timeWorker = null;
+    for (const waiter of pending.values()) waiter.reject(error);
+    pending.clear();
+  };
+  worker.on('message', ({ id, times }: { id: number; times: Float64Array }) => {
+    const waiter = pending.get(id);
+    pending.delete(id);
+    waiter?.resolve(times);
+  });
+  worker.on('error', failAll);
+  worker.on('exit', () => failAll(new Error('time worker exited')));
+  return {
+    ask(targets) {
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        worker.postMessage({ id, targets });
+      });
+    },
+  };
+}
+
+async function modifiedTimes(paths: readonly string[]): Promise<number[]> {
+  const targets = paths.map(resourcePathToFs);
+  if (targets.length < WORKER_THRESHOLD) return modifiedTimesByCallbacks(targets);
+  if (timeWorker === undefined) timeWorker = startTimeWorker();
+  if (timeWorker) {
+    try {
+      return Array.from(await timeWorker.ask(targets));
+    } catch {
+      // Asked again below, item by item.
+    }
+  }
+  return modifiedTimesByCallbacks(targets);
 }
 
 async function realpathOf(target: string): Promise<string> {

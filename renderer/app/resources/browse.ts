@@ -6,7 +6,7 @@ import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit
 import type { ResourcesContext } from './context';
 import { hydrateResourceIcons, visibleResourceEntries } from './entries';
 import { lastResourcePathComponent, resourceFolderName } from './paths';
-import { entryRow, markSelected, rowOf } from './rows';
+import { entryRow, entryRowShape, markSelected, rowOf, updateEntryRow } from './rows';
 import { createResourceTreeNode, MAX_TAB_HISTORY, type ResourceTreeNode } from './state';
 import { createWindowedList } from './windowed-list';
 
@@ -49,6 +49,17 @@ export function createBrowse(ctx: ResourcesContext, activeTabId: () => string) {
       if (isFolder) row.setAttribute('aria-expanded', String(open));
       return row;
     },
+    shapeOf: ({ node, depth }) => entryRowShape(node, String(depth)),
+    updateRow: (row, { node, open }) => {
+      updateEntryRow(row, node, node.path === s.selectedPath);
+      if (node.kind !== 'directory') return;
+      row.setAttribute('aria-expanded', String(open));
+      const toggle = row.querySelector<HTMLElement>('.resource-toggle');
+      if (!toggle) return;
+      toggle.classList.toggle('is-open', open);
+      toggle.classList.toggle('is-loading', Boolean(node.loading));
+      toggle.setAttribute('aria-label', `${open ? '收起' : '展开'}文件夹`);
+    },
     afterBuild: (container) => void hydrateResourceIcons(container),
   });
 
@@ -56,6 +67,8 @@ export function createBrowse(ctx: ResourcesContext, activeTabId: () => string) {
     element: view.previewList,
     rowHeight: LIST_ROW_HEIGHT,
     renderRow: (entry) => entryRow(entry, { selected: entry.path === s.selectedPath, showPath: false }),
+    shapeOf: (entry) => entryRowShape(entry),
+    updateRow: (row, entry) => updateEntryRow(row, entry, entry.path === s.selectedPath),
     afterBuild: (container) => void hydrateResourceIcons(container),
   });
 

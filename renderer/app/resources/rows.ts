@@ -1,6 +1,6 @@
 // How one file or folder row is drawn and answers the pointer, shared by the tree and the lists.
 import { h } from '../../kit/dom';
-import { resourceIconMarkup } from './entries';
+import { resourceIconMarkup, resourceKindClass } from './entries';
 import { lineIcon } from './icons';
 
 export interface RowData {
@@ -63,3 +63,31 @@ export function markSelected(rows: HTMLElement[], selectedPath: string): void {
 }
 
 export { lineIcon };
+
+/** The layout key of a row: rows with equal keys differ only in what `updateEntryRow` rewrites. */
+export function entryRowShape(entry: RowData, extra = ''): string {
+  return `${entry.kind === 'directory' ? 'd' : resourceKindClass(entry)}:${extra}`;
+}
+
+/** Rewrites a row built by `entryRow` (of the same shape) for another entry. */
+export function updateEntryRow(row: HTMLElement, entry: RowData, selected: boolean): void {
+  rowData.set(row, entry);
+  row.title = entry.path;
+  row.dataset.kind = entry.kind;
+  row.classList.toggle('is-selected', selected);
+  const name = row.querySelector<HTMLElement>('.resource-row-name');
+  if (name) name.textContent = entry.name;
+  const shownPath = row.querySelector<HTMLElement>('.resource-row-path');
+  if (shownPath) shownPath.textContent = entry.path;
+  const img = row.querySelector<HTMLImageElement>('img.resource-icon-image');
+  if (img && img.dataset.iconPath !== entry.path) {
+    // The icon belongs to the old entry; the glyph shows until this one's icon comes.
+    img.onload = null;
+    img.hidden = true;
+    img.removeAttribute('src');
+    delete img.dataset.loaded;
+    img.parentElement?.classList.remove('is-loaded');
+    img.dataset.iconPath = entry.path;
+    img.dataset.iconKind = entry.kind || 'file';
+  }
+}

@@ -7,7 +7,7 @@ import { LIST_ROW_HEIGHT } from './browse';
 import type { ResourcesContext } from './context';
 import { hydrateResourceIcons, resourceIconMarkup, visibleResourceEntries } from './entries';
 import { parentResourcePath } from './paths';
-import { entryRow } from './rows';
+import { entryRow, entryRowShape, updateEntryRow } from './rows';
 import { SEARCH_DEBOUNCE_MS } from './state';
 import { createWindowedList } from './windowed-list';
 
@@ -22,6 +22,8 @@ export function createSearch(ctx: ResourcesContext) {
     rowHeight: LIST_ROW_HEIGHT + 14,
     renderRow: (entry) =>
       entryRow(entry, { selected: entry.path === s.selectedPath, showPath: true, className: 'has-path' }),
+    shapeOf: (entry) => entryRowShape(entry),
+    updateRow: (row, entry) => updateEntryRow(row, entry, entry.path === s.selectedPath),
     afterBuild: (container) => void hydrateResourceIcons(container),
   });
 

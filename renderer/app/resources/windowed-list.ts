@@ -18,6 +18,12 @@ export function createWindowedList<T>(options: {
   element: HTMLElement;
   rowHeight: number;
   renderRow: (row: T, index: number) => HTMLElement;
+  /**
+   * Row reuse: rows of the same shape share one element layout, and `updateRow` rewrites such an
+   * element's texts and classes for another row. Without them every row is built anew.
+   */
+  shapeOf?: (row: T) => string;
+  updateRow?: (element: HTMLElement, row: T, index: number) => void;
   /** After rows were built (icon hydration). */
   afterBuild?: (container: HTMLElement) => void;
 }): WindowedList<T> {
@@ -28,6 +34,30 @@ export function createWindowedList<T>(options: {
   element.classList.add('windowed-list');
   let rows: readonly T[] = [];
   const built = new Map<number, HTMLElement>();
+  // Elements that left the window, by shape, waiting to show another row.
+  const pool = new Map<string, HTMLElement[]>();
+  const shapes = new WeakMap<HTMLElement, string>();
+  const release = (el: HTMLElement) => {
+    const shape = shapes.get(el);
+    if (shape === undefined) {
+      el.remove();
+      return;
+    }
+    const free = pool.get(shape);
+    if (free) free.push(el);
+    else pool.set(shape, [el]);
+  };
+  const make = (row: T, index: number): { el: HTMLElement; fresh: boolean } => {
+    const shape = options.shapeOf && options.updateRow ? options.shapeOf(row) : undefined;
+    const reused = shape === undefined ? undefined : pool.get(shape)?.pop();
+    if (reused && options.updateRow) {
+      options.updateRow(reused, row, index);
+      return { el: reused, fresh: false };
+    }
+    const el = options.renderRow(row, index);
+    if (shape !== undefined) shapes.set(el, shape);
+    return { el, fresh: true };
+  };
   let frame = 0;
   let settle: ReturnType<typeof setTimeout> | null = null;
   // Icons are asked for once scrolling rests, not for every frame's few new rows.
@@ -40,44 +70,67 @@ export function createWindowedList<T>(options: {
     }, 60);
   };
 
+  // The viewport's height is told by a resize observer, so building never asks for a layout just
+  // to know it; the scroll offset is read once per build.
+  let viewportHeight = 0;
+  const resizes = new ResizeObserver((records) => {
+    const next = records[records.length - 1]?.contentRect.height ?? 0;
+    if (next === viewportHeight) return;
+    viewportHeight = next;
+    schedule();
+  });
+  resizes.observe(element);
+
   function build(): void {
+    if (frame) cancelAnimationFrame(frame);
     frame = 0;
-    const height = element.clientHeight || rowHeight * 20;
-    const first = Math.max(0, Math.floor(element.scrollTop / rowHeight) - OVERSCAN);
-    const last = Math.min(rows.length - 1, Math.ceil((element.scrollTop + height) / rowHeight) + OVERSCAN);
+    if (!element.isConnected) return;
+    if (viewportHeight === 0) viewportHeight = element.clientHeight;
+    const height = viewportHeight || rowHeight * 20;
+    const top = element.scrollTop;
+    const first = Math.max(0, Math.floor(top / rowHeight) - OVERSCAN);
+    const last = Math.min(rows.length - 1, Math.ceil((top + height) / rowHeight) + OVERSCAN);
     let added = false;
     for (const [index, el] of built) {
       if (index < first || index > last) {
-        el.remove();
+        release(el);
         built.delete(index);
       }
     }
     const fragment = document.createDocumentFragment();
     for (let index = first; index <= last; index += 1) {
       if (built.has(index)) continue;
-      const el = options.renderRow(rows[index], index);
+      const { el, fresh } = make(rows[index], index);
       el.style.top = `${index * rowHeight}px`;
-      el.style.height = `${rowHeight}px`;
+      if (fresh) {
+        el.style.height = `${rowHeight}px`;
+        fragment.append(el);
+      }
       built.set(index, el);
-      fragment.append(el);
       added = true;
     }
+    // Pooled elements nobody took leave the document; the reused ones never did.
+    for (const free of pool.values()) for (const el of free) el.remove();
+    pool.clear();
     if (added) {
       spacer.append(fragment);
       afterBuild();
     }
   }
 
-  // Scroll events come at most once a frame, so the rows are built right in the handler.
-  element.addEventListener('scroll', () => {
-    if (frame) cancelAnimationFrame(frame);
-    build();
-  });
+  function schedule(): void {
+    if (!frame) frame = requestAnimationFrame(build);
+  }
+
+  // The handler only asks for a frame: the rows are built once per frame, before it is painted,
+  // however many scroll events came in between.
+  element.addEventListener('scroll', schedule, { passive: true });
 
   return {
     element,
     setRows(next, emptyText = '') {
       rows = next;
+      // A new row list may hold other rows under the same index: every element is rebuilt.
       for (const el of built.values()) el.remove();
       built.clear();
       spacer.style.height = `${rows.length * rowHeight}px`;
@@ -86,7 +139,6 @@ export function createWindowedList<T>(options: {
         if (!empty.isConnected) element.append(empty);
       } else empty.remove();
       if (element.scrollTop > rows.length * rowHeight) element.scrollTop = 0;
-      if (frame) cancelAnimationFrame(frame);
       build();
     },
     centerRow(match) {
