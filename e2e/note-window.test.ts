@@ -242,6 +242,20 @@ describe('the outline editor', () => {
     await until(async () => (await focusedText(page)) === '准备发布说明A', 'the focus on the restored item');
     expect((await rows(page)).find((r) => r.selected)?.text).toBe('准备发布说明A');
     await until(() => storedNote(CHECKLIST).nodes.length === 5, 'the stored undo');
+
+    // Keys pressed faster than the window draws reach the item that each redraw puts in place: the
+    // new item rises behind the last top-level item by its number and then sinks under it.
+    await (await field(page, '截图')).click();
+    for (const key of ['Enter', 'Shift+Tab', 'Alt+ArrowRight', 'a']) await page.keyboard.press(key);
+    await until(async () => (await focusedText(page)) === 'a', 'the typed letter');
+    expect((await rows(page)).map((r) => [r.text, r.depth, r.selected])).toEqual([
+      ['准备发布说明A', 0, false],
+      ['写更新日志', 1, false],
+      ['', 1, false],
+      ['截图', 1, false],
+      ['通知客服', 0, false],
+      ['a', 1, true],
+    ]);
   });
 
   it('an input-method composition in an item is saved once, with the committed text', async () => {

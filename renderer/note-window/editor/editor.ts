@@ -29,6 +29,21 @@ type Field = HTMLInputElement;
 
 const FORMAT_KEYS: Record<string, string> = { b: 'bold', i: 'italic', u: 'underline' };
 
+const ROW_CONTROLS = ['outline-toggle', 'outline-check', 'outline-memo-button'];
+
+/**
+ * The checkbox, disclosure or memo button of a row that holds the focus before a redraw, so that it
+ * can take the focus back in the new drawing (a keyboard user toggling a branch keeps their place).
+ * Item text fields follow the selection instead.
+ */
+function focusedRowControl(workspace: HTMLElement): { id: string; part: string } | null {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !workspace.contains(active)) return null;
+  const id = active.closest<HTMLElement>('.outline-row')?.dataset.nodeId;
+  const part = ROW_CONTROLS.find((name) => active.classList.contains(name));
+  return id && part ? { id, part } : null;
+}
+
 export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
   const { state } = page;
   let scope: Scope | null = null;
@@ -121,9 +136,16 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
   }
 
   function focusOutlineNodeById(id: string): void {
+    // The redraw that precedes this took the focus away with the old field. A key pressed before
+    // the next frame would land on the page's body and be lost (or move the focus elsewhere), so the
+    // drawn item takes the focus at once; the next frame only confirms it, unless the user has
+    // selected something else in between.
+    const drawn = fieldOf(id);
+    if (drawn) selectOutlineNode(drawn);
     nextFrame(() => {
+      if (state.selectedOutlineNodeId !== id) return;
       const field = fieldOf(id);
-      if (field) selectOutlineNode(field);
+      if (field && document.activeElement !== field) selectOutlineNode(field);
     });
   }
 
@@ -420,6 +442,7 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
     render(target) {
       const current = note();
       if (!current) return;
+      const kept = focusedRowControl(target);
       workspace = target;
       indexed = null;
       drawing = true;
@@ -430,6 +453,12 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
       }
       const surface = target.firstElementChild as HTMLElement | null;
       if (surface) bindEditor(surface);
+      if (kept && !target.contains(document.activeElement)) {
+        const again = target.querySelector<HTMLElement>(
+          `.outline-row[data-node-id="${CSS.escape(kept.id)}"] > .${kept.part}`,
+        );
+        again?.focus({ preventScroll: true });
+      }
     },
     focusOutlineNodeById,
     dispose() {
