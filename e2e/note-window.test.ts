@@ -258,6 +258,80 @@ describe('the outline editor', () => {
     ]);
   });
 
+  it('drags a row before, after and into another; onto its own child it is refused; Ctrl+Z takes a move back', async () => {
+    const main = await start();
+    const page = await openWindow(main, CHECKLIST, 'editor');
+    const boxOf = async (text: string) =>
+      await (await field(page, text)).evaluate((el) => {
+        const r = el.closest('.outline-row')!.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      });
+    const marks = () =>
+      page.$$eval('.outline-row', (list) =>
+        list
+          .filter((row) => /drop-|is-dragging/.test(row.className))
+          .map(
+            (row) =>
+              `${(row.querySelector('.outline-text') as HTMLInputElement).value}:${[...row.classList].filter((c) => /drop-|is-dragging/.test(c)).join(',')}`,
+          ),
+      );
+    /** Presses on the row's text, moves over the target at `ratio` of its height, and gives the marks there. */
+    const drag = async (source: string, target: string, ratio: number, select = true) => {
+      if (select) await (await field(page, source)).click();
+      const from = await boxOf(source);
+      const to = await boxOf(target);
+      await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(to.x + to.width / 2, to.y + 4, { steps: 4 });
+      await page.mouse.move(to.x + to.width / 2, to.y + to.height * ratio, { steps: 4 });
+      const shown = await marks();
+      await page.mouse.up();
+      return shown;
+    };
+    const shape = async () => (await rows(page)).map((r) => `${r.text}@${r.depth}`);
+
+    let before = saves(CHECKLIST);
+    expect(await drag('通知客服', '准备发布说明', 0.1)).toEqual([
+      '准备发布说明:drop-before',
+      '通知客服:is-dragging',
+    ]);
+    await until(async () => (await shape())[0] === '通知客服@0', 'the drop before');
+    expect(await shape()).toEqual(['通知客服@0', '准备发布说明@0', '写更新日志@1', '截图@1']);
+    expect((await rows(page)).find((r) => r.selected)?.text).toBe('通知客服');
+    expect(await page.$$('.outline-row[class*="drop-"], .outline-row.is-dragging')).toHaveLength(0);
+    await until(() => saves(CHECKLIST) === before + 1, 'the save of the drop');
+
+    expect(await drag('截图', '通知客服', 0.5)).toEqual(['通知客服:drop-child', '截图:is-dragging']);
+    await until(async () => (await shape())[1] === '截图@1', 'the drop into');
+    expect(await shape()).toEqual(['通知客服@0', '截图@1', '准备发布说明@0', '写更新日志@1']);
+
+    expect(await drag('写更新日志', '截图', 0.9)).toEqual(['截图:drop-after', '写更新日志:is-dragging']);
+    await until(async () => (await shape())[2] === '写更新日志@1', 'the drop after');
+    expect(await shape()).toEqual(['通知客服@0', '截图@1', '写更新日志@1', '准备发布说明@0']);
+    await until(
+      () =>
+        storedNote(CHECKLIST).nodes.find((n: { id: string }) => n.id === 'node_2_aaaaaa').parentId ===
+        'node_4_aaaaaa',
+      'the stored move',
+    );
+
+    // 通知客服 over its own child shows no mark, and the drop moves and saves nothing.
+    before = saves(CHECKLIST);
+    expect(await drag('通知客服', '写更新日志', 0.5)).toEqual(['通知客服:is-dragging']);
+    // A row that is not selected cannot be picked up.
+    expect(await drag('准备发布说明', '截图', 0.5, false)).toEqual([]);
+    await new Promise((r) => setTimeout(r, 800));
+    expect(saves(CHECKLIST)).toBe(before);
+    expect(await shape()).toEqual(['通知客服@0', '截图@1', '写更新日志@1', '准备发布说明@0']);
+
+    // Ctrl+Z on the selected item takes the last move back.
+    await (await field(page, '写更新日志')).click();
+    await page.keyboard.press('Control+z');
+    await until(async () => (await shape())[3] === '写更新日志@1', 'the undone move');
+    expect(await shape()).toEqual(['通知客服@0', '截图@1', '准备发布说明@0', '写更新日志@1']);
+    expect((await rows(page)).find((r) => r.selected)?.text).toBe('写更新日志');
+  });
+
   it('an input-method composition in an item is saved once, with the committed text', async () => {
     const main = await start();
     const page = await openWindow(main, CHECKLIST, 'editor');

@@ -10,10 +10,13 @@ import { reconcile } from '../../tasks/checklist';
 import { addOutlineNode } from '../../tasks/outline-tree';
 import type { NoteWindowPage } from '../context';
 import { copyResources } from '../undo-records';
+import { bindOutlineDrag } from './drag';
 import {
+  type ActionResult,
   applyStructuralAction,
   editingKeyAction,
   mergeResources,
+  moveItemByDrop,
   selectedKeyAction,
   typesOneCharacter,
 } from './outline-actions';
@@ -78,10 +81,14 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
     const id = row?.dataset.nodeId;
     if (!row || !id) return;
     state.selectedOutlineNodeId = id;
-    for (const other of workspace?.querySelectorAll('.outline-row.is-selected') ?? []) {
-      if (other !== row) other.classList.remove('is-selected');
+    for (const other of workspace?.querySelectorAll<HTMLElement>('.outline-row.is-selected') ?? []) {
+      if (other === row) continue;
+      other.classList.remove('is-selected');
+      other.draggable = false;
     }
     row.classList.add('is-selected');
+    // Only the selected row can be picked up, and not while its text is being edited.
+    row.draggable = field.readOnly;
     if (document.activeElement !== field) field.focus({ preventScroll: true });
   }
 
@@ -92,7 +99,9 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
     if (node) node.text = field.value;
     field.readOnly = true;
     field.classList.remove('is-editing');
-    rowOf(field)?.classList.remove('is-editing');
+    const row = rowOf(field);
+    row?.classList.remove('is-editing');
+    if (row) row.draggable = row.classList.contains('is-selected');
     if (state.editingOutlineNodeId === id) state.editingOutlineNodeId = null;
     page.scheduleSave();
   }
@@ -108,7 +117,10 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
     state.editingOutlineNodeId = id;
     field.readOnly = false;
     field.classList.add('is-editing');
-    rowOf(field)?.classList.add('is-editing');
+    const row = rowOf(field);
+    row?.classList.add('is-editing');
+    // Dragging in the field selects its text now.
+    if (row) row.draggable = false;
     field.focus({ preventScroll: true });
     const end = field.value.length;
     field.setSelectionRange(end, end);
@@ -173,16 +185,20 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
         return;
       default: {
         event.preventDefault();
-        const result = applyStructuralAction(current, state.collapsedNodes, id, action);
-        if (!result.changed) return;
-        if (result.undo) page.pushDeleteUndo(result.undo);
-        state.selectedOutlineNodeId = result.selectId;
-        state.editingOutlineNodeId = null;
-        page.scheduleSave();
-        page.render();
-        if (result.selectId) focusOutlineNodeById(result.selectId);
+        applyResult(applyStructuralAction(current, state.collapsedNodes, id, action));
       }
     }
+  }
+
+  /** After a structural change: record it, save, draw, and put the focus on the item it selects. */
+  function applyResult(result: ActionResult): void {
+    if (!result.changed) return;
+    if (result.undo) page.pushDeleteUndo(result.undo);
+    state.selectedOutlineNodeId = result.selectId;
+    state.editingOutlineNodeId = null;
+    page.scheduleSave();
+    page.render();
+    if (result.selectId) focusOutlineNodeById(result.selectId);
   }
 
   // --- Memos ---------------------------------------------------------------------------------------
@@ -428,6 +444,16 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
           applyFormat(command);
         }
       }
+    });
+
+    bindOutlineDrag(s, surface, {
+      note,
+      canDrag: (id) => state.selectedOutlineNodeId === id && state.editingOutlineNodeId !== id,
+      drop(sourceId, targetId, position) {
+        const current = note();
+        if (!current) return;
+        applyResult(moveItemByDrop(current, state.collapsedNodes, sourceId, targetId, position));
+      },
     });
 
     s.on(document, 'selectionchange', () => {
