@@ -157,6 +157,20 @@ describe('opening the note window', () => {
       () => document.querySelector('#plainContent')?.textContent === '主窗口写的正文',
     );
 
+    // While this window has a save pending, a change from another window is not taken in; the
+    // pending save then writes the whole working copy over it.
+    const savesBefore = saves(CHECKLIST);
+    await page.click('#noteTitle');
+    await page.keyboard.press('End');
+    await page.keyboard.insertText('！');
+    await main.evaluate(
+      (id) => (window as any).vellora.updateNote({ id, content: '被覆盖的正文' }),
+      CHECKLIST,
+    );
+    await until(() => saves(CHECKLIST) === savesBefore + 2, 'the save of this window');
+    expect(await page.textContent('#plainContent')).toBe('主窗口写的正文');
+    expect(storedNote(CHECKLIST)).toMatchObject({ title: '发布清单一二三四五！', content: '主窗口写的正文' });
+
     await page.click('[data-view-tab="mindmap"]');
     await page.waitForSelector('#workspace.is-mindmap');
     await page.click('[data-view-tab="editor"]');
