@@ -346,6 +346,59 @@ describe('the outline editor', () => {
     expect((await rows(page)).find((r) => r.selected)?.text).toBe('写更新日志');
   });
 
+  it('checkboxes tick whole branches into the finished group; the task bar, the folds and the body formatting follow', async () => {
+    const main = await start();
+    const page = await openWindow(main, CHECKLIST, 'editor');
+    const taskBar = () =>
+      page.evaluate(() => ({
+        start: document.getElementById('startTask')?.textContent ?? null,
+        count: document.querySelector('.task-count')?.textContent,
+        facts: document.getElementById('noteFacts')?.textContent?.split('\u3000·\u3000').at(-1),
+      }));
+    expect(await taskBar()).toEqual({ start: '开始任务', count: '0 / 4', facts: '未完成' });
+    await page.click('#startTask');
+    expect(await taskBar()).toEqual({ start: '取消开始', count: '0 / 4', facts: '进行中' });
+
+    // Ticking a parent ticks its branch, which moves into the finished group; the start button goes.
+    await page.click('.outline-row[data-node-id="node_1_aaaaaa"] .outline-check');
+    expect(await taskBar()).toEqual({ start: null, count: '3 / 4', facts: '进行中' });
+    const summary = '.task-footer > details[data-group-kind="finished"] > summary';
+    expect(await page.textContent(summary)).toBe('已完成 · 3');
+    await page.click(summary);
+    // Unticking one child makes the parent unfinished again; with no item finished the start button is back.
+    await page.click('.outline-row[data-node-id="node_3_aaaaaa"] .outline-check');
+    expect(await taskBar()).toEqual({ start: null, count: '1 / 4', facts: '进行中' });
+    expect(await page.$(summary)).toBeNull();
+    expect((await rows(page)).map((r) => r.text)).toEqual(['准备发布说明', '截图', '写更新日志', '通知客服']);
+    await page.click('.outline-row[data-node-id="node_2_aaaaaa"] .outline-check');
+    expect(await taskBar()).toEqual({ start: '取消开始', count: '0 / 4', facts: '进行中' });
+    await until(() => saves(CHECKLIST) === 1, 'the one save of all these changes');
+    expect(storedNote(CHECKLIST).started).toBe(true);
+    expect(storedNote(CHECKLIST).nodes.every((n: { checked: boolean }) => !n.checked)).toBe(true);
+
+    // A fold from the keyboard: the disclosure keeps the focus through the redraw, so Enter opens it again.
+    const toggle = '.outline-row[data-node-id="node_1_aaaaaa"] .outline-toggle';
+    await page.click(toggle);
+    expect((await rows(page)).map((r) => r.text)).toEqual(['准备发布说明', '通知客服']);
+    expect(await page.getAttribute(toggle, 'aria-label')).toBe('展开下级');
+    await page.keyboard.press('Enter');
+    expect((await rows(page)).map((r) => r.text)).toEqual(['准备发布说明', '写更新日志', '截图', '通知客服']);
+    expect(await page.getAttribute(toggle, 'aria-label')).toBe('收起下级');
+
+    // Bold from the format bar, which stays hidden until some text is selected in the body.
+    expect(await page.isVisible('.format-toolbar')).toBe(false);
+    await page.click('#plainContent');
+    await page.keyboard.insertText('重点内容');
+    await page.keyboard.press('Shift+Home');
+    await page.waitForSelector('.format-toolbar', { state: 'visible' });
+    await page.click('.format-toolbar [data-format="bold"]');
+    await until(
+      () => storedNote(CHECKLIST).contentHtml === '<strong>重点内容</strong>',
+      'the stored bold body',
+    );
+    expect(storedNote(CHECKLIST).content).toBe('重点内容');
+  });
+
   it('an input-method composition in an item is saved once, with the committed text', async () => {
     const main = await start();
     const page = await openWindow(main, CHECKLIST, 'editor');
