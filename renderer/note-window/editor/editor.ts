@@ -1,26 +1,25 @@
 // The editor view's behaviour: one set of delegated listeners on the drawn surface (so a long
-// outline costs no listener per row), selection and editing of items, their keys, memos, the body
-// with its format bar, and the attached resources. Typing changes the working copy and schedules a
-// save; only structural changes draw the view again.
+// outline costs no listener per row), selection and editing of items, their keys, dragging, memos,
+// the body with its format bar (body.ts), and the attached resources (resource-actions.ts). Typing
+// changes the working copy and schedules a save; only structural changes draw the view again.
 import type { NoteRecord, OutlineNode } from '../../../main/data/types';
 import { afterCurrentHandling, createScope, nextFrame, type Scope } from '../../kit/dom';
-import { readEditorBody } from '../../kit/rich-text';
-import { isOk, replyMessage, requestOrFail, vellora } from '../../kit/service';
+import { requestOrFail, vellora } from '../../kit/service';
 import { reconcile } from '../../tasks/checklist';
 import { addOutlineNode } from '../../tasks/outline-tree';
 import type { NoteWindowPage } from '../context';
-import { copyResources } from '../undo-records';
+import { applyFormat, FORMAT_KEYS, storeBody, syncFormatButtons } from './body';
 import { bindOutlineDrag } from './drag';
 import {
   type ActionResult,
   applyStructuralAction,
   editingKeyAction,
-  mergeResources,
   moveItemByDrop,
   selectedKeyAction,
   typesOneCharacter,
 } from './outline-actions';
 import { makeMemoArea, memoButtonLabel, renderEditor } from './render';
+import { addResources, removeResource } from './resource-actions';
 
 export interface OutlineEditor {
   render(workspace: HTMLElement): void;
@@ -29,8 +28,6 @@ export interface OutlineEditor {
 }
 
 type Field = HTMLInputElement;
-
-const FORMAT_KEYS: Record<string, string> = { b: 'bold', i: 'italic', u: 'underline' };
 
 const ROW_CONTROLS = ['outline-toggle', 'outline-check', 'outline-memo-button'];
 
@@ -223,65 +220,6 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
     if (open) memo.focus({ preventScroll: false });
   }
 
-  // --- Body ----------------------------------------------------------------------------------------
-
-  function storeBody(body: HTMLElement): void {
-    const current = note();
-    if (!current) return;
-    const read = readEditorBody(body);
-    current.content = read.content.replace(/\n$/, '');
-    current.contentHtml = read.contentHtml;
-    body.classList.toggle('is-empty', (body.textContent ?? '') === '');
-  }
-
-  function applyFormat(command: string): void {
-    const body = workspace?.querySelector<HTMLElement>('#plainContent');
-    if (!body) return;
-    body.focus({ preventScroll: true });
-    document.execCommand(command);
-    storeBody(body);
-    if (!state.composing) page.scheduleSave();
-    syncFormatButtons();
-  }
-
-  function syncFormatButtons(): void {
-    for (const button of workspace?.querySelectorAll<HTMLElement>('[data-format]') ?? []) {
-      const command = button.dataset.format ?? '';
-      let active = false;
-      try {
-        active = document.queryCommandState(command);
-      } catch {
-        active = false;
-      }
-      button.classList.toggle('is-active', active);
-    }
-  }
-
-  // --- Resources -----------------------------------------------------------------------------------
-
-  async function addResources(kind: 'file' | 'directory'): Promise<void> {
-    const reply = await requestOrFail(() => vellora().chooseNoteResource(kind));
-    if (!isOk(reply)) {
-      page.setStatus(replyMessage(reply, '选择资源失败'), true);
-      return;
-    }
-    const current = note();
-    if (!current) return;
-    const chosen = Array.isArray(reply.resources) ? reply.resources : [];
-    current.resources = mergeResources(current.resources ?? [], chosen);
-    page.scheduleSave();
-    page.render();
-  }
-
-  function removeResource(index: number): void {
-    const current = note();
-    if (!current?.resources[index]) return;
-    page.pushDeleteUndo({ type: 'resources', resources: copyResources(current.resources) });
-    current.resources = current.resources.filter((_, i) => i !== index);
-    page.scheduleSave();
-    page.render();
-  }
-
   // --- Listeners -----------------------------------------------------------------------------------
 
   function bindEditor(surface: HTMLElement): void {
@@ -337,18 +275,18 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
       }
       const format = target.closest<HTMLElement>('[data-format]');
       if (format) {
-        applyFormat(format.dataset.format ?? '');
+        applyFormat(page, workspace, format.dataset.format ?? '');
         return;
       }
       const kindButton = target.closest<HTMLElement>('[data-resource-kind]');
       if (kindButton) {
-        void addResources(kindButton.dataset.resourceKind === 'directory' ? 'directory' : 'file');
+        void addResources(page, kindButton.dataset.resourceKind === 'directory' ? 'directory' : 'file');
         return;
       }
       const resourceRow = target.closest<HTMLElement>('[data-resource-index]');
       if (resourceRow) {
         const index = Number(resourceRow.dataset.resourceIndex);
-        if (target.closest('[data-resource-remove]')) removeResource(index);
+        if (target.closest('[data-resource-remove]')) removeResource(page, index);
         else if (target.closest('[data-resource-open]')) {
           const path = current.resources[index]?.path;
           // The window shows no message for a resource that cannot be opened.
@@ -387,7 +325,7 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
         current.title = target.value;
         if (!state.composing) page.scheduleSave();
       } else if (isBody(target)) {
-        storeBody(target);
+        storeBody(current, target);
         if (!state.composing) page.scheduleSave();
       } else if (isMemo(target)) {
         const node = findNode(target.dataset.memoFor ?? '');
@@ -414,7 +352,7 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
         current.title = target.value;
         page.scheduleSave();
       } else if (isBody(target)) {
-        storeBody(target);
+        storeBody(current, target);
         page.scheduleSave();
       }
     });
@@ -441,7 +379,7 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
         const command = FORMAT_KEYS[event.key.toLowerCase()];
         if (command && !event.isComposing) {
           event.preventDefault();
-          applyFormat(command);
+          applyFormat(page, workspace, command);
         }
       }
     });
@@ -460,7 +398,7 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
       const selection = document.getSelection();
       const anchor = selection?.anchorNode;
       const el = anchor instanceof Element ? anchor : anchor?.parentElement;
-      if (el?.closest('#plainContent')) syncFormatButtons();
+      if (el?.closest('#plainContent')) syncFormatButtons(workspace);
     });
   }
 
