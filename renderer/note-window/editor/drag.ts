@@ -7,11 +7,9 @@ import {
   type DropPosition,
   dropPositionFromPointer,
   MIND_DEFAULT_DROP_POSITION,
+  OUTLINE_DRAG_TYPE,
 } from '../../tasks/outline-tree';
 import { acceptsDrop } from './outline-actions';
-
-/** The drag data type of an outline row: the item's node id, private to this program. */
-export const OUTLINE_DRAG_TYPE = 'text/x-tarnwick-outline-node';
 
 const DROP_CLASSES = ['drop-before', 'drop-after', 'drop-child'];
 const POSITIONS: readonly string[] = ['before', 'after', 'child'];
