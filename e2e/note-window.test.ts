@@ -399,7 +399,7 @@ describe('the outline editor', () => {
     expect(storedNote(CHECKLIST).content).toBe('重点内容');
   });
 
-  it('an input-method composition in an item is saved once, with the committed text', async () => {
+  it('an input-method composition in an item is saved once; memos and a click elsewhere store their text', async () => {
     const main = await start();
     const page = await openWindow(main, CHECKLIST, 'editor');
     await (await field(page, '通知客服')).dblclick();
@@ -434,6 +434,20 @@ describe('the outline editor', () => {
         storedNote(CHECKLIST).nodes.find((n: { id: string }) => n.id === 'node_4_aaaaaa').memo ===
         '周五前，带上截图',
       'the memo save',
+    );
+
+    // A click elsewhere ends an edit: the text is stored, the item stays selected and read-only.
+    await (await field(page, '截图')).dblclick();
+    await page.keyboard.press('End');
+    await page.keyboard.insertText('和录屏');
+    await page.click('#noteTitle');
+    expect(await page.$('.outline-text.is-editing')).toBeNull();
+    expect((await rows(page)).find((r) => r.selected)?.text).toBe('截图和录屏');
+    await until(
+      () =>
+        storedNote(CHECKLIST).nodes.find((n: { id: string }) => n.id === 'node_3_aaaaaa').text ===
+        '截图和录屏',
+      'the stored text',
     );
   });
 });
