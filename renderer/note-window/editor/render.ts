@@ -81,7 +81,11 @@ function drawRow(
   let cls = 'outline-row';
   if (depth === 0) cls += ' is-top';
   if (node.checked) cls += ' is-checked';
-  if (state.selectedOutlineNodeId === node.id) cls += ' is-selected';
+  if (state.selectedOutlineNodeId === node.id) {
+    cls += ' is-selected';
+    // The selected row is the one that can be dragged, unless its text is being edited.
+    row.draggable = !editing;
+  }
   if (editing) cls += ' is-editing';
   if (node.memo.trim() !== '') cls += ' has-memo';
   row.className = cls;
