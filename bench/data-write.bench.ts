@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { APP_VERSION } from '../main/app/constants';
 import { createDataStore } from '../main/data/store';
 import { ITEMS_PER_NOTE, makeNotesData, NOTE_COUNTS } from './fixture';
 
@@ -47,7 +48,7 @@ function measure(count: number): void {
     const store = createDataStore({
       userDataDir: dir,
       appDataDir: dir,
-      version: '1.4.1',
+      version: APP_VERSION,
       log: { info() {}, error: (...parts) => console.error('[Vellora]', ...parts) },
     });
     store.writeAppData(makeNotesData(count));

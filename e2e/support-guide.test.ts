@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { APP_VERSION } from '../main/app/constants';
 import { type AppHandle, launchApp, makeUserDataDir } from './harness';
 
 let app: AppHandle | null = null;
@@ -204,7 +205,8 @@ describe('support page', () => {
   it('falls back to the clipboard, then to the address, when no mail program takes the mail', async () => {
     const { page } = await open({ data: DONE });
     await openSupportTab(page);
-    const version = (await text(page, '.support-version-number'))!.slice(1);
+    const version = APP_VERSION;
+    expect(await text(page, '.support-version-number')).toBe(`v${version}`);
     const template = `Vellora ${version} 反馈\n\n问题描述：\n复现步骤：\n期望结果：`;
 
     await app!.control({ op: 'shell', openExternal: 'fail' });
@@ -231,7 +233,7 @@ describe('support page', () => {
   it('version, licence, V2 note and the donation panel', async () => {
     const { page } = await open({ data: DONE });
     await openSupportTab(page);
-    const version = (await text(page, '.support-version-number'))!.slice(1);
+    const version = APP_VERSION;
     expect(await text(page, '#supportCurrentVersion')).toBe(`Vellorav${version}`);
 
     await page.click('[data-support-section="about"] .support-fold-head');

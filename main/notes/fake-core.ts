@@ -1,6 +1,7 @@
 // A small Core for the tests of the notes service: a real data store on a temporary folder, a
 // recording event bus and logger, and fakes of the clipboard and the shell.
 
+import { APP_VERSION } from '../app/constants';
 import type { Core, EventTarget } from '../app/core';
 import { createDataStore } from '../data/store';
 import { makeTempDir, type RecordingLogger, recordingLogger, removeDir } from '../data/test-support';
@@ -63,7 +64,7 @@ export function createFakeCore(): FakeCore {
   fake.core = {
     platform,
     log,
-    data: createDataStore({ userDataDir: `${dir}/vellora`, appDataDir: dir, version: '1.4.1', log }),
+    data: createDataStore({ userDataDir: `${dir}/vellora`, appDataDir: dir, version: APP_VERSION, log }),
     events: { push: (name, value, target) => pushes.push({ name, value, target }) },
     state: { hasRunQuitCleanup: false, autoHideExpanded: false },
     startedAt: Date.now(),

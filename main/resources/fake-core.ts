@@ -1,9 +1,11 @@
 // A small stand-in for the core, for the resource services' tests: an in-memory data store (or the
 // real data file on request), known folders below a temporary home, and recording fakes for icons,
 // shell and drag.
+
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { APP_VERSION } from '../app/constants';
 import type { Core, DataStore, ServiceModule } from '../app/core';
 import { getDefaultData } from '../data/defaults';
 import { createDataStore } from '../data/store';
@@ -103,7 +105,7 @@ export function createFakeCore(options: FakeCoreOptions = {}): FakeCore {
           createDataStore({
             userDataDir: options.dataDir,
             appDataDir: options.dataDir,
-            version: '1.0.0',
+            version: APP_VERSION,
             log: silentLog,
           }),
           fake.writes,
