@@ -12,7 +12,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchApp } from '../e2e/harness';
-import { fixtureTitle, makeNotesData, median, NOTE_COUNTS } from './fixture';
+import { fixtureTitle, makeNotesData, NOTE_COUNTS } from '../main/testing/fixture';
+import { median } from './stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const START_ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 5);

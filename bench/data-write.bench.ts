@@ -1,5 +1,5 @@
 // The cost of saving and of handing out the data, measured side by side at 200, 1000 and 5000 notes
-// of 20 checklist items each (see fixture.ts).
+// of 20 checklist items each (see main/testing/fixture.ts).
 //   writeAppData against writing and flushing the same bytes with a bare rename (target ≤ 3×);
 //   readAppData's copy against one structuredClone of the same record (target ≤ 1.5×).
 // Each round saves a copy in which one note has changed, as a page's save does.
@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { APP_VERSION } from '../main/app/constants';
 import { createDataStore } from '../main/data/store';
-import { ITEMS_PER_NOTE, makeNotesData, NOTE_COUNTS } from './fixture';
+import { ITEMS_PER_NOTE, makeNotesData, NOTE_COUNTS } from '../main/testing/fixture';
 
 const ROUNDS = 9;
 const WRITE_TARGET = 3;

@@ -4,8 +4,9 @@
 //   panning by dragging empty space: the longest frame while the pointer moves; frames come at the
 //   display's 60 Hz, so the target is that none is dropped (none past one 16.7 ms frame).
 
-import { bigMap, openMindHost } from '../e2e/mindmap-host';
+import { openMindHost } from '../e2e/mindmap-host';
 import { launchChromium } from '../e2e/page-host';
+import { bigMap } from '../main/testing/fixture';
 
 const ROUNDS = 15;
 const REDRAW_TARGET = 3;

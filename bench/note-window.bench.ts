@@ -3,9 +3,9 @@
 // keystroke in an item of the 1500-item note costs next to an empty input handler (it must not draw
 // the list again).
 
-import { cleanupNoteWindowPage, openStubNoteWindow } from '../e2e/note-window-host';
-import { launchChromium, makeNote } from '../e2e/page-host';
+import { cleanupBuiltPage, launchChromium, openStubNoteWindow } from '../e2e/page-host';
 import type { OutlineNode } from '../main/data/types';
+import { makeNote } from '../main/testing/fixture';
 
 const ROUNDS = 9;
 const OPEN_TARGET = 5;
@@ -105,7 +105,7 @@ async function main(): Promise<void> {
     `keystroke in an item of 1500: ${(result.item * 1000).toFixed(1)} µs vs empty handler ${(result.baseline * 1000).toFixed(1)} µs; list draws during typing: ${Number(result.drawsAfter) - Number(result.drawsBefore)}`,
   );
   await browser.close();
-  cleanupNoteWindowPage();
+  cleanupBuiltPage();
   const ok = openRatio <= OPEN_TARGET && result.drawsAfter === result.drawsBefore;
   if (!ok) {
     console.error('[Vellora] note window benchmark missed its target');

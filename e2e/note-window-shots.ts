@@ -7,8 +7,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { OutlineNode } from '../main/data/types';
-import { cleanupNoteWindowPage, openStubNoteWindow } from './note-window-host';
-import { launchChromium, makeNote } from './page-host';
+import { makeNote } from '../main/testing/fixture';
+import { cleanupBuiltPage, launchChromium, openStubNoteWindow } from './page-host';
 
 const OUT = '/tmp/vellora-shots';
 
@@ -116,7 +116,7 @@ async function main(): Promise<void> {
     await other.close();
   }
   await browser.close();
-  cleanupNoteWindowPage();
+  cleanupBuiltPage();
 }
 
 main().catch((error) => {

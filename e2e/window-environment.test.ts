@@ -5,11 +5,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Point, Rect } from '../main/platform/ports';
+import { makeNote } from '../main/testing/fixture';
 import { ENVIRONMENT_DEBOUNCE_MS } from '../main/window/environment';
 import { HIDE_DELAY_MS } from '../renderer/app/window/hover';
 import { call, desktop, PRIMARY, rect, type Screen, type Side, until } from './desktop';
 import { type AppHandle, launchApp } from './harness';
-import { makeNote } from './page-host';
 
 /** The same display after its resolution went up to 2560 × 1440. */
 const PRIMARY_WIDE: Screen = { ...PRIMARY, bounds: rect(0, 0, 2560, 1440), workArea: rect(0, 0, 2560, 1400) };

@@ -2,9 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppData } from '../data/types';
 import type { HelperResult } from '../platform/ports';
 import type { SimWindow } from '../platform/sim';
-import { STARTUP_STEP_DELAY_MS } from './create-main-window';
-import { createMainWindowModule } from './main-window';
-import { RESTORE_COLLAPSE_DELAY_MS } from './minimize';
 import {
   createTestDesktop,
   modeRecords,
@@ -14,7 +11,10 @@ import {
   SIDE_BY_SIDE,
   settle,
   type TestDesktop,
-} from './test-desktop';
+} from '../testing/desktop';
+import { STARTUP_STEP_DELAY_MS } from './create-main-window';
+import { createMainWindowModule } from './main-window';
+import { RESTORE_COLLAPSE_DELAY_MS } from './minimize';
 
 let t: TestDesktop;
 beforeEach(() => vi.useFakeTimers());

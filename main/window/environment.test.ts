@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppData } from '../data/types';
 import type { SimDisplaySpec, SimWindow } from '../platform/sim';
-import { STARTUP_STEP_DELAY_MS } from './create-main-window';
-import { ENVIRONMENT_DEBOUNCE_MS } from './environment';
-import { createMainWindowModule } from './main-window';
 import {
   createTestDesktop,
   rect,
@@ -12,7 +9,10 @@ import {
   SINGLE,
   settle,
   type TestDesktop,
-} from './test-desktop';
+} from '../testing/desktop';
+import { STARTUP_STEP_DELAY_MS } from './create-main-window';
+import { ENVIRONMENT_DEBOUNCE_MS } from './environment';
+import { createMainWindowModule } from './main-window';
 
 let t: TestDesktop;
 beforeEach(() => vi.useFakeTimers());

@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppData } from '../data/types';
 import type { Point } from '../platform/ports';
 import type { SimDisplaySpec, SimWindow } from '../platform/sim';
-import { STARTUP_STEP_DELAY_MS } from './create-main-window';
-import { createMainWindowModule } from './main-window';
 import {
   createTestDesktop,
   modeRecords,
@@ -14,7 +12,9 @@ import {
   SINGLE,
   settle,
   type TestDesktop,
-} from './test-desktop';
+} from '../testing/desktop';
+import { STARTUP_STEP_DELAY_MS } from './create-main-window';
+import { createMainWindowModule } from './main-window';
 
 let t: TestDesktop;
 beforeEach(() => vi.useFakeTimers());

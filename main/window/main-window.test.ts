@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppData } from '../data/types';
 import type { SimDisplaySpec, SimWindow } from '../platform/sim';
-import { STARTUP_STEP_DELAY_MS } from './create-main-window';
-import { createMainWindowModule } from './main-window';
 import {
   createTestDesktop,
   modeRecords,
@@ -13,7 +11,9 @@ import {
   settle,
   TASKBAR_LEFT,
   type TestDesktop,
-} from './test-desktop';
+} from '../testing/desktop';
+import { STARTUP_STEP_DELAY_MS } from './create-main-window';
+import { createMainWindowModule } from './main-window';
 
 let t: TestDesktop;
 beforeEach(() => vi.useFakeTimers());

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimWindow } from '../platform/sim';
 import { SIM_CALLBACK_MESSAGE, SIM_TASKBAR_CREATED_MESSAGE } from '../platform/sim/helper';
+import { createTestDesktop, settle, type TestDesktop } from '../testing/desktop';
 import { STARTUP_STEP_DELAY_MS } from './create-main-window';
 import { ENVIRONMENT_DEBOUNCE_MS } from './environment';
 import { createMainWindowModule } from './main-window';
 import { POS_CHANGED_ECHO_MS } from './shell-notices';
-import { createTestDesktop, settle, type TestDesktop } from './test-desktop';
 
 let t: TestDesktop;
 beforeEach(() => vi.useFakeTimers());

@@ -1,9 +1,41 @@
-// The data every benchmark runs on: a heavy user's notes (by default 20 checklist items each), in
-// the notes' normal form, so a start reads the file as it is and never rewrites it first.
+// The notes the tests and benchmarks run on: one note record with every field, and a heavy user's
+// notes (by default 20 checklist items each) in the notes' normal form, so a start reads the file as
+// it is and never rewrites it first.
 
-import { normalizeAppData } from '../main/data/normalize';
-import { serializeAppData } from '../main/data/serialize';
-import type { AppData } from '../main/data/types';
+import { normalizeAppData } from '../data/normalize';
+import { serializeAppData } from '../data/serialize';
+import type { AppData, NoteRecord, OutlineNode } from '../data/types';
+
+let counter = 0;
+const newId = (prefix: string) => `${prefix}_${Date.now()}_${(counter++).toString(36).padStart(6, '0')}`;
+
+/**
+ * A note record with every field: a plain, empty note made now unless `fields` say otherwise
+ * (`createdAt` follows a given `updatedAt`).
+ */
+export function makeNote(fields: Partial<NoteRecord> = {}): NoteRecord {
+  const now = new Date().toISOString();
+  return {
+    id: fields.id ?? newId('note'),
+    started: false,
+    pinned: false,
+    type: 'plain',
+    title: '',
+    content: '',
+    contentHtml: '',
+    tags: [],
+    createdAt: fields.updatedAt ?? now,
+    updatedAt: now,
+    nodes: [],
+    resources: [],
+    ...fields,
+  };
+}
+
+/** An outline item with every field: unchecked, without memo, at the top, first. */
+export function makeNode(fields: Partial<OutlineNode> & { id: string }): OutlineNode {
+  return { text: '', checked: false, memo: '', parentId: '', order: 0, ...fields };
+}
 
 /** The sizes every benchmark measures: a light, a middling and a heavy user. */
 export const NOTE_COUNTS = [200, 1000, 5000] as const;
@@ -12,6 +44,26 @@ const BASE_TIME = 1_710_000_000_000;
 
 function id(kind: 'note' | 'node', n: number): string {
   return `${kind}_${BASE_TIME}_${n.toString(36).padStart(6, '0')}`;
+}
+
+/** A mind map of `count` nodes: ten top-level items, each level fanning out by four, mixed texts. */
+export function bigMap(count: number): OutlineNode[] {
+  const nodes: OutlineNode[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const parent = i < 10 ? -1 : Math.floor((i - 10) / 4);
+    nodes.push({
+      id: `node_1700000000000_${i.toString(36).padStart(6, '0')}`,
+      text:
+        i % 3 === 0
+          ? `整理第 ${i} 项的会议记录与后续安排`
+          : `Follow up on item ${i}${i % 7 === 0 ? '\n细节' : ''}`,
+      checked: i % 5 === 0,
+      memo: '',
+      parentId: parent < 0 ? '' : `node_1700000000000_${parent.toString(36).padStart(6, '0')}`,
+      order: i % 9,
+    });
+  }
+  return nodes;
 }
 
 /** The title of the note at `index` (0 is the newest). */
@@ -68,6 +120,3 @@ export function makeNotesData(count: number, items: number = ITEMS_PER_NOTE): Ap
 export function notesDataText(count: number, items: number = ITEMS_PER_NOTE): string {
   return serializeAppData(makeNotesData(count, items));
 }
-
-export const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
