@@ -11,6 +11,7 @@ import { getDefaultData } from '../data/defaults';
 import { createDataStore } from '../data/store';
 import type { AppData } from '../data/types';
 import type { HostWindow, KnownFolders, Platform } from '../platform/ports';
+import { makeCore } from '../testing/fixture';
 
 export interface FakeCoreOptions {
   isWindows?: boolean;
@@ -97,7 +98,7 @@ export function createFakeCore(options: FakeCoreOptions = {}): FakeCore {
       },
     },
   } as unknown as Platform;
-  const core: Core = {
+  const core: Core = makeCore({
     platform,
     log: { info: () => {}, error: (...parts: unknown[]) => void fake.errors.push(parts) },
     data: options.dataDir
@@ -121,10 +122,7 @@ export function createFakeCore(options: FakeCoreOptions = {}): FakeCore {
             return structuredClone(next);
           },
         },
-    events: { push: () => {} },
-    state: { hasRunQuitCleanup: false, autoHideExpanded: false },
-    startedAt: Date.now(),
-  };
+  });
   const window = { id: 1, kind: 'main', isDestroyed: () => false } as unknown as HostWindow;
   return { ...fake, core, window };
 }

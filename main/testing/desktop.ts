@@ -14,6 +14,7 @@ import type { CallContext, HostWindow, Platform, Rect } from '../platform/ports'
 import { createSimDesktop, type SimDesktop, type SimDisplaySpec, type SimWindow } from '../platform/sim';
 import type { NotificationName, Notifications, RequestName, Requests } from '../service/contract';
 import { createEventBus } from '../service/events';
+import { makeCore } from './fixture';
 
 export interface TestDesktop {
   core: Core;
@@ -88,14 +89,7 @@ export function createTestDesktop(
       },
     },
   ) as unknown as Platform;
-  const core: Core = {
-    platform,
-    log,
-    data,
-    events: createEventBus(() => sim.windows),
-    state: { hasRunQuitCleanup: false, autoHideExpanded: false },
-    startedAt: Date.now(),
-  };
+  const core = makeCore({ platform, log, data, events: createEventBus(() => sim.windows) });
   const change = (edit: (d: AppData) => void) => {
     const current = data.readAppData();
     edit(current);

@@ -1,10 +1,25 @@
-// The notes the tests and benchmarks run on: one note record with every field, and a heavy user's
-// notes (by default 20 checklist items each) in the notes' normal form, so a start reads the file as
-// it is and never rewrites it first.
+// What the tests and benchmarks run on: a core of given parts, one note record with every field, and
+// a heavy user's notes (by default 20 checklist items each) in the notes' normal form, so a start
+// reads the file as it is and never rewrites it first.
 
+import type { Core } from '../app/core';
 import { normalizeAppData } from '../data/normalize';
 import { serializeAppData } from '../data/serialize';
 import type { AppData, NoteRecord, OutlineNode } from '../data/types';
+
+/**
+ * A core of the given parts, as the start-up assembles one: a fresh process state, and unless given
+ * a silent log and an event bus that pushes nowhere.
+ */
+export function makeCore(parts: Pick<Core, 'platform' | 'data'> & Partial<Core>): Core {
+  return {
+    log: { info: () => {}, error: () => {} },
+    events: { push: () => {} },
+    state: { hasRunQuitCleanup: false, autoHideExpanded: false },
+    startedAt: Date.now(),
+    ...parts,
+  };
+}
 
 let counter = 0;
 const newId = (prefix: string) => `${prefix}_${Date.now()}_${(counter++).toString(36).padStart(6, '0')}`;
