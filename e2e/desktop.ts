@@ -2,6 +2,7 @@
 // entries, and the window list as the simulated desktop reports it.
 import type { Page } from 'playwright-core';
 import type { Rect } from '../main/platform/ports';
+import type { SimWindowInfo } from '../main/platform/sim/control';
 import type { AppHandle } from './harness';
 
 /** A simulated display as the host is given it. */
@@ -39,9 +40,15 @@ export async function until<T>(probe: () => Promise<T | undefined | null | false
   }
 }
 
+/** The window of a kind (the first, for note windows) in a window list; fails when there is none. */
+export function windowOf(windows: SimWindowInfo[], kind: string): SimWindowInfo {
+  const found = windows.find((w) => w.kind === kind);
+  if (!found) throw new Error(`no ${kind} window`);
+  return found;
+}
+
 /** The main window and the displays as the simulated desktop has them now. */
 export async function desktop(app: AppHandle) {
   const answer = await app.control({ op: 'windows' });
-  const main = answer.windows.find((w: any) => w.kind === 'main');
-  return { main, displays: answer.displays as Screen[] };
+  return { main: windowOf(answer.windows, 'main'), displays: answer.displays as Screen[] };
 }

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { windowOf } from './desktop';
 import { type AppHandle, ENTRY, launchApp, makeUserDataDir } from './harness';
 
 describe('the program on the Chromium host', () => {
@@ -77,7 +78,7 @@ describe('the program on the Chromium host', () => {
   it('follows the pointer through its own windows: window position plus the event position', async () => {
     const page = await app.mainPage();
     const { windows } = await app.control({ op: 'windows' });
-    const main = windows.find((w: any) => w.kind === 'main');
+    const main = windowOf(windows, 'main');
     await page.mouse.move(120, 240);
     await expect
       .poll(async () => (await app.control({ op: 'windows' })).cursor)

@@ -1,6 +1,7 @@
 // The window controls of the main page against the real program on the simulated desktop.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { windowOf } from './desktop';
 import { type AppHandle, launchApp } from './harness';
 
 let app: AppHandle | null = null;
@@ -27,7 +28,7 @@ async function start(): Promise<Page> {
 
 const mainBounds = async () => {
   const { windows } = await app!.control({ op: 'windows' });
-  return windows.find((w: { kind: string }) => w.kind === 'main').bounds as { x: number; width: number };
+  return windowOf(windows, 'main').bounds;
 };
 const flag = (page: Page, name: string) => page.evaluate((n) => document.body.classList.contains(n), name);
 

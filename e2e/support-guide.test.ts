@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../main/app/constants';
+import { windowOf } from './desktop';
 import { type AppHandle, launchApp, makeUserDataDir } from './harness';
 
 let app: AppHandle | null = null;
@@ -96,7 +97,7 @@ describe('quick-start guide', () => {
     expect(await page.getAttribute('#btnDockToggle', 'title')).toBe('固定停靠到最近的左右边缘');
     await expect.poll(() => app!.readData().uiState.sidebar.dockEnabled).toBe(false);
     const { windows } = await app!.control({ op: 'windows' });
-    expect(windows.find((w: { kind: string }) => w.kind === 'main').movable).toBe(true);
+    expect(windowOf(windows, 'main').movable).toBe(true);
     expect(alerts).toEqual([]);
     // The guide is still on its first step.
     expect(await page.getAttribute('.guide-card', 'data-step')).toBe('1');

@@ -3,13 +3,14 @@
 // the sidebar; and the strip an earlier run left, given back when a dock fails.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppBarEvent } from '../main/platform/sim/control';
 import { call, desktop, PRIMARY, rect, until } from './desktop';
 import { type AppHandle, launchApp } from './harness';
 
 const helperCalls = async (app: AppHandle): Promise<string[][]> =>
   (await app.control({ op: 'helper-calls' })).calls;
 const docks = async (app: AppHandle) => (await helperCalls(app)).filter((c) => c[0].startsWith('dock-'));
-const notify = (app: AppHandle, event: string, extra: Record<string, unknown> = {}) =>
+const notify = (app: AppHandle, event: AppBarEvent, extra: { on?: boolean } = {}) =>
   app.control({ op: 'appbar-notify', event, ...extra });
 
 describe('a docked window hears the shell', () => {

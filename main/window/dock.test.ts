@@ -10,10 +10,9 @@ import {
   request,
   SIDE_BY_SIDE,
   settle,
+  startMainWindow,
   type TestDesktop,
 } from '../testing/desktop';
-import { STARTUP_STEP_DELAY_MS } from './create-main-window';
-import { createMainWindowModule } from './main-window';
 import { RESTORE_COLLAPSE_DELAY_MS } from './minimize';
 
 let t: TestDesktop;
@@ -25,13 +24,7 @@ afterEach(() => {
 
 async function start(options: Parameters<typeof createTestDesktop>[0] = {}) {
   t = createTestDesktop(options);
-  const module = createMainWindowModule(t.core);
-  const win = module.createMainWindow() as SimWindow;
-  win.emit('ready-to-show');
-  await vi.advanceTimersByTimeAsync(STARTUP_STEP_DELAY_MS);
-  await settle();
-  t.sim.helper.calls.length = 0;
-  return { module, win };
+  return startMainWindow(t);
 }
 
 const floatingAt =

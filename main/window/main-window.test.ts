@@ -9,6 +9,7 @@ import {
   SCALED_150,
   SINGLE,
   settle,
+  startMainWindow,
   TASKBAR_LEFT,
   type TestDesktop,
 } from '../testing/desktop';
@@ -24,13 +25,7 @@ afterEach(() => {
 
 async function start(options: Parameters<typeof createTestDesktop>[0] = {}) {
   t = createTestDesktop(options);
-  const module = createMainWindowModule(t.core);
-  const win = module.createMainWindow() as SimWindow;
-  const created = win.getBounds();
-  win.emit('ready-to-show');
-  await vi.advanceTimersByTimeAsync(STARTUP_STEP_DELAY_MS);
-  await settle();
-  return { module, win, created };
+  return startMainWindow(t, { keepCalls: true });
 }
 
 const floating = (mainWindow?: Partial<AppData['windowState']['mainWindow']>) => (d: AppData) => {
