@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { cleanupBuiltPage, launchChromium, openStubPage } from '../e2e/page-host';
 import { makeNotesData } from '../main/testing/fixture';
-import { median } from './stats';
+import { median } from './measure';
 
 const NOTES = 5000;
 const BIG = 500;

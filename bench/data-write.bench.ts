@@ -10,6 +10,7 @@ import path from 'node:path';
 import { APP_VERSION } from '../main/app/constants';
 import { createDataStore } from '../main/data/store';
 import { ITEMS_PER_NOTE, makeNotesData, NOTE_COUNTS } from '../main/testing/fixture';
+import { bareWrite, median } from './measure';
 
 const ROUNDS = 9;
 const WRITE_TARGET = 3;
@@ -17,29 +18,11 @@ const READ_TARGET = 1.5;
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 function time(run: () => void): number {
   gc();
   const start = performance.now();
   run();
   return performance.now() - start;
-}
-
-function bareWrite(dir: string, bytes: Buffer): void {
-  const temp = path.join(dir, 'bare.json.tmp');
-  const fd = fs.openSync(temp, 'w');
-  try {
-    let offset = 0;
-    while (offset < bytes.length) offset += fs.writeSync(fd, bytes, offset, bytes.length - offset);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  fs.renameSync(temp, path.join(dir, 'bare.json'));
 }
 
 function measure(count: number): void {
@@ -65,7 +48,7 @@ function measure(count: number): void {
       data.notesState.items[at] = { ...data.notesState.items[at], title: `改过 ${round}` };
       writes.push(time(() => store.writeAppData(data)));
       const bytes = fs.readFileSync(store.getDataFilePath());
-      bares.push(time(() => bareWrite(dir, bytes)));
+      bares.push(time(() => void bareWrite(dir, bytes)));
       reads.push(time(() => store.readAppData()));
       clones.push(time(() => structuredClone(data)));
     }

@@ -6,7 +6,7 @@
 import { bigMap } from '../main/testing/fixture';
 import { layoutMindmap } from '../renderer/note-window/mindmap/layout';
 import { buildOutlineTree, moveInlineOutlineNodeByDrop } from '../renderer/tasks/outline-tree';
-import { median } from './stats';
+import { median } from './measure';
 
 const BIG = 1500;
 const SMALL = 20;

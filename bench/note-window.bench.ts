@@ -6,6 +6,7 @@
 import { cleanupBuiltPage, launchChromium, openStubNoteWindow } from '../e2e/page-host';
 import type { OutlineNode } from '../main/data/types';
 import { makeNote } from '../main/testing/fixture';
+import { median } from './measure';
 
 const ROUNDS = 9;
 const OPEN_TARGET = 5;
@@ -41,8 +42,6 @@ const note = (count: number) =>
     content: '本周的发布安排与检查项。',
     nodes: outline(count),
   });
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const browser = await launchChromium();

@@ -6,11 +6,10 @@
 // taken once all cards are drawn, so it is the cost of a list at its full length.
 import { cleanupBuiltPage, launchChromium, openStubPage } from '../e2e/page-host';
 import { makeNotesData, NOTE_COUNTS } from '../main/testing/fixture';
+import { median } from './measure';
 
 const ROUNDS = 15;
 const RENDER_TARGET = 6;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const browser = await launchChromium();

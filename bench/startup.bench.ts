@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
 import { NOTE_COUNTS, notesDataText } from '../main/testing/fixture';
+import { median } from './measure';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const ENTRY = path.join(ROOT, 'dist', 'main', 'index.js');
@@ -35,11 +36,6 @@ function spawnUntil(args: string[], pattern: RegExp): Promise<number> {
       if (!pattern.test(out)) reject(new Error(`no match for ${pattern}:\n${out}`));
     });
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function main() {
