@@ -7,8 +7,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { OutlineNode } from '../main/data/types';
-import { cleanupNoteWindowPage, openStubNoteWindow } from './note-window-host';
-import { launchChromium, makeNote } from './page-host';
+import { makeNote } from '../main/testing/fixture';
+import { cleanupBuiltPage, launchChromium, openStubNoteWindow } from './page-host';
 
 // A folder given on the command line takes the pictures instead.
 const OUT = process.argv[2] || '/tmp/vellora-shots';
@@ -138,7 +138,7 @@ async function main(): Promise<void> {
     await other.close();
   }
   await browser.close();
-  cleanupNoteWindowPage();
+  cleanupBuiltPage();
 }
 
 main().catch((error) => {

@@ -1,6 +1,7 @@
 // The outline editor's key map and what its structural keys do to a note, as tables of cases.
 import { describe, expect, it } from 'vitest';
 import type { NoteRecord, OutlineNode } from '../../../main/data/types';
+import { makeNote } from '../../../main/testing/fixture';
 import { buildOutlineTree } from '../../tasks/outline-tree';
 import {
   applyStructuralAction,
@@ -69,20 +70,7 @@ const n = (id: string, parentId = '', order = 0, checked = false): OutlineNode =
 });
 
 function note(nodes: OutlineNode[]): NoteRecord {
-  return {
-    id: 'note_1',
-    started: false,
-    pinned: false,
-    type: 'outline',
-    title: '',
-    content: '',
-    contentHtml: '',
-    tags: [],
-    createdAt: '',
-    updatedAt: '',
-    nodes,
-    resources: [],
-  };
+  return makeNote({ id: 'note_1', type: 'outline', createdAt: '', updatedAt: '', nodes });
 }
 
 /** The outline as "id@depth" in display order. */
