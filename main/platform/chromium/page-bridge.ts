@@ -5,7 +5,7 @@
 import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
 import { createVelloraApi } from '../../service/page-api';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from './origin';
-import { type BridgeMessage, type BridgeReply, FETCH_PATH, isFetchHead, isPartsHead, NO_REPLY } from './wire';
+import { type BridgeMessage, type BridgeReply, isFileHead, isPartsHead, NO_REPLY } from './wire';
 
 (() => {
   const scope = window as unknown as Record<string, unknown>;
@@ -19,27 +19,30 @@ import { type BridgeMessage, type BridgeReply, FETCH_PATH, isFetchHead, isPartsH
   }
   if (typeof raw !== 'function' || window !== window.top || location.origin !== PAGE_ORIGIN) return;
 
-  // Taken before any page script runs, so nothing the page does can stand in for it.
-  const nativeFetch = window.fetch.bind(window);
+  // Taken before any page script runs, so nothing the page does can stand in for them.
+  const filesOf = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'files')?.get;
+  const bytesOf = Blob.prototype.arrayBuffer;
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
 
   let nextCall = 1;
-  const waiting = new Map<number, (text: string | undefined) => void>();
+  const waiting = new Map<number, (text: string | undefined, file?: unknown) => void>();
   Object.defineProperty(window, REPLY_HOOK, {
-    value: (id: number, text?: string) => {
+    value: (id: number, text?: string, file?: unknown) => {
       const settle = waiting.get(id);
       waiting.delete(id);
-      settle?.(text);
+      settle?.(text, file);
     },
     writable: false,
     configurable: false,
     enumerable: false,
   });
-  const binding = (text: string): Promise<string | undefined> =>
+  const call = (text: string): Promise<{ text: string | undefined; file?: unknown }> =>
     new Promise((resolve) => {
       const id = nextCall++;
-      waiting.set(id, resolve);
+      waiting.set(id, (reply, file) => resolve({ text: reply, file }));
       raw(`${id}:${text}`);
     });
+  const binding = async (text: string): Promise<string | undefined> => (await call(text)).text;
   /** A message that needs no answer: the host sends none. */
   const post = (message: BridgeMessage) => raw(`${NO_REPLY}:${JSON.stringify(message)}`);
 
@@ -55,14 +58,16 @@ import { type BridgeMessage, type BridgeReply, FETCH_PATH, isFetchHead, isPartsH
   async function parse(text: string | undefined): Promise<unknown> {
     if (typeof text !== 'string') return undefined;
     const value = JSON.parse(text);
-    if (isFetchHead(value)) {
-      const pieces: string[] = [];
-      for (const name of value.fetch) {
-        const response = await nativeFetch(`${FETCH_PATH}${name}`, { cache: 'no-store' });
-        if (!response.ok) throw new Error('回复的数据不完整');
-        pieces.push(await response.text());
+    if (isFileHead(value)) {
+      const token = value.file;
+      try {
+        const { file: input } = await call(JSON.stringify({ kind: 'file', token } satisfies BridgeMessage));
+        const file = input instanceof HTMLInputElement && filesOf ? filesOf.call(input)?.[0] : undefined;
+        if (!file) throw new Error('回复的数据不完整');
+        return JSON.parse(utf8.decode(await bytesOf.call(file)));
+      } finally {
+        post({ kind: 'fileRead', token });
       }
-      return JSON.parse(pieces.length === 1 ? pieces[0] : pieces.join(''));
     }
     if (!isPartsHead(value)) return value;
     if (typeof value.list === 'string') {
