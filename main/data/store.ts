@@ -151,7 +151,8 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     pendingFile = null;
     try {
       raw = read?.raw ?? ops.fs.readFileSync(dataFile);
-      const parsed: unknown = JSON.parse(read?.text ?? decodeDataText(raw));
+      const text = read?.text ?? decodeDataText(raw);
+      const parsed: unknown = JSON.parse(text);
       if (!isRecord(parsed)) {
         const what = parsed === null ? 'null' : Array.isArray(parsed) ? 'list' : typeof parsed;
         throw new NotARecordError(`data file root is ${what}, not a record`);
@@ -160,7 +161,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
       // The parsed notes themselves, before normalising copies them: those already in normal form
       // are kept as they are (see the encoder).
       const sources = Array.isArray(items) ? items.slice() : undefined;
-      encoded = encoder.encode(normalize(parsed), sources);
+      encoded = encoder.encode(normalize(parsed), sources, { raw, text });
     } catch (error) {
       return recover(error);
     }
