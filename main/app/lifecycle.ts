@@ -143,9 +143,10 @@ export function createLifecycle(core: Core): Lifecycle {
     }
     mainWindowApi().createMainWindow();
     mainWindowApi().watchDockEnvironment();
+    // The notes load in short steps while the browser builds the window, so nothing holds the
+    // thread for long while it is being told how; the page's first request finishes what is left.
+    core.data.loadInBackground?.();
     await createTray();
-    // The notes load with the first read that needs them (the page's own first request), so
-    // nothing holds the thread while the browser is still being told how to build the window.
     openNoteFromCommandLine(platform.app.argv, 500);
     platform.app.onActivate(() => {
       if (!mainWindowApi().getMainWindow()) mainWindowApi().createMainWindow();

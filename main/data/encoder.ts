@@ -38,6 +38,23 @@ export interface AppDataEncoder {
    * parsed form is already exactly its normal form is kept as that very object, saving a copy.
    */
   encode(normal: AppData, sources?: readonly unknown[], file?: ReadFile): EncodedAppData;
+  /** The same as `encode`, pausing after every few hundred notes it has to encode. */
+  encodeInSteps(
+    normal: AppData,
+    sources?: readonly unknown[],
+    file?: ReadFile,
+  ): Generator<void, EncodedAppData, void>;
+}
+
+/** Notes encoded between two pauses of a stepped encoding: some 10 ms of work. */
+const NOTES_PER_STEP = 300;
+
+/** Runs a stepped job to its end at once. */
+export function finish<T>(steps: Generator<void, T, void>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
 }
 
 // The note list sits at depth 2 (root, notesState, items): elements are indented by six spaces and
@@ -145,7 +162,11 @@ export function createAppDataEncoder(): AppDataEncoder {
     return byId;
   }
 
-  function encode(normal: AppData, sources?: readonly unknown[], file?: ReadFile): EncodedAppData {
+  function* encodeInSteps(
+    normal: AppData,
+    sources?: readonly unknown[],
+    file?: ReadFile,
+  ): Generator<void, EncodedAppData, void> {
     const parsed = parsedById(sources);
     const notesState = normal.notesState;
     const items = notesState?.items;
@@ -157,13 +178,20 @@ export function createAppDataEncoder(): AppDataEncoder {
     const next = new Map<string, NoteEntry>();
     const entries: NoteEntry[] = new Array(items.length);
     const cursor = fileCursor(file);
+    let encodedSinceStep = 0;
     for (let i = 0; i < items.length; i += 1) {
       const note = items[i];
       const remembered = known.get(note.id);
-      const entry =
-        remembered && (remembered.note === note || isSameNote(note, remembered.note))
-          ? remembered
-          : encodeNote(note, parsed?.get(note.id), cursor);
+      let entry: NoteEntry;
+      if (remembered && (remembered.note === note || isSameNote(note, remembered.note))) entry = remembered;
+      else {
+        entry = encodeNote(note, parsed?.get(note.id), cursor);
+        encodedSinceStep += 1;
+        if (encodedSinceStep >= NOTES_PER_STEP) {
+          encodedSinceStep = 0;
+          yield;
+        }
+      }
       entries[i] = entry;
       next.set(note.id, entry);
     }
@@ -200,7 +228,11 @@ export function createAppDataEncoder(): AppDataEncoder {
     };
   }
 
-  return { isKnownNote, encode };
+  return {
+    isKnownNote,
+    encodeInSteps,
+    encode: (normal, sources, file) => finish(encodeInSteps(normal, sources, file)),
+  };
 }
 
 function deepFreeze<T>(value: T): T {

@@ -19,7 +19,7 @@ import {
   writeFileDurably,
 } from './atomic-file';
 import { refreshBackups } from './backups';
-import { createAppDataEncoder, type EncodedAppData } from './encoder';
+import { createAppDataEncoder, type EncodedAppData, finish } from './encoder';
 import { migrateLegacyAppData } from './migrate';
 import { normalizeAppData } from './normalize';
 import { isRecord } from './record';
@@ -144,7 +144,12 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     return encoded.copy;
   }
 
-  function load(): AppData {
+  /**
+   * Reads, checks and normalises the file, pausing between its larger steps (the parse, the
+   * normalisation, every few hundred notes encoded) so that a load begun in the background leaves
+   * turns for everything else the core has to do meanwhile.
+   */
+  function* loadSteps(): Generator<void, AppData, void> {
     let raw: Buffer;
     let encoded: EncodedAppData;
     const read = pendingFile;
@@ -161,7 +166,10 @@ export function createDataStore(options: DataStoreOptions): DataStore {
       // The parsed notes themselves, before normalising copies them: those already in normal form
       // are kept as they are (see the encoder).
       const sources = Array.isArray(items) ? items.slice() : undefined;
-      encoded = encoder.encode(normalize(parsed), sources, { raw, text });
+      yield;
+      const normal = normalize(parsed);
+      yield;
+      encoded = yield* encoder.encodeInSteps(normal, sources, { raw, text });
     } catch (error) {
       return recover(error);
     }
@@ -179,8 +187,52 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     return encoded.copy;
   }
 
+  // A load begun in the background and not finished yet.
+  let loading: Generator<void, AppData, void> | null = null;
+
+  /**
+   * Starts the full load in steps on later turns, once the settings are ready: a heavy user's notes
+   * then load while the browser builds the window, and any read before the end finishes it at once.
+   */
+  function loadInBackground(): void {
+    if (appDataCache || loading || !settingsCache) return;
+    const job = loadSteps();
+    loading = job;
+    const step = () => {
+      if (loading !== job) return;
+      let next: IteratorResult<void, AppData>;
+      try {
+        next = job.next();
+      } catch (error) {
+        // Left to the next read, which loads from the start and reports what fails.
+        loading = null;
+        log.error('后台读取数据失败：', error);
+        return;
+      }
+      if (next.done) {
+        loading = null;
+        adoptLoaded(next.value);
+      } else setImmediate(step);
+    };
+    setImmediate(step);
+  }
+
+  function adoptLoaded(data: AppData): void {
+    appDataCache = data;
+    dataFileEnsured = true;
+    settingsCache = null;
+    pendingFile = null;
+  }
+
   function ensureDataFile(): string {
     if (dataFileEnsured && appDataCache) return dataFile;
+    const job = loading;
+    loading = null;
+    if (job) {
+      // The settings step already prepared the folder and read the file: the load only ends here.
+      adoptLoaded(finish(job));
+      return dataFile;
+    }
     ops.fs.mkdirSync(userDataDir, { recursive: true });
     migrateLegacyAppData(ops, dataFile, { userDataDir, appDataDir, log });
     if (!ops.fs.existsSync(dataFile)) {
@@ -190,11 +242,9 @@ export function createDataStore(options: DataStoreOptions): DataStore {
       appDataCache = encoded.copy;
       log.info('初始化数据文件成功：', dataFile);
     } else {
-      appDataCache = load();
+      appDataCache = finish(loadSteps());
     }
-    dataFileEnsured = true;
-    settingsCache = null;
-    pendingFile = null;
+    adoptLoaded(appDataCache);
     return dataFile;
   }
 
@@ -253,6 +303,8 @@ export function createDataStore(options: DataStoreOptions): DataStore {
 
   /** Stores the normal form of `data` and gives it back (it may share members with `data`). */
   function writeAppData(data: AppData): AppData {
+    // The encoder must know the stored notes before it encodes a change against them.
+    if (loading) ensureDataFile();
     const normal = normalize(data);
     let encoded: EncodedAppData;
     try {
@@ -292,6 +344,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     getDataFilePath: () => dataFile,
     ensureDataFile,
     prepareSettings,
+    loadInBackground,
     readSettings,
     readAppData,
     writeAppData,
