@@ -274,9 +274,14 @@ export function createStateReceiver(): StateReceiver {
         texts.set(key, text);
       }
       const notes: HeldNote[] = [];
+      // Notes parsed just now are as received: only those held from before need their check.
+      const fresh = new Set<HeldNote>();
       for (const entry of wire.notes) {
-        if (typeof entry === 'string') notes.push(holdNote(entry));
-        else {
+        if (typeof entry === 'string') {
+          const note = holdNote(entry);
+          fresh.add(note);
+          notes.push(note);
+        } else {
           const [start, count] = entry;
           if (!base || start < 0 || start + count > base.notes.length) {
             throw new StateBaseMissing(wire.base ?? -1);
@@ -293,7 +298,8 @@ export function createStateReceiver(): StateReceiver {
       const root: Record<string, unknown> = {};
       for (const key of wire.keys) {
         const value = JSON.parse(texts.get(key)!);
-        if (key === NOTES_SECTION && isRecord(value)) value.items = notes.map(pristine);
+        if (key === NOTES_SECTION && isRecord(value))
+          value.items = notes.map((note) => (fresh.has(note) ? note.value : pristine(note)));
         Object.defineProperty(root, key, { value, enumerable: true, writable: true, configurable: true });
       }
       return root as unknown as AppData;

@@ -5,7 +5,14 @@
 import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
 import { createVelloraApi } from '../../service/page-api';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from './origin';
-import { type BridgeMessage, type BridgeReply, isFileHead, isPartsHead, NO_REPLY } from './wire';
+import {
+  type BridgeMessage,
+  type BridgeReply,
+  type FramedHeader,
+  isFileHead,
+  isPartsHead,
+  NO_REPLY,
+} from './wire';
 
 (() => {
   const scope = window as unknown as Record<string, unknown>;
@@ -54,6 +61,26 @@ import { type BridgeMessage, type BridgeReply, isFileHead, isPartsHead, NO_REPLY
     return piece;
   }
 
+  /** The value of a framed text (see FileHead): the header's value with the notes' texts put back. */
+  function unframe(text: string): unknown {
+    const lineEnd = text.indexOf('\n');
+    const headerLength = Number(text.slice(0, lineEnd));
+    if (!(lineEnd > 0 && Number.isSafeInteger(headerLength))) throw new Error('回复的数据不完整');
+    let at = lineEnd + 1 + headerLength;
+    const header = JSON.parse(text.slice(lineEnd + 1, at)) as FramedHeader;
+    let wire: unknown = header.value;
+    for (const key of header.path) wire = (wire as Record<string, unknown>)[key];
+    const notes = (wire as { notes: unknown[] }).notes;
+    for (let i = 0; i < notes.length; i += 1) {
+      const length = notes[i];
+      if (typeof length !== 'number') continue;
+      notes[i] = text.slice(at, at + length);
+      at += length;
+    }
+    if (at !== text.length) throw new Error('回复的数据不完整');
+    return header.value;
+  }
+
   /** The value of a JSON text from the host, fetching its parts when it came in parts. */
   async function parse(text: string | undefined): Promise<unknown> {
     if (typeof text !== 'string') return undefined;
@@ -64,7 +91,8 @@ import { type BridgeMessage, type BridgeReply, isFileHead, isPartsHead, NO_REPLY
         const { file: input } = await call(JSON.stringify({ kind: 'file', token } satisfies BridgeMessage));
         const file = input instanceof HTMLInputElement && filesOf ? filesOf.call(input)?.[0] : undefined;
         if (!file) throw new Error('回复的数据不完整');
-        return JSON.parse(utf8.decode(await bytesOf.call(file)));
+        const text = utf8.decode(await bytesOf.call(file));
+        return value.framed === true ? unframe(text) : JSON.parse(text);
       } finally {
         post({ kind: 'fileRead', token });
       }

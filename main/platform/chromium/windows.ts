@@ -12,7 +12,14 @@ import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Logger } from '../../app/core';
 import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
-import { createStateSender, encodeValue, type StateSender } from '../../service/state-sync';
+import {
+  createStateSender,
+  encodeValue,
+  type NoteRun,
+  STATE_KEY,
+  type StateSender,
+  type StateWire,
+} from '../../service/state-sync';
 import type {
   DisplayPort,
   HostWindow,
@@ -26,7 +33,7 @@ import { SimWindow } from '../sim/window';
 import { keyGuardScript } from './key-guard';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from './origin';
 import { createPageRouter, pageUrl } from './pages';
-import { type BridgeMessage, FILE_CHARS, LIST_CHUNK, NO_REPLY } from './wire';
+import { type BridgeMessage, FILE_CHARS, type FramedHeader, LIST_CHUNK, NO_REPLY } from './wire';
 
 /** The launcher's own page: blank, served by the program like its other pages. */
 export const LAUNCHER_URL = `${PAGE_ORIGIN}/launcher`;
@@ -266,10 +273,14 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     }
   }
 
-  /** The JSON text of a value for the page: whole, or the head of its file when it is long. */
-  async function toPage(entry: Entry, value: unknown): Promise<string> {
-    const text = JSON.stringify(value) ?? 'null';
-    if (text.length <= FILE_CHARS) return text;
+  /**
+   * The JSON text of a value for the page: whole, or the head of its file when it is long. `state`
+   * names where the value holds a state wire, whose notes then go into the file apart.
+   */
+  async function toPage(entry: Entry, value: unknown, state?: string[]): Promise<string> {
+    const framed = state ? frame(value, state) : null;
+    const text = framed ?? JSON.stringify(value) ?? 'null';
+    if (text.length <= FILE_CHARS) return framed ? (JSON.stringify(value) ?? 'null') : text;
     filesDir ??= mkdtempSync(path.join(os.tmpdir(), 'vellora-replies-'));
     const token = randomUUID();
     const filePath = path.join(filesDir, `${token}.json`);
@@ -278,7 +289,32 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     const timer = setTimeout(() => forgetFile(token), 120_000);
     timer.unref?.();
     files.set(token, { entry, path: filePath, timer });
-    return JSON.stringify({ file: token });
+    return JSON.stringify(framed ? { file: token, framed: true } : { file: token });
+  }
+
+  /** The framed text of a value holding a state wire at `at` (see FileHead), or null when it holds none. */
+  function frame(value: unknown, at: string[]): string | null {
+    const holders: Record<string, unknown>[] = [];
+    let wire: unknown = value;
+    for (const key of at) {
+      if (typeof wire !== 'object' || wire === null) return null;
+      holders.push(wire as Record<string, unknown>);
+      wire = (wire as Record<string, unknown>)[key];
+    }
+    const notes = (wire as StateWire | undefined)?.notes;
+    if (!Array.isArray(notes)) return null;
+    const texts: string[] = [];
+    const placed: Array<NoteRun | number> = notes.map((note) => {
+      if (typeof note !== 'string') return note;
+      texts.push(note);
+      return note.length;
+    });
+    // The same value with copies along the path, the wire's notes replaced by their lengths.
+    let rebuilt: unknown = { ...(wire as StateWire), notes: placed };
+    for (let i = at.length - 1; i >= 0; i -= 1) rebuilt = { ...holders[i], [at[i]]: rebuilt };
+    const header = JSON.stringify({ path: at, value: rebuilt } satisfies FramedHeader);
+    texts.unshift(`${header.length}\n`, header);
+    return texts.join('');
   }
 
   function keepParts(entry: Entry, pieces: string[]): string {
@@ -354,13 +390,14 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
         }
         const listed = await listReplyToPage(entry, reply);
         await releaseOf(msg.name);
-        return listed ?? (await toPage(entry, reply));
+        return listed ?? (await toPage(entry, reply, ['value', STATE_KEY]));
       }
       case 'state': {
         const wire = entry.states.whole(msg.version);
         return await toPage(
           entry,
           wire ? { ok: true, value: wire } : { ok: false, error: '该状态已不再保留' },
+          ['value'],
         );
       }
       case 'part':

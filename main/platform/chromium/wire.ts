@@ -43,6 +43,19 @@ export const LIST_CHUNK = 4000;
  */
 export interface FileHead {
   file: string;
+  /**
+   * Set when the file holds a state's notes apart: its text is the length of a header, a line
+   * feed, the header's JSON text, then the notes' JSON texts one after another. Each note's text
+   * stands in the header's state as its length, so no note is ever quoted inside another JSON
+   * text, and neither side escapes or unescapes a heavy user's notes a second time.
+   */
+  framed?: true;
+}
+
+export interface FramedHeader {
+  /** Where the state wire sits in the value: the members to follow from its root. */
+  path: string[];
+  value: unknown;
 }
 
 /** Texts longer than this go by file. */
