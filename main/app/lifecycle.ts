@@ -143,9 +143,8 @@ export function createLifecycle(core: Core): Lifecycle {
     }
     mainWindowApi().createMainWindow();
     mainWindowApi().watchDockEnvironment();
-    // The notes load in short steps while the browser builds the window, so nothing holds the
-    // thread for long while it is being told how; the page's first request finishes what is left.
-    core.data.loadInBackground?.();
+    // The notes load in steps once the page's first request asks for them: while the browser is
+    // still being told how to build the window nothing holds the thread.
     await createTray();
     openNoteFromCommandLine(platform.app.argv, 500);
     platform.app.onActivate(() => {

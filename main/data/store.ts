@@ -2,6 +2,7 @@
 // copy of the cache, and every change replaces the file as a whole (see atomic-file.ts for why
 // nothing here is ever written in place).
 
+import { isUtf8 } from 'node:buffer';
 import path from 'node:path';
 import { APP_DATA_FILENAME } from '../app/constants';
 import type { DataStore, Logger } from '../app/core';
@@ -71,7 +72,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
   // Between a start's first look at the file and the full load: the settings sections in normal
   // form (no notes), and the file as it was read, so the full load does not read it again.
   let settingsCache: AppData | null = null;
-  let pendingFile: { raw: Buffer; text: string } | null = null;
+  let pendingFile: { raw: Buffer } | null = null;
   let dataFileEnsured = false;
   // Set when the file on disk could not be replaced by its recovered content: it is not a state worth
   // keeping, so the next write must not let it overwrite the backup copy or a daily backup.
@@ -156,7 +157,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     pendingFile = null;
     try {
       raw = read?.raw ?? ops.fs.readFileSync(dataFile);
-      const text = read?.text ?? decodeDataText(raw);
+      const text = decodeDataText(raw);
       const parsed: unknown = JSON.parse(text);
       if (!isRecord(parsed)) {
         const what = parsed === null ? 'null' : Array.isArray(parsed) ? 'list' : typeof parsed;
@@ -187,8 +188,16 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     return encoded.copy;
   }
 
-  // A load begun in the background and not finished yet.
+  // A load begun in the background and not finished yet, and its end for those who wait for it.
   let loading: Generator<void, AppData, void> | null = null;
+  let loaded: { promise: Promise<void>; resolve: () => void } | null = null;
+
+  function endLoading(): void {
+    loading = null;
+    const waiting = loaded;
+    loaded = null;
+    waiting?.resolve();
+  }
 
   /**
    * Starts the full load in steps on later turns, once the settings are ready: a heavy user's notes
@@ -198,6 +207,11 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     if (appDataCache || loading || !settingsCache) return;
     const job = loadSteps();
     loading = job;
+    let resolve = () => {};
+    const promise = new Promise<void>((done) => {
+      resolve = done;
+    });
+    loaded = { promise, resolve };
     const step = () => {
       if (loading !== job) return;
       let next: IteratorResult<void, AppData>;
@@ -205,12 +219,12 @@ export function createDataStore(options: DataStoreOptions): DataStore {
         next = job.next();
       } catch (error) {
         // Left to the next read, which loads from the start and reports what fails.
-        loading = null;
+        endLoading();
         log.error('后台读取数据失败：', error);
         return;
       }
       if (next.done) {
-        loading = null;
+        endLoading();
         adoptLoaded(next.value);
       } else setImmediate(step);
     };
@@ -227,8 +241,8 @@ export function createDataStore(options: DataStoreOptions): DataStore {
   function ensureDataFile(): string {
     if (dataFileEnsured && appDataCache) return dataFile;
     const job = loading;
-    loading = null;
     if (job) {
+      endLoading();
       // The settings step already prepared the folder and read the file: the load only ends here.
       adoptLoaded(finish(job));
       return dataFile;
@@ -264,12 +278,11 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     }
     try {
       const raw = ops.fs.readFileSync(dataFile);
-      const text = decodeDataText(raw);
-      const settingsText = withoutNotes(text);
+      const settingsText = settingsTextOf(raw);
       const parsed: unknown = settingsText === null ? null : JSON.parse(settingsText);
       if (isRecord(parsed)) {
         settingsCache = normalize(parsed);
-        pendingFile = { raw, text };
+        pendingFile = { raw };
         return;
       }
     } catch {
@@ -345,6 +358,12 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     ensureDataFile,
     prepareSettings,
     loadInBackground,
+    whenLoaded() {
+      // The first request that would read the notes begins their load here, in steps: the window is
+      // built by then, so the steps no longer hold back the browser's messages that build it.
+      loadInBackground();
+      return loaded?.promise ?? null;
+    },
     readSettings,
     readAppData,
     writeAppData,
@@ -357,13 +376,24 @@ export function createDataStore(options: DataStoreOptions): DataStore {
 const NOTES_OPEN = '\n  "notesState": {\n    "items": [';
 const NOTES_CLOSE = '\n    ]';
 
-/** The data file's text with its notes list emptied, or null when it is not in the normal layout. */
-export function withoutNotes(text: string): string | null {
-  const open = text.indexOf(NOTES_OPEN);
+const NOTES_OPEN_BYTES = Buffer.from(NOTES_OPEN);
+const NOTES_CLOSE_BYTES = Buffer.from(NOTES_CLOSE);
+
+/**
+ * The data file's text with its notes list emptied, or null when it is not in the normal layout;
+ * throws when the bytes are not UTF-8. Only the text around the notes is decoded (the notes are most
+ * of a heavy user's file): both markers are ASCII, so in UTF-8 their first occurrence in the bytes is
+ * their first occurrence in the text.
+ */
+export function settingsTextOf(raw: Buffer): string | null {
+  if (!isUtf8(raw)) decodeDataText(raw);
+  const open = raw.indexOf(NOTES_OPEN_BYTES);
   if (open < 0) return null;
-  const from = open + NOTES_OPEN.length;
-  if (text[from] === ']') return text;
-  const close = text.indexOf(NOTES_CLOSE, from);
+  const from = open + NOTES_OPEN_BYTES.length;
+  if (raw[from] === 0x5d) return decodeDataText(raw);
+  const close = raw.indexOf(NOTES_CLOSE_BYTES, from);
   if (close < 0) return null;
-  return text.slice(0, from) + text.slice(close + NOTES_CLOSE.length - 1);
+  return (
+    decodeDataText(raw.subarray(0, from)) + decodeDataText(raw.subarray(close + NOTES_CLOSE_BYTES.length - 1))
+  );
 }

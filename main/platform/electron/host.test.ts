@@ -298,7 +298,9 @@ describe('the Electron host', () => {
 
   it("sends a whole state as the change wire both hosts share, against the page's own baseline", async () => {
     const { platform, native } = setup();
-    const notes = [0, 1, 2].map((n) => Object.freeze({ id: `n${n}`, title: `笔记 ${n}` as string, nodes: [] }));
+    const notes = [0, 1, 2].map((n) =>
+      Object.freeze({ id: `n${n}`, title: `笔记 ${n}` as string, nodes: [] }),
+    );
     let state = { uiState: { theme: 'dark' }, notesState: { items: notes, activeNoteId: 'n0' } };
     platform.setDispatcher({ request: async () => ({ ok: true, data: state }), notify: () => {} });
     const handler = fake.state.handles.get('vellora:request:getAppData')!;
