@@ -3,6 +3,7 @@
 // comes back unchanged; only changed notes are serialised again. The output is byte for byte what
 // `serializeAppData` gives.
 
+import { rememberNoteBytes } from '../service/note-bytes';
 import { isSameNote } from './note-match';
 import { serializeAppData } from './serialize';
 import type { AppData, NoteRecord } from './types';
@@ -142,7 +143,10 @@ export function createAppDataEncoder(): AppDataEncoder {
     // A note straight from JSON.parse that matches its normal form member for member, in order,
     // is what parsing `text` would give: it is kept instead of parsing again.
     const own = parsed !== undefined && isSameNote(parsed, note) ? (parsed as NoteRecord) : JSON.parse(text);
-    return { note: deepFreeze(own), chunk: cursor?.take(text) ?? Buffer.from(text, 'utf8') };
+    const chunk = cursor?.take(text) ?? Buffer.from(text, 'utf8');
+    const frozen = deepFreeze(own);
+    rememberNoteBytes(frozen, chunk, text.length);
+    return { note: frozen, chunk };
   }
 
   function encodeWhole(normal: AppData): EncodedAppData {

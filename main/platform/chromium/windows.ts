@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Logger } from '../../app/core';
 import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
+import { NoteBytes, noteBytesOf } from '../../service/note-bytes';
 import {
   createStateSender,
   encodeValue,
@@ -34,6 +35,9 @@ import { keyGuardScript } from './key-guard';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from './origin';
 import { createPageRouter, pageUrl } from './pages';
 import { type BridgeMessage, FILE_CHARS, type FramedHeader, LIST_CHUNK, NO_REPLY } from './wire';
+
+/** Notes go to pages as the bytes the core stores them as, when it holds them so. */
+const storedOrJson = (note: unknown) => noteBytesOf(note) ?? JSON.stringify(note) ?? 'null';
 
 /** The launcher's own page: blank, served by the program like its other pages. */
 export const LAUNCHER_URL = `${PAGE_ORIGIN}/launcher`;
@@ -279,21 +283,33 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
    */
   async function toPage(entry: Entry, value: unknown, state?: string[]): Promise<string> {
     const framed = state ? frame(value, state) : null;
-    const text = framed ?? JSON.stringify(value) ?? 'null';
-    if (text.length <= FILE_CHARS) return framed ? (JSON.stringify(value) ?? 'null') : text;
+    if (!framed || framed.chars <= FILE_CHARS) {
+      const text = JSON.stringify(value) ?? 'null';
+      if (text.length <= FILE_CHARS) return text;
+      return JSON.stringify({ file: await keepFile(entry, Buffer.from(text, 'utf8')) });
+    }
+    return JSON.stringify({ file: await keepFile(entry, Buffer.concat(framed.pieces)), framed: true });
+  }
+
+  /** Writes a long text to a file of its own for the page to read once; gives its name. */
+  async function keepFile(entry: Entry, bytes: Buffer): Promise<string> {
     filesDir ??= mkdtempSync(path.join(os.tmpdir(), 'vellora-replies-'));
     const token = randomUUID();
     const filePath = path.join(filesDir, `${token}.json`);
-    await writeFile(filePath, text, { encoding: 'utf8', mode: 0o600, flag: 'wx' });
+    await writeFile(filePath, bytes, { mode: 0o600, flag: 'wx' });
     // A page that goes away before reading must not leave the file behind for long.
     const timer = setTimeout(() => forgetFile(token), 120_000);
     timer.unref?.();
     files.set(token, { entry, path: filePath, timer });
-    return JSON.stringify(framed ? { file: token, framed: true } : { file: token });
+    return token;
   }
 
-  /** The framed text of a value holding a state wire at `at` (see FileHead), or null when it holds none. */
-  function frame(value: unknown, at: string[]): string | null {
+  /**
+   * The framed text of a value holding a state wire at `at` (see FileHead), as pieces of bytes and
+   * its length in characters; null when it holds none. Notes the core holds as their stored bytes
+   * go into it as those very bytes.
+   */
+  function frame(value: unknown, at: string[]): { pieces: Buffer[]; chars: number } | null {
     const holders: Record<string, unknown>[] = [];
     let wire: unknown = value;
     for (const key of at) {
@@ -303,18 +319,26 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     }
     const notes = (wire as StateWire | undefined)?.notes;
     if (!Array.isArray(notes)) return null;
-    const texts: string[] = [];
+    const pieces: Buffer[] = [];
+    let chars = 0;
     const placed: Array<NoteRun | number> = notes.map((note) => {
+      if (note instanceof NoteBytes) {
+        pieces.push(Buffer.from(note.bytes.buffer, note.bytes.byteOffset, note.bytes.byteLength));
+        chars += note.chars;
+        return note.chars;
+      }
       if (typeof note !== 'string') return note;
-      texts.push(note);
+      pieces.push(Buffer.from(note, 'utf8'));
+      chars += note.length;
       return note.length;
     });
     // The same value with copies along the path, the wire's notes replaced by their lengths.
     let rebuilt: unknown = { ...(wire as StateWire), notes: placed };
     for (let i = at.length - 1; i >= 0; i -= 1) rebuilt = { ...holders[i], [at[i]]: rebuilt };
     const header = JSON.stringify({ path: at, value: rebuilt } satisfies FramedHeader);
-    texts.unshift(`${header.length}\n`, header);
-    return texts.join('');
+    const head = `${header.length}\n${header}`;
+    pieces.unshift(Buffer.from(head, 'utf8'));
+    return { pieces, chars: chars + head.length };
   }
 
   function keepParts(entry: Entry, pieces: string[]): string {
@@ -582,7 +606,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     entry.crashed = false;
     entry.context = null;
     // The new page holds no state yet: the next one it is sent goes whole.
-    entry.states = createStateSender();
+    entry.states = createStateSender(storedOrJson);
     entry.opened = open(entry, entry.windowOptions).catch((error) => {
       log.error('无法重新载入页面：', error instanceof Error ? error.message : error);
     });
@@ -662,7 +686,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
         syncQueued: false,
         opened: Promise.resolve(),
         syncChain: Promise.resolve(),
-        states: createStateSender(),
+        states: createStateSender(storedOrJson),
         parts: new Map(),
         pushes: Promise.resolve(),
         windowOptions,
