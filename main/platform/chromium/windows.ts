@@ -5,9 +5,8 @@
 // browser window where the browser allows it.
 
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { unlink, writeFile } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Logger } from '../../app/core';
@@ -34,6 +33,7 @@ import { SimWindow } from '../sim/window';
 import { keyGuardScript } from './key-guard';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from './origin';
 import { createPageRouter, pageUrl } from './pages';
+import { makeReplyFolder, removeStaleReplyFolders } from './reply-files';
 import { type BridgeMessage, FILE_CHARS, type FramedHeader, LIST_CHUNK, NO_REPLY } from './wire';
 
 /** Notes go to pages as the bytes the core stores them as, when it holds them so. */
@@ -120,6 +120,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   const files = new Map<string, { entry: Entry; path: string; timer: ReturnType<typeof setTimeout> }>();
   let filesDir: string | null = null;
   const shared = launcher ? prepareShared(launcher) : null;
+  removeStaleReplyFolders();
 
   function forgetFile(token: string): void {
     const held = files.get(token);
@@ -293,7 +294,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
 
   /** Writes a long text to a file of its own for the page to read once; gives its name. */
   async function keepFile(entry: Entry, bytes: Buffer): Promise<string> {
-    filesDir ??= mkdtempSync(path.join(os.tmpdir(), 'vellora-replies-'));
+    filesDir ??= makeReplyFolder();
     const token = randomUUID();
     const filePath = path.join(filesDir, `${token}.json`);
     await writeFile(filePath, bytes, { mode: 0o600, flag: 'wx' });
