@@ -23,6 +23,13 @@ export interface DataStore {
    * allows (the full load follows with the next `ensureDataFile` or read).
    */
   prepareSettings?(): void;
+  /** Begins the full load in short steps on later turns (any read before its end finishes it). */
+  loadInBackground?(): void;
+  /**
+   * The end of the full load, begun in the background if it has not begun yet; null once loaded.
+   * Requests wait for it rather than finish the load in one block.
+   */
+  whenLoaded?(): Promise<void> | null;
   /** The stored settings for reading only; before the full load its notes list is empty. */
   readSettings?(): AppData;
   /** A copy of the cache the caller may change freely; its notes are frozen, replaced rather than edited. */

@@ -143,9 +143,9 @@ export function createLifecycle(core: Core): Lifecycle {
     }
     mainWindowApi().createMainWindow();
     mainWindowApi().watchDockEnvironment();
+    // The notes load in steps once the page's first request asks for them: while the browser is
+    // still being told how to build the window nothing holds the thread.
     await createTray();
-    // The notes load with the first read that needs them (the page's own first request), so
-    // nothing holds the thread while the browser is still being told how to build the window.
     openNoteFromCommandLine(platform.app.argv, 500);
     platform.app.onActivate(() => {
       if (!mainWindowApi().getMainWindow()) mainWindowApi().createMainWindow();

@@ -3,6 +3,7 @@
 // comes back unchanged; only changed notes are serialised again. The output is byte for byte what
 // `serializeAppData` gives.
 
+import { rememberNoteBytes } from '../service/note-bytes';
 import { isSameNote } from './note-match';
 import { serializeAppData } from './serialize';
 import type { AppData, NoteRecord } from './types';
@@ -37,7 +38,24 @@ export interface AppDataEncoder {
    * `sources` (optional): the notes as parsed from the file, before normalising. A note whose
    * parsed form is already exactly its normal form is kept as that very object, saving a copy.
    */
-  encode(normal: AppData, sources?: readonly unknown[]): EncodedAppData;
+  encode(normal: AppData, sources?: readonly unknown[], file?: ReadFile): EncodedAppData;
+  /** The same as `encode`, pausing after every few hundred notes it has to encode. */
+  encodeInSteps(
+    normal: AppData,
+    sources?: readonly unknown[],
+    file?: ReadFile,
+  ): Generator<void, EncodedAppData, void>;
+}
+
+/** Notes encoded between two pauses of a stepped encoding: some 10 ms of work. */
+const NOTES_PER_STEP = 300;
+
+/** Runs a stepped job to its end at once. */
+export function finish<T>(steps: Generator<void, T, void>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
 }
 
 // The note list sits at depth 2 (root, notesState, items): elements are indented by six spaces and
@@ -46,9 +64,68 @@ export interface AppDataEncoder {
 const ITEMS_MARKER = '\n  "notesState": {\n    "items": []';
 const ELEMENT_INDENT = '\n      ';
 const OPEN = Buffer.from(`[${ELEMENT_INDENT}`);
-const SEPARATOR = Buffer.from(`,${ELEMENT_INDENT}`);
+const SEPARATOR_TEXT = `,${ELEMENT_INDENT}`;
+const SEPARATOR = Buffer.from(SEPARATOR_TEXT);
+const NOTES_OPEN = '\n  "notesState": {\n    "items": [';
 const CLOSE = Buffer.from('\n    ]');
 const EMPTY = Buffer.from('[]');
+
+// A note three lists deep comes out of the serialiser indented exactly as an element of the file's
+// notes list, the element indent after every line feed, with no second pass over its text.
+const NESTED_OPEN = `[\n  [\n    [${ELEMENT_INDENT}`;
+const NESTED_CLOSE = '\n    ]\n  ]\n]';
+
+/** A note's text as it stands in the file's notes list. */
+export function chunkText(note: unknown): string {
+  const nested = JSON.stringify([[[note]]], null, 2);
+  return nested.slice(NESTED_OPEN.length, nested.length - NESTED_CLOSE.length);
+}
+
+/** The data file as it was read: its bytes and their text. */
+export interface ReadFile {
+  raw: Buffer;
+  text: string;
+}
+
+interface FileCursor {
+  /** The file's own bytes of the next note when they are exactly `encoded`; undefined otherwise. */
+  take(encoded: string): Buffer | undefined;
+}
+
+/**
+ * Walks the notes list of a file in the normal layout, note by note. Where a note's text in the file
+ * is exactly the text it encodes to, its bytes are taken from the file as they are (the text is the
+ * strict decoding of the bytes, so a run of characters is the run of bytes its UTF-8 length gives).
+ * At the first note that differs the walk stops: the list no longer lines up with the file.
+ */
+function fileCursor(file: ReadFile | undefined): FileCursor | null {
+  if (!file) return null;
+  const { raw, text } = file;
+  const open = text.indexOf(NOTES_OPEN);
+  if (open < 0) return null;
+  let at = open + NOTES_OPEN.length;
+  if (!text.startsWith(ELEMENT_INDENT, at)) return null;
+  at += ELEMENT_INDENT.length;
+  let byte = Buffer.byteLength(text.slice(0, at), 'utf8');
+  let lined = true;
+  return {
+    take(encoded) {
+      if (!lined || !text.startsWith(encoded, at)) {
+        lined = false;
+        return undefined;
+      }
+      const length = Buffer.byteLength(encoded, 'utf8');
+      const bytes = raw.subarray(byte, byte + length);
+      at += encoded.length;
+      byte += length;
+      if (text.startsWith(SEPARATOR_TEXT, at)) {
+        at += SEPARATOR_TEXT.length;
+        byte += SEPARATOR_TEXT.length;
+      } else lined = false;
+      return bytes;
+    },
+  };
+}
 
 export function createAppDataEncoder(): AppDataEncoder {
   let known = new Map<string, NoteEntry>();
@@ -61,15 +138,15 @@ export function createAppDataEncoder(): AppDataEncoder {
     return entry !== undefined && (entry.note === value || isSameNote(value, entry.note));
   }
 
-  function encodeNote(note: NoteRecord, parsed?: unknown): NoteEntry {
-    const json = JSON.stringify(note, null, 2);
+  function encodeNote(note: NoteRecord, parsed?: unknown, cursor?: FileCursor | null): NoteEntry {
+    const text = chunkText(note);
     // A note straight from JSON.parse that matches its normal form member for member, in order,
-    // is what parsing `json` would give: it is kept instead of parsing again.
-    const own = parsed !== undefined && isSameNote(parsed, note) ? (parsed as NoteRecord) : JSON.parse(json);
-    return {
-      note: deepFreeze(own),
-      chunk: Buffer.from(json.replaceAll('\n', ELEMENT_INDENT), 'utf8'),
-    };
+    // is what parsing `text` would give: it is kept instead of parsing again.
+    const own = parsed !== undefined && isSameNote(parsed, note) ? (parsed as NoteRecord) : JSON.parse(text);
+    const chunk = cursor?.take(text) ?? Buffer.from(text, 'utf8');
+    const frozen = deepFreeze(own);
+    rememberNoteBytes(frozen, chunk, text.length);
+    return { note: frozen, chunk };
   }
 
   function encodeWhole(normal: AppData): EncodedAppData {
@@ -89,7 +166,11 @@ export function createAppDataEncoder(): AppDataEncoder {
     return byId;
   }
 
-  function encode(normal: AppData, sources?: readonly unknown[]): EncodedAppData {
+  function* encodeInSteps(
+    normal: AppData,
+    sources?: readonly unknown[],
+    file?: ReadFile,
+  ): Generator<void, EncodedAppData, void> {
     const parsed = parsedById(sources);
     const notesState = normal.notesState;
     const items = notesState?.items;
@@ -100,13 +181,21 @@ export function createAppDataEncoder(): AppDataEncoder {
 
     const next = new Map<string, NoteEntry>();
     const entries: NoteEntry[] = new Array(items.length);
+    const cursor = fileCursor(file);
+    let encodedSinceStep = 0;
     for (let i = 0; i < items.length; i += 1) {
       const note = items[i];
       const remembered = known.get(note.id);
-      const entry =
-        remembered && (remembered.note === note || isSameNote(note, remembered.note))
-          ? remembered
-          : encodeNote(note, parsed?.get(note.id));
+      let entry: NoteEntry;
+      if (remembered && (remembered.note === note || isSameNote(note, remembered.note))) entry = remembered;
+      else {
+        entry = encodeNote(note, parsed?.get(note.id), cursor);
+        encodedSinceStep += 1;
+        if (encodedSinceStep >= NOTES_PER_STEP) {
+          encodedSinceStep = 0;
+          yield;
+        }
+      }
       entries[i] = entry;
       next.set(note.id, entry);
     }
@@ -143,7 +232,11 @@ export function createAppDataEncoder(): AppDataEncoder {
     };
   }
 
-  return { isKnownNote, encode };
+  return {
+    isKnownNote,
+    encodeInSteps,
+    encode: (normal, sources, file) => finish(encodeInSteps(normal, sources, file)),
+  };
 }
 
 function deepFreeze<T>(value: T): T {

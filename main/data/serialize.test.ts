@@ -67,3 +67,40 @@ describe('the text form', () => {
     expect(encoder.isKnownNote(variant(note))).toBe(false);
   });
 });
+
+describe('a load from the file as read', () => {
+  const notes = (count: number) =>
+    Array.from({ length: count }, (_, n) => ({
+      id: `note_${n}`,
+      title: `笔记 ${n} 😀`,
+      content: `正文 ${n}`,
+      nodes: [{ id: `node_${n}`, text: `项 ${n}`, checked: n % 2 === 0 }],
+    }));
+  const normalFile = (count: number) => serializeAppData(normalize({ notesState: { items: notes(count) } }));
+  type Edit = (text: string) => string;
+  // Every file parses to the same record; the encoder takes file bytes only for notes whose text is
+  // exactly their encoding, and stops at the first one that is not.
+  it.each<[string, Edit, number]>([
+    ['in the normal form', (text) => text, 4],
+    ['with an escape in the second note', (text) => text.replace('笔记 1', '\\u7b14记 1'), 1],
+    [
+      'with the last note on one line',
+      (text) => text.replace(/\{\n {8}"id": "note_3"[\s\S]*?\n {6}\}/, (m) => JSON.stringify(JSON.parse(m))),
+      3,
+    ],
+    ['with a byte-order mark', (text) => `\ufeff${text}`, 4],
+    ['all on one line', (text) => JSON.stringify(JSON.parse(text)), 0],
+  ])('%s writes exactly the normal form', (_name, edit, fromFile) => {
+    const text = edit(normalFile(4));
+    const raw = Buffer.from(text, 'utf8');
+    const parsed = JSON.parse(text.replace(/^\ufeff/, ''));
+    const sources = parsed.notesState.items.slice();
+    const encoded = createAppDataEncoder().encode(normalize(parsed), sources, { raw, text });
+    expect(encoded.bytes.toString('utf8')).toBe(normalFile(4));
+    const ofFile = (part: Buffer) =>
+      part.buffer === raw.buffer &&
+      part.byteOffset >= raw.byteOffset &&
+      part.byteOffset < raw.byteOffset + raw.length;
+    expect(encoded.parts.filter((part) => ofFile(part) && part.length > 40).length).toBe(fromFile);
+  });
+});

@@ -389,8 +389,19 @@ describe('the settings read before the notes load', () => {
   });
 
   it.each([
-    ['cut off inside the notes', (text: string) => text.slice(0, text.indexOf('"title"') + 20)],
+    [
+      'cut off inside the notes',
+      (text: string): string | Buffer => text.slice(0, text.indexOf('"title"') + 20),
+    ],
     ['not in the normal layout', (text: string) => JSON.stringify(JSON.parse(text))],
+    [
+      'with bytes that are not UTF-8 inside a note',
+      (text: string) => {
+        const bytes = Buffer.from(text.replace('"kept"', '"k?pt"'), 'utf8');
+        bytes[bytes.indexOf('k?pt') + 1] = 0xc3;
+        return bytes;
+      },
+    ],
   ])('leaves a file %s to the full load', (_name, change) => {
     const first = f.store();
     first.writeAppData(withTitle(first.readAppData(), 'kept'));

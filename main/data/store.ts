@@ -2,6 +2,7 @@
 // copy of the cache, and every change replaces the file as a whole (see atomic-file.ts for why
 // nothing here is ever written in place).
 
+import { isUtf8 } from 'node:buffer';
 import path from 'node:path';
 import { APP_DATA_FILENAME } from '../app/constants';
 import type { DataStore, Logger } from '../app/core';
@@ -19,7 +20,7 @@ import {
   writeFileDurably,
 } from './atomic-file';
 import { refreshBackups } from './backups';
-import { createAppDataEncoder, type EncodedAppData } from './encoder';
+import { createAppDataEncoder, type EncodedAppData, finish } from './encoder';
 import { migrateLegacyAppData } from './migrate';
 import { normalizeAppData } from './normalize';
 import { isRecord } from './record';
@@ -71,7 +72,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
   // Between a start's first look at the file and the full load: the settings sections in normal
   // form (no notes), and the file as it was read, so the full load does not read it again.
   let settingsCache: AppData | null = null;
-  let pendingFile: { raw: Buffer; text: string } | null = null;
+  let pendingFile: { raw: Buffer } | null = null;
   let dataFileEnsured = false;
   // Set when the file on disk could not be replaced by its recovered content: it is not a state worth
   // keeping, so the next write must not let it overwrite the backup copy or a daily backup.
@@ -144,14 +145,20 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     return encoded.copy;
   }
 
-  function load(): AppData {
+  /**
+   * Reads, checks and normalises the file, pausing between its larger steps (the parse, the
+   * normalisation, every few hundred notes encoded) so that a load begun in the background leaves
+   * turns for everything else the core has to do meanwhile.
+   */
+  function* loadSteps(): Generator<void, AppData, void> {
     let raw: Buffer;
     let encoded: EncodedAppData;
     const read = pendingFile;
     pendingFile = null;
     try {
       raw = read?.raw ?? ops.fs.readFileSync(dataFile);
-      const parsed: unknown = JSON.parse(read?.text ?? decodeDataText(raw));
+      const text = decodeDataText(raw);
+      const parsed: unknown = JSON.parse(text);
       if (!isRecord(parsed)) {
         const what = parsed === null ? 'null' : Array.isArray(parsed) ? 'list' : typeof parsed;
         throw new NotARecordError(`data file root is ${what}, not a record`);
@@ -160,7 +167,10 @@ export function createDataStore(options: DataStoreOptions): DataStore {
       // The parsed notes themselves, before normalising copies them: those already in normal form
       // are kept as they are (see the encoder).
       const sources = Array.isArray(items) ? items.slice() : undefined;
-      encoded = encoder.encode(normalize(parsed), sources);
+      yield;
+      const normal = normalize(parsed);
+      yield;
+      encoded = yield* encoder.encodeInSteps(normal, sources, { raw, text });
     } catch (error) {
       return recover(error);
     }
@@ -178,8 +188,65 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     return encoded.copy;
   }
 
+  // A load begun in the background and not finished yet, and its end for those who wait for it.
+  let loading: Generator<void, AppData, void> | null = null;
+  let loaded: { promise: Promise<void>; resolve: () => void } | null = null;
+
+  function endLoading(): void {
+    loading = null;
+    const waiting = loaded;
+    loaded = null;
+    waiting?.resolve();
+  }
+
+  /**
+   * Starts the full load in steps on later turns, once the settings are ready: a heavy user's notes
+   * then load while the browser builds the window, and any read before the end finishes it at once.
+   */
+  function loadInBackground(): void {
+    if (appDataCache || loading || !settingsCache) return;
+    const job = loadSteps();
+    loading = job;
+    let resolve = () => {};
+    const promise = new Promise<void>((done) => {
+      resolve = done;
+    });
+    loaded = { promise, resolve };
+    const step = () => {
+      if (loading !== job) return;
+      let next: IteratorResult<void, AppData>;
+      try {
+        next = job.next();
+      } catch (error) {
+        // Left to the next read, which loads from the start and reports what fails.
+        endLoading();
+        log.error('后台读取数据失败：', error);
+        return;
+      }
+      if (next.done) {
+        endLoading();
+        adoptLoaded(next.value);
+      } else setImmediate(step);
+    };
+    setImmediate(step);
+  }
+
+  function adoptLoaded(data: AppData): void {
+    appDataCache = data;
+    dataFileEnsured = true;
+    settingsCache = null;
+    pendingFile = null;
+  }
+
   function ensureDataFile(): string {
     if (dataFileEnsured && appDataCache) return dataFile;
+    const job = loading;
+    if (job) {
+      endLoading();
+      // The settings step already prepared the folder and read the file: the load only ends here.
+      adoptLoaded(finish(job));
+      return dataFile;
+    }
     ops.fs.mkdirSync(userDataDir, { recursive: true });
     migrateLegacyAppData(ops, dataFile, { userDataDir, appDataDir, log });
     if (!ops.fs.existsSync(dataFile)) {
@@ -189,11 +256,9 @@ export function createDataStore(options: DataStoreOptions): DataStore {
       appDataCache = encoded.copy;
       log.info('初始化数据文件成功：', dataFile);
     } else {
-      appDataCache = load();
+      appDataCache = finish(loadSteps());
     }
-    dataFileEnsured = true;
-    settingsCache = null;
-    pendingFile = null;
+    adoptLoaded(appDataCache);
     return dataFile;
   }
 
@@ -213,12 +278,11 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     }
     try {
       const raw = ops.fs.readFileSync(dataFile);
-      const text = decodeDataText(raw);
-      const settingsText = withoutNotes(text);
+      const settingsText = settingsTextOf(raw);
       const parsed: unknown = settingsText === null ? null : JSON.parse(settingsText);
       if (isRecord(parsed)) {
         settingsCache = normalize(parsed);
-        pendingFile = { raw, text };
+        pendingFile = { raw };
         return;
       }
     } catch {
@@ -252,6 +316,8 @@ export function createDataStore(options: DataStoreOptions): DataStore {
 
   /** Stores the normal form of `data` and gives it back (it may share members with `data`). */
   function writeAppData(data: AppData): AppData {
+    // The encoder must know the stored notes before it encodes a change against them.
+    if (loading) ensureDataFile();
     const normal = normalize(data);
     let encoded: EncodedAppData;
     try {
@@ -291,6 +357,13 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     getDataFilePath: () => dataFile,
     ensureDataFile,
     prepareSettings,
+    loadInBackground,
+    whenLoaded() {
+      // The first request that would read the notes begins their load here, in steps: the window is
+      // built by then, so the steps no longer hold back the browser's messages that build it.
+      loadInBackground();
+      return loaded?.promise ?? null;
+    },
     readSettings,
     readAppData,
     writeAppData,
@@ -303,13 +376,24 @@ export function createDataStore(options: DataStoreOptions): DataStore {
 const NOTES_OPEN = '\n  "notesState": {\n    "items": [';
 const NOTES_CLOSE = '\n    ]';
 
-/** The data file's text with its notes list emptied, or null when it is not in the normal layout. */
-export function withoutNotes(text: string): string | null {
-  const open = text.indexOf(NOTES_OPEN);
+const NOTES_OPEN_BYTES = Buffer.from(NOTES_OPEN);
+const NOTES_CLOSE_BYTES = Buffer.from(NOTES_CLOSE);
+
+/**
+ * The data file's text with its notes list emptied, or null when it is not in the normal layout;
+ * throws when the bytes are not UTF-8. Only the text around the notes is decoded (the notes are most
+ * of a heavy user's file): both markers are ASCII, so in UTF-8 their first occurrence in the bytes is
+ * their first occurrence in the text.
+ */
+export function settingsTextOf(raw: Buffer): string | null {
+  if (!isUtf8(raw)) decodeDataText(raw);
+  const open = raw.indexOf(NOTES_OPEN_BYTES);
   if (open < 0) return null;
-  const from = open + NOTES_OPEN.length;
-  if (text[from] === ']') return text;
-  const close = text.indexOf(NOTES_CLOSE, from);
+  const from = open + NOTES_OPEN_BYTES.length;
+  if (raw[from] === 0x5d) return decodeDataText(raw);
+  const close = raw.indexOf(NOTES_CLOSE_BYTES, from);
   if (close < 0) return null;
-  return text.slice(0, from) + text.slice(close + NOTES_CLOSE.length - 1);
+  return (
+    decodeDataText(raw.subarray(0, from)) + decodeDataText(raw.subarray(close + NOTES_CLOSE_BYTES.length - 1))
+  );
 }

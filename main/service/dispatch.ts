@@ -12,7 +12,10 @@ function describe(name: unknown): string {
   return typeof name === 'string' ? name.slice(0, 80) : typeof name;
 }
 
-export function createDispatcher(core: Pick<Core, 'log'>, modules: ServiceModule[]): Dispatcher {
+export function createDispatcher(
+  core: Pick<Core, 'log'> & { data?: Pick<Core['data'], 'whenLoaded'> },
+  modules: ServiceModule[],
+): Dispatcher {
   const requests: Handlers = {};
   const notifications: Notifiers = {};
   for (const module of modules) {
@@ -41,6 +44,11 @@ export function createDispatcher(core: Pick<Core, 'log'>, modules: ServiceModule
         core.log.error('服务请求的参数无效：', name);
         throw new Error(`服务请求 ${name} 的参数无效`);
       }
+      // While the notes load in the background a request waits for them on later turns instead of
+      // finishing the load in one block, so the browser's messages (the window's first paint among
+      // them) keep being answered meanwhile.
+      const loading = core.data?.whenLoaded?.();
+      if (loading) await loading;
       try {
         return await handler(ctx, ...args);
       } catch (error) {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { AppData } from '../data/types';
+import { NoteBytes } from './note-bytes';
 import { createStateReceiver, createStateSender, encodeValue, STATE_KEY, type StateWire } from './state-sync';
 
 const note = fc.record({
@@ -134,5 +135,22 @@ describe('the state change pair', () => {
     expect((encoded[STATE_KEY] as StateWire).base).toBeNull();
     const plain = { ok: true, data: 'text' };
     expect(encodeValue(plain, sender, null)).toBe(plain);
+  });
+});
+
+describe('a note the core holds as its stored bytes', () => {
+  it('crosses as its stored text, and a page rebuilds the same note from it', () => {
+    const stored = { id: 'a', title: '笔记 😀', nodes: [{ id: 'n', text: '项' }] };
+    const text = JSON.stringify(stored, null, 2);
+    const bytes = new NoteBytes(new TextEncoder().encode(text), text.length);
+    const sender = createStateSender((n) => (n === stored ? bytes : JSON.stringify(n)));
+    const other = { id: 'b', title: '另一条', nodes: [] };
+    const state = { uiState: {}, notesState: { items: [stored, other] } } as unknown as AppData;
+    const wire = sender.encode(state, null);
+    expect(wire.notes[0]).toBe(bytes);
+    // Serialised as JSON (a short reply) it is the stored text.
+    const received = JSON.parse(JSON.stringify(wire)) as StateWire;
+    expect(received.notes[0]).toBe(text);
+    expect(createStateReceiver().rebuild(received)).toEqual(state);
   });
 });

@@ -12,6 +12,7 @@
 // long as a note stays unchanged, so an unchanged note costs one comparison and one list position.
 
 import type { AppData } from '../data/types';
+import type { NoteBytes } from './note-bytes';
 
 /** Where a reply holds its encoded state instead of `data`. */
 export const STATE_KEY = '$state';
@@ -28,8 +29,11 @@ export interface StateWire {
   keys: string[];
   /** Root members that differ from the baseline, as JSON text (`notesState` without its notes). */
   sections: Record<string, string>;
-  /** The notes in order: runs of the baseline's notes, and the JSON text of every other note. */
-  notes: Array<NoteRun | string>;
+  /**
+   * The notes in order: runs of the baseline's notes, and the JSON text of every other note (in the
+   * core, a host may hold that text as its stored bytes: see note-bytes.ts).
+   */
+  notes: Array<NoteRun | string | NoteBytes>;
 }
 
 const NOTES_SECTION = 'notesState';
@@ -79,6 +83,9 @@ function noteText(note: unknown): string {
   return JSON.stringify(note) ?? 'null';
 }
 
+/** How a sender writes the text of a note it sends. */
+export type NoteTextOf = (note: unknown) => string | NoteBytes;
+
 function indexOf(sent: SentState): Map<unknown, number> {
   if (sent.index) return sent.index;
   const index = new Map<unknown, number>();
@@ -87,13 +94,13 @@ function indexOf(sent: SentState): Map<unknown, number> {
   return index;
 }
 
-function wireOf(sent: SentState, base: SentState | null): StateWire {
+function wireOf(sent: SentState, base: SentState | null, textOf: NoteTextOf): StateWire {
   const sections: Record<string, string> = {};
   for (const key of sent.keys) {
     const text = sent.texts.get(key)!;
     if (!base || base.texts.get(key) !== text) sections[key] = text;
   }
-  const notes: Array<NoteRun | string> = [];
+  const notes: StateWire['notes'] = [];
   const items = sent.items;
   let runStart = -1;
   let runLength = 0;
@@ -110,13 +117,14 @@ function wireOf(sent: SentState, base: SentState | null): StateWire {
     if (at !== undefined && typeof note === 'object' && note !== null) {
       runStart = at;
       runLength = 1;
-    } else notes.push(noteText(note));
+    } else notes.push(textOf(note));
   }
   if (runLength > 0) notes.push([runStart, runLength]);
   return { v: sent.v, base: base ? base.v : null, keys: sent.keys, sections, notes };
 }
 
-export function createStateSender(): StateSender {
+/** `textOf`: the text of each note sent; its JSON text unless a host holds it otherwise. */
+export function createStateSender(textOf: NoteTextOf = noteText): StateSender {
   const kept = new Map<number, SentState>();
 
   return {
@@ -134,7 +142,7 @@ export function createStateSender(): StateSender {
         index: null,
       };
       const against = typeof base === 'number' ? (kept.get(base) ?? null) : null;
-      const wire = wireOf(sent, against);
+      const wire = wireOf(sent, against, textOf);
       kept.set(sent.v, sent);
       for (const version of kept.keys()) {
         if (kept.size <= KEPT_VERSIONS) break;
@@ -144,7 +152,7 @@ export function createStateSender(): StateSender {
     },
     whole(version) {
       const sent = typeof version === 'number' ? kept.get(version) : undefined;
-      return sent ? wireOf(sent, null) : null;
+      return sent ? wireOf(sent, null, textOf) : null;
     },
     reset() {
       kept.clear();
@@ -274,11 +282,17 @@ export function createStateReceiver(): StateReceiver {
         texts.set(key, text);
       }
       const notes: HeldNote[] = [];
+      // Notes parsed just now are as received: only those held from before need their check.
+      const fresh = new Set<HeldNote>();
       for (const entry of wire.notes) {
-        if (typeof entry === 'string') notes.push(holdNote(entry));
-        else {
-          const [start, count] = entry;
-          if (!base || start < 0 || start + count > base.notes.length) {
+        if (typeof entry === 'string') {
+          const note = holdNote(entry);
+          fresh.add(note);
+          notes.push(note);
+        } else {
+          // A page only ever receives texts and runs.
+          const [start, count] = entry as NoteRun;
+          if (!Array.isArray(entry) || !base || start < 0 || start + count > base.notes.length) {
             throw new StateBaseMissing(wire.base ?? -1);
           }
           for (let i = start; i < start + count; i += 1) notes.push(base.notes[i]);
@@ -293,7 +307,8 @@ export function createStateReceiver(): StateReceiver {
       const root: Record<string, unknown> = {};
       for (const key of wire.keys) {
         const value = JSON.parse(texts.get(key)!);
-        if (key === NOTES_SECTION && isRecord(value)) value.items = notes.map(pristine);
+        if (key === NOTES_SECTION && isRecord(value))
+          value.items = notes.map((note) => (fresh.has(note) ? note.value : pristine(note)));
         Object.defineProperty(root, key, { value, enumerable: true, writable: true, configurable: true });
       }
       return root as unknown as AppData;

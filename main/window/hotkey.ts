@@ -36,7 +36,9 @@ export function createGlobalHotkey(ctx: WindowContext, makeMainWindow: () => Hos
       if (started) return;
       started = true;
       const ports = core.platform.hotkeys;
-      const wanted = readGlobalHotkey(core.data.readAppData().uiState.sidebar);
+      // At start-up: the settings alone, so a heavy user's notes are not loaded on the way.
+      const settings = core.data.readSettings?.() ?? core.data.readAppData();
+      const wanted = readGlobalHotkey(settings.uiState.sidebar);
       if (!ports || !wanted) return;
       if (ports.register(wanted, onPress)) {
         registered = wanted;

@@ -5,7 +5,14 @@
 import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
 import { createVelloraApi } from '../../service/page-api';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from './origin';
-import { type BridgeMessage, type BridgeReply, FETCH_PATH, isFetchHead, isPartsHead, NO_REPLY } from './wire';
+import {
+  type BridgeMessage,
+  type BridgeReply,
+  type FramedHeader,
+  isFileHead,
+  isPartsHead,
+  NO_REPLY,
+} from './wire';
 
 (() => {
   const scope = window as unknown as Record<string, unknown>;
@@ -19,27 +26,30 @@ import { type BridgeMessage, type BridgeReply, FETCH_PATH, isFetchHead, isPartsH
   }
   if (typeof raw !== 'function' || window !== window.top || location.origin !== PAGE_ORIGIN) return;
 
-  // Taken before any page script runs, so nothing the page does can stand in for it.
-  const nativeFetch = window.fetch.bind(window);
+  // Taken before any page script runs, so nothing the page does can stand in for them.
+  const filesOf = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'files')?.get;
+  const bytesOf = Blob.prototype.arrayBuffer;
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
 
   let nextCall = 1;
-  const waiting = new Map<number, (text: string | undefined) => void>();
+  const waiting = new Map<number, (text: string | undefined, file?: unknown) => void>();
   Object.defineProperty(window, REPLY_HOOK, {
-    value: (id: number, text?: string) => {
+    value: (id: number, text?: string, file?: unknown) => {
       const settle = waiting.get(id);
       waiting.delete(id);
-      settle?.(text);
+      settle?.(text, file);
     },
     writable: false,
     configurable: false,
     enumerable: false,
   });
-  const binding = (text: string): Promise<string | undefined> =>
+  const call = (text: string): Promise<{ text: string | undefined; file?: unknown }> =>
     new Promise((resolve) => {
       const id = nextCall++;
-      waiting.set(id, resolve);
+      waiting.set(id, (reply, file) => resolve({ text: reply, file }));
       raw(`${id}:${text}`);
     });
+  const binding = async (text: string): Promise<string | undefined> => (await call(text)).text;
   /** A message that needs no answer: the host sends none. */
   const post = (message: BridgeMessage) => raw(`${NO_REPLY}:${JSON.stringify(message)}`);
 
@@ -51,18 +61,41 @@ import { type BridgeMessage, type BridgeReply, FETCH_PATH, isFetchHead, isPartsH
     return piece;
   }
 
+  /** The value of a framed text (see FileHead): the header's value with the notes' texts put back. */
+  function unframe(text: string): unknown {
+    const lineEnd = text.indexOf('\n');
+    const headerLength = Number(text.slice(0, lineEnd));
+    if (!(lineEnd > 0 && Number.isSafeInteger(headerLength))) throw new Error('回复的数据不完整');
+    let at = lineEnd + 1 + headerLength;
+    const header = JSON.parse(text.slice(lineEnd + 1, at)) as FramedHeader;
+    let wire: unknown = header.value;
+    for (const key of header.path) wire = (wire as Record<string, unknown>)[key];
+    const notes = (wire as { notes: unknown[] }).notes;
+    for (let i = 0; i < notes.length; i += 1) {
+      const length = notes[i];
+      if (typeof length !== 'number') continue;
+      notes[i] = text.slice(at, at + length);
+      at += length;
+    }
+    if (at !== text.length) throw new Error('回复的数据不完整');
+    return header.value;
+  }
+
   /** The value of a JSON text from the host, fetching its parts when it came in parts. */
   async function parse(text: string | undefined): Promise<unknown> {
     if (typeof text !== 'string') return undefined;
     const value = JSON.parse(text);
-    if (isFetchHead(value)) {
-      const pieces: string[] = [];
-      for (const name of value.fetch) {
-        const response = await nativeFetch(`${FETCH_PATH}${name}`, { cache: 'no-store' });
-        if (!response.ok) throw new Error('回复的数据不完整');
-        pieces.push(await response.text());
+    if (isFileHead(value)) {
+      const token = value.file;
+      try {
+        const { file: input } = await call(JSON.stringify({ kind: 'file', token } satisfies BridgeMessage));
+        const file = input instanceof HTMLInputElement && filesOf ? filesOf.call(input)?.[0] : undefined;
+        if (!file) throw new Error('回复的数据不完整');
+        const text = utf8.decode(await bytesOf.call(file));
+        return value.framed === true ? unframe(text) : JSON.parse(text);
+      } finally {
+        post({ kind: 'fileRead', token });
       }
-      return JSON.parse(pieces.length === 1 ? pieces[0] : pieces.join(''));
     }
     if (!isPartsHead(value)) return value;
     if (typeof value.list === 'string') {

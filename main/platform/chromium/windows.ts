@@ -5,11 +5,21 @@
 // browser window where the browser allows it.
 
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import { readFileSync, rmSync } from 'node:fs';
+import { unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Logger } from '../../app/core';
 import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
-import { createStateSender, encodeValue, type StateSender } from '../../service/state-sync';
+import { NoteBytes, noteBytesOf } from '../../service/note-bytes';
+import {
+  createStateSender,
+  encodeValue,
+  type NoteRun,
+  STATE_KEY,
+  type StateSender,
+  type StateWire,
+} from '../../service/state-sync';
 import type {
   DisplayPort,
   HostWindow,
@@ -24,7 +34,11 @@ import { SimWindow } from '../sim/window';
 import { keyGuardScript } from './key-guard';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from './origin';
 import { createPageRouter, pageUrl } from './pages';
-import { type BridgeMessage, FETCH_CHARS, FETCH_PATH, LIST_CHUNK, NO_REPLY, PART_CHARS } from './wire';
+import { makeReplyFolder, removeStaleReplyFolders } from './reply-files';
+import { type BridgeMessage, FILE_CHARS, type FramedHeader, LIST_CHUNK, NO_REPLY } from './wire';
+
+/** Notes go to pages as the bytes the core stores them as, when it holds them so. */
+const storedOrJson = (note: unknown) => noteBytesOf(note) ?? JSON.stringify(note) ?? 'null';
 
 /** The launcher's own page: blank, served by the program like its other pages. */
 export const LAUNCHER_URL = `${PAGE_ORIGIN}/launcher`;
@@ -46,6 +60,8 @@ interface Entry {
   states: StateSender;
   /** Long texts waiting for the page to fetch their parts. */
   parts: Map<string, { pieces: string[]; fetched: number; timer: ReturnType<typeof setTimeout> }>;
+  /** Pushed values on their way to the page, in order. */
+  pushes: Promise<unknown>;
   windowOptions: WindowOptions;
   /** The page has stored what it held (or can no longer be asked): the next close() goes through. */
   closeAllowed: boolean;
@@ -100,48 +116,26 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   let nextPart = 1;
   const held = new Map<string, Array<() => void>>();
   const { launcher } = options;
-  // Long texts waiting for their page to fetch them, each once, by a name nobody can guess.
-  const fetchable = new Map<string, { entry: Entry; text: string; timer: ReturnType<typeof setTimeout> }>();
+  // Long texts waiting for their page to read them, each once, under a name nobody can guess, in a
+  // folder of this process's own that only its user can open.
+  const files = new Map<string, { entry: Entry; path: string; timer: ReturnType<typeof setTimeout> }>();
+  let filesDir: string | null = null;
   const shared = launcher ? prepareShared(launcher) : null;
   const refusals = createRefusalLog(log);
+  removeStaleReplyFolders();
 
-  /** Serves a long text to the top frame of the window it was made for, once; refuses all else. */
-  async function serveFetch(route: Route): Promise<void> {
-    const token = new URL(route.request().url()).pathname.slice(FETCH_PATH.length);
-    const held = fetchable.get(token);
-    let frameOk = false;
-    try {
-      const frame = route.request().frame();
-      frameOk = Boolean(held?.entry.page) && frame === held?.entry.page?.mainFrame();
-    } catch {
-      // A request of no frame (a worker) is no page's.
-    }
-    if (!held || !frameOk) {
-      refusals.refuse('fetch', held ? '不是该窗口的顶层页面' : '没有这段长文本');
-      await route.abort('blockedbyclient').catch(() => {});
-      return;
-    }
-    fetchable.delete(token);
+  function forgetFile(token: string): void {
+    const held = files.get(token);
+    if (!held) return;
+    files.delete(token);
     clearTimeout(held.timer);
-    await route
-      .fulfill({
-        status: 200,
-        body: held.text,
-        headers: {
-          'content-type': 'application/json; charset=utf-8',
-          'cache-control': 'no-store',
-          'x-content-type-options': 'nosniff',
-        },
-      })
-      .catch(() => {});
+    unlink(held.path).catch(() => {});
   }
-  const FETCH_ROUTE = `${PAGE_ORIGIN}${FETCH_PATH}**`;
 
   /** The launcher's context serves every window: the pages, the binding and both init scripts. */
   async function prepareShared(page: Page) {
     const context = page.context();
     await context.route('**/*', router);
-    await context.route(FETCH_ROUTE, serveFetch);
     await context.route(LAUNCHER_URL, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: LAUNCHER_PAGE }),
     );
@@ -229,6 +223,10 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
       void onBridge(entry, true, payload.slice(at + 1)).then(
         (reply) => {
           if (id === NO_REPLY || !ownContexts.has(executionContextId)) return;
+          if (typeof reply === 'object') {
+            void answerWithFile(session, executionContextId, id, reply.path);
+            return;
+          }
           const args = reply === undefined ? [{ value: id }] : [{ value: id }, { value: reply }];
           session
             .send('Runtime.callFunctionOn', {
@@ -245,20 +243,108 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     await session.send('Runtime.addBinding', { name: BRIDGE_BINDING });
   }
 
-  /** The JSON text of a value for the page: whole, or the head of its parts when it is long. */
-  function toPage(entry: Entry, value: unknown): string {
-    const text = JSON.stringify(value) ?? 'null';
-    if (text.length <= FETCH_CHARS) return text;
-    const names: string[] = [];
-    for (let at = 0; at < text.length; at += PART_CHARS) {
-      const token = randomUUID();
-      // A page that goes away before fetching must not keep the text alive for ever.
-      const timer = setTimeout(() => fetchable.delete(token), 120_000);
-      timer.unref?.();
-      fetchable.set(token, { entry, text: text.slice(at, at + PART_CHARS), timer });
-      names.push(token);
+  /**
+   * Answers call `id` with a file input holding the file at `filePath`: the browser gives the page
+   * read access to that one file, and the page reads it from disk.
+   */
+  async function answerWithFile(
+    session: CDPSession,
+    executionContextId: number,
+    id: number,
+    filePath: string,
+  ) {
+    let objectId: string | undefined;
+    try {
+      const made = await session.send('Runtime.callFunctionOn', {
+        functionDeclaration:
+          'function () { const input = document.createElement("input"); input.type = "file"; return input; }',
+        executionContextId,
+      });
+      objectId = made.result.objectId;
+      if (!objectId) throw new Error('no file input');
+      await session.send('DOM.setFileInputFiles', { files: [filePath], objectId });
+      await session.send('Runtime.callFunctionOn', {
+        functionDeclaration: `function (id, input) { globalThis.${REPLY_HOOK}(id, undefined, input); }`,
+        executionContextId,
+        arguments: [{ value: id }, { objectId }],
+      });
+    } catch (error) {
+      log.error('无法把回复交给页面：', error instanceof Error ? error.message : error);
+      // The page is told at once that nothing came, rather than waiting for ever.
+      await session
+        .send('Runtime.callFunctionOn', {
+          functionDeclaration: `function (id) { globalThis.${REPLY_HOOK}(id); }`,
+          executionContextId,
+          arguments: [{ value: id }],
+        })
+        .catch(() => {});
+    } finally {
+      if (objectId) await session.send('Runtime.releaseObject', { objectId }).catch(() => {});
     }
-    return JSON.stringify({ fetch: names });
+  }
+
+  /**
+   * The JSON text of a value for the page: whole, or the head of its file when it is long. `state`
+   * names where the value holds a state wire, whose notes then go into the file apart.
+   */
+  async function toPage(entry: Entry, value: unknown, state?: string[]): Promise<string> {
+    const framed = state ? frame(value, state) : null;
+    if (!framed || framed.chars <= FILE_CHARS) {
+      const text = JSON.stringify(value) ?? 'null';
+      if (text.length <= FILE_CHARS) return text;
+      return JSON.stringify({ file: await keepFile(entry, Buffer.from(text, 'utf8')) });
+    }
+    return JSON.stringify({ file: await keepFile(entry, Buffer.concat(framed.pieces)), framed: true });
+  }
+
+  /** Writes a long text to a file of its own for the page to read once; gives its name. */
+  async function keepFile(entry: Entry, bytes: Buffer): Promise<string> {
+    filesDir ??= makeReplyFolder();
+    const token = randomUUID();
+    const filePath = path.join(filesDir, `${token}.json`);
+    await writeFile(filePath, bytes, { mode: 0o600, flag: 'wx' });
+    // A page that goes away before reading must not leave the file behind for long.
+    const timer = setTimeout(() => forgetFile(token), 120_000);
+    timer.unref?.();
+    files.set(token, { entry, path: filePath, timer });
+    return token;
+  }
+
+  /**
+   * The framed text of a value holding a state wire at `at` (see FileHead), as pieces of bytes and
+   * its length in characters; null when it holds none. Notes the core holds as their stored bytes
+   * go into it as those very bytes.
+   */
+  function frame(value: unknown, at: string[]): { pieces: Buffer[]; chars: number } | null {
+    const holders: Record<string, unknown>[] = [];
+    let wire: unknown = value;
+    for (const key of at) {
+      if (typeof wire !== 'object' || wire === null) return null;
+      holders.push(wire as Record<string, unknown>);
+      wire = (wire as Record<string, unknown>)[key];
+    }
+    const notes = (wire as StateWire | undefined)?.notes;
+    if (!Array.isArray(notes)) return null;
+    const pieces: Buffer[] = [];
+    let chars = 0;
+    const placed: Array<NoteRun | number> = notes.map((note) => {
+      if (note instanceof NoteBytes) {
+        pieces.push(Buffer.from(note.bytes.buffer, note.bytes.byteOffset, note.bytes.byteLength));
+        chars += note.chars;
+        return note.chars;
+      }
+      if (typeof note !== 'string') return note;
+      pieces.push(Buffer.from(note, 'utf8'));
+      chars += note.length;
+      return note.length;
+    });
+    // The same value with copies along the path, the wire's notes replaced by their lengths.
+    let rebuilt: unknown = { ...(wire as StateWire), notes: placed };
+    for (let i = at.length - 1; i >= 0; i -= 1) rebuilt = { ...holders[i], [at[i]]: rebuilt };
+    const header = JSON.stringify({ path: at, value: rebuilt } satisfies FramedHeader);
+    const head = `${header.length}\n${header}`;
+    pieces.unshift(Buffer.from(head, 'utf8'));
+    return { pieces, chars: chars + head.length };
   }
 
   function keepParts(entry: Entry, pieces: string[]): string {
@@ -303,7 +389,11 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     return held.pieces[index];
   }
 
-  async function onBridge(entry: Entry, ownTopFrame: boolean, text: unknown) {
+  async function onBridge(
+    entry: Entry,
+    ownTopFrame: boolean,
+    text: unknown,
+  ): Promise<string | undefined | { path: string }> {
     if (!ownTopFrame || entry.win.isDestroyed()) {
       return JSON.stringify({ ok: false, error: '拒绝：不是本程序的页面' });
     }
@@ -330,14 +420,25 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
         }
         const listed = await listReplyToPage(entry, reply);
         await releaseOf(msg.name);
-        return listed ?? toPage(entry, reply);
+        return listed ?? (await toPage(entry, reply, ['value', STATE_KEY]));
       }
       case 'state': {
         const wire = entry.states.whole(msg.version);
-        return toPage(entry, wire ? { ok: true, value: wire } : { ok: false, error: '该状态已不再保留' });
+        return await toPage(
+          entry,
+          wire ? { ok: true, value: wire } : { ok: false, error: '该状态已不再保留' },
+          ['value'],
+        );
       }
       case 'part':
         return partOf(entry, msg.token, msg.index);
+      case 'file': {
+        const held = typeof msg.token === 'string' ? files.get(msg.token) : undefined;
+        return held && held.entry === entry ? { path: held.path } : undefined;
+      }
+      case 'fileRead':
+        if (typeof msg.token === 'string' && files.get(msg.token)?.entry === entry) forgetFile(msg.token);
+        return undefined;
       case 'notify':
         dispatcher?.notify({ window: entry.win }, msg.name, msg.args);
         return undefined;
@@ -416,7 +517,6 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     });
     entry.context = context;
     await context.route('**/*', router);
-    await context.route(FETCH_ROUTE, serveFetch);
     const page = await context.newPage();
     entry.page = page;
     context.on('page', (other) => {
@@ -512,7 +612,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     entry.crashed = false;
     entry.context = null;
     // The new page holds no state yet: the next one it is sent goes whole.
-    entry.states = createStateSender();
+    entry.states = createStateSender(storedOrJson);
     entry.opened = open(entry, entry.windowOptions).catch((error) => {
       log.error('无法重新载入页面：', error instanceof Error ? error.message : error);
     });
@@ -565,14 +665,19 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
           const page = entry?.page;
           if (!page || page.isClosed()) return;
           if (!entry) return;
-          const text = toPage(entry, encodeValue(payload, entry.states, null));
-          page
-            .evaluate(
-              ([hook, n, t]) => {
-                const emit = (globalThis as unknown as Record<string, unknown>)[hook as string];
-                if (typeof emit === 'function') emit(n, t);
-              },
-              [EMIT_HOOK, name, text] as const,
+          const value = encodeValue(payload, entry.states, null);
+          const target = entry;
+          // Pushed values reach the page in the order they were sent, also when one goes by file.
+          target.pushes = target.pushes
+            .then(() => toPage(target, value))
+            .then((text) =>
+              page.evaluate(
+                ([hook, n, t]) => {
+                  const emit = (globalThis as unknown as Record<string, unknown>)[hook as string];
+                  if (typeof emit === 'function') emit(n, t);
+                },
+                [EMIT_HOOK, name, text] as const,
+              ),
             )
             .catch(() => {});
         },
@@ -587,8 +692,9 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
         syncQueued: false,
         opened: Promise.resolve(),
         syncChain: Promise.resolve(),
-        states: createStateSender(),
+        states: createStateSender(storedOrJson),
         parts: new Map(),
+        pushes: Promise.resolve(),
         windowOptions,
         closeAllowed: false,
         closing: null,
@@ -646,6 +752,8 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
       const all = [...entries.values()];
       entries.clear();
       await Promise.all(all.map((entry) => shut(entry)));
+      for (const token of [...files.keys()]) forgetFile(token);
+      if (filesDir) rmSync(filesDir, { recursive: true, force: true });
     },
   };
   return port;

@@ -1,13 +1,17 @@
 // The text form of everything that crosses the Chromium binding. Values go over as JSON text: the
 // page parses it natively, while an object handed to the binding would go through the driver's own
-// serialiser at a cost of about 0.3 s per MB each way. A text longer than one part is sent in parts
-// the page fetches one after another, so no single message grows with the size of the data.
+// serialiser at a cost of about 0.3 s per MB each way. A long text crosses as a file the page reads,
+// so no message on the driver's pipe grows with the size of the data.
 
 export type BridgeMessage =
   | { kind: 'request'; name: string; args: unknown[]; base: number | null }
   | { kind: 'notify'; name: string; args: unknown[] }
   | { kind: 'state'; version: number }
   | { kind: 'part'; token: string; index: number }
+  /** Asks for the file of a long text: answered with a file input holding it, not with text. */
+  | { kind: 'file'; token: string }
+  /** The page has read that file: it can go. */
+  | { kind: 'fileRead'; token: string }
   | { kind: 'pointer'; x: number; y: number }
   | { kind: 'painted' };
 
@@ -32,29 +36,37 @@ export interface PartsHead {
 export const LIST_CHUNK = 4000;
 
 /**
- * The head of a long text the page fetches from the program's own origin, piece by piece in order,
- * each under a one-use name: a request's body crosses to the page at about twice the speed of a
- * binding's text. Pieces keep every single transfer of bounded size, however long the text.
+ * The head of a long text the page reads from a file: the core writes the text to a private file
+ * and hands the page that file on a file input, which the browser reads from disk natively. The
+ * driver's pipe carries about 25 MB a second (a heavy user's state took most of a second to cross it
+ * as a fetched body or a binding's text); the file crosses in a few milliseconds, whatever its size.
  */
-export interface FetchHead {
-  fetch: string[];
+export interface FileHead {
+  file: string;
+  /**
+   * Set when the file holds a state's notes apart: its text is the length of a header, a line
+   * feed, the header's JSON text, then the notes' JSON texts one after another. Each note's text
+   * stands in the header's state as its length, so no note is ever quoted inside another JSON
+   * text, and neither side escapes or unescapes a heavy user's notes a second time.
+   */
+  framed?: true;
 }
 
-/** Where those pieces are served, followed by their name. */
-export const FETCH_PATH = '/__vellora/reply/';
+export interface FramedHeader {
+  /** Where the state wire sits in the value: the members to follow from its root. */
+  path: string[];
+  value: unknown;
+}
 
-/** Texts longer than this go by fetch. */
-export const FETCH_CHARS = 256 * 1024;
+/** Texts longer than this go by file. */
+export const FILE_CHARS = 256 * 1024;
 
 const TOKEN = /^[0-9a-f-]{36}$/;
 
-export function isFetchHead(value: unknown): value is FetchHead {
-  const names = typeof value === 'object' && value !== null ? (value as FetchHead).fetch : undefined;
-  return Array.isArray(names) && names.every((name) => typeof name === 'string' && TOKEN.test(name));
+export function isFileHead(value: unknown): value is FileHead {
+  const token = typeof value === 'object' && value !== null ? (value as FileHead).file : undefined;
+  return typeof token === 'string' && TOKEN.test(token);
 }
-
-/** Characters per part of a long text. */
-export const PART_CHARS = 8 * 1024 * 1024;
 
 export function isPartsHead(value: unknown): value is PartsHead {
   return (

@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EVENT_NAMES, NOTIFICATION_NAMES, REQUEST_NAMES } from '../../service/contract';
+import { createStateReceiver, STATE_KEY } from '../../service/state-sync';
 
 const fake = vi.hoisted(() => {
   const state = {
@@ -319,6 +320,31 @@ describe('the Electron host', () => {
     await vi.waitFor(() => expect(fake.state.quits).toBe(1));
     beforeQuit({ preventDefault: () => prevented.push('again') });
     expect([prevented, order]).toEqual([['held'], ['pages 1', 'clean-up']]);
+  });
+
+  it("sends a whole state as the change wire both hosts share, against the page's own baseline", async () => {
+    const { platform, native } = setup();
+    const notes = [0, 1, 2].map((n) =>
+      Object.freeze({ id: `n${n}`, title: `笔记 ${n}` as string, nodes: [] }),
+    );
+    let state = { uiState: { theme: 'dark' }, notesState: { items: notes, activeNoteId: 'n0' } };
+    platform.setDispatcher({ request: async () => ({ ok: true, data: state }), notify: () => {} });
+    const handler = fake.state.handles.get('vellora:request:getAppData')!;
+    const event = { sender: native.webContents, senderFrame: native.webContents.mainFrame };
+    const receiver = createStateReceiver();
+    const first = (await handler(event, { base: null })) as Record<string, any>;
+    expect(first.data).toBeUndefined();
+    expect(first[STATE_KEY].base).toBeNull();
+    expect(receiver.rebuild(first[STATE_KEY])).toEqual(state);
+    // One note changed: the next reply carries that note and runs of the others, as JSON text.
+    const changed = Object.freeze({ ...notes[1], title: '改过' });
+    state = { ...state, notesState: { ...state.notesState, items: [changed, notes[0], notes[2]] } };
+    const second = (await handler(event, { base: first[STATE_KEY].v })) as Record<string, any>;
+    const wire = second[STATE_KEY];
+    expect(wire.base).toBe(first[STATE_KEY].v);
+    expect(wire.notes).toEqual([JSON.stringify(changed), [0, 1], [2, 1]]);
+    expect(Object.keys(wire.sections)).toEqual([]);
+    expect(receiver.rebuild(wire)).toEqual(state);
   });
 
   it('pushes events on one channel with the event name', () => {
