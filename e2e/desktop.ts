@@ -56,9 +56,9 @@ export const autoHideAt = (edge: 'left' | 'right' | 'top', displayId?: number) =
   ...(displayId === undefined ? {} : { autoHideDisplayId: displayId }),
 });
 
-/** The data of a program past its first run with these sidebar settings and main window bounds. */
-export const startData = (sidebar: Record<string, unknown>, mainWindow?: Rect) => ({
-  uiState: { onboarding: { completed: true }, sidebar },
+/** The data of a program past its first run, with these sidebar settings and main window bounds if given. */
+export const startData = (sidebar?: Record<string, unknown>, mainWindow?: Rect) => ({
+  uiState: { onboarding: { completed: true }, ...(sidebar ? { sidebar } : {}) },
   ...(mainWindow ? { windowState: { mainWindow } } : {}),
 });
 

@@ -1,7 +1,7 @@
 // The window controls of the main page against the real program on the simulated desktop.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchSettled, until, windowOf } from './desktop';
+import { launchSettled, startData, until, windowOf } from './desktop';
 import type { AppHandle } from './harness';
 
 let app: AppHandle | null = null;
@@ -12,7 +12,7 @@ afterEach(async () => {
 
 async function start(): Promise<Page> {
   let page: Page;
-  ({ app, page } = await launchSettled({ data: { uiState: { onboarding: { completed: true } } } }));
+  ({ app, page } = await launchSettled({ data: startData() }));
   await page.waitForSelector('#notesList .notes-empty');
   return page;
 }

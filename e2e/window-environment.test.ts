@@ -351,7 +351,7 @@ describe('a docked window while the desktop changes', () => {
   beforeAll(async () => {
     ({ app, page } = await launchSettled({
       displays: layout,
-      data: { uiState: { onboarding: { completed: true } } },
+      data: startData(),
     }));
     await untilDocked(1, 'left');
   });

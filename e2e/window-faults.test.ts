@@ -76,7 +76,7 @@ describe('helper runs that fail, hang or finish late', () => {
   beforeAll(async () => {
     ({ app, page } = await launchSettled({
       displays: [PRIMARY],
-      data: { uiState: { onboarding: { completed: true } } },
+      data: startData(),
     }));
   });
   afterAll(async () => {
@@ -223,7 +223,7 @@ describe("the browser's own shortcuts in the program's windows", () => {
   beforeAll(async () => {
     ({ app, page } = await launchSettled({
       displays: [PRIMARY],
-      data: { uiState: { onboarding: { completed: true } } },
+      data: startData(),
     }));
     // Records, after every other listener, whether the browser's default action was stopped.
     await page.evaluate(() => {
