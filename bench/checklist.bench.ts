@@ -128,12 +128,6 @@ async function main(): Promise<void> {
     smallTimes.push(await tabOnce(small.page));
   }
   const counts = await big.page.evaluate(() => ({ ...(window as never as { __counts: object }).__counts }));
-  console.log(
-    JSON.stringify(await big.page.evaluate(() => (window as never as { __split: number[][] }).__split)),
-  );
-  console.log(
-    JSON.stringify(await small.page.evaluate(() => (window as never as { __split: number[][] }).__split)),
-  );
   const ratio = median(bigTimes) / Math.max(median(smallTimes), 0.05);
   console.log(
     `Tab on a row: ${SMALL} items ${median(smallTimes).toFixed(2)} ms, ${BIG} items ${median(bigTimes).toFixed(2)} ms, ` +

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeNotesData } from '../main/testing/fixture';
+import { call, readyMainPage, whenReady } from './desktop';
 import { type AppHandle, launchApp, makeUserDataDir } from './harness';
 
 let app: AppHandle | null = null;
@@ -16,17 +17,6 @@ afterEach(async () => {
 });
 
 type Reply = { ok: boolean; message?: string; data?: any; note?: any };
-
-/** Calls an entry from the page through window.vellora; keeps the reply on the page as well. */
-function call(page: Page, name: string, ...args: unknown[]): Promise<Reply> {
-  return page.evaluate(
-    async ([entry, list]) => {
-      const api = (window as any).vellora;
-      return api[entry as string](...(list as unknown[]));
-    },
-    [name, args] as const,
-  );
-}
 
 /** Starts a call without waiting for it; `settle` gives its reply later. */
 async function start(page: Page, key: string, name: string, ...args: unknown[]): Promise<void> {
@@ -44,17 +34,12 @@ function settle(page: Page, key: string): Promise<Reply> {
   return page.evaluate((k) => (window as any).__calls[k], key);
 }
 
-async function readyPage(page: Page) {
-  await page.waitForFunction(() => document.body.classList.contains('is-ready'), null, { timeout: 60_000 });
-}
-
 describe('the state a page rebuilds', () => {
   it('is exactly the core state after a long mixed sequence from two windows', async () => {
     const data = makeNotesData(300, 5);
     const ids = data.notesState.items.map((n) => n.id);
     app = await launchApp({ data });
-    const main = await app.mainPage();
-    await readyPage(main);
+    const main = await readyMainPage(app);
     // The window's start-up step (docking) stores the display it docked on; the page can be ready
     // before that, and the sequence compares against the stored file.
     await app.waitForLog(/启动窗口模式处理完成/);
@@ -113,7 +98,7 @@ describe('the state a page rebuilds', () => {
 
     // A fresh window (the main page reloaded) gets the same state whole.
     await main.reload();
-    await readyPage(main);
+    await whenReady(main);
     const fresh = await call(main, 'getAppData');
     expect(fresh.data).toEqual(stored());
     expect(last.data.notesState.items.length).toBe(fresh.data.notesState.items.length);
@@ -125,8 +110,7 @@ describe('what one request may store', () => {
     const data = makeNotesData(3, 2);
     const id = data.notesState.items[1].id;
     app = await launchApp({ data });
-    const main = await app.mainPage();
-    await readyPage(main);
+    const main = await readyMainPage(app);
     const before = app.readData();
     // 100 MB of body: beyond what one request may carry.
     const huge = await main.evaluate(async (noteId) => {
@@ -155,8 +139,7 @@ describe('what one request may store', () => {
     const dir = makeUserDataDir();
     writeFileSync(path.join(dir, 'vellora-data.json'), JSON.stringify(data, null, 2));
     app = await launchApp({ userDataDir: dir });
-    const main = await app.mainPage();
-    await readyPage(main);
+    const main = await readyMainPage(app);
     await main.waitForFunction(
       (title) => document.getElementById('notesList')?.textContent?.includes(title),
       data.notesState.items[0].title,

@@ -5,8 +5,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { OutlineNode } from '../main/data/types';
-import { makeNote } from '../main/testing/fixture';
-import { cleanupBuiltPage, launchChromium, openStubPage } from './page-host';
+import { makeNode, makeNote } from '../main/testing/fixture';
+import { cleanupBuiltPage, launchChromium, listState, openStubPage } from './page-host';
 
 const OUT = '/tmp/vellora-shots';
 
@@ -16,7 +16,7 @@ function checklist(): OutlineNode[] {
   let n = 0;
   const add = (text: string, parentId: string, checked: boolean, order: number) => {
     const id = `node_1_${(n++).toString(36).padStart(6, '0')}`;
-    nodes.push({ id, text, checked, memo: '', parentId, order });
+    nodes.push(makeNode({ id, text, checked, parentId, order }));
     return id;
   };
   texts.forEach((text, i) => {
@@ -41,14 +41,7 @@ async function main(): Promise<void> {
       browser,
       data: {
         uiState: { theme, notes: { collapsedOutlineNodes: [`note_1_list:${note.nodes[4].id}`] } } as never,
-        notesState: {
-          items: [note, other],
-          tags: [],
-          searchText: '',
-          tagFilter: '',
-          sortMode: 'updated',
-          activeNoteId: note.id,
-        },
+        notesState: listState([note, other], note.id),
       },
     });
     await page.click('article[data-note-id="note_1_list"] .card-quick-edit', { force: true });

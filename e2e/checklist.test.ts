@@ -2,8 +2,8 @@
 // drags and input-method events; every result is read back from the data file.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeNode, makeNote } from '../main/testing/fixture';
-import { until } from './desktop';
+import { dataWithNotes, makeNode, makeNote } from '../main/testing/fixture';
+import { noteSaves, readyMainPage, storedNote, until } from './desktop';
 import { type AppHandle, launchApp, makeUserDataDir } from './harness';
 
 const NOTE = 'note_1735000000000_aaaaaa';
@@ -33,15 +33,7 @@ function fixture() {
     node(B, '乙', '', 1),
     node(C, '丙', '', 2),
   ];
-  return {
-    uiState: { onboarding: { completed: true } },
-    notesState: {
-      items: [
-        makeNote({ id: NOTE, type: 'outline', title: '发布清单', createdAt: at, updatedAt: at, nodes }),
-      ],
-      activeNoteId: NOTE,
-    },
-  };
+  return dataWithNotes([makeNote({ id: NOTE, type: 'outline', title: '发布清单', updatedAt: at, nodes })]);
 }
 
 let app: AppHandle | null = null;
@@ -50,11 +42,9 @@ afterEach(async () => {
   app = null;
 });
 
-const stored = (): StoredNode[] =>
-  app!.readData().notesState.items.find((n: { id: string }) => n.id === NOTE).nodes;
+const stored = (): StoredNode[] => storedNote(app!, NOTE).nodes;
 const storedNode = (nodeId: string) => stored().find((node) => node.id === nodeId);
-const saves = () =>
-  (app?.logs() ?? []).filter((line) => line.includes('note 已保存') && line.includes(NOTE)).length;
+const saves = () => noteSaves(app, NOTE);
 /** Waits until the data file holds one more save than `before`, and nothing is pending anymore. */
 async function nextSave(before: number, what: string): Promise<void> {
   await until(() => saves() > before, what);
@@ -65,8 +55,7 @@ const field = (nodeId: string) => `${row(nodeId)} input.row-text`;
 
 async function open(options: { userDataDir?: string; data?: unknown } = {}): Promise<Page> {
   app = await launchApp({ data: fixture(), ...options, keepUserData: Boolean(options.userDataDir) });
-  const page = await app.mainPage();
-  await page.waitForSelector('body.is-ready', { state: 'attached' });
+  const page = await readyMainPage(app);
   await page.click(`article[data-note-id="${NOTE}"] .card-quick-edit`, { force: true });
   await page.waitForSelector(row(A));
   return page;

@@ -4,7 +4,8 @@
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeNote } from '../main/testing/fixture';
+import { dataWithNotes, makeNote } from '../main/testing/fixture';
+import { noteSaves, readyMainPage, storedNote as storedIn, whenReady } from './desktop';
 import { type AppHandle, launchApp } from './harness';
 
 const NOTE_A = 'note_1735000000000_aaaaaa';
@@ -12,12 +13,10 @@ const NOTE_B = 'note_1735000000001_bbbbbb';
 
 function fixture() {
   const at = (offset: number) => new Date(Date.now() - offset).toISOString();
-  const note = (id: string, title: string, offset: number) =>
-    makeNote({ id, title, createdAt: at(offset), updatedAt: at(offset) });
-  return {
-    uiState: { onboarding: { completed: true } },
-    notesState: { items: [note(NOTE_A, '周报', 1000), note(NOTE_B, '清单', 2000)], activeNoteId: NOTE_A },
-  };
+  return dataWithNotes([
+    makeNote({ id: NOTE_A, title: '周报', updatedAt: at(1000) }),
+    makeNote({ id: NOTE_B, title: '清单', updatedAt: at(2000) }),
+  ]);
 }
 
 let app: AppHandle | null = null;
@@ -28,14 +27,12 @@ afterEach(async () => {
 });
 
 const body = (id: string) => `[data-role="content"][data-note-id="${id}"]`;
-const saves = (id: string) =>
-  (app?.logs() ?? []).filter((line) => line.includes('note 已保存') && line.includes(id)).length;
-const storedNote = (id: string) => app!.readData().notesState.items.find((n: { id: string }) => n.id === id);
+const saves = (id: string) => noteSaves(app, id);
+const storedNote = (id: string) => storedIn(app!, id);
 
 async function start(args: string[] = []): Promise<Page> {
   app = await launchApp({ data: fixture(), keepUserData: true, args });
-  const page = await app.mainPage();
-  await page.waitForSelector('body.is-ready', { state: 'attached' });
+  const page = await readyMainPage(app);
   await page.waitForSelector(`article[data-note-id="${NOTE_A}"]`);
   return page;
 }
@@ -91,7 +88,7 @@ describe('a crashed main page', () => {
     const isFresh = (p: Page) => p !== page && !p.isClosed() && p.url().includes('/app/index.html');
     await expect.poll(() => app!.ownPages().some(isFresh), { timeout: 15_000 }).toBe(true);
     const reloaded = app!.ownPages().find(isFresh)!;
-    await reloaded.waitForSelector('body.is-ready', { state: 'attached' });
+    await whenReady(reloaded);
     await reloaded.waitForSelector(`article[data-note-id="${NOTE_A}"]`);
     await reloaded.click(`article[data-note-id="${NOTE_A}"] .card-quick-edit`, { force: true });
     expect(await reloaded.textContent(body(NOTE_A))).toBe('崩溃前写下的内容');

@@ -4,16 +4,21 @@
 
 import type { NoteRecord } from '../main/data/types';
 import { applyTheme } from '../renderer/kit/theme';
-import type {
-  MindSnapshot,
-  NoteWindowPage,
-  NoteWindowState,
-  UndoRecord,
+import {
+  initialNoteWindowState,
+  type NoteWindowPage,
+  type UndoRecord,
 } from '../renderer/note-window/context';
 import { layoutMindmap } from '../renderer/note-window/mindmap/layout';
 import { createMindMapView } from '../renderer/note-window/mindmap/view';
+import {
+  cloneMindState,
+  copyNodes,
+  mindStateChanged,
+  UNDO_DEPTH,
+} from '../renderer/note-window/undo-records';
 import { reconcile } from '../renderer/tasks/checklist';
-import { MIND_ROOT_ID, outlineNodesEqual } from '../renderer/tasks/outline-tree';
+import { MIND_ROOT_ID } from '../renderer/tasks/outline-tree';
 
 declare global {
   interface Window {
@@ -22,33 +27,13 @@ declare global {
   }
 }
 
-const copyNodes = (nodes: NoteRecord['nodes']) => nodes.map((node) => ({ ...node }));
-
 window.__mindBoot = (note, theme) => {
   applyTheme(theme);
   const workspace = document.getElementById('workspace')!;
   const status = document.getElementById('saveStatus')!;
   const undo: UndoRecord[] = [];
   const log = { saves: 0, renders: 0, statuses: [] as string[] };
-  const state: NoteWindowState = {
-    noteId: note.id,
-    view: 'mindmap',
-    note,
-    editRevision: 0,
-    composing: false,
-    selectedOutlineNodeId: null,
-    editingOutlineNodeId: null,
-    selectedMindNodeId: null,
-    editingMindNodeId: null,
-    mindEditSnapshot: null,
-    mindZoom: 1,
-    collapsedNodes: new Set(),
-  };
-  const cloneMindState = (): MindSnapshot => ({
-    title: state.note?.title ?? '',
-    nodes: copyNodes(state.note?.nodes ?? []),
-    focusId: state.selectedMindNodeId,
-  });
+  const state = initialNoteWindowState(note.id, 'mindmap', note);
   const page: NoteWindowPage = {
     state,
     scheduleSave() {
@@ -68,13 +53,10 @@ window.__mindBoot = (note, theme) => {
     },
     pushDeleteUndo(record) {
       undo.push(record);
-      if (undo.length > 30) undo.shift();
+      if (undo.length > UNDO_DEPTH) undo.shift();
     },
     pushMindUndo(snapshot, undoLabel) {
-      const current = state.note;
-      if (!current) return false;
-      if ((current.title ?? '') === snapshot.title && outlineNodesEqual(snapshot.nodes, current.nodes))
-        return false;
+      if (!mindStateChanged(snapshot, state.note)) return false;
       page.pushDeleteUndo({ type: 'mind-state', ...snapshot, nodes: copyNodes(snapshot.nodes), undoLabel });
       return true;
     },
@@ -94,7 +76,7 @@ window.__mindBoot = (note, theme) => {
       page.setStatus(record.undoLabel);
       return true;
     },
-    cloneMindState,
+    cloneMindState: () => cloneMindState(state.note, state.selectedMindNodeId),
   };
   const view = createMindMapView(page);
   window.addEventListener('keydown', (event) => {

@@ -76,17 +76,18 @@ export function makeUserDataDir(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'vellora-e2e-'));
 }
 
-async function waitFor<T>(
-  probe: () => T | undefined | null | false,
-  timeoutMs: number,
+/** Polls until the probe gives a value, for at most `timeoutMs` (15 seconds unless given). */
+export async function until<T>(
+  probe: () => T | undefined | null | false | Promise<T | undefined | null | false>,
   what: string,
+  timeoutMs = 15000,
 ): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const value = probe();
+    const value = await probe();
     if (value) return value;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
+    await new Promise((r) => setTimeout(r, 20));
   }
 }
 
@@ -164,10 +165,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
       .filter((p) => p.url().startsWith(PAGE_ORIGIN));
 
   const waitForPage = async (part: string) => {
-    const page = await waitFor(
+    const page = await until(
       () => ownPages().find((p) => p.url().includes(part)),
-      20000,
       `a page with ${part}`,
+      20000,
     );
     await page.waitForLoadState('domcontentloaded');
     return page;
@@ -184,8 +185,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
     dataFilePath: () => path.join(userDataDir, 'vellora-data.json'),
     readData: () => JSON.parse(readFileSync(path.join(userDataDir, 'vellora-data.json'), 'utf8')),
     logs: () => [...lines],
-    waitForLog: (re, timeoutMs = 15000) =>
-      waitFor(() => lines.find((l) => re.test(l)), timeoutMs, String(re)),
+    waitForLog: (re, timeoutMs = 15000) => until(() => lines.find((l) => re.test(l)), String(re), timeoutMs),
     control: (command) =>
       sendToInstance(instanceSocketPath(userDataDir), { type: 'control', command }).then((answer) => {
         if (!answer) throw new Error('no answer on the control channel');

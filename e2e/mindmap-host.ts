@@ -6,7 +6,7 @@ import path from 'node:path';
 import { buildSync } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import type { NoteRecord, OutlineNode } from '../main/data/types';
-import { makeNote } from '../main/testing/fixture';
+import { makeNode, makeNote } from '../main/testing/fixture';
 
 /** The repository root, found from the working folder (this file is also bundled into bench/). */
 function findRoot(): string {
@@ -78,12 +78,11 @@ let seq = 0;
 /** A node record for fixtures; ids keep the program's form. */
 export function node(text: string, parentId = '', order = 0, checked = false): OutlineNode {
   seq += 1;
-  return {
+  return makeNode({
     id: `node_1767000000000_${seq.toString(36).padStart(6, '0')}`,
     text,
     checked,
-    memo: '',
     parentId,
     order,
-  };
+  });
 }

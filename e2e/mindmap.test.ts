@@ -4,22 +4,22 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { makeNode, makeNote } from '../main/testing/fixture';
 import { paste } from './desktop';
 import { type AppHandle, launchApp } from './harness';
 
 const NOTE = 'note_1767000000000_mind01';
-const node = (id: string, text: string, parentId = '', order = 0) => ({
-  id: `node_1767000000000_${id}`,
-  text,
-  checked: false,
-  memo: '',
-  parentId: parentId ? `node_1767000000000_${parentId}` : '',
-  order,
-});
+const node = (id: string, text: string, parentId = '', order = 0) =>
+  makeNode({
+    id: `node_1767000000000_${id}`,
+    text,
+    parentId: parentId ? `node_1767000000000_${parentId}` : '',
+    order,
+  });
 const fixture = {
   notesState: {
     items: [
-      {
+      makeNote({
         id: NOTE,
         title: '项目',
         type: 'outline',
@@ -28,7 +28,7 @@ const fixture = {
           node('aaaaab', '甲一', 'aaaaaa', 0),
           node('bbbbbb', '乙', '', 1),
         ],
-      },
+      }),
     ],
   },
 };

@@ -7,7 +7,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { OutlineNode } from '../main/data/types';
-import { makeNote } from '../main/testing/fixture';
+import { makeNode, makeNote } from '../main/testing/fixture';
 import { cleanupBuiltPage, launchChromium, openStubNoteWindow } from './page-host';
 
 // A folder given on the command line takes the pictures instead.
@@ -29,28 +29,21 @@ function outline(): OutlineNode[] {
   GROUPS.forEach(([title, items], g) => {
     const parent = id();
     const groupDone = g === 0;
-    nodes.push({ id: parent, text: title, checked: groupDone, memo: '', parentId: '', order: g });
+    nodes.push(makeNode({ id: parent, text: title, checked: groupDone, order: g }));
     items.forEach((text, i) => {
       const child = id();
       const checked = groupDone || (g === 1 && i < 2) || (g === 2 && i === 0);
       const memo =
         i === 1 ? '负责人：王磊；周四前给出结论，风险项写进周报。' : i === 3 ? '参考上次发布的检查表' : '';
-      nodes.push({ id: child, text, checked, memo, parentId: parent, order: i });
+      nodes.push(makeNode({ id: child, text, checked, memo, parentId: parent, order: i }));
       if (g === 4 && i === 2) {
         for (const [k, sub] of ['切换流量', '观察错误率', '通知值班'].entries())
-          nodes.push({ id: id(), text: sub, checked: false, memo: '', parentId: child, order: k });
+          nodes.push(makeNode({ id: id(), text: sub, parentId: child, order: k }));
       }
     });
   });
   while (nodes.length < 40) {
-    nodes.push({
-      id: id(),
-      text: `待办事项 ${nodes.length}`,
-      checked: false,
-      memo: '',
-      parentId: '',
-      order: nodes.length,
-    });
+    nodes.push(makeNode({ id: id(), text: `待办事项 ${nodes.length}`, order: nodes.length }));
   }
   return nodes;
 }

@@ -3,57 +3,32 @@
 // item. Saves are counted in the core's log.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { APP_VERSION } from '../main/app/constants';
+import { dataWithNotes, makeNode, makeNote } from '../main/testing/fixture';
+import { noteSaves, readyMainPage, storedNote as storedIn, until } from './desktop';
 import { type AppHandle, launchApp } from './harness';
 
 const CHECKLIST = 'note_1735000000000_aaaaaa';
 const PLAIN = 'note_1735000000001_bbbbbb';
 
-const node = (id: string, text: string, parentId = '', order = 0, checked = false, memo = '') => ({
-  id,
-  text,
-  checked,
-  memo,
-  parentId,
-  order,
-});
+const node = (id: string, text: string, parentId = '', order = 0, memo = '') =>
+  makeNode({ id, text, parentId, order, memo });
 
 function fixture() {
   const at = (offset: number) => new Date(Date.now() - offset).toISOString();
-  const note = (id: string, title: string, type: string, nodes: unknown[], offset: number) => ({
-    id,
-    started: false,
-    pinned: false,
-    type,
-    title,
-    content: '',
-    contentHtml: '',
-    tags: [],
-    createdAt: at(offset),
-    updatedAt: at(offset),
-    nodes,
-    resources: [],
-  });
-  return {
-    uiState: { onboarding: { completed: true } },
-    notesState: {
-      items: [
-        note(
-          CHECKLIST,
-          '发布清单',
-          'outline',
-          [
-            node('node_1_aaaaaa', '准备发布说明', '', 0),
-            node('node_2_aaaaaa', '写更新日志', 'node_1_aaaaaa', 0),
-            node('node_3_aaaaaa', '截图', 'node_1_aaaaaa', 1),
-            node('node_4_aaaaaa', '通知客服', '', 1, false, '周五前'),
-          ],
-          1000,
-        ),
-        note(PLAIN, '周报', 'plain', [], 2000),
-      ],
-      activeNoteId: PLAIN,
-    },
-  };
+  const nodes = [
+    node('node_1_aaaaaa', '准备发布说明', '', 0),
+    node('node_2_aaaaaa', '写更新日志', 'node_1_aaaaaa', 0),
+    node('node_3_aaaaaa', '截图', 'node_1_aaaaaa', 1),
+    node('node_4_aaaaaa', '通知客服', '', 1, '周五前'),
+  ];
+  return dataWithNotes(
+    [
+      makeNote({ id: CHECKLIST, title: '发布清单', type: 'outline', nodes, updatedAt: at(1000) }),
+      makeNote({ id: PLAIN, title: '周报', updatedAt: at(2000) }),
+    ],
+    PLAIN,
+  );
 }
 
 let app: AppHandle | null = null;
@@ -62,23 +37,12 @@ afterEach(async () => {
   app = null;
 });
 
-const saves = (id: string) =>
-  (app?.logs() ?? []).filter((line) => line.includes('note 已保存') && line.includes(id)).length;
-const storedNote = (id: string) => app!.readData().notesState.items.find((n: { id: string }) => n.id === id);
-
-async function until(probe: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const end = Date.now() + 15000;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+const saves = (id: string) => noteSaves(app, id);
+const storedNote = (id: string) => storedIn(app!, id);
 
 async function start(): Promise<Page> {
   app = await launchApp({ data: fixture() });
-  const main = await app.mainPage();
-  await main.waitForFunction(() => document.body.classList.contains('is-ready'), null, { timeout: 60_000 });
-  return main;
+  return readyMainPage(app);
 }
 
 async function openWindow(main: Page, noteId: string, view: string): Promise<Page> {
@@ -124,10 +88,7 @@ describe('opening the note window', () => {
     const page = await windowOf(CHECKLIST);
     expect(await page.isVisible('#viewTabs')).toBe(true);
     expect(await page.isVisible('#noteBrand')).toBe(false);
-    const version = await page.evaluate(
-      async () => (await (window as any).vellora.getAppData()).data.appMeta.version,
-    );
-    const title = `发布清单 · 编辑 · Vellora ${version}`;
+    const title = `发布清单 · 编辑 · Vellora ${APP_VERSION}`;
     expect(await page.title()).toBe(title);
     expect(await page.textContent('#saveStatus')).toBe('已保存');
 
@@ -183,7 +144,7 @@ describe('opening the note window', () => {
     const page = await openWindow(main, PLAIN, 'mindmap');
     expect(await page.isVisible('#viewTabs')).toBe(false);
     expect(await page.textContent('#noteBrand')).toBe('Vellora');
-    expect(await page.title()).toMatch(/^周报 · 编辑 · Vellora /);
+    expect(await page.title()).toBe(`周报 · 编辑 · Vellora ${APP_VERSION}`);
     expect(await page.$('#outlineList')).toBeNull();
     await page.click('#btnNoteHelp');
     expect(await page.textContent('.help-eyebrow')).toBe('普通笔记');

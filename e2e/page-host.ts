@@ -194,6 +194,16 @@ class StubCore {
   }
 }
 
+/** The notes page's list state: these notes, nothing searched or filtered, newest first, one open. */
+export const listState = (items: NoteRecord[], activeNoteId: string) => ({
+  items,
+  tags: [],
+  searchText: '',
+  tagFilter: '',
+  sortMode: 'updated' as const,
+  activeNoteId,
+});
+
 export interface StubPage {
   page: Page;
   close(): Promise<void>;

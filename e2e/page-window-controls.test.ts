@@ -1,8 +1,8 @@
 // The window controls of the main page against the real program on the simulated desktop.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { until, windowOf } from './desktop';
-import { type AppHandle, launchApp } from './harness';
+import { launchSettled, startData, until, windowOf } from './desktop';
+import type { AppHandle } from './harness';
 
 let app: AppHandle | null = null;
 afterEach(async () => {
@@ -11,10 +11,9 @@ afterEach(async () => {
 });
 
 async function start(): Promise<Page> {
-  app = await launchApp({ data: { uiState: { onboarding: { completed: true } } } });
-  const page = await app.mainPage();
+  let page: Page;
+  ({ app, page } = await launchSettled({ data: startData() }));
   await page.waitForSelector('#notesList .notes-empty');
-  await app.waitForLog(/启动窗口模式处理完成/);
   return page;
 }
 

@@ -6,8 +6,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { NoteRecord } from '../main/data/types';
-import { makeNote } from '../main/testing/fixture';
-import { cleanupBuiltPage, launchChromium, openStubPage } from './page-host';
+import { makeNode, makeNote } from '../main/testing/fixture';
+import { cleanupBuiltPage, launchChromium, listState, openStubPage } from './page-host';
 
 const OUT = '/tmp/vellora-shots';
 
@@ -18,14 +18,8 @@ function at(daysAgo: number, hour: number, minute: number): string {
   return d.toISOString();
 }
 
-const node = (id: string, text: string, checked: boolean, parentId = '', order = 0) => ({
-  id,
-  text,
-  checked,
-  memo: '',
-  parentId,
-  order,
-});
+const node = (id: string, text: string, checked: boolean, parentId = '', order = 0) =>
+  makeNode({ id, text, checked, parentId, order });
 
 export function sampleNotes(): NoteRecord[] {
   return [
@@ -114,16 +108,6 @@ export function sampleNotes(): NoteRecord[] {
     }),
   ];
 }
-
-/** The notes page's list state: these notes, nothing searched or filtered, newest first, one open. */
-const listState = (items: NoteRecord[], activeNoteId: string) => ({
-  items,
-  tags: [],
-  searchText: '',
-  tagFilter: '',
-  sortMode: 'updated' as const,
-  activeNoteId,
-});
 
 /** The support page with its fold-outs open, each guide step and both help cards, in both themes. */
 async function supportShots(browser: Awaited<ReturnType<typeof launchChromium>>): Promise<void> {

@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readyMainPage } from './desktop';
 import { type AppHandle, launchApp } from './harness';
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15000, interval: 25 });
@@ -39,8 +40,7 @@ beforeAll(async () => {
     data: { uiState: { onboarding: { completed: true }, activeMode: 'notes' } },
     env: { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` },
   });
-  page = await app.mainPage();
-  await page.waitForSelector('body.is-ready', { state: 'attached' });
+  page = await readyMainPage(app);
 });
 
 afterAll(async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../main/app/constants';
-import { windowOf } from './desktop';
+import { whenReady, windowOf } from './desktop';
 import { type AppHandle, launchApp, makeUserDataDir } from './harness';
 
 let app: AppHandle | null = null;
@@ -27,7 +27,7 @@ async function open(
     alerts.push(dialog.message());
     void dialog.dismiss().catch(() => {});
   });
-  await page.waitForSelector('body.is-ready', { state: 'attached' });
+  await whenReady(page);
   return { page, alerts };
 }
 
@@ -206,9 +206,8 @@ describe('support page', () => {
   it('falls back to the clipboard, then to the address, when no mail program takes the mail', async () => {
     const { page } = await open({ data: DONE });
     await openSupportTab(page);
-    const version = APP_VERSION;
-    expect(await text(page, '.support-version-number')).toBe(`v${version}`);
-    const template = `Vellora ${version} 反馈\n\n问题描述：\n复现步骤：\n期望结果：`;
+    expect(await text(page, '.support-version-number')).toBe(`v${APP_VERSION}`);
+    const template = `Vellora ${APP_VERSION} 反馈\n\n问题描述：\n复现步骤：\n期望结果：`;
 
     await app!.control({ op: 'shell', openExternal: 'fail' });
     await page.click('#btnSupportFeedback');
@@ -234,13 +233,12 @@ describe('support page', () => {
   it('version, licence, V2 note and the donation panel', async () => {
     const { page } = await open({ data: DONE });
     await openSupportTab(page);
-    const version = APP_VERSION;
-    expect(await text(page, '#supportCurrentVersion')).toBe(`Vellorav${version}`);
+    expect(await text(page, '#supportCurrentVersion')).toBe(`Vellorav${APP_VERSION}`);
 
     await page.click('[data-support-section="about"] .support-fold-head');
     await page.click('#btnSupportUpdate');
     expect(await text(page, '#supportPageStatus')).toBe(
-      `当前版本为 ${version}。V1 不联网，因此这里只显示本地版本信息。`,
+      `当前版本为 ${APP_VERSION}。V1 不联网，因此这里只显示本地版本信息。`,
     );
     await page.click('#btnSupportLicense');
     expect(await page.$eval('#supportFooterDetail', (el) => (el as HTMLElement).hidden)).toBe(false);

@@ -12,13 +12,16 @@ import {
   autoHideAt,
   call,
   desktop,
+  dockedRect,
   FLOATING,
+  launchSettled,
   PRIMARY,
   rect,
   type Screen,
   type Side,
   startData,
   until,
+  workAreaOf,
 } from './desktop';
 import { type AppHandle, launchApp } from './harness';
 
@@ -244,12 +247,10 @@ describe('a floating window and its width handle', () => {
   let app: AppHandle;
   let page: Page;
   beforeAll(async () => {
-    app = await launchApp({
+    ({ app, page } = await launchSettled({
       displays: [PRIMARY],
       data: startData(FLOATING, START),
-    });
-    page = await app.mainPage();
-    await app.waitForLog(/启动窗口模式处理完成/);
+    }));
     await untilBounds(app, START, 'the stored floating place');
   });
   afterAll(async () => {
@@ -311,17 +312,6 @@ describe('a docked window while the desktop changes', () => {
   const registrations = (reason: string) =>
     app.logs().filter((l) => l.includes(`registerMainWindowAppBar(${reason}) =>`));
 
-  /** The strip a docked window stands on: the display's full side, the work area's height. */
-  function dockedRect(screen: Screen, side: Side, width = 350): Rect {
-    const { bounds, workArea } = screen;
-    return rect(
-      side === 'left' ? bounds.x : bounds.x + bounds.width - width,
-      workArea.y,
-      width,
-      workArea.height,
-    );
-  }
-
   /** The strip's physical rectangle as the helper reports it: `left, top, right, bottom`. */
   function physicalStrip(screen: Screen, side: Side, widthPx: number): string {
     const scale = screen.scaleFactor ?? 1;
@@ -331,14 +321,6 @@ describe('a docked window while the desktop changes', () => {
     const top = Math.round(b.y + (wa.y - b.y) * scale);
     const bottom = Math.round(b.y + (wa.y + wa.height - b.y) * scale);
     return `finalAppBarRect=(${left}, ${top}, ${left + widthPx}, ${bottom})`;
-  }
-
-  function workAreaOf(screen: Screen, bar?: { side: Side; width: number }): Rect {
-    const wa = { ...screen.workArea };
-    if (!bar) return wa;
-    if (bar.side === 'left') wa.x += bar.width;
-    wa.width -= bar.width;
-    return wa;
   }
 
   /** Waits until the window stands docked there, the strip is reserved there alone, and it is stored. */
@@ -367,9 +349,10 @@ describe('a docked window while the desktop changes', () => {
   }
 
   beforeAll(async () => {
-    app = await launchApp({ displays: layout, data: { uiState: { onboarding: { completed: true } } } });
-    page = await app.mainPage();
-    await app.waitForLog(/启动窗口模式处理完成/);
+    ({ app, page } = await launchSettled({
+      displays: layout,
+      data: startData(),
+    }));
     await untilDocked(1, 'left');
   });
   afterAll(async () => {

@@ -4,8 +4,19 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Rect } from '../main/platform/ports';
-import { autoHideAt, call, desktop, FLOATING, PRIMARY, rect, type Screen, startData, until } from './desktop';
-import { type AppHandle, launchApp } from './harness';
+import {
+  autoHideAt,
+  call,
+  desktop,
+  FLOATING,
+  launchSettled,
+  PRIMARY,
+  rect,
+  type Screen,
+  startData,
+  until,
+} from './desktop';
+import type { AppHandle } from './harness';
 
 const floating = (mainWindow: Rect) => startData(FLOATING, mainWindow);
 
@@ -30,9 +41,8 @@ describe('a stored rectangle that cannot be shown', () => {
   ])(
     '$what: the window opens on the primary display and the fitted rectangle is stored',
     async ({ stored, fitted }) => {
-      app = await launchApp({ displays: [PRIMARY], data: floating(stored) });
-      const page = await app.mainPage();
-      await app.waitForLog(/启动窗口模式处理完成/);
+      let page: Page;
+      ({ app, page } = await launchSettled({ displays: [PRIMARY], data: floating(stored) }));
       const { main } = await desktop(app);
       expect(main.bounds).toEqual(fitted);
       expect(app.readData().windowState.mainWindow).toEqual(fitted);
@@ -43,9 +53,11 @@ describe('a stored rectangle that cannot be shown', () => {
 
   it('the tray brings a floating window back from a display that was removed while it ran', async () => {
     const second = { id: 2, bounds: rect(1920, 0, 1920, 1080), workArea: rect(1920, 0, 1920, 1080) };
-    app = await launchApp({ displays: [PRIMARY, second], data: floating(rect(2500, 100, 350, 800)) });
-    const page = await app.mainPage();
-    await app.waitForLog(/启动窗口模式处理完成/);
+    let page: Page;
+    ({ app, page } = await launchSettled({
+      displays: [PRIMARY, second],
+      data: floating(rect(2500, 100, 350, 800)),
+    }));
     expect((await desktop(app)).main.bounds).toEqual(rect(2500, 100, 350, 800));
     expect(await call(page, 'minimizeWindow')).toMatchObject({ ok: true });
     await app.control({ op: 'displays', displays: [PRIMARY] });
@@ -62,9 +74,10 @@ describe('helper runs that fail, hang or finish late', () => {
   let app: AppHandle;
   let page: Page;
   beforeAll(async () => {
-    app = await launchApp({ displays: [PRIMARY], data: { uiState: { onboarding: { completed: true } } } });
-    page = await app.mainPage();
-    await app.waitForLog(/启动窗口模式处理完成/);
+    ({ app, page } = await launchSettled({
+      displays: [PRIMARY],
+      data: startData(),
+    }));
   });
   afterAll(async () => {
     await app?.close();
@@ -172,9 +185,11 @@ describe('an auto-hide window beside a display that adjoins its edge only in par
     Math.min(b.y + b.height, s.bounds.y + s.bounds.height) > Math.max(b.y, s.bounds.y);
 
   it('a drop at the right edge where the neighbour touches the window but not the pointer floats', async () => {
-    app = await launchApp({ displays: [PRIMARY, LOWER], data: floating(rect(600, 100, 350, 800)) });
-    const page = await app.mainPage();
-    await app.waitForLog(/启动窗口模式处理完成/);
+    let page: Page;
+    ({ app, page } = await launchSettled({
+      displays: [PRIMARY, LOWER],
+      data: floating(rect(600, 100, 350, 800)),
+    }));
     expect((await call(page, 'beginMainWindowDrag')).ok).toBe(true);
     await app.control({ op: 'cursor', x: 1915, y: 200 });
     await call(page, 'moveMainWindow', { x: 1915 - 120, y: 200 - 16 });
@@ -186,12 +201,10 @@ describe('an auto-hide window beside a display that adjoins its edge only in par
   });
 
   it('a display plugged in beside the hidden edge: the window moves to an outer edge and stays off it', async () => {
-    app = await launchApp({
+    ({ app } = await launchSettled({
       displays: [PRIMARY],
       data: startData(autoHideAt('right', 1), rect(1570, 100, 350, 800)),
-    });
-    await app.mainPage();
-    await app.waitForLog(/启动窗口模式处理完成/);
+    }));
     expect((await desktop(app)).main.bounds.x).toBe(1912);
     await app.control({ op: 'displays', displays: [PRIMARY, BESIDE] });
     await until(async () => app?.readData().uiState.sidebar.autoHideEdge !== 'right', 'another edge');
@@ -208,9 +221,10 @@ describe("the browser's own shortcuts in the program's windows", () => {
   let app: AppHandle;
   let page: Page;
   beforeAll(async () => {
-    app = await launchApp({ displays: [PRIMARY], data: { uiState: { onboarding: { completed: true } } } });
-    page = await app.mainPage();
-    await app.waitForLog(/启动窗口模式处理完成/);
+    ({ app, page } = await launchSettled({
+      displays: [PRIMARY],
+      data: startData(),
+    }));
     // Records, after every other listener, whether the browser's default action was stopped.
     await page.evaluate(() => {
       const scope = window as unknown as { seen: Array<[string, boolean]> };

@@ -4,8 +4,19 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Point, Rect } from '../main/platform/ports';
-import { call, desktop, PRIMARY, rect, type Screen, type Side, until } from './desktop';
-import { type AppHandle, launchApp } from './harness';
+import {
+  call,
+  desktop,
+  dockedRect,
+  launchSettled,
+  PRIMARY,
+  rect,
+  type Screen,
+  type Side,
+  until,
+  workAreaOf,
+} from './desktop';
+import type { AppHandle } from './harness';
 
 /** To the right of the primary one, 1280 × 720 DIP at 150 %, its taskbar 40 DIP high. */
 const SECOND: Screen = {
@@ -21,22 +32,6 @@ const GRIP: Point = { x: 120, y: 16 };
 // The default floating place on the primary display: stored width 304 clamped to 320, at most 860
 // high, 20 DIP inside the work area on the side the window was docked at.
 const UNDOCKED: Record<Side, Rect> = { left: rect(20, 20, 320, 860), right: rect(1580, 20, 320, 860) };
-
-/** The work area a display has with an application bar of that width at that side, or none. */
-function workAreaOf(screen: Screen, bar?: { side: Side; width: number }): Rect {
-  const wa = { ...screen.workArea };
-  if (!bar) return wa;
-  if (bar.side === 'left') wa.x += bar.width;
-  wa.width -= bar.width;
-  return wa;
-}
-
-/** The strip a docked window stands on: full display side, work-area height (before any bar). */
-function dockedRect(screen: Screen, side: Side, width = 350): Rect {
-  const { bounds, workArea } = screen;
-  const x = side === 'left' ? bounds.x : bounds.x + bounds.width - width;
-  return rect(x, workArea.y, width, workArea.height);
-}
 
 const sidebarOf = (app: AppHandle) => app.readData().uiState.sidebar;
 
@@ -93,9 +88,7 @@ describe('a first start on one display', () => {
   let app: AppHandle;
   let page: Page;
   beforeAll(async () => {
-    app = await launchApp({ displays: layout });
-    page = await app.mainPage();
-    await app.waitForLog(/启动窗口模式处理完成/);
+    ({ app, page } = await launchSettled({ displays: layout }));
   });
   afterAll(async () => {
     await app?.close();
@@ -206,9 +199,7 @@ describe('a start without the native window helper', () => {
   let app: AppHandle;
   let page: Page;
   beforeAll(async () => {
-    app = await launchApp({ displays: layout, helper: 'missing' });
-    page = await app.mainPage();
-    await app.waitForLog(/启动窗口模式处理完成/);
+    ({ app, page } = await launchSettled({ displays: layout, helper: 'missing' }));
   });
   afterAll(async () => {
     await app?.close();
@@ -238,9 +229,7 @@ describe('dragging the window across two displays side by side', () => {
   let app: AppHandle;
   let page: Page;
   beforeAll(async () => {
-    app = await launchApp({ displays: layout });
-    page = await app.mainPage();
-    await app.waitForLog(/启动窗口模式处理完成/);
+    ({ app, page } = await launchSettled({ displays: layout }));
   });
   afterAll(async () => {
     await app?.close();

@@ -4,8 +4,18 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppBarEvent } from '../main/platform/sim/control';
-import { autoHideAt, call, desktop, FLOATING, PRIMARY, rect, startData, until } from './desktop';
-import { type AppHandle, launchApp } from './harness';
+import {
+  autoHideAt,
+  call,
+  desktop,
+  FLOATING,
+  launchSettled,
+  PRIMARY,
+  rect,
+  startData,
+  until,
+} from './desktop';
+import type { AppHandle } from './harness';
 
 const helperCalls = async (app: AppHandle): Promise<string[][]> =>
   (await app.control({ op: 'helper-calls' })).calls;
@@ -17,12 +27,10 @@ describe('a docked window hears the shell', () => {
   let app: AppHandle;
   let page: Page;
   beforeAll(async () => {
-    app = await launchApp({
+    ({ app, page } = await launchSettled({
       displays: [PRIMARY],
       data: { uiState: { onboarding: { completed: true }, sidebar: { dockSide: 'right', width: 400 } } },
-    });
-    page = await app.mainPage();
-    await app.waitForLog(/启动窗口模式处理完成/);
+    }));
   });
   afterAll(async () => {
     await app?.close();
@@ -88,12 +96,10 @@ describe('an auto-hide window and a full-screen program', () => {
   let app: AppHandle;
   let page: Page;
   beforeAll(async () => {
-    app = await launchApp({
+    ({ app, page } = await launchSettled({
       displays: [PRIMARY],
       data: startData(autoHideAt('left'), rect(0, 100, 360, 800)),
-    });
-    page = await app.mainPage();
-    await app.waitForLog(/启动窗口模式处理完成/);
+    }));
   });
   afterAll(async () => {
     await app?.close();
@@ -132,12 +138,10 @@ describe('the global shortcut of a floating window', () => {
   let app: AppHandle;
   let page: Page;
   beforeAll(async () => {
-    app = await launchApp({
+    ({ app, page } = await launchSettled({
       displays: [PRIMARY],
       data: startData(FLOATING, rect(200, 100, 360, 800)),
-    });
-    page = await app.mainPage();
-    await app.waitForLog(/启动窗口模式处理完成/);
+    }));
   });
   afterAll(async () => {
     await app?.close();

@@ -52,6 +52,11 @@ export function makeNode(fields: Partial<OutlineNode> & { id: string }): Outline
   return { text: '', checked: false, memo: '', parentId: '', order: 0, ...fields };
 }
 
+/** The data of a program past its first run holding these notes, one of them (the first) open. */
+export function dataWithNotes(items: NoteRecord[], activeNoteId = items[0]?.id ?? '') {
+  return { uiState: { onboarding: { completed: true } }, notesState: { items, activeNoteId } };
+}
+
 /** The sizes every benchmark measures: a light, a middling and a heavy user. */
 export const NOTE_COUNTS = [200, 1000, 5000] as const;
 export const ITEMS_PER_NOTE = 20;

@@ -30,6 +30,13 @@ static void check_rect(const char *name, helper_rect got, helper_rect want) {
   check(rect_equal(got, want), name, detail);
 }
 
+/* An exit code, and for a failure the message part it must hold. */
+static void check_code(const char *name, int code, int want, const char *error, const char *part) {
+  char detail[HELPER_TEXT_MAX * 2];
+  snprintf(detail, sizeof detail, "code %d (want %d), message \"%s\"", code, want, error);
+  check(code == want && (code == HELPER_EXIT_OK || strstr(error, part) != NULL), name, detail);
+}
+
 /* ---- argument parsing ---- */
 
 #define LONG_CJK "中中中中中中中中中中中中中中中中中中中中中中中中中中中中中中"
@@ -117,7 +124,7 @@ static void run_parse_cases(void) {
     int code = helper_parse_args(c->argc, (char **)c->argv, &args, error, sizeof error);
     snprintf(detail, sizeof detail, "code %d (want %d), message \"%s\"", code, c->code, error);
     if (c->code != HELPER_EXIT_OK) {
-      check(code == c->code && strstr(error, c->message) != NULL, c->name, detail);
+      check_code(c->name, code, c->code, error, c->message);
       continue;
     }
     int same = code == HELPER_EXIT_OK && args.command == c->command && args.hwnd == c->hwnd;
@@ -152,10 +159,7 @@ static void run_fits_cases(void) {
     const fits_case *c = &FITS_CASES[i];
     char error[HELPER_TEXT_MAX] = "";
     int code = helper_check_width_fits(c->width, c->monitor, error, sizeof error);
-    char detail[HELPER_TEXT_MAX * 2];
-    snprintf(detail, sizeof detail, "code %d (want %d), message \"%s\"", code, c->code, error);
-    int passed = code == c->code && (code == HELPER_EXIT_OK || strstr(error, "不小于显示器宽度") != NULL);
-    check(passed, c->name, detail);
+    check_code(c->name, code, c->code, error, "不小于显示器宽度");
   }
 }
 
@@ -222,10 +226,7 @@ static void run_granted_cases(void) {
     const granted_case *c = &GRANTED_CASES[i];
     char error[HELPER_TEXT_MAX] = "";
     int code = helper_check_strip(c->strip, c->monitor, c->width, error, sizeof error);
-    char detail[HELPER_TEXT_MAX * 2];
-    snprintf(detail, sizeof detail, "code %d (want %d), message \"%s\"", code, c->code, error);
-    int passed = code == c->code && (code == HELPER_EXIT_OK || strstr(error, "不在显示器") != NULL);
-    check(passed, c->name, detail);
+    check_code(c->name, code, c->code, error, "不在显示器");
   }
 }
 

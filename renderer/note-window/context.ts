@@ -37,6 +37,28 @@ export interface NoteWindowState {
   collapsedNodes: Set<string>;
 }
 
+/** A window's state before anything is selected, edited, folded or zoomed. */
+export function initialNoteWindowState(
+  noteId: string,
+  view: string,
+  note: NoteRecord | null,
+): NoteWindowState {
+  return {
+    noteId,
+    view,
+    note,
+    editRevision: 0,
+    composing: false,
+    selectedOutlineNodeId: null,
+    editingOutlineNodeId: null,
+    selectedMindNodeId: null,
+    editingMindNodeId: null,
+    mindEditSnapshot: null,
+    mindZoom: 1,
+    collapsedNodes: new Set<string>(),
+  };
+}
+
 /** What the page offers its views. */
 export interface NoteWindowPage {
   readonly state: NoteWindowState;

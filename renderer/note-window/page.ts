@@ -8,7 +8,13 @@ import { applyTheme } from '../kit/theme';
 import { createUndoStack } from '../kit/undo';
 import { MIND_ROOT_ID } from '../tasks/outline-tree';
 import { caretOffset, restoreCaret } from './caret';
-import type { MindMapView, MindSnapshot, NoteWindowPage, NoteWindowState, UndoRecord } from './context';
+import {
+  initialNoteWindowState,
+  type MindMapView,
+  type MindSnapshot,
+  type NoteWindowPage,
+  type UndoRecord,
+} from './context';
 import { createOutlineEditor, type OutlineEditor } from './editor/editor';
 import { createHelpCard, helpSetFor } from './help';
 import { focusTakesUndo, isUndoKey } from './keys';
@@ -36,20 +42,7 @@ export function windowTitle(note: NoteRecord, view: string, version: string): st
 }
 
 export function createNoteWindowPage(start: NoteWindowStart): NoteWindowController {
-  const state: NoteWindowState = {
-    noteId: start.noteId,
-    view: start.view || 'editor',
-    note: null,
-    editRevision: 0,
-    composing: false,
-    selectedOutlineNodeId: null,
-    editingOutlineNodeId: null,
-    selectedMindNodeId: null,
-    editingMindNodeId: null,
-    mindEditSnapshot: null,
-    mindZoom: 1,
-    collapsedNodes: new Set<string>(),
-  };
+  const state = initialNoteWindowState(start.noteId, start.view || 'editor', null);
   const undo = createUndoStack<UndoRecord>(UNDO_DEPTH);
   const scope = createScope();
   let loadError: string | null = null;

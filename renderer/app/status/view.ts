@@ -72,6 +72,23 @@ function meter(id: string): HTMLElement {
   return bar;
 }
 
+const cardValue = (id: string) => h('div', { id, class: 'status-card-value', text: '--' });
+const cardDetail = (id: string, text: string) => h('div', { id, class: 'status-card-detail', text });
+
+/** A panel's heading: its title and the line under it, and one element at its end. */
+const panelHead = (tag: 'div' | 'summary', title: string, sub: string, end: HTMLElement) =>
+  h(
+    tag,
+    { class: 'status-panel-head' },
+    h(
+      'div',
+      {},
+      h('h3', { class: 'status-panel-title', text: title }),
+      h('div', { class: 'status-panel-sub', text: sub }),
+    ),
+    end,
+  );
+
 function field(label: string, id: string): [HTMLElement, HTMLElement] {
   const value = h('dd', { id, class: 'status-field-value', text: '--' });
   return [h('div', { class: 'status-field' }, h('dt', { text: label }), value), value];
@@ -90,24 +107,16 @@ export function buildStatusView(root: HTMLElement): StatusView {
     text: '切换到此页面后开始监控',
   });
 
-  const cpuValue = h('div', { id: 'statusCpuValue', class: 'status-card-value', text: '--' });
+  const cpuValue = cardValue('statusCpuValue');
   const cpuBar = meter('statusCpuBar');
-  const cpuDetail = h('div', { id: 'statusCpuDetail', class: 'status-card-detail', text: '系统处理器' });
-  const memoryValue = h('div', { id: 'statusMemoryValue', class: 'status-card-value', text: '--' });
+  const cpuDetail = cardDetail('statusCpuDetail', '系统处理器');
+  const memoryValue = cardValue('statusMemoryValue');
   const memoryBar = meter('statusMemoryBar');
-  const memoryDetail = h('div', { id: 'statusMemoryDetail', class: 'status-card-detail', text: '系统内存' });
-  const networkValue = h('div', { id: 'statusNetworkValue', class: 'status-card-value', text: '--' });
-  const networkDetail = h('div', {
-    id: 'statusNetworkDetail',
-    class: 'status-card-detail',
-    text: '活动网络接口',
-  });
-  const processValue = h('div', { id: 'statusProcessValue', class: 'status-card-value', text: '--' });
-  const processDetail = h('div', {
-    id: 'statusProcessDetail',
-    class: 'status-card-detail',
-    text: '组件进程总占用',
-  });
+  const memoryDetail = cardDetail('statusMemoryDetail', '系统内存');
+  const networkValue = cardValue('statusNetworkValue');
+  const networkDetail = cardDetail('statusNetworkDetail', '活动网络接口');
+  const processValue = cardValue('statusProcessValue');
+  const processDetail = cardDetail('statusProcessDetail', '组件进程总占用');
   const scanState = h('span', { id: 'statusProcessScanState', class: 'status-scan-state', text: '等待读取' });
   const topProcesses = h(
     'ol',
@@ -168,31 +177,16 @@ export function buildStatusView(root: HTMLElement): StatusView {
       h(
         'section',
         { class: 'status-panel' },
-        h(
-          'div',
-          { class: 'status-panel-head' },
-          h(
-            'div',
-            {},
-            h('h3', { class: 'status-panel-title', text: '资源占用较高的程序' }),
-            h('div', { class: 'status-panel-sub', text: '按内存占用排序 · 每 8 秒更新' }),
-          ),
-          scanState,
-        ),
+        panelHead('div', '资源占用较高的程序', '按内存占用排序 · 每 8 秒更新', scanState),
         topProcesses,
       ),
       h(
         'details',
         { class: 'status-panel status-details' },
-        h(
+        panelHead(
           'summary',
-          { class: 'status-panel-head' },
-          h(
-            'div',
-            {},
-            h('h3', { class: 'status-panel-title', text: '系统详情' }),
-            h('div', { class: 'status-panel-sub', text: '处理器、系统版本与运行时间' }),
-          ),
+          '系统详情',
+          '处理器、系统版本与运行时间',
           h('span', { class: 'status-details-chevron', 'aria-hidden': 'true' }),
         ),
         h('dl', { class: 'status-fields' }, cpuField, platformField, hostField, uptimeField),

@@ -5,6 +5,7 @@
 import { h } from '../../kit/dom';
 import { replyMessage, vellora } from '../../kit/service';
 import { acceleratorFromKey, DEFAULT_GLOBAL_HOTKEY } from '../../tasks/hotkey';
+import { chip } from './chip';
 
 export const HOTKEY_TEXTS = {
   label: '唤出侧边栏',
@@ -27,18 +28,8 @@ export function createHotkeyRow(stored: unknown, setStatus: (text: string) => vo
   let capturing = false;
   let busy = false;
   const value = h('kbd', { id: 'supportHotkeyValue', class: 'support-hotkey-value' });
-  const change = h('button', {
-    id: 'btnSupportHotkeyChange',
-    type: 'button',
-    class: 'support-chip',
-    text: HOTKEY_TEXTS.change,
-  });
-  const off = h('button', {
-    id: 'btnSupportHotkeyOff',
-    type: 'button',
-    class: 'support-chip',
-    text: HOTKEY_TEXTS.off,
-  });
+  const change = chip('btnSupportHotkeyChange', HOTKEY_TEXTS.change);
+  const off = chip('btnSupportHotkeyOff', HOTKEY_TEXTS.off);
   const show = () => {
     value.textContent = current || HOTKEY_TEXTS.none;
     off.disabled = current === '' || busy;

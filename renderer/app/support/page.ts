@@ -7,6 +7,7 @@ import type { ShellPage } from '../../kit/page';
 import { vellora } from '../../kit/service';
 import { type IconName, icon } from '../../note-ui/icons';
 import { store } from '../store';
+import { chip } from './chip';
 import { runFeedbackFlow } from './feedback';
 import { createHotkeyRow } from './hotkey';
 import { displayedVersion, SUPPORT_TEXTS as T, versionStatus } from './texts';
@@ -60,6 +61,23 @@ function foldOut(key: string, iconName: IconName, label: string): FoldOut {
   return { section, body };
 }
 
+/** A button that shows and hides a panel, its text saying what the next click does. */
+function toggles(
+  button: HTMLButtonElement,
+  panel: HTMLElement,
+  openText: string,
+  closeText: string,
+  then?: (open: boolean) => void,
+): void {
+  button.addEventListener('click', () => {
+    const open = panel.hidden;
+    panel.hidden = !open;
+    button.textContent = open ? closeText : openText;
+    button.setAttribute('aria-expanded', String(open));
+    then?.(open);
+  });
+}
+
 /** The guide and the help live over the whole window; the page asks for them through their layers. */
 function openLayer(id: string, detail: Record<string, unknown>): void {
   document.getElementById(id)?.dispatchEvent(new CustomEvent('vellora:show', { detail }));
@@ -107,18 +125,8 @@ export function createSupportPage(root: HTMLElement): ShellPage {
     guide.addEventListener('click', () => openLayer('onboardingLayer', { step: 0 }));
 
     const keys = foldOut('keys', 'keys', T.keys);
-    const notesKeys = h('button', {
-      id: 'supportKeys',
-      type: 'button',
-      class: 'support-chip',
-      text: T.notesKeys,
-    });
-    const fileKeys = h('button', {
-      id: 'supportFileKeys',
-      type: 'button',
-      class: 'support-chip',
-      text: T.resourcesKeys,
-    });
+    const notesKeys = chip('supportKeys', T.notesKeys);
+    const fileKeys = chip('supportFileKeys', T.resourcesKeys);
     notesKeys.addEventListener('click', () => openLayer('contextHelpLayer', { kind: 'notes' }));
     fileKeys.addEventListener('click', () => openLayer('contextHelpLayer', { kind: 'resources' }));
     keys.body.append(
@@ -139,26 +147,12 @@ export function createSupportPage(root: HTMLElement): ShellPage {
     privacy.body.append(h('p', { class: 'support-text', text: T.privacyText }));
 
     const about = foldOut('about', 'info', T.about);
-    const update = h('button', {
-      id: 'btnSupportUpdate',
-      type: 'button',
-      class: 'support-chip',
-      text: T.update,
-    });
-    const license = h('button', {
-      id: 'btnSupportLicense',
-      type: 'button',
-      class: 'support-chip',
-      text: T.license,
-    });
+    const update = chip('btnSupportUpdate', T.update);
+    const license = chip('btnSupportLicense', T.license);
     const detail = h('p', { id: 'supportFooterDetail', class: 'support-detail', hidden: true });
-    const v2 = h('button', {
-      id: 'btnSupportV2',
-      type: 'button',
-      class: 'support-chip',
+    const v2 = chip('btnSupportV2', T.v2Open, {
       'aria-expanded': 'false',
       'aria-controls': 'supportV2Details',
-      text: T.v2Open,
     });
     const v2Details = h('p', {
       id: 'supportV2Details',
@@ -171,22 +165,14 @@ export function createSupportPage(root: HTMLElement): ShellPage {
       detail.textContent = T.licenseText;
       detail.hidden = false;
     });
-    v2.addEventListener('click', () => {
-      const open = v2Details.hidden;
-      v2Details.hidden = !open;
-      v2.textContent = open ? T.v2Close : T.v2Open;
-      v2.setAttribute('aria-expanded', String(open));
-    });
+    toggles(v2, v2Details, T.v2Open, T.v2Close);
     about.body.append(h('div', { class: 'support-chip-row' }, update, license, v2), detail, v2Details);
 
     const author = foldOut('author', 'support', T.author);
-    const qrButton = h('button', {
-      id: 'btnSupportAuthor',
-      type: 'button',
+    const qrButton = chip('btnSupportAuthor', T.qrOpen, {
       class: 'support-chip is-primary',
       'aria-expanded': 'false',
       'aria-controls': 'supportQrPanel',
-      text: T.qrOpen,
     });
     const qrPanel = h(
       'figure',
@@ -201,13 +187,7 @@ export function createSupportPage(root: HTMLElement): ShellPage {
       }),
       h('figcaption', { class: 'support-qr-caption', text: T.qrCaption }),
     );
-    qrButton.addEventListener('click', () => {
-      const open = qrPanel.hidden;
-      qrPanel.hidden = !open;
-      qrButton.textContent = open ? T.qrClose : T.qrOpen;
-      qrButton.setAttribute('aria-expanded', String(open));
-      setStatus(open ? T.qrStatus : '');
-    });
+    toggles(qrButton, qrPanel, T.qrOpen, T.qrClose, (open) => setStatus(open ? T.qrStatus : ''));
     author.body.append(
       h('p', { class: 'support-text', text: T.authorText }),
       h('div', { class: 'support-chip-row' }, qrButton),

@@ -315,10 +315,11 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
       page.render();
     });
 
-    s.on(surface, 'input', (event) => {
-      const target = event.target;
-      const current = note();
-      if (!current) return;
+    /**
+     * Takes what an item, the title or the body shows into the note, saving unless a composition is
+     * under way (its end saves); false for any other field.
+     */
+    const takeText = (target: EventTarget | null, current: NoteRecord): boolean => {
       if (isField(target)) {
         if (!target.readOnly) typedInItem(target);
       } else if (isTitle(target)) {
@@ -327,7 +328,15 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
       } else if (isBody(target)) {
         storeBody(current, target);
         if (!state.composing) page.scheduleSave();
-      } else if (isMemo(target)) {
+      } else return false;
+      return true;
+    };
+
+    s.on(surface, 'input', (event) => {
+      const target = event.target;
+      const current = note();
+      if (!current || takeText(target, current)) return;
+      if (isMemo(target)) {
         const node = findNode(target.dataset.memoFor ?? '');
         if (!node) return;
         node.memo = target.value;
@@ -343,18 +352,8 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
     });
     s.on(surface, 'compositionend', (event) => {
       state.composing = false;
-      const target = event.target;
       const current = note();
-      if (!current) return;
-      if (isField(target)) {
-        if (!target.readOnly) typedInItem(target);
-      } else if (isTitle(target)) {
-        current.title = target.value;
-        page.scheduleSave();
-      } else if (isBody(target)) {
-        storeBody(current, target);
-        page.scheduleSave();
-      }
+      if (current) takeText(event.target, current);
     });
 
     s.on(surface, 'paste', (event) => {
