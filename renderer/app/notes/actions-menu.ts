@@ -7,6 +7,7 @@ import { createChecklistNoteFlow, createPlainNoteFlow } from './activation';
 import { bindCardEvents } from './card-events';
 import { notesState } from './data';
 import { bindFilterPanels, closeTagFilterPanelAndClear, focusSearchInput, syncToolPanels } from './filters';
+import { bindNoteMenus } from './note-menu';
 
 const state = store.state;
 
@@ -145,5 +146,6 @@ export function bindNotesUI(scope: Scope): void {
   const page = byId('notesPage');
   const list = byId('notesList');
   if (page && list) bindCardEvents(scope, page, list);
+  bindNoteMenus(scope);
   syncToolPanels();
 }

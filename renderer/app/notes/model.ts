@@ -6,7 +6,7 @@ import {
   sortNotesForDisplay as sortByRule,
   sortNotesByTimeInPlace,
 } from '../../tasks/notes-order';
-import { collectTags, normalizeNoteTags } from '../../tasks/tags';
+import { collectTags, cutToCodePoints, normalizeNoteTags } from '../../tasks/tags';
 import { timeOf } from '../../tasks/time';
 
 export type NoteGroup = '置顶' | '按名称' | '今天' | '昨天' | '更早';
@@ -23,7 +23,9 @@ export function getAutoDisplayTitle(note: Pick<NoteRecord, 'title' | 'content'>)
   if (title) return title;
   const text = (typeof note.content === 'string' ? note.content : '').replace(/\s+/g, ' ').trim();
   if (!text) return '未命名笔记';
-  return text.length <= AUTO_TITLE_LIMIT ? text : `${text.slice(0, AUTO_TITLE_LIMIT)}...`;
+  // Counted and cut in code points: a cut inside a surrogate pair would show half an emoji.
+  const cut = cutToCodePoints(text, AUTO_TITLE_LIMIT);
+  return cut === text ? text : `${cut}...`;
 }
 
 /** What a preview card shows as its title. */
