@@ -161,6 +161,41 @@ describe('flushes and the keyboard', () => {
     const created = app!.readData().notesState.items[0];
     expect(created.type).toBe('plain');
     await page.waitForSelector(`.note-card.is-quick-edit[data-note-id="${created.id}"]`);
+    // The new body has the caret, as after the menu entry: keys typed right away land in it.
+    await page.keyboard.type('紧接着输入');
+    await until(() => storedNote(created.id)?.content === '紧接着输入', 'the typed text stored');
+  });
+
+  it('a folded search says it is in force; a new note clears it, is shown and takes the caret', async () => {
+    const page = await start();
+    await page.click('#btnNotesActions');
+    await page.click('[data-menu-action="toggle-search"]');
+    await page.keyboard.type('周报');
+    await until(async () => (await page.$$('article.note-card')).length === 1, 'the filtered list');
+    await page.click('#btnCloseNotesSearch');
+    await page.waitForSelector('#notesSearchNotice:not([hidden])');
+    expect(await page.textContent('#notesSearchNotice .search-notice-text')).toBe('搜索：周报');
+
+    await page.click('#btnNotesActions');
+    await page.click('[data-menu-action="create-plain"]');
+    await until(() => app!.readData().notesState.items.length === 3, 'the new note');
+    const created = app!.readData().notesState.items[0];
+    await page.waitForSelector(`.note-card.is-quick-edit[data-note-id="${created.id}"]`);
+    await page.waitForSelector('#notesSearchNotice', { state: 'hidden' });
+    expect(await page.$$('#notesList article.note-card')).toHaveLength(3);
+    await page.keyboard.type('新的');
+    await until(() => storedNote(created.id)?.content === '新的', 'the typed text stored');
+    await until(() => app!.readData().notesState.searchText === '', 'the cleared search stored');
+  });
+
+  it('a title longer than 200 characters is kept whole', async () => {
+    const page = await start();
+    await quickEdit(page, NOTE_A);
+    await page.focus(`[data-role="title"][data-note-id="${NOTE_A}"]`);
+    await page.keyboard.press('End');
+    const long = '长'.repeat(300);
+    await page.keyboard.insertText(long);
+    await until(() => storedNote(NOTE_A).title === `周报${long}`, 'the whole title stored');
   });
 
   it('Ctrl+Shift+N creates a checklist note and opens it in a note window, not for quick edit', async () => {
