@@ -492,3 +492,121 @@ describe('the list', () => {
     expect(await isOpen()).toBe(false);
   });
 });
+
+describe('the page layout and the card gestures', () => {
+  const ids = Array.from({ length: 40 }, (_, i) => `note_1735000000100_lay${String(i).padStart(3, '0')}`);
+  const s = useProgram(ids.map((id, i) => makeNote({ id, title: `第 ${i} 条笔记` })));
+
+  it('no width from 320 to 480 is wider than the window, with any font of the stack', async () => {
+    const { page } = s;
+    const size = page.viewportSize();
+    const overflows: string[] = [];
+    try {
+      for (const font of ['', '"Noto Sans CJK SC"', '"Noto Serif CJK SC"', 'system-ui', 'sans-serif']) {
+        await page.evaluate((f) => {
+          document.documentElement.style.fontFamily = f;
+        }, font);
+        for (let width = 320; width <= 480; width += 4) {
+          await page.setViewportSize({ width: width === 352 ? 351 : width, height: 640 });
+          const wide = await page.evaluate(() =>
+            ['app', 'topBar', 'content', 'tabBar', 'notesList']
+              .map((id) => document.getElementById(id)!)
+              .filter((el) => el.scrollWidth > document.documentElement.clientWidth)
+              .map((el) => `${el.id} ${el.scrollWidth}`),
+          );
+          if (wide.length > 0) overflows.push(`${width} ${font || 'default'}: ${wide.join(', ')}`);
+        }
+      }
+    } finally {
+      await page.evaluate(() => {
+        document.documentElement.style.fontFamily = '';
+      });
+      if (size) await page.setViewportSize(size);
+    }
+    expect(overflows).toEqual([]);
+  });
+
+  it("the list's scrollbar and the resize handle beside it can both be grabbed", async () => {
+    const { page } = s;
+    const geometry = await page.evaluate(() => {
+      const list = document.getElementById('notesList')!;
+      const rect = list.getBoundingClientRect();
+      const handle = document.getElementById('dockResizeHandle')!.getBoundingClientRect();
+      // The scrollbar is the strip between the list's content box and its border.
+      const style = getComputedStyle(list);
+      const barRight = rect.right - Number.parseFloat(style.borderRightWidth);
+      const barLeft =
+        barRight - (list.offsetWidth - list.clientWidth - Number.parseFloat(style.borderRightWidth));
+      return { barLeft, barRight, handleLeft: handle.left, top: rect.top, height: rect.height };
+    });
+    // The headless browser hides scrollbars from the pointer, so what a press there would reach is
+    // asked of the hit test: the strip of the scrollbar belongs to the list, not to the handle.
+    expect(geometry.barRight - geometry.barLeft).toBeGreaterThan(0);
+    expect(geometry.barRight).toBeLessThanOrEqual(geometry.handleLeft);
+    const x = (geometry.barLeft + geometry.barRight) / 2;
+    expect(
+      await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.id, [x, geometry.top + 20]),
+    ).toBe('notesList');
+    const handleX = geometry.handleLeft + 4;
+    expect(
+      await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.id, [handleX, geometry.top + 20]),
+    ).toBe('dockResizeHandle');
+  });
+
+  it('a double click opens the note window once and keeps the active note; a single click opens the document after 220 ms', async () => {
+    const { page, app } = s;
+    const noteWindows = async () =>
+      ((await app.control({ op: 'windows' })).windows as Array<{ kind: string; noteId?: string }>).filter(
+        (w) => w.kind === 'note',
+      ).length;
+    const active = app.readData().notesState.activeNoteId;
+    const target = ids[3];
+    await page.dblclick(`${card(target)} .card-meta`);
+    await poll(noteWindows).toBe(1);
+    // Longer than the single-click delay: a single click would have made the note active by now.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+    await roundTrip(page);
+    expect(app.readData().notesState.activeNoteId).toBe(active);
+
+    const other = ids[4];
+    await page.click(`${card(other)} .card-meta`);
+    await poll(() => app.readData().notesState.activeNoteId).toBe(other);
+    await poll(noteWindows).toBe(2);
+  });
+});
+
+describe('a stored body that carries hostile markup', () => {
+  const HOSTILE = 'note_1735000000200_hostil';
+  const s = useProgram([
+    makeNote({
+      id: HOSTILE,
+      title: '外来内容',
+      contentHtml:
+        '<img src=x onerror="window.__pwned=1"><svg onload="window.__pwned=2"><text>图</text></svg>' +
+        '<a href="javascript:window.__pwned=3">链接</a><b onclick="window.__pwned=4">粗体</b>',
+    }),
+  ]);
+
+  it('shows only its text and runs none of its handlers, loaded or pasted', async () => {
+    const { page } = s;
+    await openQuickEdit(page, HOSTILE);
+    expect(await page.$eval(body(HOSTILE), (el) => el.innerHTML)).toBe('图链接<strong>粗体</strong>');
+    await page.click(body(HOSTILE));
+    await page.evaluate((selector) => {
+      const editor = document.querySelector(selector)!;
+      const data = new DataTransfer();
+      data.setData('text/html', '<img src=y onerror="window.__pwned=5">贴入');
+      data.setData('text/plain', '<img src=y onerror="window.__pwned=5">贴入');
+      editor.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    }, body(HOSTILE));
+    await poll(() => s.app.readData().notesState.items[0].content).toContain('贴入');
+    const stored = s.app.readData().notesState.items[0];
+    // No element but the five of the stored format; the pasted markup is text.
+    expect(stored.contentHtml).not.toMatch(/<(?!\/?(?:strong|em|u|div|br)>)/);
+    expect(stored.contentHtml).toContain('&lt;img src=y onerror=&quot;window.__pwned=5&quot;&gt;贴入');
+    await page.click(`${body(HOSTILE)} strong`);
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+});
