@@ -526,6 +526,44 @@ describe('the page layout and the card gestures', () => {
     expect(overflows).toEqual([]);
   });
 
+  it('secondary texts of the list (times, group headings) reach a contrast of 4.5:1 in both themes', async () => {
+    const { page } = s;
+    const ratios = await page.evaluate(() => {
+      const rgba = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r, g, b]: number[]) => {
+        const lin = (v: number) => {
+          const c = v / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+      };
+      // The colour under an element: its backgrounds from the root down, each laid over the last.
+      const backdrop = (el: Element) => {
+        const chain: Element[] = [];
+        for (let at: Element | null = el; at; at = at.parentElement) chain.unshift(at);
+        let colour = [255, 255, 255];
+        for (const item of chain) {
+          const [r, g, b, a = 1] = rgba(getComputedStyle(item).backgroundColor);
+          if (a === 0 && r === 0 && g === 0 && b === 0) continue;
+          colour = [r, g, b].map((v, i) => v * a + colour[i] * (1 - a));
+        }
+        return colour;
+      };
+      const out: Record<string, number> = {};
+      for (const theme of ['dark', 'light']) {
+        document.documentElement.dataset.theme = theme;
+        for (const selector of ['.note-card.is-preview:not(.is-current) .card-meta', '.note-group-heading']) {
+          const el = document.querySelector(selector)!;
+          const [fg, bg] = [luminance(rgba(getComputedStyle(el).color)), luminance(backdrop(el))];
+          out[`${theme} ${selector}`] = (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05);
+        }
+      }
+      document.documentElement.dataset.theme = 'dark';
+      return out;
+    });
+    for (const [what, ratio] of Object.entries(ratios)) expect(ratio, what).toBeGreaterThanOrEqual(4.5);
+  });
+
   it("the list's scrollbar and the resize handle beside it can both be grabbed", async () => {
     const { page } = s;
     const geometry = await page.evaluate(() => {
@@ -561,7 +599,7 @@ describe('the page layout and the card gestures', () => {
       ).length;
     const active = app.readData().notesState.activeNoteId;
     const target = ids[3];
-    await page.dblclick(`${card(target)} .card-meta`);
+    await page.dblclick(`${card(target)} .card-icon`);
     await poll(noteWindows).toBe(1);
     // Longer than the single-click delay: a single click would have made the note active by now.
     await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
@@ -569,7 +607,7 @@ describe('the page layout and the card gestures', () => {
     expect(app.readData().notesState.activeNoteId).toBe(active);
 
     const other = ids[4];
-    await page.click(`${card(other)} .card-meta`);
+    await page.click(`${card(other)} .card-icon`);
     await poll(() => app.readData().notesState.activeNoteId).toBe(other);
     await poll(noteWindows).toBe(2);
   });

@@ -1,6 +1,6 @@
 // The notes actions group of the top bar: the notes action menu with creating, the two panels and
 // the sort order, and the page-wide click handling that closes floating cards and the menu.
-import { afterCurrentHandling, byId, h, type Scope } from '../../kit/dom';
+import { byId, h, type Scope } from '../../kit/dom';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import { redraw, store } from '../store';
 import { createChecklistNoteFlow, createPlainNoteFlow } from './activation';
@@ -63,7 +63,8 @@ function toggleSearchPanel(): void {
   state.ui.searchPanelOpen = opening;
   state.ui.notesActionMenuOpen = false;
   syncToolPanels();
-  if (opening) afterCurrentHandling(focusSearchInput);
+  // At once, not after this click's handling: keys typed right after the click belong to the search.
+  if (opening) focusSearchInput();
 }
 
 function toggleTagPanel(): void {

@@ -116,6 +116,11 @@ describe('time texts and groups', () => {
     expect(noteGroup(created, today, 'updated')).toBe('今天');
     expect(previewTimeText(created, '今天', now)).toBe('07:30');
     expect(noteGroup(note({ pinned: true }), today, 'name')).toBe('置顶');
+    const pinnedToday = note({ pinned: true, updatedAt: local(2025, 3, 7, 8, 5) });
+    expect(previewTimeText(pinnedToday, '置顶', now)).toBe('08:05');
+    expect(previewTimeText(note({ pinned: true, updatedAt: local(2025, 2, 1, 8, 5) }), '置顶', now)).toBe(
+      '02-01',
+    );
     const byName = note({ updatedAt: local(2025, 3, 7, 9, 0) });
     expect(noteGroup(byName, today, 'name')).toBe('按名称');
     expect(previewTimeText(byName, '按名称', now)).toBe('03-07');

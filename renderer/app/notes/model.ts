@@ -79,6 +79,11 @@ export function localMidnight(now: Date): number {
 export function noteGroup(note: NoteRecord, today: number, sortMode: string): NoteGroup {
   if (note.pinned === true) return '置顶';
   if (sortMode === 'name') return '按名称';
+  return dayGroup(note, today);
+}
+
+/** Today, yesterday or earlier, by the note's time alone. */
+function dayGroup(note: NoteRecord, today: number): NoteGroup {
   // The parsed time kept per note: a draw of a long list must not read every time text again.
   const time = sortableTime(note);
   if (time === 0) return '更早';
@@ -127,7 +132,10 @@ export function previewTimeText(note: NoteRecord, group: NoteGroup, now: Date = 
   const text = formatCompactTimeText(note.updatedAt || note.createdAt, now);
   const space = text.indexOf(' ');
   if (space < 0) return text;
-  return group === '今天' || group === '昨天' ? text.slice(space + 1) : text.slice(0, space);
+  // A pinned note tells its time as the notes of its day do: a note of today shows the clock in
+  // "置顶" as well as under "今天".
+  const day = group === '置顶' ? dayGroup(note, localMidnight(now)) : group;
+  return day === '今天' || day === '昨天' ? text.slice(space + 1) : text.slice(0, space);
 }
 
 export function checklistProgress(note: NoteRecord): { done: number; total: number } {
