@@ -60,14 +60,38 @@ function callInPage(page: Page, name: string, arg: unknown) {
       const begin = performance.now();
       const reply = (await api[entry as string](value)) as { ok?: boolean; data?: unknown };
       const ms = performance.now() - begin;
-      // Long tasks are reported after they end: give the observer one turn.
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      // Long tasks are reported a while after they end (one timer turn is not enough): wait, then
+      // take whatever is still queued.
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      for (const task of observer.takeRecords()) longest = Math.max(longest, task.duration);
       observer.disconnect();
       if (!reply?.ok || typeof reply.data !== 'object') throw new Error(`${entry as string} failed`);
       return { ms, longest };
     },
     [name, arg] as const,
   );
+}
+
+/** The longest task the observer reports around a forced 100 ms busy loop: proves it works headless. */
+function longTaskCheck(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let longest = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) longest = Math.max(longest, task.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    await new Promise<void>((resolve) =>
+      setTimeout(() => {
+        const end = performance.now() + 100;
+        while (performance.now() < end) {}
+        resolve();
+      }, 0),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    for (const task of observer.takeRecords()) longest = Math.max(longest, task.duration);
+    observer.disconnect();
+    return longest;
+  });
 }
 
 function smallRequests(page: Page) {
@@ -112,7 +136,9 @@ async function measureSize(count: number) {
       bares.push(bareWrite(dir, bytes));
     }
     const small = await smallRequests(page);
+    const observerCheck = await longTaskCheck(page);
     return {
+      observerCheck,
       mb: bytes.length / 1e6,
       save: median(saves),
       search: median(searches),
@@ -180,7 +206,8 @@ async function main() {
         `(target ≤ 2 ms) ${verdict(empty.small <= 2 && heavy.small <= 2)}`,
     );
     console.log(
-      `longest page task while a 5000-note reply is taken: ${heavy.longest.toFixed(0)} ms (target < 50 ms) ${verdict(heavy.longest < 50)}`,
+      `longest page task while a 5000-note reply is taken: ${heavy.longest.toFixed(0)} ms (target < 50 ms) ${verdict(heavy.longest < 50)}` +
+        ` (the observer saw a forced 100 ms busy loop as ${heavy.observerCheck.toFixed(0)} ms)`,
     );
   }
 

@@ -1,50 +1,35 @@
-// How the note list scales: renderNotes with 2000 notes against 200, measured side by side in one
-// headless Chromium, and what one keystroke in a quick-edit card of a 2000-note list costs compared
-// with an empty input handler (it must not render the list).
-import { cleanupBuiltPage, launchChromium, makeNote, openStubPage } from '../e2e/page-host';
+// How the note list scales with a heavy user's notes (bench/fixture.ts: 200, 1000 and 5000 notes of
+// 20 checklist items), measured side by side in one headless Chromium: drawing the list again after
+// a change, at 1000 and 5000 notes against 200; and what one keystroke in a quick-edit card of the
+// 5000-note list costs compared with an empty input handler (it must not render the list).
+// The pages draw their first screenful at once and the rest in later tasks; every measure here is
+// taken once all cards are drawn, so it is the cost of a list at its full length.
+import { cleanupBuiltPage, launchChromium, openStubPage } from '../e2e/page-host';
+import { makeNotesData, NOTE_COUNTS } from './fixture';
 
 const ROUNDS = 15;
 const RENDER_TARGET = 6;
-
-function notes(count: number) {
-  const base = Date.now();
-  return Array.from({ length: count }, (_, i) =>
-    makeNote({
-      id: `note_${i}`,
-      title: i % 3 === 0 ? '' : `笔记 ${i} · 项目周报与待办`,
-      content: `第 ${i} 条笔记的正文，记录会议要点和后续安排。`,
-      tags: i % 4 === 0 ? ['工作'] : i % 5 === 0 ? ['阅读', '备忘'] : [],
-      type: i % 7 === 0 ? 'outline' : 'plain',
-      nodes:
-        i % 7 === 0
-          ? [{ id: `n${i}`, text: '任务', checked: i % 2 === 0, memo: '', parentId: '', order: 0 }]
-          : [],
-      pinned: i % 97 === 0,
-      updatedAt: new Date(base - i * 3_600_000).toISOString(),
-    }),
-  );
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const browser = await launchChromium();
-  const open = (count: number) =>
-    openStubPage({
-      browser,
-      data: {
-        notesState: {
-          items: notes(count),
-          tags: [],
-          searchText: '',
-          tagFilter: '',
-          sortMode: 'updated',
-          activeNoteId: 'note_1',
-        },
-      },
-    });
-  const small = await open(200);
-  const large = await open(2000);
+  const open = async (count: number) => {
+    const data = makeNotesData(count);
+    data.notesState.activeNoteId = data.notesState.items[1].id;
+    const stub = await openStubPage({ browser, data: { notesState: data.notesState } });
+    // Until every card is drawn: the later tasks of the first draw are not what is measured.
+    await stub.page.waitForFunction(
+      (n) => document.querySelectorAll('#notesList article.note-card').length === n,
+      count,
+      { timeout: 120_000 },
+    );
+    return { ...stub, activeId: data.notesState.activeNoteId };
+  };
+  const pages = new Map<number, Awaited<ReturnType<typeof open>>>();
+  for (const count of NOTE_COUNTS) pages.set(count, await open(count));
+  const small = pages.get(NOTE_COUNTS[0])!;
+  const large = pages.get(NOTE_COUNTS[NOTE_COUNTS.length - 1])!;
 
   // Each scenario runs a handler; the list draws in the frame after it. The handler's own time and the
   // frame's drawing with its layout are added up: a callback queued before the handler opens the frame's
@@ -84,72 +69,80 @@ async function main(): Promise<void> {
   const scenarios = ['unchanged', 'search', 'sort'];
   let worst = 0;
   for (const scenario of scenarios) {
-    const smallTimes: number[] = [];
-    const largeTimes: number[] = [];
+    const times = new Map<number, number[]>(NOTE_COUNTS.map((count) => [count, []]));
     for (let round = 0; round < ROUNDS; round += 1) {
-      smallTimes.push(await measure(small.page, scenario));
-      largeTimes.push(await measure(large.page, scenario));
+      for (const count of NOTE_COUNTS)
+        times.get(count)!.push(await measure(pages.get(count)!.page, scenario));
     }
-    const ratio = median(largeTimes) / Math.max(median(smallTimes), 0.1);
-    worst = Math.max(worst, ratio);
+    const base = Math.max(median(times.get(NOTE_COUNTS[0])!), 0.1);
+    const parts = NOTE_COUNTS.map((count) => `${count} notes ${median(times.get(count)!).toFixed(2)} ms`);
+    const ratios = NOTE_COUNTS.slice(1).map((count) => median(times.get(count)!) / base);
+    worst = Math.max(worst, ratios[ratios.length - 1]);
     console.log(
-      `renderNotes (${scenario}): 200 notes ${median(smallTimes).toFixed(2)} ms, 2000 notes ${median(largeTimes).toFixed(2)} ms, ` +
-        `ratio ${ratio.toFixed(2)}`,
+      `renderNotes (${scenario}): ${parts.join(', ')}; ratio to 200: ` +
+        ratios.map((r, i) => `${NOTE_COUNTS[i + 1]} ${r.toFixed(2)}×`).join(', '),
     );
   }
   console.log(
-    `largest ratio 2000 / 200: ${worst.toFixed(2)} (target: at most ${RENDER_TARGET}) ${worst <= RENDER_TARGET ? 'ok' : 'OVER TARGET'}`,
+    `largest ratio 5000 / 200: ${worst.toFixed(2)} (target: at most ${RENDER_TARGET}) ${worst <= RENDER_TARGET ? 'ok' : 'OVER TARGET'}`,
   );
 
-  // One keystroke in the quick-edit card of the 2000-note list, against an empty handler.
+  // One keystroke in the quick-edit card of the 5000-note list, against an empty handler.
   const page = large.page;
-  await page.click('article[data-note-id="note_1"] .card-quick-edit', { force: true });
-  await page.waitForSelector('[data-role="content"][data-note-id="note_1"]');
-  const keystroke = await page.evaluate((rounds) => {
-    const editor = document.querySelector<HTMLElement>('[data-role="content"][data-note-id="note_1"]')!;
-    const empty = document.createElement('div');
-    empty.contentEditable = 'true';
-    empty.addEventListener('input', () => {});
-    document.body.append(empty);
-    let listChanges = 0;
-    new MutationObserver((records) => (listChanges += records.length)).observe(
-      document.getElementById('notesList')!,
-      {
-        childList: true,
-      },
-    );
-    // performance.now() is coarse in a page, so each sample times a batch of keystrokes.
-    const BATCH = 20;
-    const handler: number[] = [];
-    const baseline: number[] = [];
-    const text = () => document.createTextNode('字');
-    for (let i = 0; i < rounds; i += 1) {
-      const nodes = Array.from({ length: BATCH }, text);
-      let t0 = performance.now();
-      for (const node of nodes) {
-        editor.append(node);
-        editor.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: '字' }));
+  const id = large.activeId;
+  await page.click(`article[data-note-id="${id}"] .card-quick-edit`, { force: true });
+  await page.waitForSelector(`[data-role="content"][data-note-id="${id}"]`);
+  const keystroke = await page.evaluate(
+    ([rounds, noteId]) => {
+      const editor = document.querySelector<HTMLElement>(`[data-role="content"][data-note-id="${noteId}"]`)!;
+      const empty = document.createElement('div');
+      empty.contentEditable = 'true';
+      empty.addEventListener('input', () => {});
+      document.body.append(empty);
+      let listChanges = 0;
+      new MutationObserver((records) => (listChanges += records.length)).observe(
+        document.getElementById('notesList')!,
+        {
+          childList: true,
+        },
+      );
+      // performance.now() is coarse in a page, so each sample times a batch of keystrokes.
+      const BATCH = 20;
+      const handler: number[] = [];
+      const baseline: number[] = [];
+      const text = () => document.createTextNode('字');
+      for (let i = 0; i < rounds; i += 1) {
+        const nodes = Array.from({ length: BATCH }, text);
+        let t0 = performance.now();
+        for (const node of nodes) {
+          editor.append(node);
+          editor.dispatchEvent(
+            new InputEvent('input', { bubbles: true, inputType: 'insertText', data: '字' }),
+          );
+        }
+        handler.push((performance.now() - t0) / BATCH);
+        const others = Array.from({ length: BATCH }, text);
+        t0 = performance.now();
+        for (const node of others) {
+          empty.append(node);
+          empty.dispatchEvent(
+            new InputEvent('input', { bubbles: true, inputType: 'insertText', data: '字' }),
+          );
+        }
+        baseline.push((performance.now() - t0) / BATCH);
       }
-      handler.push((performance.now() - t0) / BATCH);
-      const others = Array.from({ length: BATCH }, text);
-      t0 = performance.now();
-      for (const node of others) {
-        empty.append(node);
-        empty.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: '字' }));
-      }
-      baseline.push((performance.now() - t0) / BATCH);
-    }
-    const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-    return { handler: med(handler), baseline: med(baseline), listChanges: 0 + listChanges };
-  }, ROUNDS);
+      const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+      return { handler: med(handler), baseline: med(baseline), listChanges: 0 + listChanges };
+    },
+    [ROUNDS, id] as const,
+  );
   await new Promise((r) => setTimeout(r, 50));
   console.log(
-    `keystroke in a quick-edit card of 2000 notes: handler median ${keystroke.handler.toFixed(3)} ms, ` +
+    `keystroke in a quick-edit card of 5000 notes: handler median ${keystroke.handler.toFixed(3)} ms, ` +
       `empty handler ${keystroke.baseline.toFixed(3)} ms, ratio ${(keystroke.handler / Math.max(keystroke.baseline, 0.0005)).toFixed(1)}; ` +
       `list renders during typing: ${keystroke.listChanges}`,
   );
-  await small.close();
-  await large.close();
+  for (const stub of pages.values()) await stub.close();
   await browser.close();
   cleanupBuiltPage();
 }

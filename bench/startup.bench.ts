@@ -1,12 +1,15 @@
 // Start-up: time from process start to the main page's first paint, as a ratio to the same host
-// showing an empty page. Both runs start a fresh Node process, launch the same headless Chromium
-// through the same host code, and report when the page's first paint is ready.
+// showing an empty page, with a fresh data folder and with a heavy user's data (bench/fixture.ts:
+// 200, 1000 and 5000 notes of 20 checklist items). Every run starts a fresh Node process, launches
+// the same headless Chromium through the same host code, and reports when the page's first paint
+// is ready.
 
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
+import { NOTE_COUNTS, notesDataText } from './fixture';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const ENTRY = path.join(ROOT, 'dist', 'main', 'index.js');
@@ -83,21 +86,34 @@ async function main() {
     logLevel: 'error',
   });
 
-  const full: number[] = [];
+  const sizes = [0, ...NOTE_COUNTS];
+  const texts = new Map(sizes.map((count) => [count, count ? notesDataText(count) : null]));
+  const runs = new Map<number, number[]>(sizes.map((count) => [count, []]));
   const empty: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    // Alternate the two so that any drift of the machine hits both alike.
-    const dirA = path.join(work, `a${i}`);
+    // Alternate them all so that any drift of the machine hits each alike.
     const dirB = path.join(work, `b${i}`);
     empty.push(await spawnUntil([emptyOut, emptyPages, dirB], /empty page painted/));
-    full.push(await spawnUntil([ENTRY, '--headless', `--user-data-dir=${dirA}`], /主窗口首屏已显示/));
+    for (const count of sizes) {
+      const dir = path.join(work, `a${i}-${count}`);
+      mkdirSync(dir, { recursive: true });
+      const text = texts.get(count);
+      if (text) writeFileSync(path.join(dir, 'vellora-data.json'), text);
+      runs
+        .get(count)!
+        .push(await spawnUntil([ENTRY, '--headless', `--user-data-dir=${dir}`], /主窗口首屏已显示/));
+      rmSync(dir, { recursive: true, force: true });
+    }
   }
   rmSync(work, { recursive: true, force: true });
-  const ratio = median(full) / median(empty);
-  console.log(
-    `start to first paint: program ${median(full).toFixed(0)} ms, empty page ${median(empty).toFixed(0)} ms`,
-  );
-  console.log(`ratio ${ratio.toFixed(2)}× (target ≤ ${TARGET}×) ${ratio <= TARGET ? 'OK' : 'MISSED'}`);
+  console.log(`start to first paint, median of ${ROUNDS}: empty page ${median(empty).toFixed(0)} ms`);
+  for (const count of sizes) {
+    const ratio = median(runs.get(count)!) / median(empty);
+    console.log(
+      `  program, ${count ? `${count} notes` : 'fresh data folder'}: ${median(runs.get(count)!).toFixed(0)} ms = ` +
+        `${ratio.toFixed(2)}× (target ≤ ${TARGET}×) ${ratio <= TARGET ? 'OK' : 'MISSED'}`,
+    );
+  }
 }
 
 main().catch((error) => {

@@ -55,6 +55,9 @@ describe('the state a page rebuilds', () => {
     app = await launchApp({ data });
     const main = await app.mainPage();
     await readyPage(main);
+    // The window's start-up step (docking) stores the display it docked on; the page can be ready
+    // before that, and the sequence compares against the stored file.
+    await app.waitForLog(/启动窗口模式处理完成/);
     const stored = () => app!.readData();
 
     // One call at a time: every reply's state is the core's state of that moment.

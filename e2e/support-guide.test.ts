@@ -269,4 +269,41 @@ describe('support page', () => {
     });
     expect(await page.getAttribute('#supportQrPanel img', 'alt')).toBe('支付宝赞赏二维码');
   });
+
+  it('changes the global shortcut by a pressed combination, shows a held one refused, and switches it off', async () => {
+    const { page } = await open({ data: DONE });
+    await openSupportTab(page);
+    await page.click('[data-support-section="keys"] .support-fold-head');
+    expect(await text(page, '#supportHotkeyValue')).toBe('Alt+Shift+V');
+
+    // Escape gives up listening and changes nothing.
+    await page.click('#btnSupportHotkeyChange');
+    expect(await text(page, '#btnSupportHotkeyChange')).toBe('请按下组合键…');
+    await page.keyboard.press('Escape');
+    expect(await text(page, '#btnSupportHotkeyChange')).toBe('更改');
+
+    await page.click('#btnSupportHotkeyChange');
+    await page.keyboard.press('Control+Alt+KeyK');
+    await page.waitForFunction(
+      () => document.getElementById('supportHotkeyValue')?.textContent === 'Ctrl+Alt+K',
+    );
+    expect(await text(page, '#supportPageStatus')).toBe('全局快捷键已设为 Ctrl+Alt+K');
+    expect(app!.readData().uiState.sidebar.globalHotkey).toBe('Ctrl+Alt+K');
+    expect((await app!.control({ op: 'hotkey' })).registered).toEqual(['ctrl+alt+k']);
+
+    await app!.control({ op: 'hotkey', heldElsewhere: ['Ctrl+Alt+J'] });
+    await page.click('#btnSupportHotkeyChange');
+    await page.keyboard.press('Control+Alt+KeyJ');
+    await page.waitForFunction(() =>
+      document.getElementById('supportPageStatus')?.textContent?.includes('已被其他程序占用'),
+    );
+    expect(await text(page, '#supportHotkeyValue')).toBe('Ctrl+Alt+K');
+    expect(app!.readData().uiState.sidebar.globalHotkey).toBe('Ctrl+Alt+K');
+
+    await page.click('#btnSupportHotkeyOff');
+    await page.waitForFunction(() => document.getElementById('supportHotkeyValue')?.textContent === '未设置');
+    expect(app!.readData().uiState.sidebar.globalHotkey).toBe('');
+    expect((await app!.control({ op: 'hotkey' })).registered).toEqual([]);
+    expect(await page.isDisabled('#btnSupportHotkeyOff')).toBe(true);
+  });
 });

@@ -21,7 +21,8 @@ async function main(): Promise<void> {
     platform = await createChromiumPlatform({ argv: process.argv.slice(2), log, distDir });
   }
   const { lifecycle } = assembleCore(platform, log, STARTUP_STARTED_AT);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  // A signal ends the program in order: the pages store what they hold before it goes.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => platform.app.quit());
   }
   const started = await lifecycle.start();

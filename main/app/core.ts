@@ -18,6 +18,13 @@ export interface DataStore {
   getDataFilePath(): string;
   /** Prepares the data file and the cache; gives the file's path. */
   ensureDataFile(): string;
+  /**
+   * Makes the settings readable through `readSettings` before the notes are loaded, where the file
+   * allows (the full load follows with the next `ensureDataFile` or read).
+   */
+  prepareSettings?(): void;
+  /** The stored settings for reading only; before the full load its notes list is empty. */
+  readSettings?(): AppData;
   /** A copy of the cache the caller may change freely; its notes are frozen, replaced rather than edited. */
   readAppData(): AppData;
   /** Normalises and stores the record; throws when the file cannot be written. */
@@ -70,6 +77,8 @@ export interface Core {
   /** Filled in as the modules are created at start-up. */
   noteWindows?: NoteWindowsApi;
   mainWindow?: MainWindowApi;
+  /** Told of every stored note save, so the drafts pages left of that note are void. */
+  drafts?: { noteSaved(noteId: string): void };
 }
 
 export type Handlers = Partial<RequestHandlers<CallContext>>;

@@ -127,7 +127,9 @@ export function createLifecycle(core: Core): Lifecycle {
     await platform.app.whenReady();
     log.info(`窗口系统已就绪 ${elapsed(core)}`);
     try {
-      core.data.ensureDataFile();
+      // The window needs only the settings; a heavy user's notes load once it is on its way.
+      if (core.data.prepareSettings) core.data.prepareSettings();
+      else core.data.ensureDataFile();
     } catch (error) {
       // Without a data file nothing can be shown or saved safely: say why and end in order.
       log.error('无法准备数据文件，程序将退出：', error);
@@ -142,6 +144,8 @@ export function createLifecycle(core: Core): Lifecycle {
     mainWindowApi().createMainWindow();
     mainWindowApi().watchDockEnvironment();
     await createTray();
+    // The notes load with the first read that needs them (the page's own first request), so
+    // nothing holds the thread while the browser is still being told how to build the window.
     openNoteFromCommandLine(platform.app.argv, 500);
     platform.app.onActivate(() => {
       if (!mainWindowApi().getMainWindow()) mainWindowApi().createMainWindow();

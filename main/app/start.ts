@@ -2,6 +2,7 @@
 // lifecycle that runs the start-up.
 
 import { createDataStore } from '../data/store';
+import { createCloseFlush } from '../notes/close-flush';
 import { createNotesService } from '../notes/service';
 import { createNoteWindowsModule } from '../notes/windows';
 import type { Platform } from '../platform/ports';
@@ -38,7 +39,13 @@ export function assembleCore(platform: Platform, log: Logger, startedAt: number)
   const mainWindow = createMainWindowModule(core);
   core.noteWindows = noteWindows;
   core.mainWindow = mainWindow;
+  // Drafts left by a page are stored through the dispatch like any page's save.
+  const closeFlush = createCloseFlush(core, {
+    saveNote: (window, change) => dispatcher.request({ window }, 'updateNote', [change]),
+  });
+  core.drafts = closeFlush;
   const dispatcher = createDispatcher(core, [
+    closeFlush,
     createNotesService(core),
     noteWindows,
     mainWindow,
@@ -46,5 +53,6 @@ export function assembleCore(platform: Platform, log: Logger, startedAt: number)
     createStatusService(core),
   ]);
   platform.setDispatcher(dispatcher);
+  platform.setPageLifecycle?.(closeFlush);
   return { core, lifecycle: createLifecycle(core) };
 }

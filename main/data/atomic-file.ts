@@ -11,15 +11,18 @@ export type StoreFs = Pick<
   | 'closeSync'
   | 'copyFileSync'
   | 'existsSync'
+  | 'fstatSync'
   | 'fsyncSync'
   | 'linkSync'
   | 'mkdirSync'
   | 'openSync'
   | 'readdirSync'
   | 'readFileSync'
+  | 'readSync'
   | 'renameSync'
   | 'unlinkSync'
   | 'writeSync'
+  | 'writevSync'
 >;
 
 export interface FileOps {
@@ -44,16 +47,109 @@ function errorCode(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null ? (error as { code?: string }).code : undefined;
 }
 
+/** The bytes of a file's content: one buffer, or pieces in order that are never joined in memory. */
+export type FileBytes = Uint8Array | readonly Uint8Array[];
+
+const asParts = (bytes: FileBytes): readonly Uint8Array[] => (bytes instanceof Uint8Array ? [bytes] : bytes);
+
+// The system takes at most this many pieces per gathered write (IOV_MAX is 1024 on Linux).
+const PIECES_PER_WRITE = 1024;
+
+/**
+ * Writes all pieces in order with gathered writes, so a file made of thousands of pieces costs a
+ * few system calls and no joined copy; a short write goes on where it stopped.
+ */
+function writeParts(ops: FileOps, fd: number, parts: readonly Uint8Array[]): void {
+  let index = 0;
+  let skip = 0;
+  while (index < parts.length) {
+    if (parts.length - index === 1 || skip > 0) {
+      // One piece (or the rest of a piece a short write left): a plain write.
+      const part = parts[index];
+      while (skip < part.length) skip += ops.fs.writeSync(fd, part, skip, part.length - skip);
+      index += 1;
+      skip = 0;
+      continue;
+    }
+    const batch = parts.slice(index, index + PIECES_PER_WRITE) as Uint8Array[];
+    let written = ops.fs.writevSync(fd, batch);
+    while (index < parts.length && written >= parts[index].length) {
+      written -= parts[index].length;
+      index += 1;
+    }
+    skip = written;
+  }
+}
+
 /** Writes all bytes to a file (created or truncated) and flushes them to the disk before closing. */
-export function writeFileDurably(ops: FileOps, file: string, bytes: Uint8Array): void {
+export function writeFileDurably(ops: FileOps, file: string, bytes: FileBytes): void {
   const fd = ops.fs.openSync(file, 'w');
   try {
-    let offset = 0;
-    while (offset < bytes.length) offset += ops.fs.writeSync(fd, bytes, offset, bytes.length - offset);
+    writeParts(ops, fd, asParts(bytes));
     ops.fs.fsyncSync(fd);
   } finally {
     ops.fs.closeSync(fd);
   }
+}
+
+const READ_BACK_BLOCK = 1024 * 1024;
+let readBackBuffer: Buffer | null = null;
+
+/**
+ * True when `file` holds exactly `bytes`: its size first, then its content read back a block at a
+ * time into one reused buffer and compared piece by piece, so a 30 MB file costs no 30 MB copy.
+ */
+export function fileHoldsExactly(ops: FileOps, file: string, bytes: FileBytes): boolean {
+  const parts = asParts(bytes);
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const fd = ops.fs.openSync(file, 'r');
+  try {
+    if (Number(ops.fs.fstatSync(fd).size) !== length) return false;
+    readBackBuffer ??= Buffer.allocUnsafe(READ_BACK_BLOCK);
+    const block = readBackBuffer;
+    let index = 0;
+    let within = 0;
+    let position = 0;
+    while (position < length) {
+      const want = Math.min(block.length, length - position);
+      let got = 0;
+      while (got < want) {
+        const n = ops.fs.readSync(fd, block, got, want - got, position + got);
+        if (n <= 0) return false;
+        got += n;
+      }
+      let at = 0;
+      while (at < got) {
+        const part = parts[index];
+        const take = Math.min(part.length - within, got - at);
+        if (Buffer.compare(block.subarray(at, at + take), part.subarray(within, within + take)) !== 0) {
+          return false;
+        }
+        at += take;
+        within += take;
+        if (within === part.length) {
+          index += 1;
+          within = 0;
+        }
+      }
+      position += got;
+    }
+    return true;
+  } finally {
+    ops.fs.closeSync(fd);
+  }
+}
+
+/** True when `data` equals the pieces joined, without joining them. */
+export function bytesEqualParts(data: Uint8Array, bytes: FileBytes): boolean {
+  let at = 0;
+  for (const part of asParts(bytes)) {
+    if (at + part.length > data.length) return false;
+    if (Buffer.compare(data.subarray(at, at + part.length), part) !== 0) return false;
+    at += part.length;
+  }
+  return at === data.length;
 }
 
 // On Windows an indexer or a virus scanner may hold a file open for a moment; a rename then fails
@@ -111,7 +207,7 @@ export function removeQuietly(ops: FileOps, file: string): void {
 }
 
 /** Replaces `file` with `bytes` through the staging file `staging`, durably. */
-export function replaceFileDurably(ops: FileOps, file: string, staging: string, bytes: Uint8Array): void {
+export function replaceFileDurably(ops: FileOps, file: string, staging: string, bytes: FileBytes): void {
   try {
     writeFileDurably(ops, staging, bytes);
     renameWithRetry(ops, staging, file);

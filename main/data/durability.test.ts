@@ -143,4 +143,15 @@ describe('durability', () => {
     expect(titleIn(f.read('vellora-data.json'))).toBe('saved');
     expect(f.log.errors).toEqual(['[Vellora] 清理每日备份失败： locked']);
   });
+
+  it('finishes every piece when the system writes only part of what it was given', () => {
+    // Gathered writes may stop short anywhere, even inside a piece; the rest must follow in order.
+    const short = ((fd: number, parts: Buffer[]) =>
+      fs.writeSync(fd, Buffer.concat(parts).subarray(0, 7))) as StoreFs['writevSync'];
+    const s = f.store({ fs: { ...fs, writevSync: short } });
+    const data = withTitle(s.readAppData(), 'in pieces');
+    s.writeAppData(data);
+    expect(f.read('vellora-data.json').toString('utf8')).toBe(JSON.stringify(s.readAppData(), null, 2));
+    expect(titleIn(f.read('vellora-data.json'))).toBe('in pieces');
+  });
 });

@@ -18,7 +18,12 @@ interface NoteEntry {
 }
 
 export interface EncodedAppData {
-  bytes: Buffer;
+  /** The file's bytes as pieces in order: a 30 MB file is written from them without joining. */
+  parts: Buffer[];
+  /** How many bytes the parts hold together. */
+  length: number;
+  /** The pieces joined (made on first use; a save never needs it). */
+  readonly bytes: Buffer;
   /** What the bytes hold, as JSON.parse would give it; shares nothing with the encoded record. */
   copy: AppData;
   /** Makes the notes of this encoding the remembered ones (once its bytes are stored). */
@@ -28,7 +33,11 @@ export interface EncodedAppData {
 export interface AppDataEncoder {
   /** True for a value that is exactly a remembered stored note, and so already in normal form. */
   isKnownNote(value: unknown): boolean;
-  encode(normal: AppData): EncodedAppData;
+  /**
+   * `sources` (optional): the notes as parsed from the file, before normalising. A note whose
+   * parsed form is already exactly its normal form is kept as that very object, saving a copy.
+   */
+  encode(normal: AppData, sources?: readonly unknown[]): EncodedAppData;
 }
 
 // The note list sits at depth 2 (root, notesState, items): elements are indented by six spaces and
@@ -52,20 +61,36 @@ export function createAppDataEncoder(): AppDataEncoder {
     return entry !== undefined && (entry.note === value || isSameNote(value, entry.note));
   }
 
-  function encodeNote(note: NoteRecord): NoteEntry {
+  function encodeNote(note: NoteRecord, parsed?: unknown): NoteEntry {
     const json = JSON.stringify(note, null, 2);
+    // A note straight from JSON.parse that matches its normal form member for member, in order,
+    // is what parsing `json` would give: it is kept instead of parsing again.
+    const own = parsed !== undefined && isSameNote(parsed, note) ? (parsed as NoteRecord) : JSON.parse(json);
     return {
-      note: deepFreeze(JSON.parse(json)),
+      note: deepFreeze(own),
       chunk: Buffer.from(json.replaceAll('\n', ELEMENT_INDENT), 'utf8'),
     };
   }
 
   function encodeWhole(normal: AppData): EncodedAppData {
     const text = serializeAppData(normal);
-    return { bytes: Buffer.from(text, 'utf8'), copy: JSON.parse(text), commit() {} };
+    const bytes = Buffer.from(text, 'utf8');
+    return { parts: [bytes], length: bytes.length, bytes, copy: JSON.parse(text), commit() {} };
   }
 
-  function encode(normal: AppData): EncodedAppData {
+  function parsedById(sources: readonly unknown[] | undefined): Map<unknown, unknown> | null {
+    if (!Array.isArray(sources)) return null;
+    const byId = new Map<unknown, unknown>();
+    for (const source of sources) {
+      const id = typeof source === 'object' && source !== null ? (source as { id?: unknown }).id : undefined;
+      // An id given twice is made unique by normalising: neither copy stands for its note then.
+      if (typeof id === 'string') byId.set(id, byId.has(id) ? undefined : source);
+    }
+    return byId;
+  }
+
+  function encode(normal: AppData, sources?: readonly unknown[]): EncodedAppData {
+    const parsed = parsedById(sources);
     const notesState = normal.notesState;
     const items = notesState?.items;
     if (!Array.isArray(items)) return encodeWhole(normal);
@@ -81,7 +106,7 @@ export function createAppDataEncoder(): AppDataEncoder {
       const entry =
         remembered && (remembered.note === note || isSameNote(note, remembered.note))
           ? remembered
-          : encodeNote(note);
+          : encodeNote(note, parsed?.get(note.id));
       entries[i] = entry;
       next.set(note.id, entry);
     }
@@ -101,8 +126,16 @@ export function createAppDataEncoder(): AppDataEncoder {
 
     const copy = JSON.parse(skeletonText) as AppData;
     copy.notesState.items = entries.map((entry) => entry.note);
+    let length = 0;
+    for (const part of parts) length += part.length;
+    let joined: Buffer | null = null;
     return {
-      bytes: Buffer.concat(parts),
+      parts,
+      length,
+      get bytes() {
+        joined ??= Buffer.concat(parts, length);
+        return joined;
+      },
       copy,
       commit() {
         known = next;

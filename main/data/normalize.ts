@@ -3,6 +3,7 @@
 
 import { createNoteId } from '../../renderer/tasks/ids';
 import { APP_NAME, APP_VERSION } from '../app/constants';
+import { checkAccelerator } from './accelerator';
 import { normalizeActiveTabIndex, normalizeResourceBrowserTabs } from './browser-tabs';
 import {
   DATA_VERSION,
@@ -159,7 +160,11 @@ function recordMember(owner: PlainRecord, key: string, fallback: () => object): 
 
 // `dockDisplayId` has no default, so merging the defaults leaves it among the unknown members
 // wherever it was read or added; the file shows it after the other known ones.
-const SIDEBAR_MEMBER_ORDER = [...Object.keys(getDefaultData().uiState.sidebar), 'dockDisplayId'];
+const SIDEBAR_MEMBER_ORDER = [
+  ...Object.keys(getDefaultData().uiState.sidebar),
+  'dockDisplayId',
+  'globalHotkey',
+];
 const SIDEBAR_KNOWN: ReadonlySet<string> = new Set(SIDEBAR_MEMBER_ORDER);
 
 /** The sidebar with its known members first, in their order, and the others after them as read. */
@@ -238,6 +243,12 @@ export function normalizeAppData(data: unknown, options: NormalizeOptions = {}):
     typeof sidebar.autoHideEdge === 'string' && AUTO_HIDE_EDGES.has(sidebar.autoHideEdge)
       ? sidebar.autoHideEdge
       : 'left';
+  // Like `dockDisplayId` it has no stored default: absent means the default shortcut, "" none.
+  if (Object.hasOwn(sidebar, 'globalHotkey') && sidebar.globalHotkey !== '') {
+    const hotkey = checkAccelerator(sidebar.globalHotkey);
+    if (hotkey.ok) sidebar.globalHotkey = hotkey.accelerator;
+    else delete sidebar.globalHotkey;
+  }
 
   uiState.sidebar = knownSidebarMembersFirst(sidebar);
 

@@ -284,16 +284,31 @@ describe('a failed write', () => {
         writeSync: () => {
           throw enospc();
         },
+        writevSync: () => {
+          throw enospc();
+        },
       }),
       'no space left',
     ],
     [
       'whose temporary file reads back differently',
       () => ({
-        readFileSync: ((file: string, ...rest: []) =>
-          String(file).endsWith('.tmp')
-            ? Buffer.from('{}')
-            : fs.readFileSync(file, ...rest)) as StoreFs['readFileSync'],
+        // A disk that hands back other bytes than it was given.
+        readSync: ((...args: Parameters<typeof fs.readSync>) => {
+          const n = fs.readSync(...args);
+          (args[1] as Buffer)[0] ^= 1;
+          return n;
+        }) as StoreFs['readSync'],
+      }),
+      '数据校验失败',
+    ],
+    [
+      'whose disk reports a write it did not make',
+      () => ({
+        writevSync: ((fd: number, parts: Buffer[]) => {
+          fs.writeSync(fd, parts[0]);
+          return parts.reduce((sum, part) => sum + part.length, 0);
+        }) as StoreFs['writevSync'],
       }),
       '数据校验失败',
     ],
@@ -330,6 +345,10 @@ describe('a failed write', () => {
           if (full) throw enospc();
           return fs.writeSync(...args);
         }) as StoreFs['writeSync'],
+        writevSync: ((...args: Parameters<typeof fs.writevSync>) => {
+          if (full) throw enospc();
+          return fs.writevSync(...args);
+        }) as StoreFs['writevSync'],
       },
     });
     expect(() => s.writeAppData(withTitle(s.readAppData(), 'lost'))).toThrow('no space left');
@@ -347,5 +366,40 @@ describe('a failed write', () => {
     expect(() => s.writeAppData({ ...s.readAppData(), uiState: null } as never)).toThrow();
     expect(fs.readdirSync(f.userDataDir)).toEqual(before);
     expect(f.log.lines).toEqual([]);
+  });
+});
+
+describe('the settings read before the notes load', () => {
+  it('gives the settings without the notes, then the full record, and a write keeps every note', () => {
+    const first = f.store();
+    const data = withTitle(first.readAppData(), 'kept');
+    data.uiState.theme = 'light';
+    first.writeAppData(data);
+
+    const s = f.store();
+    s.prepareSettings!();
+    const settings = s.readSettings!();
+    expect(settings.uiState.theme).toBe('light');
+    expect(settings.notesState.items).toEqual([]);
+    const whole = s.readAppData();
+    expect(whole.notesState.items[0].title).toBe('kept');
+    expect(s.readSettings!().notesState.items).toHaveLength(whole.notesState.items.length);
+    s.writeAppData(withTitle(whole, 'again'));
+    expect(titleIn(f.read('vellora-data.json'))).toBe('again');
+  });
+
+  it.each([
+    ['cut off inside the notes', (text: string) => text.slice(0, text.indexOf('"title"') + 20)],
+    ['not in the normal layout', (text: string) => JSON.stringify(JSON.parse(text))],
+  ])('leaves a file %s to the full load', (_name, change) => {
+    const first = f.store();
+    first.writeAppData(withTitle(first.readAppData(), 'kept'));
+    const text = f.read('vellora-data.json').toString('utf8');
+    f.put('vellora-data.json', change(text));
+    const s = f.store();
+    s.prepareSettings!();
+    // The full load ran at once: the notes are there, or the damaged file was recovered.
+    const settings = s.readSettings!();
+    expect(settings).toEqual(s.readAppData());
   });
 });

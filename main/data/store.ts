@@ -6,8 +6,11 @@ import path from 'node:path';
 import { APP_DATA_FILENAME } from '../app/constants';
 import type { DataStore, Logger } from '../app/core';
 import {
+  bytesEqualParts,
   defaultFileOps,
+  type FileBytes,
   type FileOps,
+  fileHoldsExactly,
   removeQuietly,
   renameWithRetry,
   replaceFileDurably,
@@ -65,6 +68,10 @@ export function createDataStore(options: DataStoreOptions): DataStore {
   const tempFile = `${dataFile}.tmp`;
 
   let appDataCache: AppData | null = null;
+  // Between a start's first look at the file and the full load: the settings sections in normal
+  // form (no notes), and the file as it was read, so the full load does not read it again.
+  let settingsCache: AppData | null = null;
+  let pendingFile: { raw: Buffer; text: string } | null = null;
   let dataFileEnsured = false;
   // Set when the file on disk could not be replaced by its recovered content: it is not a state worth
   // keeping, so the next write must not let it overwrite the backup copy or a daily backup.
@@ -79,7 +86,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
       onNoteIdReplaced: (storedId, newId) => log.error('笔记 id 重复，已换用新 id：', storedId, newId),
     });
 
-  function replaceAtLoad(bytes: Buffer): void {
+  function replaceAtLoad(bytes: FileBytes): void {
     replaceFileDurably(ops, dataFile, tempFile, bytes);
     syncFolderReported();
   }
@@ -126,7 +133,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     }
     const encoded = encoder.encode(normal);
     try {
-      replaceAtLoad(encoded.bytes);
+      replaceAtLoad(encoded.parts);
       diskHoldsUnreadableFile = false;
     } catch (error) {
       // Keep running on the recovered content; the next successful write puts it on disk.
@@ -140,20 +147,26 @@ export function createDataStore(options: DataStoreOptions): DataStore {
   function load(): AppData {
     let raw: Buffer;
     let encoded: EncodedAppData;
+    const read = pendingFile;
+    pendingFile = null;
     try {
-      raw = ops.fs.readFileSync(dataFile);
-      const parsed: unknown = JSON.parse(decodeDataText(raw));
+      raw = read?.raw ?? ops.fs.readFileSync(dataFile);
+      const parsed: unknown = JSON.parse(read?.text ?? decodeDataText(raw));
       if (!isRecord(parsed)) {
         const what = parsed === null ? 'null' : Array.isArray(parsed) ? 'list' : typeof parsed;
         throw new NotARecordError(`data file root is ${what}, not a record`);
       }
-      encoded = encoder.encode(normalize(parsed));
+      const items = (parsed as { notesState?: { items?: unknown } }).notesState?.items;
+      // The parsed notes themselves, before normalising copies them: those already in normal form
+      // are kept as they are (see the encoder).
+      const sources = Array.isArray(items) ? items.slice() : undefined;
+      encoded = encoder.encode(normalize(parsed), sources);
     } catch (error) {
       return recover(error);
     }
-    if (!raw.equals(encoded.bytes)) {
+    if (!bytesEqualParts(raw, encoded.parts)) {
       try {
-        replaceAtLoad(encoded.bytes);
+        replaceAtLoad(encoded.parts);
       } catch (error) {
         // The file on disk is valid, only not in its normal form: keep it rather than treating it as
         // corrupt, and let the next write replace it.
@@ -171,7 +184,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     migrateLegacyAppData(ops, dataFile, { userDataDir, appDataDir, log });
     if (!ops.fs.existsSync(dataFile)) {
       const encoded = encoder.encode(normalize(undefined));
-      replaceAtLoad(encoded.bytes);
+      replaceAtLoad(encoded.parts);
       encoded.commit();
       appDataCache = encoded.copy;
       log.info('初始化数据文件成功：', dataFile);
@@ -179,7 +192,48 @@ export function createDataStore(options: DataStoreOptions): DataStore {
       appDataCache = load();
     }
     dataFileEnsured = true;
+    settingsCache = null;
+    pendingFile = null;
     return dataFile;
+  }
+
+  /**
+   * Gets the file ready for the windows' first reads without loading the notes: a heavy user's
+   * notes take most of a second to parse and check, and the main window needs only the small
+   * settings sections to appear. Whatever this cannot do cheaply (no file yet, a file not in its
+   * normal layout, an unreadable one) is left to the full load, done here at once.
+   */
+  function prepareSettings(): void {
+    if ((dataFileEnsured && appDataCache) || settingsCache) return;
+    ops.fs.mkdirSync(userDataDir, { recursive: true });
+    migrateLegacyAppData(ops, dataFile, { userDataDir, appDataDir, log });
+    if (!ops.fs.existsSync(dataFile)) {
+      ensureDataFile();
+      return;
+    }
+    try {
+      const raw = ops.fs.readFileSync(dataFile);
+      const text = decodeDataText(raw);
+      const settingsText = withoutNotes(text);
+      const parsed: unknown = settingsText === null ? null : JSON.parse(settingsText);
+      if (isRecord(parsed)) {
+        settingsCache = normalize(parsed);
+        pendingFile = { raw, text };
+        return;
+      }
+    } catch {
+      // The full load tells a damaged file from a good one and recovers what can be recovered.
+    }
+    ensureDataFile();
+  }
+
+  /**
+   * The settings as stored, for reads that need no notes: before the full load its notes list is
+   * empty, so it is for reading only, never to be written back.
+   */
+  function readSettings(): AppData {
+    if (!appDataCache && settingsCache) return cloneJson(settingsCache);
+    return readAppData();
   }
 
   /**
@@ -204,7 +258,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
       // A write may come before anything prepared the folder.
       if (!dataFileEnsured) ops.fs.mkdirSync(userDataDir, { recursive: true });
       encoded = encoder.encode(normal);
-      writeVerifiedTempFile(encoded.bytes);
+      writeVerifiedTempFile(encoded.parts);
       if (!diskHoldsUnreadableFile && ops.fs.existsSync(dataFile)) {
         refreshBackups(ops, dataFile, now(), (error) => log.error('清理每日备份失败：', error));
       }
@@ -218,18 +272,44 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     encoded.commit();
     appDataCache = encoded.copy;
     dataFileEnsured = true;
+    settingsCache = null;
+    pendingFile = null;
     diskHoldsUnreadableFile = false;
     // The same notes, as the cache's own records, so the next read hands out these very objects.
     normal.notesState.items = appDataCache.notesState.items.slice();
     return normal;
   }
 
-  function writeVerifiedTempFile(bytes: Buffer): void {
-    writeFileDurably(ops, tempFile, bytes);
+  function writeVerifiedTempFile(parts: Buffer[]): void {
+    writeFileDurably(ops, tempFile, parts);
     // The bytes come from serialising a record, so reading exactly them back proves the file parses
     // to that record, without the cost of parsing it again.
-    if (!ops.fs.readFileSync(tempFile).equals(bytes)) throw new Error(VERIFY_FAILED_MESSAGE);
+    if (!fileHoldsExactly(ops, tempFile, parts)) throw new Error(VERIFY_FAILED_MESSAGE);
   }
 
-  return { getDataFilePath: () => dataFile, ensureDataFile, readAppData, writeAppData };
+  return {
+    getDataFilePath: () => dataFile,
+    ensureDataFile,
+    prepareSettings,
+    readSettings,
+    readAppData,
+    writeAppData,
+  };
+}
+
+// In the normal layout the notes list opens on this line and closes on the first line that is
+// exactly four spaces and a bracket: its elements are indented by six, and a raw line feed never
+// occurs inside a JSON text.
+const NOTES_OPEN = '\n  "notesState": {\n    "items": [';
+const NOTES_CLOSE = '\n    ]';
+
+/** The data file's text with its notes list emptied, or null when it is not in the normal layout. */
+export function withoutNotes(text: string): string | null {
+  const open = text.indexOf(NOTES_OPEN);
+  if (open < 0) return null;
+  const from = open + NOTES_OPEN.length;
+  if (text[from] === ']') return text;
+  const close = text.indexOf(NOTES_CLOSE, from);
+  if (close < 0) return null;
+  return text.slice(0, from) + text.slice(close + NOTES_CLOSE.length - 1);
 }

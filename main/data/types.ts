@@ -72,6 +72,8 @@ export interface SidebarState {
   autoHideEdge: AutoHideEdge;
   autoHideDisplayId: DisplayId | null;
   dockDisplayId?: DisplayId;
+  /** The system-wide shortcut that shows or hides the sidebar; absent: the default, "": none. */
+  globalHotkey?: string;
   [extra: string]: unknown;
 }
 

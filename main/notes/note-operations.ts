@@ -86,6 +86,7 @@ export function createNoteOperations(core: Core): Handlers {
       data.notesState.activeNoteId = id;
       refreshNotesTags(data.notesState);
       const written = core.data.writeAppData(data);
+      core.drafts?.noteSaved(id);
       const note = storedNote(written, id)!;
       core.events.push('onNoteUpdated', note, { except: ctx.window });
       core.log.info('note 已保存：', id);

@@ -185,6 +185,34 @@ export interface NativeHelperPort {
   runSync(args: string[], timeoutMs: number): HelperResult;
 }
 
+/** The message ids a dock run reported: the bar's notifications and the restarted shell's broadcast. */
+export interface AppBarMessages {
+  callbackMessage: number;
+  taskbarCreatedMessage: number;
+}
+
+/** What the shell tells an application bar, decoded from its window messages. */
+export type AppBarNotice =
+  | { kind: 'taskbar-created' }
+  | { kind: 'pos-changed' }
+  | { kind: 'state-changed' }
+  | { kind: 'fullscreen'; on: boolean }
+  | { kind: 'window-arrange' };
+
+export interface AppBarPort {
+  /** Hands the shell's notices for this window to the listener until the stop is called. */
+  watch(window: HostWindow, listener: (notice: AppBarNotice) => void): () => void;
+  /** The ids the last dock run reported for this window; the host listens for them from now on. */
+  useMessages(window: HostWindow, messages: AppBarMessages): void;
+}
+
+/** System-wide keyboard shortcuts. */
+export interface HotkeyPort {
+  /** False when the shortcut could not be had (another program holds it). */
+  register(accelerator: string, listener: () => void): boolean;
+  unregister(accelerator: string): void;
+}
+
 /** The program's own processes as the system measures them. */
 export interface AppProcessMetrics {
   processCount: number;
@@ -222,6 +250,20 @@ export interface AppPort {
   onActivate(listener: () => void): void;
 }
 
+/**
+ * What the core does around the life of a page, so nothing typed is lost. Hosts call it: before a
+ * window closes by any path, before the program quits, and when a page has died or its window has
+ * gone without asking. None of the promises rejects, and each is bounded in time.
+ */
+export interface PageLifecycle {
+  /** Lets the window's page store what it holds; the host closes the window once this settles. */
+  beforeClose(window: HostWindow): Promise<void>;
+  /** The same for every window at once, before the program's quit clean-up runs. */
+  beforeQuit(windows: HostWindow[]): Promise<void>;
+  /** The page crashed or its window is gone: store what it left behind. */
+  pageGone(window: HostWindow, why: 'crashed' | 'closed'): Promise<void>;
+}
+
 /** Known folders of the user. */
 export interface KnownFolders {
   home: string;
@@ -248,9 +290,15 @@ export interface Platform {
   instance: SingleInstancePort;
   helper: NativeHelperPort;
   system: SystemPort;
+  /** The shell's messages to the application bar; absent where the host has no shell to hear. */
+  appBar?: AppBarPort;
+  /** Global shortcuts; absent where the host cannot have them. */
+  hotkeys?: HotkeyPort;
   knownFolders(): KnownFolders;
   /** Installs the core's handler for page requests and notifications. */
   setDispatcher(dispatcher: PageDispatcher): void;
+  /** Installs what the core does before a window closes and when a page dies (hosts with pages). */
+  setPageLifecycle?(lifecycle: PageLifecycle): void;
 }
 
 /** The sender of a page message, as the host has checked it. */

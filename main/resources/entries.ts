@@ -26,27 +26,75 @@ export async function readResourceEntries(
   folder: string,
   filterText = '',
 ): Promise<ResourceEntry[]> {
-  const items = await fs.readdir(folder);
+  const items = await (fs.readdirUnordered ? fs.readdirUnordered(folder) : fs.readdir(folder));
   const needle = filterText.toLowerCase();
   const named = items.map((item) => ({ item, name: resourceDisplayName(item.name) }));
   const kept = needle ? named.filter(({ name }) => name.toLowerCase().includes(needle)) : named;
-  const entries = await mapLimited(kept, STAT_CONCURRENCY, async ({ item, name }): Promise<ResourceEntry> => {
+  // The path keeps the name's exact form, so it still names the item; the name is for people.
+  const paths = kept.map(({ item }) => joinChild(folder, item.name));
+  // A dangling link or an item that vanished keeps the listing alive with time 0.
+  const times = fs.modifiedTimes
+    ? await fs.modifiedTimes(paths)
+    : await mapLimited(paths, STAT_CONCURRENCY, (target) =>
+        fs.stat(target).then(
+          (stats) => stats.mtimeMs,
+          () => 0,
+        ),
+      );
+  const entries = kept.map(({ item, name }, index): ResourceEntry => {
     const isDirectory = item.isDirectory();
-    // The path keeps the name's exact form, so it still names the item; the name is for people.
-    const entryPath = joinChild(folder, item.name);
-    let modifiedAtMs = 0;
-    try {
-      modifiedAtMs = (await fs.stat(entryPath)).mtimeMs;
-    } catch {
-      // A dangling link or an item that vanished keeps the listing alive with time 0.
-    }
     return {
       name,
-      path: entryPath,
+      path: paths[index],
       kind: resourceKind(name, isDirectory),
       extension: resourceExtension(name, isDirectory),
-      modifiedAtMs,
+      modifiedAtMs: times[index],
     };
   });
-  return entries.sort(compareResourceEntries);
+  return sortYielding(entries, compareResourceEntries);
+}
+
+/** Gives other callbacks (other windows' requests, the replies in flight) their turn. */
+const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+// A collation compare costs about a microsecond: sorting a hundred thousand names in one go would
+// hold every other request for a tenth of a second or more. Runs are sorted and merged in steps of
+// this much work, with a turn for the rest of the program in between.
+const SORT_RUN = 2048;
+const SORT_STEP_MS = 8;
+
+/** A stable sort of `items` in place, in steps that each hold the thread for a few milliseconds. */
+export async function sortYielding<T>(items: T[], compare: (a: T, b: T) => number): Promise<T[]> {
+  if (items.length <= SORT_RUN) return items.sort(compare);
+  let stepStart = performance.now();
+  const turn = async () => {
+    if (performance.now() - stepStart < SORT_STEP_MS) return;
+    await yieldTurn();
+    stepStart = performance.now();
+  };
+  let from = items;
+  for (let at = 0; at < from.length; at += SORT_RUN) {
+    const run = from.slice(at, at + SORT_RUN).sort(compare);
+    for (let i = 0; i < run.length; i += 1) from[at + i] = run[i];
+    await turn();
+  }
+  let to = new Array<T>(from.length);
+  for (let width = SORT_RUN; width < from.length; width *= 2) {
+    for (let left = 0; left < from.length; left += 2 * width) {
+      const middle = Math.min(left + width, from.length);
+      const end = Math.min(left + 2 * width, from.length);
+      let i = left;
+      let j = middle;
+      let k = left;
+      while (k < end) {
+        // Ties take the left run first, which keeps the sort stable.
+        if (i < middle && (j >= end || compare(from[i], from[j]) <= 0)) to[k++] = from[i++];
+        else to[k++] = from[j++];
+        if ((k & 1023) === 0) await turn();
+      }
+    }
+    [from, to] = [to, from];
+  }
+  if (from !== items) for (let i = 0; i < items.length; i += 1) items[i] = from[i];
+  return items;
 }

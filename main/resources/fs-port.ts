@@ -5,6 +5,7 @@
 import type { Dirent, Stats } from 'node:fs';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { escapeNativeName, resourcePathToFs } from './native-names';
 
 /** One item of a listed folder: its name in text form (escaped when needed) and its type. */
@@ -16,8 +17,18 @@ export interface FolderItem {
 export interface ResourceFs {
   /** The items of a folder with their types as the listing reports them (links not followed). */
   readdir(folder: string): Promise<FolderItem[]>;
+  /**
+   * The same items in no particular order, read a batch at a time so a folder of a hundred thousand
+   * items never holds the thread in one step (for the listings, which sort them anyway).
+   */
+  readdirUnordered?(folder: string): Promise<FolderItem[]>;
   /** A status query that follows links. */
   stat(target: string): Promise<Stats>;
+  /**
+   * The modification times of many items (links followed), 0 where a query fails. Optional: a port
+   * without it is asked item by item.
+   */
+  modifiedTimes?(targets: readonly string[]): Promise<number[]>;
   /** A status query of the name itself. */
   lstat(target: string): Promise<Stats>;
   realpath(target: string): Promise<string>;
@@ -46,15 +57,157 @@ function readdirWith<T>(folder: string | Buffer, encoding: 'utf8' | 'buffer'): P
   });
 }
 
+const DIR_BATCH = 1024;
+
+/**
+ * A folder's items read a batch at a time: one read of a hundred thousand items would make all
+ * their records in one go and hold every other request for a tenth of a second. A folder that
+ * cannot be opened is read the plain way, so the failure is the system's usual one.
+ */
+async function readdirInBatches<T>(folder: string | Buffer, encoding: 'utf8' | 'buffer'): Promise<T[]> {
+  let dir: fs.Dir;
+  try {
+    dir = await fs.promises.opendir(folder as string, {
+      bufferSize: DIR_BATCH,
+      encoding: encoding as 'utf8',
+    });
+  } catch {
+    return readdirWith<T>(folder, encoding);
+  }
+  const items: T[] = [];
+  try {
+    for (let item = await dir.read(); item !== null; item = await dir.read()) items.push(item as T);
+  } finally {
+    await dir.close().catch(() => {});
+  }
+  return items;
+}
+
 // The callback forms are measurably cheaper per call than `fs.promises` for the search's many
 // small folder reads. Names are read as text first, which is the fast path; only a folder where a
 // name came back with U+FFFD is read again as bytes, so that its odd names stay exact.
-async function readdirWithTypes(folder: string): Promise<FolderItem[]> {
+async function readdirWithTypes(folder: string, batched = false): Promise<FolderItem[]> {
   const target = resourcePathToFs(folder);
-  const items = await readdirWith<Dirent>(target, 'utf8');
+  const read = batched ? readdirInBatches : readdirWith;
+  const items = await read<Dirent>(target, 'utf8');
   if (!items.some((item) => item.name.includes(REPLACEMENT))) return items;
-  const raw = await readdirWith<Dirent<Buffer>>(target, 'buffer');
+  const raw = await read<Dirent<Buffer>>(target, 'buffer');
   return raw.map((item) => ({ name: escapeNativeName(item.name), isDirectory: () => item.isDirectory() }));
+}
+
+// The same for status queries: `fs.promises.stat` costs several times the callback form per call,
+// which a folder of ten thousand items pays ten thousand times.
+function statWith(query: typeof fs.stat, target: string): Promise<Stats> {
+  return new Promise((resolve, reject) => {
+    try {
+      query(resourcePathToFs(target), (error, stats) => (error ? reject(error) : resolve(stats)));
+    } catch (error) {
+      reject(error);
+    }
+  });
+}
+
+const TIME_QUERIES_IN_FLIGHT = 64;
+
+// Plain callbacks with a bounded number in flight: no promise per item, and the core stays free for
+// other requests between the answers.
+function modifiedTimesByCallbacks(targets: readonly (string | Buffer)[]): Promise<number[]> {
+  const times = new Array<number>(targets.length).fill(0);
+  if (targets.length === 0) return Promise.resolve(times);
+  return new Promise((resolve) => {
+    let next = 0;
+    let done = 0;
+    const start = () => {
+      const index = next++;
+      const answer = (error: unknown, stats?: Stats) => {
+        if (!error && stats) times[index] = stats.mtimeMs;
+        done += 1;
+        if (done === targets.length) resolve(times);
+        else if (next < targets.length) start();
+      };
+      try {
+        fs.stat(targets[index], answer);
+      } catch (error) {
+        answer(error);
+      }
+    };
+    for (let i = 0; i < Math.min(TIME_QUERIES_IN_FLIGHT, targets.length); i += 1) start();
+  });
+}
+
+// Even as callbacks, each status query costs the core's thread its dispatch, its answer and a Stats
+// object: a folder of ten thousand items kept it busy for over 100 ms, and every other request
+// waited behind those answers. Large folders are therefore asked on a worker thread of their own,
+// which runs the queries back to back and hands over nothing but the times.
+const WORKER_THRESHOLD = 256;
+const TIME_WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+parentPort.on('message', ({ id, targets }) => {
+  const times = new Float64Array(targets.length);
+  for (let i = 0; i < targets.length; i += 1) {
+    try {
+      const stats = fs.statSync(targets[i], { throwIfNoEntry: false });
+      if (stats) times[i] = stats.mtimeMs;
+    } catch {}
+  }
+  parentPort.postMessage({ id, times }, [times.buffer]);
+});
+`;
+
+interface TimeWorker {
+  ask(targets: readonly (string | Buffer)[]): Promise<Float64Array>;
+}
+
+let timeWorker: TimeWorker | null | undefined;
+
+function startTimeWorker(): TimeWorker | null {
+  let worker: Worker;
+  try {
+    worker = new Worker(TIME_WORKER_SOURCE, { eval: true });
+  } catch {
+    return null;
+  }
+  // The worker never keeps the program alive on its own.
+  worker.unref();
+  const pending = new Map<number, { resolve(times: Float64Array): void; reject(error: unknown): void }>();
+  let nextId = 1;
+  const failAll = (error: unknown) => {
+    // A worker that died is not restarted: the callback form answers from then on.
+    timeWorker = null;
+    for (const waiter of pending.values()) waiter.reject(error);
+    pending.clear();
+  };
+  worker.on('message', ({ id, times }: { id: number; times: Float64Array }) => {
+    const waiter = pending.get(id);
+    pending.delete(id);
+    waiter?.resolve(times);
+  });
+  worker.on('error', failAll);
+  worker.on('exit', () => failAll(new Error('time worker exited')));
+  return {
+    ask(targets) {
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        worker.postMessage({ id, targets });
+      });
+    },
+  };
+}
+
+async function modifiedTimes(paths: readonly string[]): Promise<number[]> {
+  const targets = paths.map(resourcePathToFs);
+  if (targets.length < WORKER_THRESHOLD) return modifiedTimesByCallbacks(targets);
+  if (timeWorker === undefined) timeWorker = startTimeWorker();
+  if (timeWorker) {
+    try {
+      return Array.from(await timeWorker.ask(targets));
+    } catch {
+      // Asked again below, item by item.
+    }
+  }
+  return modifiedTimesByCallbacks(targets);
 }
 
 async function realpathOf(target: string): Promise<string> {
@@ -104,9 +257,11 @@ async function copyExclusive(sourceText: string, targetText: string): Promise<vo
 }
 
 export const nodeResourceFs: ResourceFs = {
-  readdir: readdirWithTypes,
-  stat: (target) => fs.promises.stat(resourcePathToFs(target)),
-  lstat: (target) => fs.promises.lstat(resourcePathToFs(target)),
+  readdir: (folder) => readdirWithTypes(folder),
+  readdirUnordered: (folder) => readdirWithTypes(folder, true),
+  stat: (target) => statWith(fs.stat, target),
+  lstat: (target) => statWith(fs.lstat, target),
+  modifiedTimes,
   realpath: realpathOf,
   copy: copyExclusive,
   remove: (target) => fs.promises.rm(resourcePathToFs(target), { recursive: true }),

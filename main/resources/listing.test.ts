@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ListResourcesReply } from '../service/types/resources';
+import { sortYielding } from './entries';
 import { createFakeCore, type FakeCore, request, tempFolder, writeTree } from './fake-core';
 import { nodeResourceFs, type ResourceFs } from './fs-port';
 import { createResourceService } from './service';
@@ -17,11 +18,18 @@ afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 type Listed = Extract<ListResourcesReply, { ok: true }>;
 
 function deniedFs(denied: string): ResourceFs {
+  const refuse = (folder: string) => {
+    if (folder === denied)
+      throw Object.assign(new Error(`EACCES: permission denied, scandir '${folder}'`), { code: 'EACCES' });
+  };
   return {
     ...nodeResourceFs,
     readdir: async (folder) => {
-      if (folder === denied)
-        throw Object.assign(new Error(`EACCES: permission denied, scandir '${folder}'`), { code: 'EACCES' });
+      refuse(folder);
+      return nodeResourceFs.readdir(folder);
+    },
+    readdirUnordered: async (folder) => {
+      refuse(folder);
       return nodeResourceFs.readdir(folder);
     },
   };
@@ -297,5 +305,18 @@ describe('getResourceRoots', () => {
     const reply = await request(service, windows, 'getResourceRoots');
     expect(reply.roots).toEqual(['C:\\', 'D:\\', 'Z:\\']);
     expect(probed).toHaveLength(26);
+  });
+});
+
+describe('sortYielding', () => {
+  it('gives exactly what a stable sort gives, across run and merge boundaries', async () => {
+    // Few distinct keys make many ties, so an unstable merge would show.
+    for (const size of [0, 1, 2047, 2048, 2049, 5000, 9001]) {
+      const items = Array.from({ length: size }, (_, i) => ({ key: (i * 7919) % 13, at: i }));
+      const expected = [...items].sort((a, b) => a.key - b.key);
+      const sorted = await sortYielding(items, (a, b) => a.key - b.key);
+      expect(sorted).toBe(items);
+      expect(sorted).toEqual(expected);
+    }
   });
 });

@@ -25,10 +25,22 @@ export function createListing(core: Core, fs: ResourceFs) {
       const entries = await readResourceEntries(fs, folder, filterText);
       // Read after the listing's wait, so the write cannot undo another request's change.
       const data = core.data.readAppData();
-      data.resourceState.currentPath = folder;
-      data.resourceState.searchText = filterText;
-      data.resourceState.history = nextResourceHistory(data.resourceState.history, folder);
-      core.data.writeAppData(data);
+      const state = data.resourceState;
+      const history = nextResourceHistory(state.history, folder);
+      // Listing the same folder again (a refresh, the page coming back) changes nothing stored, and
+      // a durable write of a heavy user's file would hold every other request for its whole length.
+      const unchanged =
+        state.currentPath === folder &&
+        state.searchText === filterText &&
+        Array.isArray(state.history) &&
+        state.history.length === history.length &&
+        history.every((entry, i) => state.history[i] === entry);
+      if (!unchanged) {
+        state.currentPath = folder;
+        state.searchText = filterText;
+        state.history = history;
+        core.data.writeAppData(data);
+      }
       return { ok: true, currentPath: folder, parentPath: parentFolder(folder), entries };
     } catch (error) {
       return { ok: false, message: errorText(error, String(error)) };

@@ -1,5 +1,6 @@
 // The resources page's side in the core: folder listings, icons, roots, search and file transfer.
 import type { Core, ServiceModule } from '../app/core';
+import { createNoteResourceChooser } from './attachments';
 import type { ResourceFs } from './fs-port';
 import { nodeResourceFs } from './fs-port';
 import { createResourceIconCache, getResourceIcons } from './icons';
@@ -10,6 +11,7 @@ import { createResourceSearch, RESOURCE_SEARCH_LIMITS, type SearchLimits } from 
 import { createResourceSettings } from './settings';
 import { createResourceShell } from './shell';
 import { createSystemPaths, type SystemPaths } from './system-paths';
+import { createResourceTabs } from './tabs';
 import { createFileTransfer } from './transfer';
 
 export interface ResourceServiceDeps {
@@ -37,6 +39,8 @@ export function createResourceService(core: Core, deps: ResourceServiceDeps = {}
   const system = deps.systemPaths ?? createSystemPaths(core.platform.isWindows);
   const shell = createResourceShell(core, fs, system);
   const transfer = createFileTransfer(core, fs, deps.runProcess ?? runChildProcess);
+  const tabs = createResourceTabs(core);
+  const chooser = createNoteResourceChooser(core);
 
   return {
     requests: {
@@ -47,6 +51,8 @@ export function createResourceService(core: Core, deps: ResourceServiceDeps = {}
       getResourceRoots: () => getResourceRoots(core, fs),
       setResourceMode: (_ctx, mode) => settings.setResourceMode(mode),
       setResourceShowTemporary: (_ctx, flag) => settings.setResourceShowTemporary(flag),
+      setResourceBrowserTabs: (_ctx, record) => tabs.setResourceBrowserTabs(record),
+      chooseNoteResource: (ctx, kind) => chooser.chooseNoteResource(ctx.window, kind),
       searchResources: (_ctx, request) => search.searchResources(request),
       openResource: (_ctx, target) => shell.openResource(target),
       revealResource: (_ctx, target) => shell.revealResource(target),

@@ -56,6 +56,7 @@ export interface Requests {
   removeAppBar: { args: []; reply: W.RemoveAppBarReply };
   minimizeWindow: { args: []; reply: W.MinimizeWindowReply };
   closeWindow: { args: []; reply: W.CloseWindowReply };
+  setGlobalHotkey: { args: [accelerator: string]; reply: W.SetGlobalHotkeyReply };
 }
 
 /** One-way notifications: no reply. */
@@ -64,6 +65,10 @@ export interface Notifications {
   resizeDockedWindow: { args: [width: number] };
   resizeFloatingWindow: { args: [width: number] };
   startResourceDrag: { args: [path: string] };
+  /** The unsaved fields of a note, kept by the core in case the page dies before it saves them. */
+  saveNoteDraft: { args: [draft: N.NoteDraft] };
+  /** The page has stored everything it held, answering `onFlushRequested` with its token. */
+  flushFinished: { args: [token: number] };
 }
 
 /** Events the core pushes to pages, with the value each carries. */
@@ -71,6 +76,8 @@ export interface Events {
   onAutoHideState: W.WindowModeRecord;
   onThemeChanged: Theme;
   onNoteUpdated: NoteRecord;
+  /** The window is about to close (or the program to quit): store everything now, then answer `flushFinished`. */
+  onFlushRequested: number;
 }
 
 export type RequestName = keyof Requests;
@@ -123,6 +130,7 @@ export const REQUEST_ARITY = {
   removeAppBar: 0,
   minimizeWindow: 0,
   closeWindow: 0,
+  setGlobalHotkey: 1,
 } as const satisfies { [K in RequestName]: Requests[K]['args']['length'] extends number ? number : never };
 
 export const NOTIFICATION_ARITY = {
@@ -130,12 +138,15 @@ export const NOTIFICATION_ARITY = {
   resizeDockedWindow: 1,
   resizeFloatingWindow: 1,
   startResourceDrag: 1,
+  saveNoteDraft: 1,
+  flushFinished: 1,
 } as const satisfies { [K in NotificationName]: number };
 
 export const EVENT_NAMES = [
   'onAutoHideState',
   'onThemeChanged',
   'onNoteUpdated',
+  'onFlushRequested',
 ] as const satisfies readonly EventName[];
 
 export const REQUEST_NAMES = Object.keys(REQUEST_ARITY) as RequestName[];

@@ -10,6 +10,7 @@ import {
   getMainWindow,
   getMainWindowHwndHex,
   isMainWindow,
+  keepAboveOthers,
   makeMovable,
   NO_MAIN_WINDOW,
   sendAutoHideState,
@@ -33,7 +34,7 @@ export async function expandAutoHideWindow(ctx: WindowContext): Promise<ExpandAu
     state.autoHideExpandedBounds,
   );
   win.setBounds(bounds);
-  win.setAlwaysOnTop(true, 'floating');
+  keepAboveOthers(ctx, win);
   core.state.autoHideExpanded = true;
   state.autoHideSlideOuts += 1;
   state.autoHideExpandedBounds = { ...bounds };
@@ -77,7 +78,7 @@ export async function collapseAutoHideWindow(
     state.autoHideExpandedBounds = { ...expanded };
   }
   const collapsed = collapseRect(display, edge, expanded);
-  win.setAlwaysOnTop(true, 'floating');
+  keepAboveOthers(ctx, win);
   win.setBounds(expanded);
   const result = await runHelper(core, [
     'hide-edge',
@@ -89,6 +90,9 @@ export async function collapseAutoHideWindow(
     core.log.error('原生窗口助手隐藏失败，改用核心计算的收起位置：', result);
     // The window may have closed during the run; a closed window is not moved.
     if (isMainWindow(ctx, win)) win.setBounds(collapsed);
+  } else if (state.fullScreenAppOpen && isMainWindow(ctx, win)) {
+    // The helper puts a hidden window in the topmost band; a full-screen program keeps it below.
+    win.setAlwaysOnTop(false);
   }
   core.state.autoHideExpanded = false;
   sendAutoHideState(ctx, win, data);

@@ -3,7 +3,7 @@
 
 import type { Core } from '../app/core';
 import type { AppData } from '../data/types';
-import type { HelperResult, HostWindow, Rect } from '../platform/ports';
+import type { AppBarMessages, HelperResult, HostWindow, Rect } from '../platform/ports';
 import type { BeginDragReply, DragOriginMode } from '../service/types/window';
 import { handleToHex } from './hwnd';
 import { buildWindowModeRecord } from './mode';
@@ -32,6 +32,14 @@ export interface MainWindowState {
   autoHideSlideOuts: number;
   pendingDockResizeWidth: number | undefined;
   dockResizeRun: Promise<DockResizeResult> | undefined;
+  /** The shell's message ids the last successful dock reported. */
+  appBarMessages: AppBarMessages | undefined;
+  /** The window the host was last told to listen on. */
+  appBarMessagesWindow: HostWindow | undefined;
+  /** When the last dock command of this program ended (ms); the shell echoes it to the other bars. */
+  lastDockRunAt: number;
+  /** A full-screen program is in front: the window stays out of the topmost band meanwhile. */
+  fullScreenAppOpen: boolean;
 }
 
 export interface WindowContext {
@@ -52,6 +60,10 @@ export function createWindowContext(core: Core): WindowContext {
       autoHideSlideOuts: 0,
       pendingDockResizeWidth: undefined,
       dockResizeRun: undefined,
+      appBarMessages: undefined,
+      appBarMessagesWindow: undefined,
+      lastDockRunAt: 0,
+      fullScreenAppOpen: false,
     },
   };
 }
@@ -82,6 +94,15 @@ export function sendAutoHideState(ctx: WindowContext, win: HostWindow | undefine
 export function forgetAutoHide(ctx: WindowContext): void {
   ctx.core.state.autoHideExpanded = false;
   ctx.state.autoHideExpandedBounds = undefined;
+}
+
+/**
+ * Puts the window in the floating level above other windows, as the auto-hide mode keeps it; while
+ * a full-screen program is in front it stays out of that band, so it does not cover the program.
+ */
+export function keepAboveOthers(ctx: WindowContext, win: HostWindow): void {
+  if (ctx.state.fullScreenAppOpen) win.setAlwaysOnTop(false);
+  else win.setAlwaysOnTop(true, 'floating');
 }
 
 /** An ordinary window: not above others, no taskbar button, movable by its page. */

@@ -11,10 +11,16 @@ import {
   getMainWindow,
   getMainWindowHwndHex,
   isMainWindow,
+  keepAboveOthers,
   sendAutoHideState,
   type WindowContext,
 } from './context';
-import { registerMainWindowAppBar, registrationFailureText, removeMainWindowAppBarSync } from './dock';
+import {
+  registerMainWindowAppBar,
+  registrationFailureText,
+  releaseAfterFailedDock,
+  removeMainWindowAppBarSync,
+} from './dock';
 import { bringOntoDisplay, fitStoredRect, getInitialWindowBoundsDip, MAIN_MIN_HEIGHT } from './geometry';
 import { handleMainWindowRestore } from './minimize';
 import { readWindowMode } from './mode';
@@ -32,7 +38,8 @@ async function runStartupStep(ctx: WindowContext, win: HostWindow): Promise<void
     core.log.info('startup auto-dock =>', result);
     if (!result.ok && isMainWindow(ctx, win)) {
       core.log.error('启动停靠失败，自动回退到可拖动窗口：', registrationFailureText(result));
-      recoverAsFloating(ctx);
+      await releaseAfterFailedDock(ctx, result);
+      if (isMainWindow(ctx, win)) recoverAsFloating(ctx);
     }
   } else if (mode === 'auto-hide') {
     await collapseAutoHideWindow(ctx);
@@ -76,7 +83,8 @@ export const MAIN_WINDOW_LIMITS = {
  */
 function keepStoredRectInReach(ctx: WindowContext): AppData {
   const { core } = ctx;
-  const data = core.data.readAppData();
+  // The settings alone: the window must not wait for a heavy user's notes to load.
+  const data = core.data.readSettings?.() ?? core.data.readAppData();
   const stored = data.windowState.mainWindow as Partial<Record<keyof Rect, unknown>> | undefined;
   if (!stored || typeof stored !== 'object') return data;
   // A floating sidebar is never taller than the tallest work area: it would only reach under the taskbar.
@@ -101,7 +109,10 @@ function keepStoredRectInReach(ctx: WindowContext): AppData {
     JSON.stringify(fitted),
   );
   data.windowState.mainWindow = { ...data.windowState.mainWindow, ...fitted };
-  core.data.writeAppData(data);
+  // Written from the whole record: the settings read holds no notes.
+  const whole = core.data.readAppData();
+  whole.windowState.mainWindow = { ...whole.windowState.mainWindow, ...fitted };
+  core.data.writeAppData(whole);
   return data;
 }
 
@@ -154,7 +165,7 @@ export function createMainWindow(ctx: WindowContext): HostWindow {
   win.once('ready-to-show', () => {
     if (win.isDestroyed()) return;
     if (!docked) win.setBounds(initial);
-    if (mode === 'auto-hide') win.setAlwaysOnTop(true, 'floating');
+    if (mode === 'auto-hide') keepAboveOthers(ctx, win);
     else win.setAlwaysOnTop(false);
     win.show();
     sendAutoHideState(ctx, win, data);

@@ -10,7 +10,13 @@ import {
   type WindowContext,
 } from './context';
 import { getDockDisplay } from './displays';
-import { applyReservedDockBounds, isDockWanted, registerMainWindowAppBar, withdrawIfUnwanted } from './dock';
+import {
+  applyReservedDockBounds,
+  isDockWanted,
+  registerMainWindowAppBar,
+  rememberAppBarMessages,
+  withdrawIfUnwanted,
+} from './dock';
 import { dockedRectOn } from './geometry';
 import { runHelper } from './helper';
 import { readDockSide, readWindowMode } from './mode';
@@ -70,6 +76,7 @@ export function scheduleDockedAppBarResize(ctx: WindowContext, widthDip: number)
           return { ok: false, message: NOT_DOCKED };
         }
         applyReservedDockBounds(ctx, win, result);
+        rememberAppBarMessages(ctx, win, result);
       }
       return last;
     } finally {

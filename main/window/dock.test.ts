@@ -215,7 +215,11 @@ describe('changing the docked width', () => {
     expect(t.sim.helper.calls).toEqual([]);
     expect(t.read().uiState.sidebar.width).toBe(350);
     const reply = await request(module, 'endDockedResize', 200);
-    expect(reply).toMatchObject({ ok: true, widthDip: 320, stdout: 'finalAppBarRect=(0, 0, 320, 1040)' });
+    expect(reply).toMatchObject({
+      ok: true,
+      widthDip: 320,
+      stdout: expect.stringMatching(/^finalAppBarRect=\(0, 0, 320, 1040\)\n/),
+    });
     expect(win.getBounds()).toEqual(rect(0, 0, 320, 1040));
     expect(t.read().uiState.sidebar.width).toBe(320);
   });
@@ -234,7 +238,7 @@ describe('changing the docked width', () => {
     await t.sim.helper.release();
     const replies = await Promise.all([first, second, third]);
     expect(t.sim.helper.calls.map((c) => c[2])).toEqual(['400', '460']);
-    expect(replies.map((r) => ('stdout' in r ? r.stdout : ''))).toEqual([
+    expect(replies.map((r) => ('stdout' in r ? r.stdout.split('\n')[0] : ''))).toEqual([
       'finalAppBarRect=(0, 0, 460, 1040)',
       'finalAppBarRect=(0, 0, 460, 1040)',
       'finalAppBarRect=(0, 0, 460, 1040)',

@@ -16,7 +16,14 @@ import {
 } from './context';
 import { getAutoHideDisplay, getDockDisplay } from './displays';
 import { getInitialWindowBoundsDip } from './geometry';
-import { describeHelperFailure, parseFinalAppBarRect, runHelper, runHelperSync } from './helper';
+import {
+  describeHelperFailure,
+  HELPER_START_FAILED_CODE,
+  parseAppBarMessages,
+  parseFinalAppBarRect,
+  runHelper,
+  runHelperSync,
+} from './helper';
 import {
   isDockEnabled,
   readAutoHideEdge,
@@ -103,6 +110,43 @@ export function applyReservedDockBounds(
   win.setBounds(ctx.core.platform.displays.screenToDipRect(physical));
 }
 
+/**
+ * Keeps the shell's message ids a dock command reported and tells the host to listen for them, so
+ * the bar hears when the shell moves things or restarts.
+ */
+export function rememberAppBarMessages(
+  ctx: WindowContext,
+  win: HostWindow,
+  result: { stdout?: unknown },
+): void {
+  ctx.state.lastDockRunAt = Date.now();
+  const messages = parseAppBarMessages(result.stdout);
+  if (!messages || !isMainWindow(ctx, win)) return;
+  const known = ctx.state.appBarMessages;
+  ctx.state.appBarMessages = messages;
+  if (
+    known?.callbackMessage === messages.callbackMessage &&
+    known.taskbarCreatedMessage === messages.taskbarCreatedMessage &&
+    ctx.state.appBarMessagesWindow === win
+  )
+    return;
+  ctx.state.appBarMessagesWindow = win;
+  ctx.core.platform.appBar?.useMessages(win, messages);
+}
+
+/**
+ * After a dock that failed: the shell may still hold a strip for this window from an earlier run (a
+ * crash, a dock that timed out but finished), which nothing else would release once the window
+ * floats. A helper that could not be started cannot release anything, so it is not asked again.
+ */
+export async function releaseAfterFailedDock(ctx: WindowContext, result: DockRegistration): Promise<void> {
+  if (!('code' in result) || result.code === HELPER_START_FAILED_CODE) return;
+  const hwndHex = getMainWindowHwndHex(ctx);
+  if (!hwndHex) return;
+  const undone = await runHelper(ctx.core, ['undock', hwndHex]);
+  ctx.core.log.info('undock after failed dock =>', undone);
+}
+
 export async function registerMainWindowAppBar(
   ctx: WindowContext,
   reason = 'manual',
@@ -125,6 +169,7 @@ export async function registerMainWindowAppBar(
   const hwndHex = getMainWindowHwndHex(ctx);
   const result = await runHelper(core, [`dock-${dockSide}`, hwndHex, String(widthPx)]);
   core.log.info(`registerMainWindowAppBar(${reason}) =>`, result);
+  ctx.state.lastDockRunAt = Date.now();
   if (!result.ok) return { ...result, hwndHex, widthDip, widthPx, scaleFactor, dockSide, reason };
   if (!isMainWindow(ctx, win)) return result;
   if (withdrawIfUnwanted(ctx, win, hwndHex, reason)) {
@@ -135,6 +180,7 @@ export async function registerMainWindowAppBar(
   win.setAlwaysOnTop(false);
   win.setSkipTaskbar(true);
   applyReservedDockBounds(ctx, win, result);
+  rememberAppBarMessages(ctx, win, result);
   const fresh = core.data.readAppData();
   storeDockedMode(fresh, dockSide, display.id);
   core.data.writeAppData(fresh);
@@ -169,6 +215,7 @@ export async function registerAppBarLeft(ctx: WindowContext): Promise<RegisterAp
   if (!result.ok) {
     const text = registrationFailureText(result, '固定停靠');
     core.log.error('manual dock failed, recovering as undocked:', text);
+    await releaseAfterFailedDock(ctx, result);
     recoverAsFloating(ctx);
     return { ...result, ok: false, recovered: true, message: `${text}。已自动恢复为可拖动窗口。` };
   }

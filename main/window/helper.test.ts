@@ -15,7 +15,9 @@ import {
   HELPER_TIMEOUT_MS,
   helperTimeoutText,
   locateHelper,
+  parseAppBarMessages,
   parseFinalAppBarRect,
+  parseToolWindowStyle,
   runHelper,
   runHelperSync,
 } from './helper';
@@ -245,5 +247,43 @@ describe('locating the helper', () => {
       command: file,
       cwd: path.dirname(file),
     });
+  });
+});
+
+describe('the shell message lines of a dock', () => {
+  const dock = [
+    'finalAppBarRect=(0, 0, 350, 1040)',
+    'callbackMessage=49572',
+    'taskbarCreatedMessage=49394',
+    'toolWindowStyle=1',
+  ].join('\n');
+
+  it.each<[string, unknown, ReturnType<typeof parseAppBarMessages>]>([
+    ['a full dock answer', dock, { callbackMessage: 49572, taskbarCreatedMessage: 49394 }],
+    [
+      'Windows line ends',
+      dock.replaceAll('\n', '\r\n'),
+      { callbackMessage: 49572, taskbarCreatedMessage: 49394 },
+    ],
+    ['the rectangle alone (an older helper)', 'finalAppBarRect=(0, 0, 350, 1040)', null],
+    ['one id missing', 'callbackMessage=49572', null],
+    // Below 0xC000 would be a system message (16 is WM_CLOSE): never hooked on the helper's word.
+    ['a system message id', dock.replace('callbackMessage=49572', 'callbackMessage=16'), null],
+    ['an id past 0xFFFF', dock.replace('taskbarCreatedMessage=49394', 'taskbarCreatedMessage=65536'), null],
+    ['a negative id', dock.replace('callbackMessage=49572', 'callbackMessage=-49572'), null],
+    ['an id inside another word', dock.replace('callbackMessage', 'xcallbackMessage'), null],
+    ['no text', undefined, null],
+  ])('%s', (_what, stdout, expected) => {
+    expect(parseAppBarMessages(stdout)).toEqual(expected);
+  });
+
+  it.each<[unknown, boolean | null]>([
+    [dock, true],
+    [dock.replace('toolWindowStyle=1', 'toolWindowStyle=0'), false],
+    [dock.replace('toolWindowStyle=1', 'toolWindowStyle=2'), null],
+    ['finalAppBarRect=(0, 0, 350, 1040)', null],
+    [null, null],
+  ])('toolWindowStyle of %j', (stdout, expected) => {
+    expect(parseToolWindowStyle(stdout)).toBe(expected);
   });
 });

@@ -65,3 +65,35 @@ export function parseFinalAppBarRect(stdout: unknown): AppBarRect | null {
   if (![left, top, right, bottom].every(Number.isSafeInteger)) return null;
   return { left, top, right, bottom };
 }
+
+/** RegisterWindowMessage hands out ids in this range; anything else would hook a system message. */
+const REGISTERED_MESSAGE_MIN = 0xc000;
+const REGISTERED_MESSAGE_MAX = 0xffff;
+
+function registeredMessage(stdout: string, name: string): number | null {
+  const match = new RegExp(`^${name}=(\\d{1,6})\\s*$`, 'm').exec(stdout);
+  if (!match) return null;
+  const value = Number(match[1]);
+  return value >= REGISTERED_MESSAGE_MIN && value <= REGISTERED_MESSAGE_MAX ? value : null;
+}
+
+/**
+ * The message ids a successful dock reports (`callbackMessage=`, `taskbarCreatedMessage=`); null
+ * when either is missing or not a registered message's id, so the host hooks nothing on a guess.
+ */
+export function parseAppBarMessages(
+  stdout: unknown,
+): { callbackMessage: number; taskbarCreatedMessage: number } | null {
+  if (typeof stdout !== 'string') return null;
+  const callbackMessage = registeredMessage(stdout, 'callbackMessage');
+  const taskbarCreatedMessage = registeredMessage(stdout, 'taskbarCreatedMessage');
+  if (callbackMessage === null || taskbarCreatedMessage === null) return null;
+  return { callbackMessage, taskbarCreatedMessage };
+}
+
+/** `toolWindowStyle=0|1` of a dock: whether the window is known to have lost its taskbar button. */
+export function parseToolWindowStyle(stdout: unknown): boolean | null {
+  if (typeof stdout !== 'string') return null;
+  const match = /^toolWindowStyle=([01])\s*$/m.exec(stdout);
+  return match ? match[1] === '1' : null;
+}

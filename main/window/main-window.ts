@@ -19,7 +19,9 @@ import { registerAppBarLeft, removeAppBar, removeMainWindowAppBarSync } from './
 import { endDockedResize, resizeDockedWindow } from './dock-resize';
 import { createEnvironmentWatch } from './environment';
 import { beginMainWindowDrag, endMainWindowDrag, moveMainWindow, resizeFloatingWindow } from './floating';
+import { createGlobalHotkey } from './hotkey';
 import { minimizeWindow } from './minimize';
+import { watchShellNotices } from './shell-notices';
 
 export interface MainWindowModule extends MainWindowApi, ServiceModule {
   removeMainWindowAppBarSync(reason: string): HelperResult | null;
@@ -53,14 +55,27 @@ function closeWindow(ctx: WindowContext): CloseWindowReply {
 
 export function createMainWindowModule(core: Core): MainWindowModule {
   const ctx = createWindowContext(core);
+  const environment = createEnvironmentWatch(ctx);
+  const makeMainWindow = () => {
+    const existing = getMainWindow(ctx);
+    if (existing) return existing;
+    const win = createMainWindow(ctx);
+    watchShellNotices(ctx, win, environment);
+    return win;
+  };
+  const hotkey = createGlobalHotkey(ctx, makeMainWindow);
   const module: MainWindowModule = {
     context: ctx,
     getMainWindow: () => getMainWindow(ctx),
-    createMainWindow: () => createMainWindow(ctx),
+    createMainWindow: makeMainWindow,
     expandAutoHideWindow: () => expandAutoHideWindow(ctx),
     bringMainWindowIntoReach: () => bringMainWindowIntoReach(ctx),
     removeMainWindowAppBarSync: (reason) => removeMainWindowAppBarSync(ctx, reason),
-    watchDockEnvironment: createEnvironmentWatch(ctx),
+    watchDockEnvironment: () => {
+      environment.start();
+      // Started with the watch: once, when the toolkit is ready and the main window exists.
+      hotkey.start();
+    },
     getMainWindowHwndHex: () => getMainWindowHwndHex(ctx),
     sendAutoHideState: (win = getMainWindow(ctx), data) => sendAutoHideState(ctx, win, data),
     requests: {
@@ -75,6 +90,7 @@ export function createMainWindowModule(core: Core): MainWindowModule {
       removeAppBar: () => removeAppBar(ctx),
       minimizeWindow: () => minimizeWindow(ctx),
       closeWindow: () => closeWindow(ctx),
+      setGlobalHotkey: (_call, accelerator) => hotkey.setGlobalHotkey(accelerator),
     },
     notifications: {
       moveMainWindow: (_call, point) => moveMainWindow(ctx, point),

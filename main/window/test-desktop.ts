@@ -78,6 +78,8 @@ export function createTestDesktop(
       displays: sim.displays,
       power: sim.power,
       helper: sim.helper,
+      appBar: sim.appBar,
+      hotkeys: sim.hotkeys,
     } as Record<string, unknown>,
     {
       get: (target, key) => {

@@ -3,7 +3,7 @@
 import type { NoteRecord } from '../../main/data/types';
 import type { WindowModeRecord } from '../../main/service/types/window';
 import { byId } from '../kit/dom';
-import type { ShellPage } from '../kit/page';
+import { holdUnloadWhile, type ShellPage } from '../kit/page';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../kit/service';
 import { notesState, updateLocalNote } from './notes/data';
 import { adoptAppData, reapplyUnsavedNoteChanges, saver } from './notes/saving';
@@ -170,7 +170,27 @@ export async function initApp(): Promise<void> {
   requestAnimationFrame(() => document.body.classList.add('is-ready'));
 }
 
+/**
+ * The window is about to close (or the program to quit): everything is stored now, a composition
+ * under way as its field shows it, and the core hears when it is done. Bound before the start, so a
+ * window closed while loading is answered at once.
+ */
+function bindCloseFlush(): void {
+  vellora().onFlushRequested((token) => {
+    const done = () => vellora().flushFinished(token);
+    saver
+      .flushForClose()
+      .then(() => flushPages())
+      .catch((error) =>
+        console.error('[Vellora] 关闭前保存失败：', error instanceof Error ? error.message : error),
+      )
+      .finally(done);
+  });
+}
+
 export function bindUnload(): void {
+  bindCloseFlush();
+  holdUnloadWhile(() => saver.holdsUnsaved());
   window.addEventListener('pagehide', () => {
     const active = activeMode ? pages.get(activeMode) : null;
     if (active) runSafely('停止页面', () => active.stop());

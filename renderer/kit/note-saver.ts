@@ -1,9 +1,12 @@
 // Saving notes from a page: the debounced save, the immediate save and the flush of everything
 // pending, with the bookkeeping that keeps typed text safe while requests are out and input-method
 // compositions unbroken. What the page does with a reply (taking the new state, drawing, the status
-// line) is handed in, so the main page and the note window share this one saver.
+// line) is handed in, so the main page and the note window share this one saver. Unsaved fields
+// also go to the core as drafts a few times a second, so a page that crashes or hangs loses nothing
+// typed more than a moment before; and a window about to close sends everything at once,
+// compositions as their fields show them.
 import type { NoteRecord, NoteResource, NotesState, OutlineNode } from '../../main/data/types';
-import type { UpdateNoteReply } from '../../main/service/types/notes';
+import type { NoteDraft, UpdateNoteReply } from '../../main/service/types/notes';
 import { reconcile } from '../tasks/checklist';
 import { sortNotesByTime } from '../tasks/notes-order';
 import { collectTags, normalizeNoteTags } from '../tasks/tags';
@@ -14,6 +17,11 @@ export const SAVE_DEBOUNCE_MS = 500;
 export const COMPOSING_RETRY_MS = 200;
 export const COMPOSING_WAIT_TIMEOUT_MS = 1200;
 export const IN_FLIGHT_WAIT_MS = 1500;
+/**
+ * Drafts of the notes being typed in leave at most this often, all in one pass; the first change
+ * after a quiet spell leaves at once, so no keystroke waits longer than this to reach the core.
+ */
+export const DRAFT_INTERVAL_MS = 150;
 
 /** A partial note as a page sends it: any of the six editable fields. */
 export interface NotePayload {
@@ -48,6 +56,8 @@ export interface NoteSaverDeps {
   collect?(noteId: string): NotePayload | null;
   /** What else the page stores when everything is flushed (its search text, its filter). */
   afterFlushAll?(): Promise<void>;
+  /** Hands a note's unsaved fields to the core one-way (the page's `saveNoteDraft`). */
+  sendDraft?(draft: NoteDraft): void;
   now?(): string;
 }
 
@@ -59,6 +69,11 @@ export interface NoteSaver {
   flushImmediate(noteId: string, patch: NotePayload): Promise<boolean>;
   /** Sends everything pending note by note, waiting for each; false when a save failed without a reply. */
   flushAll(): Promise<boolean>;
+  /**
+   * The window is about to close: everything pending is sent now, and a composition under way is
+   * taken as its fields show it instead of being waited for. Otherwise as `flushAll`.
+   */
+  flushForClose(): Promise<boolean>;
   /** Lays the changes the core has not confirmed over a freshly taken notes state. */
   reapply(ns: NotesState): void;
   isComposing(noteId: string): boolean;
@@ -68,6 +83,8 @@ export interface NoteSaver {
   unmarkComposing(noteId: string): void;
   waitUntilNotComposing(noteId: string, timeout?: number): Promise<void>;
   hasUnsavedChanges(noteId: string): boolean;
+  /** Whether anything typed is not stored yet: pending, in flight or being composed. */
+  holdsUnsaved(): boolean;
 }
 
 const PAYLOAD_FIELDS = ['title', 'content', 'contentHtml', 'tags', 'nodes', 'resources'] as const;
@@ -120,6 +137,35 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
   const localTimes = new Map<string, string>();
   /** A failure without a reply is alerted once until a save gets through again. */
   let alertNextFailure = true;
+  /** Each note's count of edits, so the core can tell a later draft from an earlier one. */
+  const edits = new Map<string, number>();
+  const draftsDue = new Set<string>();
+  let draftTimer: ReturnType<typeof setTimeout> | null = null;
+  let lastDraftsAt = Number.NEGATIVE_INFINITY;
+
+  const sendDrafts = () => {
+    draftTimer = null;
+    lastDraftsAt = Date.now();
+    for (const noteId of [...draftsDue]) {
+      draftsDue.delete(noteId);
+      // Sent as a save meanwhile: the core drops the older draft when that save is stored.
+      const payload = pending.get(noteId);
+      if (!payload) continue;
+      try {
+        deps.sendDraft?.({ ...payload, id: noteId, seq: edits.get(noteId) ?? 0 });
+      } catch (error) {
+        console.error('[Vellora] 发送草稿失败：', noteId, error instanceof Error ? error.message : error);
+      }
+    }
+  };
+  /** At most one pass of drafts per interval, however fast the typing. */
+  const queueDraft = (noteId: string) => {
+    if (!deps.sendDraft) return;
+    draftsDue.add(noteId);
+    if (draftTimer !== null) return;
+    // Out of the input handler, but no later than the interval allows.
+    draftTimer = setTimeout(sendDrafts, Math.max(0, lastDraftsAt + DRAFT_INTERVAL_MS - Date.now()));
+  };
 
   const mergePending = (noteId: string, fields: NotePayload, underneath = false) => {
     const current = pending.get(noteId) ?? {};
@@ -147,6 +193,7 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
   const keepFailedChanges = (noteId: string, fields: NotePayload, error: unknown) => {
     console.error('[Vellora] 保存笔记失败：', noteId, error instanceof Error ? error.message : error);
     mergePending(noteId, fields, true);
+    queueDraft(noteId);
     deps.setStatus('保存失败', 'error');
     if (alertNextFailure) {
       alertNextFailure = false;
@@ -224,8 +271,30 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
     deps.saved?.(noteId);
   };
 
+  /**
+   * A composition that cannot be waited for is taken as its fields show it: the page's copy follows
+   * every input of a composition, so its texts are what the person sees, newer than any pending ones.
+   */
+  const takeComposedText = (noteId: string) => {
+    composingIds.delete(noteId);
+    const note = deps.findNote(noteId);
+    if (!note) return;
+    const { title, content, contentHtml, nodes } = note;
+    mergePending(noteId, pickPayload({ title, content, contentHtml, nodes }));
+  };
+
+  /** Waits for a composition to end; false when it was given up on after the timeout. */
+  const settleComposition = async (noteId: string, timeout: number): Promise<boolean> => {
+    const began = Date.now();
+    while (composingIds.has(noteId)) {
+      if (Date.now() - began > timeout) return false;
+      await delay(COMPOSING_RETRY_MS);
+    }
+    return true;
+  };
+
   const sendPendingWhenSettled = async (noteId: string): Promise<boolean> => {
-    await saver.waitUntilNotComposing(noteId, COMPOSING_WAIT_TIMEOUT_MS);
+    if (!(await settleComposition(noteId, COMPOSING_WAIT_TIMEOUT_MS))) takeComposedText(noteId);
     return saver.flush(noteId);
   };
 
@@ -238,6 +307,8 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
       deps.applyLocal(noteId, { ...fields, updatedAt: time });
       localTimes.set(noteId, time);
       mergePending(noteId, fields);
+      edits.set(noteId, (edits.get(noteId) ?? 0) + 1);
+      queueDraft(noteId);
       cancelTimer(noteId);
       deps.setStatus('保存中...', 'saving');
       startTimer(noteId, SAVE_DEBOUNCE_MS);
@@ -312,6 +383,12 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
       return complete;
     },
 
+    flushForClose() {
+      // The window will not wait for a composition to end: what the person sees is what is kept.
+      for (const noteId of [...composingIds]) takeComposedText(noteId);
+      return saver.flushAll();
+    },
+
     reapply(ns) {
       let changed = false;
       const apply = (noteId: string, fields: NotePayload, time: string | undefined) => {
@@ -341,16 +418,10 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
       composingIds.delete(noteId);
     },
     async waitUntilNotComposing(noteId, timeout = COMPOSING_WAIT_TIMEOUT_MS) {
-      const began = Date.now();
-      while (composingIds.has(noteId)) {
-        if (Date.now() - began > timeout) {
-          composingIds.delete(noteId);
-          return;
-        }
-        await delay(COMPOSING_RETRY_MS);
-      }
+      if (!(await settleComposition(noteId, timeout))) composingIds.delete(noteId);
     },
     hasUnsavedChanges: (noteId) => pending.has(noteId) || inFlight.has(noteId),
+    holdsUnsaved: () => pending.size > 0 || inFlight.size > 0 || composingIds.size > 0,
   };
   return saver;
 }

@@ -16,3 +16,19 @@ export function createPlaceholderPage(_root: HTMLElement): ShellPage {
     flush: async () => {},
   };
 }
+
+/**
+ * While the page holds unsaved work it asks to stay when it is about to unload. Closes of the
+ * program's own go through the core, which lets the page store everything first; this catches the
+ * ones that start at the window itself (its frame, the system), which the host then holds until the
+ * page has stored what it holds.
+ */
+export function holdUnloadWhile(holdsUnsaved: () => boolean): () => void {
+  const ask = (event: BeforeUnloadEvent) => {
+    if (!holdsUnsaved()) return;
+    event.preventDefault();
+    event.returnValue = '';
+  };
+  window.addEventListener('beforeunload', ask);
+  return () => window.removeEventListener('beforeunload', ask);
+}

@@ -1,47 +1,13 @@
-// The note window's page: shows the note it was opened for and follows its changes. The editor and
-// the mind map build on this view.
+// The note window's entry. The shared note interface module loads first: it puts the view icons
+// into the tabs and starts the floating format bar before the page's own code runs.
+import '../note-ui';
+import { installFileChooser } from '../kit/file-chooser';
+import { createNoteWindowPage } from './page';
 
-import type { NoteRecord } from '../../main/data/types';
-import { vellora } from '../kit/service';
-import { applyTheme } from '../kit/theme';
+// The program's own chooser answers attachment requests on hosts without a system dialog.
+installFileChooser();
 
 const params = new URLSearchParams(location.search);
-const noteId = params.get('noteId') ?? '';
+const page = createNoteWindowPage({ noteId: params.get('noteId') ?? '', view: params.get('view') });
 
-function render(note: NoteRecord): void {
-  const fallback = note.type === 'outline' ? '清单笔记' : '普通笔记';
-  const title = note.title || fallback;
-  document.title = `${title} — Vellora`;
-  const heading = document.getElementById('noteWindowTitle');
-  if (heading) heading.textContent = title;
-  const body = document.getElementById('noteWindowBody');
-  if (body) body.textContent = note.content;
-  const outline = document.getElementById('noteWindowOutline');
-  if (outline) {
-    outline.replaceChildren(
-      ...note.nodes.map((node) => {
-        const item = document.createElement('li');
-        item.textContent = node.text;
-        item.classList.toggle('is-checked', node.checked);
-        return item;
-      }),
-    );
-  }
-}
-
-async function init(): Promise<void> {
-  vellora().onThemeChanged(applyTheme);
-  vellora().onNoteUpdated((note) => {
-    if (note.id === noteId) render(note);
-  });
-  const app = await vellora().getAppData();
-  applyTheme(app.data.uiState.theme);
-  const reply = await vellora().getNote(noteId);
-  if (reply.ok) render(reply.note);
-  else {
-    const heading = document.getElementById('noteWindowTitle');
-    if (heading) heading.textContent = reply.message ?? '笔记不存在';
-  }
-}
-
-init().catch((error) => console.error('[Vellora] 笔记窗口初始化失败：', error));
+page.start().catch((error) => console.error('[Vellora] 笔记窗口初始化失败：', error));

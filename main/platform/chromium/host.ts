@@ -8,10 +8,11 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { APP_NAME, APP_USER_DATA_DIRNAME, APP_VERSION } from '../../app/constants';
 import type { Logger } from '../../app/core';
-import type { AppPort, PageDispatcher, Platform, SingleInstancePort } from '../ports';
+import type { AppPort, PageDispatcher, PageLifecycle, Platform, SingleInstancePort } from '../ports';
 import { createSimDisplays, parseSimulatedDisplays, type SimDisplaySpec } from '../sim/displays';
 import { createSimHelper, readPlannedOutcome } from '../sim/helper';
 import { createSimPower } from '../sim/power';
+import { createSimAppBar, createSimHotkeys } from '../sim/shell-notices';
 import type { SimWindow } from '../sim/window';
 import { createSystemPort } from '../system';
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from './find-browser';
@@ -19,9 +20,9 @@ import { createInstanceLock, type InstanceMessage } from './instance-lock';
 import { parseHostSwitches } from './switches';
 import {
   createMemoryClipboard,
-  createNoDialogs,
   createNoDrag,
   createNoIcons,
+  createPageDialogs,
   createShell,
   createSimTray,
   knownFolders,
@@ -113,6 +114,10 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
   };
   const displays = createSimDisplays(specs ?? [defaultScreen]);
   const power = createSimPower();
+  // A browser driven from outside hears no shell and holds no system shortcut: both come from the
+  // control channel.
+  const appBar = createSimAppBar();
+  const hotkeys = createSimHotkeys();
   const tray = createSimTray(log);
   const lock = createInstanceLock(userDataDir);
   let windows: ChromiumWindows | null = null;
@@ -121,6 +126,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
   });
 
   let dispatcher: PageDispatcher | null = null;
+  let pageLifecycle: PageLifecycle | null = null;
   let browser: Browser | null = null;
   const beforeQuit: Array<() => void> = [];
   const allClosed: Array<() => void> = [];
@@ -210,6 +216,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
         log,
         displays,
         dispatcher: () => dispatcher,
+        lifecycle: () => pageLifecycle,
         onPointer: (point) => displays.setCursorScreenPoint(point),
         onAllClosed: () => {
           for (const listener of allClosed) listener();
@@ -219,14 +226,22 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
     quit() {
       if (quitting) return;
       quitting = true;
-      for (const listener of beforeQuit) {
-        try {
-          listener();
-        } catch (error) {
-          log.error('退出清理失败：', error);
+      void (async () => {
+        // Every page stores what it holds first (bounded by the core's deadline), then the clean-up.
+        await windows
+          ?.flushBeforeQuit()
+          .catch((error) =>
+            log.error('退出前保存页面内容失败：', error instanceof Error ? error.message : error),
+          );
+        for (const listener of beforeQuit) {
+          try {
+            listener();
+          } catch (error) {
+            log.error('退出清理失败：', error);
+          }
         }
-      }
-      void shutdown(typeof process.exitCode === 'number' ? process.exitCode : 0);
+        await shutdown(typeof process.exitCode === 'number' ? process.exitCode : 0);
+      })();
     },
     onBeforeQuit(listener) {
       beforeQuit.push(listener);
@@ -304,6 +319,34 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
           else if (c.hold === true) helper.hold();
           else void helper.release();
           return { ok: true, waiting: helper.waiting };
+        case 'helper-calls':
+          return { ok: true, calls: helper.calls.map((args) => [...args]) };
+        case 'appbar-notify': {
+          const event = String(c.event);
+          if (event === 'taskbar-created') {
+            // A restarted shell has forgotten every bar before it broadcasts.
+            helper.shellRestarted();
+            return { ok: true, delivered: appBar.notify({ kind: 'taskbar-created' }) };
+          }
+          if (event === 'fullscreen')
+            return { ok: true, delivered: appBar.notify({ kind: 'fullscreen', on: c.on !== false }) };
+          if (event === 'pos-changed' || event === 'state-changed' || event === 'window-arrange')
+            return { ok: true, delivered: appBar.notify({ kind: event }) };
+          return { ok: false, message: 'unknown appbar event' };
+        }
+        case 'hotkey':
+          if (Array.isArray(c.heldElsewhere)) {
+            hotkeys.heldElsewhere.clear();
+            for (const held of c.heldElsewhere) hotkeys.heldElsewhere.add(String(held));
+          }
+          return {
+            ok: true,
+            pressed:
+              c.press === true
+                ? hotkeys.press(typeof c.accelerator === 'string' ? c.accelerator : undefined)
+                : false,
+            registered: hotkeys.registered(),
+          };
         case 'hold-replies':
           return { ok: true, released: windowPort().holdReplies(String(c.entry), c.hold === true) };
         case 'shell':
@@ -322,6 +365,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
                 bounds: w.getBounds(),
                 minimized: w.isMinimized(),
                 visible: w.isVisible(),
+                focused: w.isFocused(),
                 alwaysOnTop: w.isAlwaysOnTop(),
                 movable: w.isMovable(),
               })),
@@ -347,7 +391,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
     power,
     tray,
     shell,
-    dialogs: createNoDialogs(log),
+    dialogs: createPageDialogs(log, (parent, hook, o) => windowPort().askPage(parent, hook, o)),
     clipboard,
     drag: createNoDrag(log),
     icons: createNoIcons(),
@@ -355,9 +399,14 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
     helper,
     // The core's process tree holds the browser and its pages: the program as the system sees it.
     system: createSystemPort(),
+    appBar,
+    hotkeys,
     knownFolders,
     setDispatcher(next) {
       dispatcher = next;
+    },
+    setPageLifecycle(next) {
+      pageLifecycle = next;
     },
   };
   return platform;

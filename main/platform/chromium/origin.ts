@@ -4,3 +4,4 @@
 export const PAGE_ORIGIN = 'https://app.vellora.invalid';
 export const BRIDGE_BINDING = '__velloraBridge';
 export const EMIT_HOOK = '__velloraEmit';
+export const REPLY_HOOK = '__velloraReply';

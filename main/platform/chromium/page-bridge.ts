@@ -4,26 +4,77 @@
 
 import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
 import { createVelloraApi } from '../../service/page-api';
-import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN } from './origin';
-import { type BridgeMessage, type BridgeReply, isPartsHead } from './wire';
+import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from './origin';
+import { type BridgeMessage, type BridgeReply, FETCH_PATH, isFetchHead, isPartsHead, NO_REPLY } from './wire';
 
 (() => {
   const scope = window as unknown as Record<string, unknown>;
-  const binding = scope[BRIDGE_BINDING] as ((text: string) => Promise<string | undefined>) | undefined;
+  // The browser's own binding: it takes one text and answers nothing; the host answers a call by
+  // calling the reply hook with the call's number.
+  const raw = scope[BRIDGE_BINDING] as ((payload: string) => void) | undefined;
   try {
     delete scope[BRIDGE_BINDING];
   } catch {
     scope[BRIDGE_BINDING] = undefined;
   }
-  if (typeof binding !== 'function' || window !== window.top || location.origin !== PAGE_ORIGIN) return;
+  if (typeof raw !== 'function' || window !== window.top || location.origin !== PAGE_ORIGIN) return;
+
+  // Taken before any page script runs, so nothing the page does can stand in for it.
+  const nativeFetch = window.fetch.bind(window);
+
+  let nextCall = 1;
+  const waiting = new Map<number, (text: string | undefined) => void>();
+  Object.defineProperty(window, REPLY_HOOK, {
+    value: (id: number, text?: string) => {
+      const settle = waiting.get(id);
+      waiting.delete(id);
+      settle?.(text);
+    },
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+  const binding = (text: string): Promise<string | undefined> =>
+    new Promise((resolve) => {
+      const id = nextCall++;
+      waiting.set(id, resolve);
+      raw(`${id}:${text}`);
+    });
+  /** A message that needs no answer: the host sends none. */
+  const post = (message: BridgeMessage) => raw(`${NO_REPLY}:${JSON.stringify(message)}`);
 
   const send = (message: BridgeMessage) => binding(JSON.stringify(message));
+
+  async function part(token: string, index: number): Promise<string> {
+    const piece = await send({ kind: 'part', token, index });
+    if (typeof piece !== 'string') throw new Error('回复的数据不完整');
+    return piece;
+  }
 
   /** The value of a JSON text from the host, fetching its parts when it came in parts. */
   async function parse(text: string | undefined): Promise<unknown> {
     if (typeof text !== 'string') return undefined;
     const value = JSON.parse(text);
+    if (isFetchHead(value)) {
+      const pieces: string[] = [];
+      for (const name of value.fetch) {
+        const response = await nativeFetch(`${FETCH_PATH}${name}`, { cache: 'no-store' });
+        if (!response.ok) throw new Error('回复的数据不完整');
+        pieces.push(await response.text());
+      }
+      return JSON.parse(pieces.length === 1 ? pieces[0] : pieces.join(''));
+    }
     if (!isPartsHead(value)) return value;
+    if (typeof value.list === 'string') {
+      const head = JSON.parse(await part(value.parts, 0));
+      const list: unknown[] = [];
+      for (let index = 1; index < value.count; index += 1) {
+        const chunk: unknown[] = JSON.parse(await part(value.parts, index));
+        for (const item of chunk) list.push(item);
+      }
+      head.value[value.list] = list;
+      return head;
+    }
     const pieces: string[] = [];
     for (let index = 0; index < value.count; index += 1) {
       const piece = await send({ kind: 'part', token: value.parts, index });
@@ -53,7 +104,7 @@ import { type BridgeMessage, type BridgeReply, isPartsHead } from './wire';
       return reply.value;
     },
     notify(name, args) {
-      send({ kind: 'notify', name, args }).catch(() => {});
+      post({ kind: 'notify', name, args });
     },
     listen(name, listener) {
       listeners.set(name, listener);
@@ -85,7 +136,7 @@ import { type BridgeMessage, type BridgeReply, isPartsHead } from './wire';
   // The core follows the pointer through the program's own windows: one report per frame at most.
   let pending: { x: number; y: number } | null = null;
   const flush = () => {
-    if (pending) send({ kind: 'pointer', ...pending }).catch(() => {});
+    if (pending) post({ kind: 'pointer', ...pending });
     pending = null;
   };
   window.addEventListener(
@@ -104,7 +155,7 @@ import { type BridgeMessage, type BridgeReply, isPartsHead } from './wire';
     const fire = () => {
       if (sent) return;
       sent = true;
-      send({ kind: 'painted' }).catch(() => {});
+      post({ kind: 'painted' });
     };
     requestAnimationFrame(() => setTimeout(fire, 0));
     setTimeout(fire, 250);

@@ -11,6 +11,7 @@ import type {
   ClipboardPort,
   DialogPort,
   DragPort,
+  HostWindow,
   IconPort,
   KnownFolders,
   ShellPort,
@@ -97,6 +98,37 @@ export function createMemoryClipboard(): ClipboardPort {
     },
     readText() {
       return text;
+    },
+  };
+}
+
+/** The page function the program's own file chooser answers under (renderer/kit/file-chooser.ts). */
+export const FILE_CHOOSER_HOOK = '__velloraChooseFiles';
+
+/**
+ * No system dialog here: the program's own chooser in the asking window's page stands in for it,
+ * browsing the disk through the core's listings. A page without it counts as cancelled.
+ */
+export function createPageDialogs(
+  log: Logger,
+  ask: (parent: HostWindow | undefined, hook: string, options: unknown) => Promise<unknown>,
+): DialogPort {
+  return {
+    async showOpenDialog(parent, options) {
+      let answer: unknown;
+      try {
+        answer = await ask(parent, FILE_CHOOSER_HOOK, options);
+      } catch (error) {
+        log.error('文件选择窗口失败：', error instanceof Error ? error.message : error);
+        return { canceled: true, filePaths: [] };
+      }
+      const paths = Array.isArray(answer)
+        ? answer.filter((p): p is string => typeof p === 'string' && p !== '')
+        : [];
+      return { canceled: paths.length === 0, filePaths: paths };
+    },
+    showErrorBox(title, content) {
+      log.error(`${title}：${content}`);
     },
   };
 }

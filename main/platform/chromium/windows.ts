@@ -4,17 +4,26 @@
 // level, flags, minimised, focus — is kept by the simulated window it wraps and applied to the real
 // browser window where the browser allows it.
 
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import type { Logger } from '../../app/core';
 import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
 import { createStateSender, encodeValue, type StateSender } from '../../service/state-sync';
-import type { DisplayPort, PageDispatcher, Point, WindowOptions, WindowPort } from '../ports';
+import type {
+  DisplayPort,
+  HostWindow,
+  PageDispatcher,
+  PageLifecycle,
+  Point,
+  WindowOptions,
+  WindowPort,
+} from '../ports';
 import { SimWindow } from '../sim/window';
 import { keyGuardScript } from './key-guard';
-import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN } from './origin';
+import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from './origin';
 import { createPageRouter, pageUrl } from './pages';
-import { type BridgeMessage, PART_CHARS } from './wire';
+import { type BridgeMessage, FETCH_CHARS, FETCH_PATH, LIST_CHUNK, NO_REPLY, PART_CHARS } from './wire';
 
 /** The launcher's own page: blank, served by the program like its other pages. */
 export const LAUNCHER_URL = `${PAGE_ORIGIN}/launcher`;
@@ -36,6 +45,13 @@ interface Entry {
   states: StateSender;
   /** Long texts waiting for the page to fetch their parts. */
   parts: Map<string, { pieces: string[]; fetched: number; timer: ReturnType<typeof setTimeout> }>;
+  windowOptions: WindowOptions;
+  /** The page has stored what it held (or can no longer be asked): the next close() goes through. */
+  closeAllowed: boolean;
+  /** The page's store before a close, while it runs. */
+  closing: Promise<void> | null;
+  /** The page's renderer died: it cannot be asked anything until it is loaded again. */
+  crashed: boolean;
 }
 
 export interface ChromiumWindowsOptions {
@@ -53,6 +69,8 @@ export interface ChromiumWindowsOptions {
   /** Where a window without a stored position opens: the middle of the primary work area. */
   displays: DisplayPort;
   dispatcher: () => PageDispatcher | null;
+  /** What the core does before a window closes and when a page dies. */
+  lifecycle?: () => PageLifecycle | null;
   onPointer: (point: Point) => void;
   onAllClosed: () => void;
 }
@@ -64,6 +82,10 @@ export interface ChromiumWindows extends WindowPort {
    * hears later. Lets tests create the reply orders a slow disk or a busy core would.
    */
   holdReplies(entry: string, hold: boolean): number;
+  /** Runs a function the window's page has installed under `hook` and waits for its answer. */
+  askPage(win: HostWindow | undefined, hook: string, argument: unknown): Promise<unknown>;
+  /** Lets every page store what it holds before the program quits; bounded in time. */
+  flushBeforeQuit(): Promise<void>;
 }
 
 export function createChromiumWindows(options: ChromiumWindowsOptions): ChromiumWindows {
@@ -71,22 +93,52 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   const entries = new Map<number, Entry>();
   const bridgeScript = readFileSync(options.bridgeScriptPath, 'utf8');
   const guardScript = keyGuardScript(PAGE_ORIGIN);
+  const lifecycle = () => options.lifecycle?.() ?? null;
   const router = createPageRouter(options.pagesRoot);
   let nextId = 1;
   let nextPart = 1;
   const held = new Map<string, Array<() => void>>();
   const { launcher } = options;
+  // Long texts waiting for their page to fetch them, each once, by a name nobody can guess.
+  const fetchable = new Map<string, { entry: Entry; text: string; timer: ReturnType<typeof setTimeout> }>();
   const shared = launcher ? prepareShared(launcher) : null;
+
+  /** Serves a long text to the top frame of the window it was made for, once; refuses all else. */
+  async function serveFetch(route: Route): Promise<void> {
+    const token = new URL(route.request().url()).pathname.slice(FETCH_PATH.length);
+    const held = fetchable.get(token);
+    let frameOk = false;
+    try {
+      const frame = route.request().frame();
+      frameOk = Boolean(held?.entry.page) && frame === held?.entry.page?.mainFrame();
+    } catch {
+      // A request of no frame (a worker) is no page's.
+    }
+    if (!held || !frameOk) {
+      await route.abort('blockedbyclient').catch(() => {});
+      return;
+    }
+    fetchable.delete(token);
+    clearTimeout(held.timer);
+    await route
+      .fulfill({
+        status: 200,
+        body: held.text,
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          'cache-control': 'no-store',
+          'x-content-type-options': 'nosniff',
+        },
+      })
+      .catch(() => {});
+  }
+  const FETCH_ROUTE = `${PAGE_ORIGIN}${FETCH_PATH}**`;
 
   /** The launcher's context serves every window: the pages, the binding and both init scripts. */
   async function prepareShared(page: Page) {
     const context = page.context();
     await context.route('**/*', router);
-    await context.exposeBinding(BRIDGE_BINDING, (source, message) => {
-      const entry = [...entries.values()].find((e) => e.page === source.page);
-      if (!entry) return { ok: false, error: '拒绝：不是本程序的页面' };
-      return onBridge(entry, source, message);
-    });
+    await context.route(FETCH_ROUTE, serveFetch);
     await context.route(LAUNCHER_URL, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: LAUNCHER_PAGE }),
     );
@@ -141,28 +193,97 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     return run;
   }
 
-  const isOwnTopFrame = (entry: Entry, source: { page: Page; frame: { url(): string } }) => {
-    if (!entry.page || source.page !== entry.page) return false;
-    if (source.frame !== entry.page.mainFrame()) return false;
-    try {
-      return new URL(source.frame.url()).origin === PAGE_ORIGIN;
-    } catch {
-      return false;
-    }
-  };
+  /**
+   * Serves the page bridge of one window over the browser's own binding on a session of its page:
+   * about half the cost per call of the driver's exposed bindings. A call counts only from the
+   * default world of the window's top frame while it shows the program's origin; the browser gives
+   * every call the context it came from, and the contexts are followed as they come and go.
+   */
+  async function attachBridge(entry: Entry, session: CDPSession): Promise<void> {
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const topFrame = frameTree.frame.id;
+    const ownContexts = new Set<number>();
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { isDefault?: boolean; frameId?: string };
+      if (aux.isDefault === true && aux.frameId === topFrame && context.origin === PAGE_ORIGIN) {
+        ownContexts.add(context.id);
+      }
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      ownContexts.delete(executionContextId);
+    });
+    session.on('Runtime.executionContextsCleared', () => ownContexts.clear());
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== BRIDGE_BINDING) return;
+      // Calls from anything else (a frame inside the page, another origin) are not answered at all.
+      if (!ownContexts.has(executionContextId)) return;
+      const at = payload.indexOf(':');
+      const id = Number(payload.slice(0, at));
+      if (at < 0 || !Number.isSafeInteger(id)) return;
+      void onBridge(entry, true, payload.slice(at + 1)).then(
+        (reply) => {
+          if (id === NO_REPLY || !ownContexts.has(executionContextId)) return;
+          const args = reply === undefined ? [{ value: id }] : [{ value: id }, { value: reply }];
+          session
+            .send('Runtime.callFunctionOn', {
+              functionDeclaration: `function (id, text) { globalThis.${REPLY_HOOK}(id, text); }`,
+              executionContextId,
+              arguments: args,
+            })
+            .catch(() => {});
+        },
+        (error) => log.error('页面消息处理失败：', error instanceof Error ? error.message : error),
+      );
+    });
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: BRIDGE_BINDING });
+  }
 
   /** The JSON text of a value for the page: whole, or the head of its parts when it is long. */
   function toPage(entry: Entry, value: unknown): string {
     const text = JSON.stringify(value) ?? 'null';
-    if (text.length <= PART_CHARS) return text;
+    if (text.length <= FETCH_CHARS) return text;
+    const names: string[] = [];
+    for (let at = 0; at < text.length; at += PART_CHARS) {
+      const token = randomUUID();
+      // A page that goes away before fetching must not keep the text alive for ever.
+      const timer = setTimeout(() => fetchable.delete(token), 120_000);
+      timer.unref?.();
+      fetchable.set(token, { entry, text: text.slice(at, at + PART_CHARS), timer });
+      names.push(token);
+    }
+    return JSON.stringify({ fetch: names });
+  }
+
+  function keepParts(entry: Entry, pieces: string[]): string {
     const token = `p${nextPart++}`;
-    const pieces: string[] = [];
-    for (let at = 0; at < text.length; at += PART_CHARS) pieces.push(text.slice(at, at + PART_CHARS));
     // A page that goes away before fetching everything must not keep the text alive for ever.
     const timer = setTimeout(() => entry.parts.delete(token), 120_000);
     timer.unref?.();
     entry.parts.set(token, { pieces, fetched: 0, timer });
-    return JSON.stringify({ parts: token, count: pieces.length });
+    return token;
+  }
+
+  /**
+   * A reply whose value holds a long list (a folder of a hundred thousand items) goes in parts of
+   * LIST_CHUNK elements, each written with a turn for other requests in between, so no single step
+   * on either side handles the whole list. Null for every other reply.
+   */
+  async function listReplyToPage(entry: Entry, reply: unknown): Promise<string | null> {
+    const value = (reply as { ok?: unknown; value?: unknown }).value;
+    if ((reply as { ok?: unknown }).ok !== true || typeof value !== 'object' || value === null) return null;
+    const key = Object.keys(value).find((name) => {
+      const member = (value as Record<string, unknown>)[name];
+      return Array.isArray(member) && member.length > LIST_CHUNK;
+    });
+    if (key === undefined) return null;
+    const list = (value as Record<string, unknown[]>)[key];
+    const pieces = [JSON.stringify({ ...(reply as object), value: { ...value, [key]: [] } })];
+    for (let at = 0; at < list.length; at += LIST_CHUNK) {
+      pieces.push(JSON.stringify(list.slice(at, at + LIST_CHUNK)));
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    return JSON.stringify({ parts: keepParts(entry, pieces), count: pieces.length, list: key });
   }
 
   function partOf(entry: Entry, token: unknown, index: unknown): string | undefined {
@@ -176,8 +297,8 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     return held.pieces[index];
   }
 
-  async function onBridge(entry: Entry, source: { page: Page; frame: { url(): string } }, text: unknown) {
-    if (!isOwnTopFrame(entry, source) || entry.win.isDestroyed()) {
+  async function onBridge(entry: Entry, ownTopFrame: boolean, text: unknown) {
+    if (!ownTopFrame || entry.win.isDestroyed()) {
       return JSON.stringify({ ok: false, error: '拒绝：不是本程序的页面' });
     }
     if (typeof text !== 'string') return JSON.stringify({ ok: false, error: '无效的消息' });
@@ -201,8 +322,9 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
         } catch (error) {
           reply = { ok: false, error: error instanceof Error ? error.message : String(error) };
         }
+        const listed = await listReplyToPage(entry, reply);
         await releaseOf(msg.name);
-        return toPage(entry, reply);
+        return listed ?? toPage(entry, reply);
       }
       case 'state': {
         const wire = entry.states.whole(msg.version);
@@ -288,12 +410,12 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     });
     entry.context = context;
     await context.route('**/*', router);
+    await context.route(FETCH_ROUTE, serveFetch);
     const page = await context.newPage();
     entry.page = page;
     context.on('page', (other) => {
       if (other !== page) other.close().catch(() => {});
     });
-    await page.exposeBinding(BRIDGE_BINDING, (source, message) => onBridge(entry, source, message));
     await page.addInitScript({ content: guardScript });
     await page.addInitScript({ content: bridgeScript });
     return page;
@@ -310,12 +432,25 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     }
     const context = page.context();
     page.on('close', () => {
+      // A page replaced after a crash goes away without its window.
+      if (entry.page !== page) return;
+      entry.closeAllowed = true;
       if (!win.isDestroyed()) win.close();
     });
-    page.on('crash', () => log.error('页面崩溃：', windowOptions.page));
+    page.on('crash', () => {
+      if (entry.page === page) onCrash(entry);
+    });
+    page.on('dialog', (dialog) => {
+      // Other dialogs are dismissed, as the browser's driver does when nobody listens.
+      dialog.dismiss().catch(() => {});
+      // The frame is closing a page that holds unsaved work and asked to stay: the window closes
+      // once its page has stored what it holds (the program's pages are never navigated).
+      if (dialog.type() === 'beforeunload' && entry.page === page && !win.isDestroyed()) win.close();
+    });
     const pageSession = await context.newCDPSession(page);
     const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-    await pageSession.detach().catch(() => {});
+    // The session stays: it carries the page bridge for as long as the page lives.
+    await attachBridge(entry, pageSession);
     entry.browserSession = await browser.newBrowserCDPSession();
     const { windowId } = await entry.browserSession.send('Browser.getWindowForTarget', {
       targetId: targetInfo.targetId,
@@ -328,6 +463,57 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
       .catch((error) => {
         if (!win.isDestroyed()) log.error('页面加载失败：', windowOptions.page, error.message);
       });
+  }
+
+  /** Whether the window's page is there to be asked to store what it holds. */
+  const pageAnswers = (entry: Entry) =>
+    entry.painted && !entry.crashed && entry.page !== null && !entry.page.isClosed();
+
+  /** Holds a close back until the page has stored what it holds (at most the core's deadline). */
+  function holdClose(entry: Entry): boolean {
+    const pages = lifecycle();
+    if (entry.closeAllowed || !pages || !pageAnswers(entry)) return false;
+    if (!entry.closing) {
+      const { win } = entry;
+      entry.closing = pages
+        .beforeClose(win)
+        .catch((error) =>
+          log.error('关闭前保存页面内容失败：', error instanceof Error ? error.message : error),
+        )
+        .finally(() => {
+          entry.closing = null;
+          entry.closeAllowed = true;
+          if (!win.isDestroyed()) win.close();
+        });
+    }
+    return true;
+  }
+
+  /** What the crashed page had typed is stored; the main window's page is loaded again. */
+  function onCrash(entry: Entry) {
+    entry.crashed = true;
+    log.error('页面崩溃：', entry.windowOptions.page);
+    const stored = lifecycle()?.pageGone(entry.win, 'crashed') ?? Promise.resolve();
+    void stored.finally(() => {
+      if (entry.win.kind === 'main' && !entry.win.isDestroyed()) void reopen(entry);
+    });
+  }
+
+  /** A fresh page in the same window; a crashed page can no longer be driven, so it is replaced. */
+  async function reopen(entry: Entry) {
+    const old = { page: entry.page, context: entry.context, session: entry.browserSession };
+    log.info('重新载入页面：', entry.windowOptions.page);
+    entry.crashed = false;
+    entry.context = null;
+    // The new page holds no state yet: the next one it is sent goes whole.
+    entry.states = createStateSender();
+    entry.opened = open(entry, entry.windowOptions).catch((error) => {
+      log.error('无法重新载入页面：', error instanceof Error ? error.message : error);
+    });
+    await entry.opened;
+    await old.session?.detach().catch(() => {});
+    if (old.context) await old.context.close().catch(() => {});
+    else await old.page?.close().catch(() => {});
   }
 
   async function shut(entry: Entry) {
@@ -349,10 +535,13 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
             y: Math.round(area.y + (area.height - height) / 2),
           };
         },
-        apply(_w, change) {
+        holdClose: () => (entry ? holdClose(entry) : false),
+        apply(w, change) {
           if (!entry) return;
           if (change === 'close') {
             entries.delete(id);
+            // Whatever the page typed after its last store (it may not have been asked at all).
+            void lifecycle()?.pageGone(w, 'closed');
             void shut(entry).then(() => {
               if (entries.size === 0) options.onAllClosed();
             });
@@ -394,6 +583,10 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
         syncChain: Promise.resolve(),
         states: createStateSender(),
         parts: new Map(),
+        windowOptions,
+        closeAllowed: false,
+        closing: null,
+        crashed: false,
       };
       const created = entry;
       entry.opened = open(created, windowOptions).catch((error) => {
@@ -410,6 +603,20 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     fromId(id) {
       return entries.get(id)?.win;
     },
+    async askPage(win, hook, argument) {
+      const entry = [...entries.values()].find((e) => e.win === win);
+      if (!entry) return undefined;
+      await entry.opened;
+      const page = entry.page;
+      if (!page || page.isClosed()) return undefined;
+      return page.evaluate(
+        ([name, value]) => {
+          const run = (globalThis as unknown as Record<string, unknown>)[name as string];
+          return typeof run === 'function' ? (run as (v: unknown) => unknown)(value) : undefined;
+        },
+        [hook, argument] as const,
+      );
+    },
     holdReplies(name, hold) {
       const waiting = held.get(name) ?? [];
       if (hold) {
@@ -419,6 +626,15 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
       held.delete(name);
       for (const release of waiting) release();
       return waiting.length;
+    },
+    async flushBeforeQuit() {
+      const pages = lifecycle();
+      if (!pages) return;
+      const all = [...entries.values()].filter((entry) => !entry.win.isDestroyed());
+      const asked = all.filter(pageAnswers).map((entry) => entry.win);
+      const gone = all.filter((entry) => !pageAnswers(entry)).map((entry) => entry.win);
+      await Promise.all([pages.beforeQuit(asked), ...gone.map((win) => pages.pageGone(win, 'closed'))]);
+      for (const entry of all) entry.closeAllowed = true;
     },
     async closeAll() {
       const all = [...entries.values()];

@@ -13,6 +13,11 @@ const fake = vi.hoisted(() => {
     exposed: null as null | { key: string; api: Record<string, unknown> },
     invoked: [] as unknown[][],
     sent: [] as unknown[][],
+    shortcuts: [] as unknown[][],
+    heldShortcuts: new Set<string>(),
+    appListeners: new Map<string, () => void>(),
+    appHandlers: new Map<string, (...a: any[]) => void>(),
+    quits: 0,
   };
   let nextId = 1;
   class BrowserWindow {
@@ -35,10 +40,26 @@ const fake = vi.hoisted(() => {
       };
       state.windows.push(this);
     }
+    hooks = new Map<number, (wParam: Buffer, lParam: Buffer) => void>();
+    unhooked: number[] = [];
     on(event: string, listener: (...a: any[]) => void) {
       this.handlers.set(event, listener);
     }
+    once(event: string, listener: (...a: any[]) => void) {
+      this.handlers.set(`once:${event}`, listener);
+    }
+    hookWindowMessage(message: number, callback: (wParam: Buffer, lParam: Buffer) => void) {
+      this.hooks.set(message, callback);
+    }
+    unhookWindowMessage(message: number) {
+      this.unhooked.push(message);
+      this.hooks.delete(message);
+    }
     setMenuBarVisibility() {}
+    closed = 0;
+    close() {
+      this.closed += 1;
+    }
     isDestroyed() {
       return false;
     }
@@ -54,7 +75,13 @@ const fake = vi.hoisted(() => {
       setPath: () => {},
       getPath: (name: string) => `/fake/${name}`,
       isPackaged: false,
-      on: () => {},
+      on: (event: string, listener: (...a: any[]) => void) => {
+        state.appListeners.set(event, listener);
+        state.appHandlers.set(event, listener);
+      },
+      quit: () => {
+        state.quits += 1;
+      },
       whenReady: () => Promise.resolve(),
     },
     BrowserWindow,
@@ -69,6 +96,17 @@ const fake = vi.hoisted(() => {
     dialog: {},
     shell: {},
     Tray: class {},
+    globalShortcut: {
+      register: (accelerator: string, listener: () => void) => {
+        state.shortcuts.push(['register', accelerator]);
+        if (accelerator === 'Bad+Key') throw new Error('conversion failure');
+        if (state.heldShortcuts.has(accelerator)) return false;
+        listener();
+        return true;
+      },
+      unregister: (accelerator: string) => state.shortcuts.push(['unregister', accelerator]),
+      unregisterAll: () => state.shortcuts.push(['unregisterAll']),
+    },
     Menu: {},
     contextBridge: {
       exposeInMainWorld: (key: string, api: Record<string, unknown>) => {
@@ -208,10 +246,119 @@ describe('the Electron host', () => {
     expect(prevented).toEqual(['away']);
   });
 
+  it('holds every close until the page has stored what it holds, then lets it through once', async () => {
+    const { platform, window, native } = setup();
+    const asked: number[] = [];
+    let release = () => {};
+    platform.setPageLifecycle?.({
+      beforeClose: (w) => {
+        asked.push(w.id);
+        return new Promise<void>((resolve) => {
+          release = resolve;
+        });
+      },
+      beforeQuit: async () => {},
+      pageGone: async () => {},
+    });
+    const closes: string[] = [];
+    window.on('close', () => closes.push('core'));
+    const prevented: string[] = [];
+    const close = native.handlers.get('close')!;
+    close({ preventDefault: () => prevented.push('held') });
+    // A second close while the page stores joins the first.
+    close({ preventDefault: () => prevented.push('held') });
+    expect([prevented, asked, closes, native.closed]).toEqual([['held', 'held'], [window.id], [], 0]);
+    release();
+    await vi.waitFor(() => expect(native.closed).toBe(1));
+    close({ preventDefault: () => prevented.push('again') });
+    expect([prevented.length, closes]).toEqual([2, ['core']]);
+  });
+
+  it('lets the pages store before the quit, and runs the clean-up on the quit that goes through', async () => {
+    const { platform } = setup();
+    fake.state.quits = 0;
+    const order: string[] = [];
+    platform.setPageLifecycle?.({
+      beforeClose: async () => {},
+      beforeQuit: async (windows) => {
+        order.push(`pages ${windows.length}`);
+      },
+      pageGone: async () => {},
+    });
+    platform.app.onBeforeQuit(() => order.push('clean-up'));
+    const beforeQuit = fake.state.appHandlers.get('before-quit')!;
+    const prevented: string[] = [];
+    beforeQuit({ preventDefault: () => prevented.push('held') });
+    expect(order).toEqual(['pages 1']);
+    await vi.waitFor(() => expect(fake.state.quits).toBe(1));
+    beforeQuit({ preventDefault: () => prevented.push('again') });
+    expect([prevented, order]).toEqual([['held'], ['pages 1', 'clean-up']]);
+  });
+
   it('pushes events on one channel with the event name', () => {
     const { window } = setup();
     window.sendEvent('onThemeChanged', 'light');
     expect(fake.state.sent.at(-1)).toEqual(['vellora:event', 'onThemeChanged', 'light']);
+  });
+});
+
+describe('the shell messages and the global shortcut', () => {
+  /** A WPARAM or LPARAM as Electron hands it over: the pointer-sized value in a buffer. */
+  const param = (value: number, bytes = 8) => {
+    const buffer = Buffer.alloc(bytes);
+    buffer.writeUInt32LE(value, 0);
+    return buffer;
+  };
+
+  it('hooks the two messages a dock reported and hands their notices to the window watching', () => {
+    const { platform, window, native } = setup();
+    const notices: unknown[] = [];
+    const stop = platform.appBar!.watch(window, (notice) => notices.push(notice));
+    platform.appBar!.useMessages(window, { callbackMessage: 0xc1a4, taskbarCreatedMessage: 0xc0f2 });
+    expect([...native.hooks.keys()]).toEqual([0xc1a4, 0xc0f2]);
+    const callback = native.hooks.get(0xc1a4)!;
+    callback(param(1), param(0));
+    callback(param(2), param(1));
+    callback(param(2, 4), param(0, 4));
+    callback(param(0), param(0));
+    callback(param(3), param(0));
+    callback(param(7), param(0));
+    native.hooks.get(0xc0f2)!(param(0), param(0));
+    expect(notices).toEqual([
+      { kind: 'pos-changed' },
+      { kind: 'fullscreen', on: true },
+      { kind: 'fullscreen', on: false },
+      { kind: 'state-changed' },
+      { kind: 'window-arrange' },
+      { kind: 'taskbar-created' },
+    ]);
+    // New ids replace the old hooks; a stopped watch hears nothing more.
+    platform.appBar!.useMessages(window, { callbackMessage: 0xc200, taskbarCreatedMessage: 0xc0f2 });
+    expect(native.unhooked).toEqual([0xc1a4, 0xc0f2]);
+    expect([...native.hooks.keys()].sort()).toEqual([0xc0f2, 0xc200]);
+    stop();
+    native.hooks.get(0xc200)!(param(1), param(0));
+    expect(notices).toHaveLength(6);
+  });
+
+  it('registers shortcuts through globalShortcut, says false when it cannot, and frees them at quit', () => {
+    const { platform } = setup();
+    fake.state.shortcuts.length = 0;
+    fake.state.heldShortcuts.add('Ctrl+Alt+J');
+    const pressed: string[] = [];
+    expect(platform.hotkeys!.register('Alt+Shift+V', () => pressed.push('v'))).toBe(true);
+    expect(platform.hotkeys!.register('Ctrl+Alt+J', () => pressed.push('j'))).toBe(false);
+    expect(platform.hotkeys!.register('Bad+Key', () => pressed.push('bad'))).toBe(false);
+    platform.hotkeys!.unregister('Alt+Shift+V');
+    fake.state.appListeners.get('will-quit')!();
+    expect(pressed).toEqual(['v']);
+    expect(fake.state.shortcuts).toEqual([
+      ['register', 'Alt+Shift+V'],
+      ['register', 'Ctrl+Alt+J'],
+      ['register', 'Bad+Key'],
+      ['unregister', 'Alt+Shift+V'],
+      ['unregisterAll'],
+    ]);
   });
 });
 

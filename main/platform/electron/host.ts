@@ -10,6 +10,7 @@ import {
   clipboard,
   dialog,
   type BrowserWindow as ElectronBrowserWindow,
+  globalShortcut,
   type IpcMainEvent,
   type IpcMainInvokeEvent,
   ipcMain,
@@ -25,11 +26,15 @@ import { NOTIFICATION_NAMES, REQUEST_NAMES } from '../../service/contract';
 import { createStateSender, encodeValue } from '../../service/state-sync';
 import { createInstalledHelperPort, findCheckoutRoot } from '../helper-process';
 import type {
+  AppBarMessages,
+  AppBarNotice,
+  AppBarPort,
   AppPort,
   Display,
   DisplayPort,
   HostWindow,
   PageDispatcher,
+  PageLifecycle,
   Platform,
   Rect,
   WindowEvent,
@@ -37,6 +42,7 @@ import type {
   WindowPort,
 } from '../ports';
 import { createSystemPort } from '../system';
+import { decodeAppBarNotice } from './appbar-messages';
 import { EVENT_CHANNEL, NOTIFY_PREFIX, REQUEST_PREFIX, STATE_CHANNEL } from './channels';
 
 export interface ElectronHostOptions {
@@ -59,7 +65,15 @@ const pageWindows = new WeakMap<Electron.WebContents, ElectronWindow>();
 class ElectronWindow implements HostWindow {
   readonly id: number;
   /** The states this window's page was sent, for sending the next one as a change. */
-  readonly states = createStateSender();
+  states = createStateSender();
+  /** The page has stored what it held (or cannot be asked): the next close goes through. */
+  closeAllowed = false;
+  /** The page's store before a close, while it runs. */
+  closing: Promise<void> | null = null;
+  /** The page's renderer is gone: it cannot be asked anything until it is loaded again. */
+  pageDead = false;
+  /** The core's 'close' listeners run only for a close that goes through, not one held back. */
+  private readonly closeListeners = new Set<() => void>();
   constructor(
     readonly kind: 'main' | 'note',
     private readonly win: ElectronBrowserWindow,
@@ -94,16 +108,33 @@ class ElectronWindow implements HostWindow {
   close = () => this.win.close();
   getNativeWindowHandle = () => this.win.getNativeWindowHandle();
   on(event: WindowEvent, listener: () => void) {
-    this.win.on(event as 'close', listener);
+    if (event === 'close') {
+      this.closeListeners.add(listener);
+      return () => {
+        this.closeListeners.delete(listener);
+      };
+    }
+    this.win.on(event as 'closed', listener);
     return () => {
-      this.win.off(event as 'close', listener);
+      this.win.off(event as 'closed', listener);
     };
   }
   once(event: WindowEvent, listener: () => void) {
-    this.win.once(event as 'close', listener);
+    if (event === 'close') {
+      const off = this.on('close', () => {
+        off();
+        listener();
+      });
+      return off;
+    }
+    this.win.once(event as 'closed', listener);
     return () => {
-      this.win.off(event as 'close', listener);
+      this.win.off(event as 'closed', listener);
     };
+  }
+  /** The window is closing for good: the core's 'close' listeners run now. */
+  runCloseListeners() {
+    for (const listener of [...this.closeListeners]) listener();
   }
   sendEvent(name: string, payload: unknown) {
     if (!this.win.isDestroyed())
@@ -120,6 +151,42 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
   const rendererRoot = path.join(distDir, 'renderer');
   const windows = new Map<number, ElectronWindow>();
   let dispatcher: PageDispatcher | null = null;
+  let pageLifecycle: PageLifecycle | null = null;
+  const beforeQuitListeners: Array<() => void> = [];
+  /** The pages' store before the quit: once it has settled, the quit goes on. */
+  let quitFlush: Promise<void> | null = null;
+  let pagesFlushed = false;
+
+  /** Every page stores what it holds (bounded by the core's deadline); shared by quit and session end. */
+  function flushPagesForQuit(): Promise<void> {
+    if (!quitFlush) {
+      const all = [...windows.values()].filter((w) => !w.isDestroyed());
+      const asked = all.filter((w) => !w.pageDead);
+      const gone = all.filter((w) => w.pageDead);
+      quitFlush = Promise.all([
+        pageLifecycle?.beforeQuit(asked),
+        ...gone.map((w) => pageLifecycle?.pageGone(w, 'closed')),
+      ])
+        .catch((error) =>
+          log.error('退出前保存页面内容失败：', error instanceof Error ? error.message : error),
+        )
+        .then(() => {
+          pagesFlushed = true;
+          for (const w of windows.values()) w.closeAllowed = true;
+        });
+    }
+    return quitFlush;
+  }
+
+  // The quit waits for the pages first; the core's clean-up runs on the quit that goes through.
+  app.on('before-quit', (event) => {
+    if (!pagesFlushed && pageLifecycle) {
+      event.preventDefault();
+      void flushPagesForQuit().then(() => app.quit());
+      return;
+    }
+    for (const listener of beforeQuitListeners) listener();
+  });
 
   /** The window of a message's sender, when it is the top frame of one of our windows showing our page. */
   function senderWindow(event: IpcMainInvokeEvent | IpcMainEvent): ElectronWindow | null {
@@ -203,7 +270,52 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
       win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
       const host = new ElectronWindow(o.kind, win);
       windows.set(host.id, host);
-      win.on('closed', () => windows.delete(host.id));
+      // Every close (the page's controls, the frame, Alt+F4, the quit) first lets the page store
+      // what it holds, at most the core's deadline, then goes through.
+      win.on('close', (event) => {
+        if (!host.closeAllowed && !host.pageDead && pageLifecycle) {
+          event.preventDefault();
+          if (!host.closing) {
+            host.closing = pageLifecycle
+              .beforeClose(host)
+              .catch((error) =>
+                log.error('关闭前保存页面内容失败：', error instanceof Error ? error.message : error),
+              )
+              .finally(() => {
+                host.closing = null;
+                host.closeAllowed = true;
+                if (!win.isDestroyed()) win.close();
+              });
+          }
+          return;
+        }
+        host.runCloseListeners();
+      });
+      win.on('closed', () => {
+        windows.delete(host.id);
+        void pageLifecycle?.pageGone(host, 'closed');
+      });
+      // The end of the session cannot be held: the pages start storing when it is announced, and
+      // whatever they typed and did not store yet is stored when it comes.
+      win.on('query-session-end', () => void flushPagesForQuit());
+      win.on('session-end', () => {
+        for (const w of windows.values()) void pageLifecycle?.pageGone(w, 'closed');
+      });
+      // A page asks to stay while it holds unsaved work; every close has let it store first.
+      win.webContents.on('will-prevent-unload', (event) => event.preventDefault());
+      win.webContents.on('render-process-gone', (_event, details) => {
+        if (details.reason === 'clean-exit') return;
+        host.pageDead = true;
+        log.error('页面进程已退出：', o.page, details.reason);
+        const stored = pageLifecycle?.pageGone(host, 'crashed') ?? Promise.resolve();
+        void stored.finally(() => {
+          if (o.kind !== 'main' || win.isDestroyed()) return;
+          // The main window shows its page again; the new page holds no state yet.
+          host.states = createStateSender();
+          host.pageDead = false;
+          win.webContents.reload();
+        });
+      });
       void win
         .loadFile(page, { query: o.query ?? {} })
         .catch((error) => log.error('页面加载失败：', o.page, error));
@@ -231,6 +343,52 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
     },
   };
 
+  // The shell's messages to the bar arrive on the window's own message loop: hooked per window for
+  // the ids the last dock reported, and handed to whoever watches that window.
+  const appBarWatchers = new Map<number, Set<(notice: AppBarNotice) => void>>();
+  const hookedMessages = new Map<number, AppBarMessages>();
+  const deliver = (id: number, notice: AppBarNotice) => {
+    for (const listener of [...(appBarWatchers.get(id) ?? [])]) listener(notice);
+  };
+  const appBar: AppBarPort = {
+    watch(window, listener) {
+      let set = appBarWatchers.get(window.id);
+      if (!set) {
+        set = new Set();
+        appBarWatchers.set(window.id, set);
+      }
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+        if (set.size === 0) appBarWatchers.delete(window.id);
+      };
+    },
+    useMessages(window, messages) {
+      if (!(window instanceof ElectronWindow) || window.isDestroyed()) return;
+      const win = window.browserWindow;
+      // Hooking window messages is a Windows facility of the toolkit.
+      if (typeof win.hookWindowMessage !== 'function') return;
+      const id = window.id;
+      const before = hookedMessages.get(id);
+      if (before) {
+        for (const old of [before.callbackMessage, before.taskbarCreatedMessage])
+          win.unhookWindowMessage(old);
+      }
+      hookedMessages.set(id, { ...messages });
+      win.hookWindowMessage(messages.callbackMessage, (wParam, lParam) => {
+        const notice = decodeAppBarNotice(wParam, lParam);
+        if (notice) deliver(id, notice);
+      });
+      win.hookWindowMessage(messages.taskbarCreatedMessage, () => deliver(id, { kind: 'taskbar-created' }));
+      win.once('closed', () => {
+        hookedMessages.delete(id);
+        appBarWatchers.delete(id);
+      });
+    },
+  };
+  // A shortcut held past the program's end would stay taken from every other program.
+  app.on('will-quit', () => globalShortcut.unregisterAll());
+
   const appPort: AppPort = {
     name: APP_NAME,
     version: APP_VERSION,
@@ -247,7 +405,7 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
     whenReady: () => app.whenReady(),
     quit: () => app.quit(),
     onBeforeQuit: (listener) => {
-      app.on('before-quit', listener);
+      beforeQuitListeners.push(listener);
     },
     onWindowAllClosed: (listener) => {
       app.on('window-all-closed', listener);
@@ -357,6 +515,18 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
         return { processCount: metrics.length, workingSetKiB };
       },
     }),
+    appBar,
+    hotkeys: {
+      register(accelerator, listener) {
+        try {
+          return globalShortcut.register(accelerator, listener);
+        } catch (error) {
+          log.error('注册全局快捷键失败：', accelerator, error);
+          return false;
+        }
+      },
+      unregister: (accelerator) => globalShortcut.unregister(accelerator),
+    },
     knownFolders: () => ({
       home: app.getPath('home'),
       desktop: app.getPath('desktop'),
@@ -366,6 +536,9 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
     }),
     setDispatcher(next) {
       dispatcher = next;
+    },
+    setPageLifecycle(next) {
+      pageLifecycle = next;
     },
   };
 }

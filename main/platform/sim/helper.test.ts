@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Rect } from '../ports';
+import { SIM_CALLBACK_MESSAGE, SIM_TASKBAR_CREATED_MESSAGE } from './helper';
 import { createSimDesktop, type SimDisplaySpec } from './index';
 
 const r = (x: number, y: number, width: number, height: number): Rect => ({ x, y, width, height });
@@ -81,7 +82,17 @@ describe('helper stand-in: docking', () => {
     (_name, displays, command, px, line, windowRect, workArea) => {
       const sim = desktop(displays);
       const res = sim.helper.runSync([command, sim.hwnd, String(px)], 3000);
-      expect(res).toMatchObject({ ok: true, code: 0, stdout: line });
+      // The rectangle first, then the shell's message ids and the window style, one a line.
+      expect(res).toMatchObject({
+        ok: true,
+        code: 0,
+        stdout: [
+          line,
+          `callbackMessage=${SIM_CALLBACK_MESSAGE}`,
+          `taskbarCreatedMessage=${SIM_TASKBAR_CREATED_MESSAGE}`,
+          'toolWindowStyle=1',
+        ].join('\n'),
+      });
       expect(sim.win.getBounds()).toEqual(windowRect);
       expect(sim.displays.getPrimaryDisplay().workArea).toEqual(workArea);
     },

@@ -1,5 +1,5 @@
 // The native window helper's stand-in on the simulated desktop. It takes the same arguments, checks
-// them the same way, answers the same exit codes and prints the same rectangle lines as
+// them the same way, answers the same exit codes and prints the same rectangle and message-id lines as
 // VelloraAppBarHelper.exe does on Windows (native-helper/src/main.c), acting on the simulated
 // displays and windows instead of the shell:
 //
@@ -55,7 +55,13 @@ export interface SimHelper extends NativeHelperPort {
    * exit code and error text, or a hang that only the runner's time limit ends.
    */
   planNext(outcome: PlannedOutcome): void;
+  /** The shell restarted: it forgot every bar, and their strips are free again. */
+  shellRestarted(): void;
 }
+
+/** The ids a dock prints, as RegisterWindowMessage gives them (0xC000..0xFFFF), fixed for the session. */
+export const SIM_CALLBACK_MESSAGE = 0xc1a4;
+export const SIM_TASKBAR_CREATED_MESSAGE = 0xc0f2;
 
 /** What the next run does instead of acting: exit with a code (and error text), or never answer. */
 export type PlannedOutcome = { code: number; stderr?: string; stdout?: string } | 'hang';
@@ -144,7 +150,15 @@ export function createSimHelper(
     if (side === 'right') physical.x = physical.x + physical.width - widthPx;
     physical.width = widthPx;
     win.setBounds(displays.toDip(physical, display));
-    return result(CODE.ok, rectLine('finalAppBarRect', physical));
+    return result(
+      CODE.ok,
+      [
+        rectLine('finalAppBarRect', physical),
+        `callbackMessage=${SIM_CALLBACK_MESSAGE}`,
+        `taskbarCreatedMessage=${SIM_TASKBAR_CREATED_MESSAGE}`,
+        'toolWindowStyle=1',
+      ].join('\n'),
+    );
   };
 
   const hideEdge = (win: SimWindow, edge: string, reveal: number): HelperResult => {
@@ -284,6 +298,9 @@ export function createSimHelper(
     },
     get waiting() {
       return queue.length;
+    },
+    shellRestarted() {
+      for (const hwnd of [...reservations.keys()]) release(hwnd);
     },
   };
   return helper;

@@ -4,6 +4,7 @@
 import { createSimDisplays, type SimDisplaySpec, type SimDisplays } from './displays';
 import { createSimHelper, type SimHelper } from './helper';
 import { createSimPower, type SimPower } from './power';
+import { createSimAppBar, createSimHotkeys, type SimAppBar, type SimHotkeys } from './shell-notices';
 import type { SimWindowHooks } from './window';
 import { createSimWindowPort, type SimWindowPort } from './window-port';
 
@@ -14,6 +15,8 @@ export type { PlannedOutcome, SimHelper, SimHelperOptions } from './helper';
 export { createSimHelper, readPlannedOutcome } from './helper';
 export type { PowerEvent, SimPower } from './power';
 export { createSimPower } from './power';
+export type { SimAppBar, SimHotkeys } from './shell-notices';
+export { createSimAppBar, createSimHotkeys } from './shell-notices';
 export type { SentEvent, SimWindowChange, SimWindowHooks } from './window';
 export { SimWindow } from './window';
 export type { SimWindowPort } from './window-port';
@@ -24,6 +27,8 @@ export interface SimDesktop {
   power: SimPower;
   windows: SimWindowPort;
   helper: SimHelper;
+  appBar: SimAppBar;
+  hotkeys: SimHotkeys;
 }
 
 /** The four pieces wired together: windows open on these displays and the helper acts on them. */
@@ -33,5 +38,12 @@ export function createSimDesktop(
   const displays = createSimDisplays(options.displays);
   const windows = createSimWindowPort(options.hooks, { displays });
   const helper = createSimHelper(displays, () => windows.windows, { missing: options.helperMissing });
-  return { displays, power: createSimPower(), windows, helper };
+  return {
+    displays,
+    power: createSimPower(),
+    windows,
+    helper,
+    appBar: createSimAppBar(),
+    hotkeys: createSimHotkeys(),
+  };
 }

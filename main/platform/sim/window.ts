@@ -20,6 +20,11 @@ export type SimWindowChange =
 export interface SimWindowHooks {
   apply?(win: SimWindow, change: SimWindowChange): void;
   sendEvent?(name: string, payload: unknown, win: SimWindow): void;
+  /**
+   * Asked first by close(): true when the host holds the close back for now (its page is storing
+   * what it holds); the host calls close() again once it may go on.
+   */
+  holdClose?(win: SimWindow): boolean;
   /** Where a window without a stored position opens; the top-left corner of the desktop otherwise. */
   defaultPosition?(width: number, height: number): { x: number; y: number };
 }
@@ -247,6 +252,7 @@ export class SimWindow implements HostWindow {
 
   close(): void {
     this.live();
+    if (this.hooks.holdClose?.(this)) return;
     this.emit('close');
     if (this.destroyed) return;
     this.destroyed = true;

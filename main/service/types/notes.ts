@@ -7,6 +7,7 @@ import type {
   NoteResource,
   NotesSortMode,
   NoteType,
+  OutlineNode,
   Theme,
 } from '../../data/types';
 import type { FailReply, OkReply, Reply } from './common';
@@ -47,4 +48,21 @@ export interface NoteChange {
   pinned?: unknown;
   type?: NoteType | unknown;
   [extra: string]: unknown;
+}
+
+/**
+ * What a page has typed into a note and not yet seen stored, sent one-way a few times a second so a
+ * page that crashes or hangs loses nothing typed more than a moment before. The core keeps it in
+ * memory only; any stored save of the note after it makes it void.
+ */
+export interface NoteDraft {
+  id: string;
+  /** The page's own count of edits of this note: a later draft carries a higher one. */
+  seq: number;
+  title?: string;
+  content?: string;
+  contentHtml?: string;
+  tags?: string[];
+  nodes?: OutlineNode[];
+  resources?: NoteResource[];
 }

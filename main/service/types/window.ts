@@ -1,5 +1,5 @@
 // Replies of the main window, docking, auto-hide and floating entries.
-import type { AutoHideEdge, DisplayId, DockSide } from '../../data/types';
+import type { AppData, AutoHideEdge, DisplayId, DockSide } from '../../data/types';
 import type { FailReply, OkReply, Reply } from './common';
 import type { HelperResult, Rect } from './geometry';
 
@@ -109,3 +109,6 @@ export type MinimizeWindowReply =
   | (OkReply & { mode: 'docked-minimize'; hwndHex: string; undockResult: HelperResult })
   | (FailReply & { message: string; hwndHex?: string; undockResult?: HelperResult });
 export type CloseWindowReply = Reply;
+
+/** `globalHotkey` is the shortcut in force ("" when switched off); `data` the stored state after it. */
+export type SetGlobalHotkeyReply = Reply<{ globalHotkey: string; data: AppData }>;

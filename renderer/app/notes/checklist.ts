@@ -1,250 +1,376 @@
-// The checklist rows of the quick-edit card: ticking, folding, the collapsed set and the scroll
-// offsets kept across renders, and plain text editing of a row.
-import type { NoteRecord, OutlineNode } from '../../../main/data/types';
-import { h, nextFrame, type Scope } from '../../kit/dom';
-import { vellora } from '../../kit/service';
+// The inline checklist of the quick-edit card: ticking, folding, the keys of a selected and of an
+// edited row, drag and drop, and adding a top-level task. Every structural change is one undo step
+// of the page's history and a debounced save of the note's nodes, and draws only its own card.
+import type { NoteRecord } from '../../../main/data/types';
+import type { Scope } from '../../kit/dom';
 import { reconcile } from '../../tasks/checklist';
-import { collapsedNodeKey, createNodeId } from '../../tasks/ids';
-import { COLLAPSED_OUTLINE_SAVE_DEBOUNCE_MS, redraw, store } from '../store';
-import { buildFlat, hiddenByCollapse } from './outline-order';
+import {
+  addOutlineNode,
+  changeInlineOutlineLevel,
+  collapsedByNoteKey,
+  type DropPosition,
+  dropPositionFromPointer,
+  INLINE_DEFAULT_DROP_POSITION,
+  moveInlineOutlineNodeByDrop,
+  removeInlineOutlineNode,
+} from '../../tasks/outline-tree';
+import { redraw, store, undoHistory } from '../store';
+import {
+  beginInlineOutlineEdit,
+  beginInlineOutlineEditFromTyping,
+  DRAG_DATA_TYPE,
+  finishInlineOutlineEdit,
+  fitChecklistHeight,
+  focusInlineOutlineNode,
+  isRowField,
+  queryRows,
+  redrawChecklistCard,
+  rowLabel,
+  rowOf,
+  rowTarget,
+  scheduleCollapsedOutlineStateSave,
+  selectInlineOutlineNode,
+  selectInlineOutlineNodeById,
+  splitRowKey,
+} from './checklist-rows';
 import { saver } from './saving';
 
+export {
+  beginInlineOutlineEdit,
+  captureChecklistScrollPositions,
+  finishInlineOutlineEdit,
+  flushCollapsedOutlineStateSave,
+  focusInlineOutlineNode,
+  renderChecklist,
+  restoreChecklistScrollPositions,
+  rowKey,
+  scheduleCollapsedOutlineStateSave,
+  selectInlineOutlineNode,
+  selectInlineOutlineNodeById,
+} from './checklist-rows';
+
 const state = store.state;
-let collapsedSaveTimer: ReturnType<typeof setTimeout> | null = null;
-let collapsedStateDirty = false;
 
-const INDENT_PX = 14;
-const MAX_INDENT_DEPTH = 5;
+/** The row being dragged, or empty. */
+let draggedPreviewNodeKey = '';
 
-export const rowKey = collapsedNodeKey;
+type StructureChange = 'sibling' | 'child' | 'remove' | 'raise' | 'lower';
 
-export function renderChecklist(note: NoteRecord): HTMLElement {
-  const list = h('div', { class: 'checklist', 'data-checklist': true, 'data-note-id': note.id });
-  const nodes = note.nodes ?? [];
-  const { flat, children } = buildFlat(nodes);
-  const byId = new Map(nodes.map((node) => [node.id, node]));
-  const collapsed = (id: string) => state.collapsedOutlineNodes.has(rowKey(note.id, id));
-  for (const { node, depth } of flat) {
-    if (hiddenByCollapse(node, byId, collapsed)) continue;
-    list.append(renderRow(note, node, depth, (children.get(node.id) ?? []).length > 0, collapsed(node.id)));
-  }
-  return list;
+/** Runs `change` on the collapsed set of a note and stores the set when it lost a key. */
+function withCollapsed<T>(
+  noteId: string,
+  change: (collapsed: ReturnType<typeof collapsedByNoteKey>) => T,
+): T {
+  const collapsed = collapsedByNoteKey(state.collapsedOutlineNodes, noteId);
+  const size = collapsed.keys.size;
+  const result = change(collapsed);
+  if (collapsed.keys.size !== size) scheduleCollapsedOutlineStateSave();
+  return result;
 }
 
-function renderRow(
-  note: NoteRecord,
-  node: OutlineNode,
-  depth: number,
-  hasChildren: boolean,
-  isCollapsed: boolean,
-) {
-  const key = rowKey(note.id, node.id);
-  const selected = state.selectedPreviewNodeKey === key;
-  const row = h('div', {
-    class: `checklist-row${node.checked ? ' is-checked' : ''}${depth === 0 ? ' is-top' : ''}${selected ? ' is-selected' : ''}`,
-    'data-checklist-row': true,
-    'data-depth': depth,
-    'data-checked': String(Boolean(node.checked)),
-    'data-row-key': key,
-    draggable: selected ? 'true' : undefined,
-  });
-  row.style.paddingLeft = `${Math.min(depth, MAX_INDENT_DEPTH) * INDENT_PX}px`;
-  const fold = hasChildren
-    ? h('button', {
-        type: 'button',
-        class: 'row-fold',
-        'data-action': 'row-fold',
-        title: isCollapsed ? '展开下级' : '收起下级',
-        'aria-label': isCollapsed ? '展开下级' : '收起下级',
-        text: isCollapsed ? '▸' : '▾',
-      })
-    : h('span', { class: 'row-fold is-placeholder', title: '没有下级' });
-  const box = h('input', { type: 'checkbox', class: 'row-check', 'data-action': 'row-check' });
-  box.checked = Boolean(node.checked);
-  const field = h('input', {
-    type: 'text',
-    class: 'row-text',
-    readonly: true,
-    'data-row-key': key,
-    'aria-label': `${node.text || '空白条目'}（双击编辑）`,
-  });
-  field.value = node.text;
-  row.append(fold, box, field);
-  return row;
-}
-
-function nodeOf(noteId: string, nodeId: string, notes: NoteRecord[]) {
-  const note = notes.find((item) => item.id === noteId);
-  return { note, node: note?.nodes.find((item) => item.id === nodeId) };
-}
-
-function splitKey(key: string): [string, string] {
-  const at = key.indexOf(':');
-  return at < 0 ? ['', ''] : [key.slice(0, at), key.slice(at + 1)];
-}
-
-export function scheduleCollapsedOutlineStateSave(): void {
-  collapsedStateDirty = true;
-  if (collapsedSaveTimer !== null) clearTimeout(collapsedSaveTimer);
-  collapsedSaveTimer = setTimeout(
-    () => void flushCollapsedOutlineStateSave(),
-    COLLAPSED_OUTLINE_SAVE_DEBOUNCE_MS,
-  );
-}
-
-export async function flushCollapsedOutlineStateSave(): Promise<void> {
-  if (collapsedSaveTimer !== null) clearTimeout(collapsedSaveTimer);
-  collapsedSaveTimer = null;
-  if (!collapsedStateDirty) return;
-  collapsedStateDirty = false;
-  const keys = [...state.collapsedOutlineNodes];
-  const ui = state.appData?.uiState;
-  if (ui && typeof ui === 'object') {
-    if (!ui.notes || typeof ui.notes !== 'object') ui.notes = { collapsedOutlineNodes: [] };
-    ui.notes.collapsedOutlineNodes = keys;
-  }
-  try {
-    await vellora().setCollapsedOutlineNodes(keys);
-  } catch (error) {
-    console.error('[Vellora] 保存折叠状态失败：', error instanceof Error ? error.message : error);
-  }
-}
-
-/** Notes the scroll offsets of the checklists of the quick-edit card before a draw replaces it. */
-export function captureChecklistScrollPositions(card: HTMLElement | null): void {
-  for (const list of card?.querySelectorAll<HTMLElement>('[data-checklist]') ?? []) {
-    state.checklistScrollPositions.set(list.dataset.noteId!, list.scrollTop);
-  }
-}
-
-export function restoreChecklistScrollPositions(card: HTMLElement | null): void {
-  for (const list of card?.querySelectorAll<HTMLElement>('[data-checklist]') ?? []) {
-    const top = state.checklistScrollPositions.get(list.dataset.noteId!);
-    if (top !== undefined) list.scrollTop = top;
-  }
-}
-
-/** Opens a row's text field for typing, on the next display frame (after the render that made it). */
-export function focusInlineOutlineNode(noteId: string, nodeId: string): void {
-  nextFrame(() => {
-    for (const field of document.querySelectorAll<HTMLInputElement>('input.row-text')) {
-      if (field.dataset.rowKey === rowKey(noteId, nodeId)) beginRowEdit(field);
+/** A change of the tree by key; a refused change leaves no trace, not even an undo step. */
+function changeStructure(field: HTMLInputElement, kind: StructureChange): void {
+  const { noteId, note, node } = rowTarget(field);
+  if (!note || !node) return;
+  const before = note.nodes.map((item) => ({ ...item }));
+  let selectId = '';
+  const done = withCollapsed(noteId, (collapsed) => {
+    switch (kind) {
+      case 'sibling':
+      case 'child': {
+        const added = addOutlineNode(note, kind, node.id, { collapsed });
+        selectId = added?.id ?? '';
+        return added !== null;
+      }
+      case 'remove':
+        return removeInlineOutlineNode(note, node.id, collapsed) > 0;
+      case 'raise':
+      case 'lower':
+        selectId = node.id;
+        return changeInlineOutlineLevel(note, node.id, kind === 'raise' ? -1 : 1, collapsed);
     }
   });
+  if (!done) return;
+  undoHistory.push({
+    type: 'outline-nodes',
+    noteId,
+    nodes: before,
+    focusNodeId: node.id,
+    selectOnly: kind !== 'remove',
+  });
+  if (kind === 'remove') state.selectedPreviewNodeKey = '';
+  saver.schedule(noteId, { nodes: note.nodes });
+  redrawChecklistCard(noteId);
+  if (selectId) selectInlineOutlineNodeById(noteId, selectId);
 }
 
-function beginRowEdit(field: HTMLInputElement): void {
-  for (const other of document.querySelectorAll<HTMLInputElement>('input.row-text.is-editing')) {
-    if (other !== field) finishRowEdit(other);
+/** The text of an edited row went into its node; saved unless an input method is still composing. */
+function onRowTyped(field: HTMLInputElement): void {
+  const { noteId, note, node } = rowTarget(field);
+  if (!note || !node) return;
+  node.text = field.value;
+  field.setAttribute('aria-label', rowLabel(field.value));
+  if (!saver.isComposing(noteId)) saver.schedule(noteId, { nodes: note.nodes });
+}
+
+function endEdit(field: HTMLInputElement): void {
+  finishInlineOutlineEdit(field);
+  selectInlineOutlineNode(field);
+  const { noteId, note } = rowTarget(field);
+  if (note) saver.schedule(noteId, { nodes: note.nodes });
+}
+
+const withModifier = (event: KeyboardEvent) => event.ctrlKey || event.altKey || event.metaKey;
+
+function onSelectedRowKey(field: HTMLInputElement, event: KeyboardEvent): void {
+  const { key } = event;
+  if ((event.isComposing || event.keyCode === 229) && !withModifier(event)) {
+    beginInlineOutlineEditFromTyping(field, '', onRowTyped);
+    return;
   }
-  state.selectedPreviewNodeKey = field.dataset.rowKey ?? '';
-  const row = field.closest<HTMLElement>('[data-checklist-row]');
-  for (const other of document.querySelectorAll('[data-checklist-row].is-selected'))
-    other.classList.remove('is-selected');
-  row?.classList.add('is-selected');
-  row?.removeAttribute('draggable');
-  field.readOnly = false;
-  field.classList.add('is-editing');
-  field.focus({ preventScroll: true });
-  const end = field.value.length;
-  field.setSelectionRange(end, end);
+  if ([...key].length === 1 && !withModifier(event)) {
+    beginInlineOutlineEditFromTyping(field, key, onRowTyped);
+    return;
+  }
+  let change: StructureChange | null = null;
+  if (key === 'Enter' && !event.shiftKey && !withModifier(event)) change = 'sibling';
+  else if (key === 'Tab' && !event.shiftKey && !withModifier(event)) change = 'child';
+  else if ((key === 'Delete' || key === 'Backspace') && !withModifier(event)) change = 'remove';
+  else if ((key === 'Tab' && event.shiftKey && !withModifier(event)) || (key === 'ArrowLeft' && event.altKey))
+    change = 'raise';
+  else if (key === 'ArrowRight' && event.altKey) change = 'lower';
+  if (!change) return;
+  event.preventDefault();
+  changeStructure(field, change);
 }
 
-function finishRowEdit(field: HTMLInputElement): void {
-  field.readOnly = true;
-  field.classList.remove('is-editing');
+function onEditedRowKey(field: HTMLInputElement, event: KeyboardEvent): void {
+  const { noteId } = rowTarget(field);
+  if (event.isComposing || event.keyCode === 229 || saver.isComposing(noteId)) return;
+  const { key } = event;
+  if (key === 'Enter' || key === 'Escape' || (key === 'Tab' && !event.shiftKey)) {
+    event.preventDefault();
+    endEdit(field);
+  } else if ((key === 'Tab' && event.shiftKey) || (key === 'ArrowLeft' && event.altKey)) {
+    event.preventDefault();
+    changeStructure(field, 'raise');
+  } else if (key === 'ArrowRight' && event.altKey) {
+    event.preventDefault();
+    changeStructure(field, 'lower');
+  }
 }
 
-/** Adds an empty top-level task ("＋ 任务" / "＋ 清单") and opens it for typing. */
+function onCheck(box: HTMLInputElement): void {
+  const field = rowOf(box)?.querySelector<HTMLInputElement>('input.row-text');
+  if (!field) return;
+  const { noteId, note, node } = rowTarget(field);
+  if (!note || !node) return;
+  reconcile(note.nodes, node.id, box.checked);
+  saver.schedule(noteId, { nodes: note.nodes });
+  redrawChecklistCard(noteId);
+  void saver.flush(noteId);
+}
+
+function onFold(fold: HTMLElement): void {
+  const key = rowOf(fold)?.dataset.rowKey;
+  const [noteId] = splitRowKey(key ?? '');
+  if (!key || !noteId) return;
+  const keys = state.collapsedOutlineNodes;
+  if (keys.has(key)) keys.delete(key);
+  else keys.add(key);
+  scheduleCollapsedOutlineStateSave();
+  redrawChecklistCard(noteId);
+}
+
+// ---- drag and drop ----------------------------------------------------------------------------
+
+const DROP_CLASSES = ['drop-before', 'drop-after', 'drop-child'];
+
+function clearDropMarks(except?: HTMLElement): void {
+  for (const row of queryRows('[data-checklist-row][data-drop-position]')) {
+    if (row === except) continue;
+    row.classList.remove(...DROP_CLASSES);
+    delete row.dataset.dropPosition;
+  }
+}
+
+function forgetDrag(): void {
+  draggedPreviewNodeKey = '';
+  for (const row of queryRows('[data-checklist-row].is-dragging')) row.classList.remove('is-dragging');
+  clearDropMarks();
+}
+
+function onDragStart(event: DragEvent, row: HTMLElement): void {
+  const field = row.querySelector<HTMLInputElement>('input.row-text');
+  const key = row.dataset.rowKey ?? '';
+  if (!field?.readOnly || key !== state.selectedPreviewNodeKey || !row.classList.contains('is-selected')) {
+    event.preventDefault();
+    return;
+  }
+  draggedPreviewNodeKey = key;
+  row.classList.add('is-dragging');
+  if (event.dataTransfer) {
+    event.dataTransfer.effectAllowed = 'move';
+    event.dataTransfer.setData(DRAG_DATA_TYPE, key);
+  }
+}
+
+function draggedKey(event: DragEvent): string {
+  if (draggedPreviewNodeKey) return draggedPreviewNodeKey;
+  return event.dataTransfer?.getData(DRAG_DATA_TYPE) ?? '';
+}
+
+function isOutlineDrag(event: DragEvent): boolean {
+  return Boolean(draggedPreviewNodeKey) || Boolean(event.dataTransfer?.types.includes(DRAG_DATA_TYPE));
+}
+
+function onDragOver(event: DragEvent, row: HTMLElement): void {
+  if (!isOutlineDrag(event)) return;
+  if (draggedPreviewNodeKey && row.dataset.rowKey === draggedPreviewNodeKey) return;
+  event.preventDefault();
+  if (event.dataTransfer) event.dataTransfer.dropEffect = 'move';
+  clearDropMarks(row);
+  const box = row.getBoundingClientRect();
+  const position = dropPositionFromPointer(event.clientY, box.top, box.height);
+  if (row.dataset.dropPosition === position) return;
+  row.classList.remove(...DROP_CLASSES);
+  row.classList.add(`drop-${position}`);
+  row.dataset.dropPosition = position;
+}
+
+function onDrop(event: DragEvent, row: HTMLElement): void {
+  if (!isOutlineDrag(event)) return;
+  event.preventDefault();
+  const [sourceNote, sourceId] = splitRowKey(draggedKey(event));
+  const [targetNote, targetId] = splitRowKey(row.dataset.rowKey ?? '');
+  const recorded = row.dataset.dropPosition as DropPosition | undefined;
+  forgetDrag();
+  if (!sourceNote || !targetNote || sourceNote !== targetNote) return;
+  const field = row.querySelector<HTMLInputElement>('input.row-text');
+  const note = field ? rowTarget(field).note : undefined;
+  if (!note) return;
+  moveByDrop(note, sourceId, targetId, recorded ?? INLINE_DEFAULT_DROP_POSITION);
+}
+
+function moveByDrop(note: NoteRecord, sourceId: string, targetId: string, position: DropPosition): void {
+  const before = note.nodes.map((item) => ({ ...item }));
+  const moved = withCollapsed(note.id, (collapsed) =>
+    moveInlineOutlineNodeByDrop(note, sourceId, targetId, position, collapsed),
+  );
+  if (!moved) return;
+  undoHistory.push({
+    type: 'outline-nodes',
+    noteId: note.id,
+    nodes: before,
+    focusNodeId: sourceId,
+    selectOnly: true,
+  });
+  state.selectedPreviewNodeKey = `${note.id}:${sourceId}`;
+  saver.schedule(note.id, { nodes: note.nodes });
+  redrawChecklistCard(note.id);
+  selectInlineOutlineNodeById(note.id, sourceId);
+}
+
+// ---- adding -----------------------------------------------------------------------------------
+
+/** "＋ 任务" / "＋ 清单": an empty top-level task at the end, opened for typing. */
 export function addTopLevelTask(note: NoteRecord): void {
-  const node: OutlineNode = {
-    id: createNodeId(),
-    text: '',
-    checked: false,
-    memo: '',
-    parentId: '',
-    order: note.nodes.length,
-  };
-  const nodes = [...note.nodes, node];
-  note.type = 'outline';
-  saver.schedule(note.id, { nodes });
-  redraw();
+  const wasChecklist = note.type === 'outline';
+  const node = addOutlineNode(note, 'top');
+  if (!node) return;
+  saver.schedule(note.id, { nodes: note.nodes });
+  // A plain note turns into a checklist card, which only a draw of the list can make.
+  if (wasChecklist) redrawChecklistCard(note.id);
+  else redraw();
   focusInlineOutlineNode(note.id, node.id);
 }
 
-function fieldNode(field: HTMLElement) {
-  const [noteId, nodeId] = splitKey(field.dataset.rowKey ?? '');
-  const notes = state.appData?.notesState?.items ?? [];
-  return { noteId, ...nodeOf(noteId, nodeId, notes) };
-}
+// ---- binding ----------------------------------------------------------------------------------
 
-/** Delegated handlers of the checklist rows, bound once on the list. */
+/** Delegated handlers of every checklist row the list will hold, bound once on the list. */
 export function bindChecklistEvents(scope: Scope, list: HTMLElement): void {
   scope.on(list, 'change', (event) => {
     const box = event.target;
-    if (!(box instanceof HTMLInputElement) || box.dataset.action !== 'row-check') return;
-    const field = box.closest('[data-checklist-row]')?.querySelector<HTMLElement>('input.row-text');
-    if (!field) return;
-    const { noteId, note, node } = fieldNode(field);
-    if (!note || !node) return;
-    const nodes = note.nodes.map((item) => ({ ...item }));
-    reconcile(nodes, node.id, box.checked);
-    saver.schedule(noteId, { nodes });
-    redraw();
-    void saver.flush(noteId);
+    if (box instanceof HTMLInputElement && box.dataset.action === 'row-check') onCheck(box);
   });
   scope.on(list, 'click', (event) => {
     const target = event.target as HTMLElement;
+    if (target instanceof HTMLInputElement && target.dataset.action === 'row-check') {
+      event.stopPropagation();
+      return;
+    }
     const fold = target.closest<HTMLElement>('[data-action="row-fold"]');
-    if (fold) {
-      const key = fold.closest<HTMLElement>('[data-checklist-row]')?.dataset.rowKey;
-      if (!key) return;
-      redraw({}, (current) => {
-        if (current.collapsedOutlineNodes.has(key)) current.collapsedOutlineNodes.delete(key);
-        else current.collapsedOutlineNodes.add(key);
-      });
-      scheduleCollapsedOutlineStateSave();
+    if (fold && rowOf(fold)) {
+      event.stopPropagation();
+      onFold(fold);
+      return;
+    }
+    if (isRowField(target)) {
+      event.stopPropagation();
+      if (target.readOnly) selectInlineOutlineNode(target);
     }
   });
   scope.on(list, 'dblclick', (event) => {
     const field = event.target;
-    if (field instanceof HTMLInputElement && field.classList.contains('row-text')) beginRowEdit(field);
-  });
-  scope.on(list, 'input', (event) => {
-    const field = event.target;
-    if (!(field instanceof HTMLInputElement) || !field.classList.contains('row-text')) return;
-    const { noteId, note, node } = fieldNode(field);
-    if (!note || !node) return;
-    node.text = field.value;
-    if (!saver.isComposing(noteId))
-      saver.schedule(noteId, { nodes: note.nodes.map((item) => ({ ...item })) });
-  });
-  scope.on(list, 'compositionstart', (event) => {
-    const field = event.target;
-    if (field instanceof HTMLInputElement && field.classList.contains('row-text'))
-      saver.markComposing(fieldNode(field).noteId, false);
-  });
-  scope.on(list, 'compositionend', (event) => {
-    const field = event.target;
-    if (!(field instanceof HTMLInputElement) || !field.classList.contains('row-text')) return;
-    const { noteId, note, node } = fieldNode(field);
-    saver.unmarkComposing(noteId);
-    if (!note || !node) return;
-    node.text = field.value;
-    saver.schedule(noteId, { nodes: note.nodes.map((item) => ({ ...item })) });
+    if (!isRowField(field)) return;
+    event.stopPropagation();
+    beginInlineOutlineEdit(field);
   });
   scope.on(list, 'keydown', (event) => {
     const field = event.target;
-    if (!(field instanceof HTMLInputElement) || !field.classList.contains('row-text') || field.readOnly)
-      return;
-    if (event.isComposing || event.keyCode === 229) return;
-    if (event.key === 'Enter' || event.key === 'Escape') {
-      event.preventDefault();
-      finishRowEdit(field);
+    if (!isRowField(field)) return;
+    if (field.readOnly) {
+      if (rowOf(field)?.classList.contains('is-selected')) onSelectedRowKey(field, event);
+    } else {
+      onEditedRowKey(field, event);
     }
+  });
+  scope.on(list, 'input', (event) => {
+    const field = event.target;
+    if (isRowField(field) && !field.readOnly) onRowTyped(field);
+  });
+  scope.on(list, 'compositionstart', (event) => {
+    const field = event.target;
+    if (isRowField(field)) saver.markComposing(rowTarget(field).noteId, false);
+  });
+  scope.on(list, 'compositionend', (event) => {
+    const field = event.target;
+    if (!isRowField(field)) return;
+    saver.unmarkComposing(rowTarget(field).noteId);
+    onRowTyped(field);
   });
   scope.on(list, 'focusout', (event) => {
     const field = event.target;
-    if (field instanceof HTMLInputElement && field.classList.contains('is-editing')) finishRowEdit(field);
+    if (isRowField(field) && !field.readOnly) finishInlineOutlineEdit(field);
   });
+  scope.on(list, 'dragstart', (event) => {
+    const row = rowOf(event.target as Element);
+    if (row) onDragStart(event, row);
+  });
+  scope.on(list, 'dragover', (event) => {
+    const row = rowOf(event.target as Element);
+    if (row) onDragOver(event, row);
+  });
+  scope.on(list, 'dragleave', (event) => {
+    const row = rowOf(event.target as Element);
+    const to = event.relatedTarget;
+    if (!row || (to instanceof Node && row.contains(to))) return;
+    row.classList.remove(...DROP_CLASSES);
+    delete row.dataset.dropPosition;
+  });
+  scope.on(list, 'drop', (event) => {
+    const row = rowOf(event.target as Element);
+    if (row) onDrop(event, row);
+  });
+  scope.on(list, 'dragend', () => forgetDrag());
+  // Opening or closing the finished group changes how many rows the checklist shows.
+  scope.on(
+    list,
+    'toggle',
+    (event) => {
+      const checklist = (event.target as Element).closest?.<HTMLElement>('[data-checklist]');
+      if (checklist) fitChecklistHeight(checklist);
+    },
+    { capture: true },
+  );
 }

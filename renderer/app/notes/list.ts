@@ -83,19 +83,53 @@ function placeCaretAtEnd(el: HTMLElement): void {
   selection.addRange(range);
 }
 
+// A heavy user's five thousand cards take seconds to build: the first screenful is drawn at once,
+// the rest in later tasks of about LATER_TASK_MS each, so the page shows its notes and answers
+// input meanwhile. The count drawn only grows while the page runs, so a later draw (a save, a
+// search) costs no more than before, the cards coming from the cache.
+const FIRST_SCREEN_CARDS = 40;
+const LATER_TASK_MS = 16;
+
 /** Draws the list into `#notesList` on every change of the store, until the returned stop is called. */
 export function startNoteList(): () => void {
   const cards = createCardCache();
   let quickEditCard: HTMLElement | null = null;
+  let limit = FIRST_SCREEN_CARDS;
+  let step = 50;
+  let later: ReturnType<typeof setTimeout> | null = null;
 
+  const drawUpTo = (
+    state: MainPageState,
+    target: MainPageState['focus']['target'],
+    focusState: ReturnType<typeof captureFocusState>,
+  ) => {
+    const shown = quickEditCard?.isConnected ? quickEditCard : null;
+    const drawn = drawList(state, cards, shown, target, focusState, limit);
+    quickEditCard = drawn.quickEditCard;
+    if (drawn.more && later === null) later = setTimeout(drawMore, 0);
+  };
+  const drawMore = () => {
+    later = null;
+    const begin = performance.now();
+    const before = limit;
+    limit += step;
+    drawUpTo(store.state, null, null);
+    // Sized from the last task's cost, so each stays short on a slow machine and few on a fast one.
+    const perCard = (performance.now() - begin) / (limit - before);
+    step = Math.max(10, Math.min(1000, Math.round(LATER_TASK_MS / Math.max(perCard, 0.001))));
+  };
   const draw = (state: MainPageState) => {
     const { target, keep } = state.focus;
     state.focus = { target: null, keep: false };
     const focusState = keep ? captureFocusState() : null;
-    const shown = quickEditCard?.isConnected ? quickEditCard : null;
-    quickEditCard = drawList(state, cards, shown, target, focusState);
+    drawUpTo(state, target, focusState);
   };
-  return store.subscribe(draw);
+  const stop = store.subscribe(draw);
+  return () => {
+    if (later !== null) clearTimeout(later);
+    later = null;
+    stop();
+  };
 }
 
 function drawList(
@@ -104,10 +138,11 @@ function drawList(
   shownQuickEdit: HTMLElement | null,
   target: MainPageState['focus']['target'],
   focusState: ReturnType<typeof captureFocusState>,
-): HTMLElement | null {
+  limit: number,
+): { quickEditCard: HTMLElement | null; more: boolean } {
   const list = byId('notesList');
   const ns = notesState();
-  if (!list || !ns) return shownQuickEdit;
+  if (!list || !ns) return { quickEditCard: shownQuickEdit, more: false };
   syncSearchInputValue();
   syncToolPanels();
   captureChecklistScrollPositions(shownQuickEdit);
@@ -125,7 +160,7 @@ function drawList(
     );
     renderNoteMenuLayer();
     renderTagEditorLayer();
-    return null;
+    return { quickEditCard: null, more: false };
   }
 
   const opensActive = state.quickEditId === activeId || (target?.noteId === activeId && Boolean(target.role));
@@ -139,7 +174,14 @@ function drawList(
   const nodes: Node[] = [];
   const headed = new Set<NoteGroup>();
   let previous: NoteGroup | null = null;
-  for (const note of pinnedFirst(filtered)) {
+  const ordered = pinnedFirst(filtered);
+  // The cards up to the limit, and always as far as the note that is open or about to take the
+  // focus, so it is in place for the caret.
+  let count = Math.min(ordered.length, limit);
+  const mustShow = [opensActive ? activeId : null, target?.noteId ?? null];
+  for (let i = count; i < ordered.length; i += 1) if (mustShow.includes(ordered[i].id)) count = i + 1;
+  for (let i = 0; i < count; i += 1) {
+    const note = ordered[i];
     const group = noteGroup(note, today, ns.sortMode);
     if (group !== previous) {
       nodes.push(headed.has(group) ? renderGroupHeading(group) : cards.groupHeading(group));
@@ -179,9 +221,9 @@ function drawList(
       } else if (document.activeElement === field && field !== keptEditor) {
         placeCaretAtEnd(field);
       }
-      return quickEditCard;
+      return { quickEditCard, more: count < ordered.length };
     }
   }
   restoreFocusState(focusState);
-  return quickEditCard;
+  return { quickEditCard, more: count < ordered.length };
 }

@@ -38,6 +38,8 @@ export const saver = createNoteSaver({
     if (searchSaveTimer !== null || store.state.unconfirmed.searchText !== null) await persistSearchTextNow();
     if (store.state.unconfirmed.tagFilter !== null) await persistTagFilterNow();
   },
+  // The core keeps what was typed, so a crashed or hung page loses no more than a moment of it.
+  sendDraft: (draft) => vellora().saveNoteDraft(draft),
 });
 
 /**

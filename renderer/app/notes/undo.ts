@@ -3,7 +3,7 @@
 import type { AppData } from '../../../main/data/types';
 import { isOk, replyData, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import { redraw, type UndoStep, undoHistory } from '../store';
-import { focusInlineOutlineNode } from './checklist';
+import { focusInlineOutlineNode, selectInlineOutlineNodeById } from './checklist';
 import { showConfirmDialog } from './confirm';
 import { findNoteById } from './data';
 import { closeFloatingPanels } from './floating';
@@ -44,8 +44,8 @@ export async function undoLastDelete(): Promise<boolean> {
     const nodes = step.nodes.map((node) => ({ ...node }));
     await saver.flushImmediate(step.noteId, { nodes });
     redraw();
-    // A step that only selected its row leaves the focus where it is.
     if (step.focusNodeId && !step.selectOnly) focusInlineOutlineNode(step.noteId, step.focusNodeId);
+    else if (step.focusNodeId) selectInlineOutlineNodeById(step.noteId, step.focusNodeId);
     setSaveStatus('已撤回上一步操作', 'saved');
     return true;
   }

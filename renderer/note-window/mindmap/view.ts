@@ -1,14 +1,485 @@
-// The mind map view. This stand-in draws a short note until the real view is built; the page
-// already calls it through `MindMapView`.
-import { h } from '../../kit/dom';
-import type { CreateMindMapView } from '../context';
+// The mind map view of a note window: draws the checklist as a tree around the title and edits it in
+// place. Every change of the note is one `mind-state` undo record with its own status text, then a
+// save and a new drawing. The drawing is kept between redraws (see draw.ts), so the map keeps its
+// scale and scroll position and a change redraws only what it moved.
 
-export const createMindMapView: CreateMindMapView = () => ({
-  render(workspace) {
-    workspace.replaceChildren(h('p', { class: 'mind-placeholder', text: '脑图' }));
-  },
-  handleWindowKey: () => false,
-  handlePaste: () => false,
-  closeTopLayer: () => false,
-  dispose() {},
-});
+import type { OutlineNode } from '../../../main/data/types';
+import { createScope, nextFrame, type Scope } from '../../kit/dom';
+import { reconcile } from '../../tasks/checklist';
+import {
+  addOutlineNode,
+  buildOutlineTree,
+  changeMindOutlineLevel,
+  collapsedByNodeId,
+  type DropPosition,
+  effectiveParentId,
+  type LevelDirection,
+  MIND_ROOT_ID,
+  moveMindOutlineNodeByDrop,
+  removeOutlineBranch,
+} from '../../tasks/outline-tree';
+import type { CreateMindMapView, MindMapView, NoteWindowPage } from '../context';
+import type { MindActions } from './actions';
+import { createMindDrawing, type MindDrawing } from './draw';
+import { type MindEditor, openMindEditor } from './editor';
+import {
+  canTakeMindPaste,
+  importMindBranchesIntoNote,
+  MIND_IMPORT_UNDO_LABEL,
+  MIND_PASTE_SINGLE_UNDO_LABEL,
+  type MindBranch,
+  mindImportTargetLabel,
+  mindPasteParentId,
+  planMindPaste,
+  singleMindBranch,
+} from './import';
+import { type MindImportDialog, openMindImportDialog } from './import-dialog';
+import { clampMindZoom, fitMindZoom, layoutMindmap, MIND_ZOOM_STEP } from './layout';
+import { type MindMenu, openMindMenu } from './menu';
+import { bindMindPointer, type MindPointer } from './pointer';
+
+export const MIND_UNDO_LABELS = {
+  edit: '已撤回节点编辑',
+  add: '已撤回新增节点',
+  remove: '已撤回删除节点',
+  check: '已撤回完成状态',
+  level: '已撤回层级调整',
+  child: '已撤回节点归入',
+  order: '已撤回节点排序',
+} as const;
+
+/** Focus in a field, a button or an editable area keeps the map's keys away. */
+function focusInControl(): boolean {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement)) return false;
+  return (
+    el instanceof HTMLInputElement ||
+    el instanceof HTMLTextAreaElement ||
+    el instanceof HTMLSelectElement ||
+    el instanceof HTMLButtonElement ||
+    el.isContentEditable
+  );
+}
+
+function isTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target instanceof HTMLTextAreaElement || target.isContentEditable) return true;
+  return target instanceof HTMLInputElement && target.type !== 'checkbox' && target.type !== 'radio';
+}
+
+/** A key that types one character, or the input method's own key. */
+function typesCharacter(event: KeyboardEvent): boolean {
+  return event.key === 'Process' || event.keyCode === 229 || [...event.key].length === 1;
+}
+
+export const createMindMapView: CreateMindMapView = (page) => {
+  const state = page.state;
+  let drawing: MindDrawing | null = null;
+  let scope: Scope | null = null;
+  let pointer: MindPointer | null = null;
+  let workspace: HTMLElement | null = null;
+  let editor: MindEditor | null = null;
+  let menu: MindMenu | null = null;
+  let dialog: MindImportDialog | null = null;
+  let shown = false;
+  let scroll = { left: 0, top: 0 };
+  let timers = new Set<number>();
+
+  const collapsed = () => collapsedByNodeId(state.collapsedNodes);
+  const note = () => state.note;
+  const findNode = (id: string | null): OutlineNode | undefined =>
+    id === null ? undefined : note()?.nodes.find((node) => node.id === id);
+  const later = (run: () => void) => {
+    const timer = window.setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, 0);
+    timers.add(timer);
+  };
+
+  /** Records the change against the snapshot, then saves and draws. */
+  const finish = (snapshot: ReturnType<NoteWindowPage['cloneMindState']>, label: string) => {
+    const recorded = page.pushMindUndo(snapshot, label);
+    if (recorded) page.scheduleSave();
+    page.render();
+    return recorded;
+  };
+
+  function selectMindNode(id: string | null): void {
+    state.selectedMindNodeId = id;
+    drawing?.markSelected(id);
+  }
+
+  function beginMindEdit(id: string): void {
+    const current = note();
+    if (!current || !drawing) return;
+    if (editor?.id === id) return;
+    if (editor) commitMindEdit(false);
+    const node = id === MIND_ROOT_ID ? undefined : findNode(id);
+    if (id !== MIND_ROOT_ID && !node) return;
+    const card = drawing.cardElement(id);
+    const textEl = drawing.textElement(id);
+    if (!card || !textEl) return;
+    state.editingMindNodeId = id;
+    state.selectedMindNodeId = id;
+    state.mindEditSnapshot = page.cloneMindState();
+    drawing.markSelected(id);
+    const text = node ? node.text : (current.title ?? '');
+    editor = openMindEditor(id, text, card, textEl, {
+      commit: (selectAfter) => commitMindEdit(selectAfter),
+      setComposing: (composing) => {
+        state.composing = composing;
+      },
+      isComposing: () => state.composing,
+    });
+  }
+
+  function beginMindEditFromTyping(id: string, key: string): void {
+    beginMindEdit(id);
+    const started = editor;
+    if (!started || started.id !== id || [...key].length !== 1) return;
+    // The key usually reaches the new field by itself; only when it did not is it appended here.
+    later(() => {
+      if (editor === started && !state.composing) started.appendTyped(key);
+    });
+  }
+
+  function closeEditor(text?: string): void {
+    if (!editor) return;
+    const id = editor.id;
+    editor.close();
+    editor = null;
+    drawing?.restoreCard(id, text);
+  }
+
+  function commitMindEdit(selectAfter: boolean): boolean {
+    const current = note();
+    if (!editor || !current) return false;
+    const id = editor.id;
+    const text = editor.value();
+    if (id === MIND_ROOT_ID) {
+      if ((current.title ?? '') !== text) current.title = text;
+    } else {
+      const node = findNode(id);
+      if (node && node.text !== text) node.text = text;
+    }
+    closeEditor(text);
+    if (state.composing) state.composing = false;
+    const snapshot = state.mindEditSnapshot;
+    const changed = snapshot ? page.pushMindUndo(snapshot, MIND_UNDO_LABELS.edit) : false;
+    state.editingMindNodeId = null;
+    state.mindEditSnapshot = null;
+    selectMindNode(selectAfter ? id : null);
+    if (changed) page.scheduleSave();
+    later(() => {
+      if (state.view === 'mindmap' && !state.editingMindNodeId && !dialog?.open && shown) page.render();
+    });
+    return changed;
+  }
+
+  function addMindNode(action: 'mind-child' | 'mind-sibling'): void {
+    const current = note();
+    if (!current) return;
+    if (editor) commitMindEdit(true);
+    const selected = state.selectedMindNodeId;
+    if (!selected) return;
+    const snapshot = page.cloneMindState();
+    const node = addOutlineNode(current, action, selected);
+    if (!node) return;
+    // A child added under a folded branch would be invisible and could not be typed into.
+    if (action === 'mind-child' && selected !== MIND_ROOT_ID) state.collapsedNodes.delete(selected);
+    page.pushMindUndo(snapshot, MIND_UNDO_LABELS.add);
+    state.selectedMindNodeId = node.id;
+    page.scheduleSave();
+    page.render();
+    centerMindNode(node.id);
+  }
+
+  function deleteMindNode(id: string): void {
+    const current = note();
+    if (!current || id === MIND_ROOT_ID || !findNode(id)) return;
+    if (editor) commitMindEdit(false);
+    const snapshot = page.cloneMindState();
+    removeOutlineBranch(current.nodes, id, collapsed());
+    state.selectedMindNodeId = null;
+    finish(snapshot, MIND_UNDO_LABELS.remove);
+  }
+
+  function setChecked(id: string, checked: boolean): void {
+    const current = note();
+    if (!current || !findNode(id)) return;
+    const snapshot = page.cloneMindState();
+    reconcile(current.nodes, id, checked);
+    finish(snapshot, MIND_UNDO_LABELS.check);
+  }
+
+  function changeMindNodeLevel(id: string, direction: LevelDirection): void {
+    const current = note();
+    if (!current || !findNode(id)) return;
+    const snapshot = page.cloneMindState();
+    if (!changeMindOutlineLevel(current, id, direction, collapsed())) return;
+    state.selectedMindNodeId = id;
+    finish(snapshot, MIND_UNDO_LABELS.level);
+  }
+
+  function moveMindNodeByDrop(sourceId: string, targetId: string, position: DropPosition): void {
+    const current = note();
+    if (!current || !findNode(sourceId) || !findNode(targetId)) return;
+    const snapshot = page.cloneMindState();
+    if (!moveMindOutlineNodeByDrop(current, sourceId, targetId, position, collapsed())) return;
+    state.selectedMindNodeId = sourceId;
+    finish(snapshot, position === 'child' ? MIND_UNDO_LABELS.child : MIND_UNDO_LABELS.order);
+  }
+
+  function showMindContextMenu(id: string, x: number, y: number): void {
+    menu?.close();
+    menu = null;
+    const current = note();
+    const node = findNode(id);
+    if (!current || !node) return;
+    const ids = new Set(current.nodes.map((n) => n.id));
+    const parentId = effectiveParentId(node, ids);
+    const siblings = buildOutlineTree(current.nodes).childrenMap.get(parentId) ?? [];
+    menu = openMindMenu({
+      x,
+      y,
+      canRaise: parentId !== '',
+      canLower: siblings.indexOf(node) > 0,
+      choose: (direction) => changeMindNodeLevel(id, direction),
+    });
+  }
+
+  function importMindBranches(branches: MindBranch[], parentId: string, undoLabel: string): void {
+    const current = note();
+    if (!current || (parentId !== '' && !findNode(parentId))) return;
+    const snapshot = page.cloneMindState();
+    const created = importMindBranchesIntoNote(current, branches, parentId, collapsed());
+    if (created.length === 0) return;
+    page.pushMindUndo(snapshot, undoLabel);
+    page.scheduleSave();
+    page.render();
+    centerMindNode(created[0].id);
+  }
+
+  function setMindZoom(value: number): void {
+    const zoom = clampMindZoom(value);
+    state.mindZoom = zoom;
+    drawing?.setZoom(zoom);
+  }
+
+  function fitMindmap(): void {
+    if (!workspace || !drawing?.layout) return;
+    const { width, height } = drawing.layout;
+    setMindZoom(fitMindZoom(workspace.clientWidth, workspace.clientHeight, width, height));
+    workspace.scrollTo(0, 0);
+  }
+
+  function centerMindNode(id: string): void {
+    nextFrame(() => {
+      const card = drawing?.cardElement(id);
+      if (!card?.isConnected || !workspace) return;
+      const box = card.getBoundingClientRect();
+      const view = workspace.getBoundingClientRect();
+      workspace.scrollBy(
+        box.left + box.width / 2 - (view.left + view.width / 2),
+        box.top + box.height / 2 - (view.top + view.height / 2),
+      );
+    });
+  }
+
+  const actions: MindActions = {
+    page,
+    drawing: () => drawing,
+    editingId: () => editor?.id ?? null,
+    select: selectMindNode,
+    beginEdit: beginMindEdit,
+    setChecked,
+    toggleBranch(id) {
+      if (state.collapsedNodes.has(id)) state.collapsedNodes.delete(id);
+      else state.collapsedNodes.add(id);
+      page.render();
+    },
+    showMenu: showMindContextMenu,
+    moveByDrop: moveMindNodeByDrop,
+    setZoom: setMindZoom,
+    fit: fitMindmap,
+    canDrop(sourceId, targetId) {
+      const current = note();
+      if (!current || sourceId === targetId) return false;
+      // The dragged node's branch by the tree as drawn (cycles included), so a drop into it is refused.
+      const tree = buildOutlineTree(current.nodes);
+      const stack = [sourceId];
+      const seen = new Set(stack);
+      while (stack.length > 0) {
+        for (const child of tree.childrenMap.get(stack.pop()!) ?? []) {
+          if (child.id === targetId) return false;
+          if (!seen.has(child.id)) {
+            seen.add(child.id);
+            stack.push(child.id);
+          }
+        }
+      }
+      return true;
+    },
+  };
+
+  function attach(ws: HTMLElement): void {
+    workspace = ws;
+    scope = createScope();
+    drawing = createMindDrawing();
+    const local = scope;
+    local.on(ws, 'scroll', () => {
+      if (drawing?.root.parentElement === ws) scroll = { left: ws.scrollLeft, top: ws.scrollTop };
+    });
+    local.on(drawing.zoomOut, 'click', () => setMindZoom(state.mindZoom - MIND_ZOOM_STEP));
+    local.on(drawing.zoomIn, 'click', () => setMindZoom(state.mindZoom + MIND_ZOOM_STEP));
+    local.on(drawing.fit, 'click', fitMindmap);
+    pointer = bindMindPointer(actions, ws, local);
+    // The toolbar stays across the visible width however wide the map scrolls.
+    const root = drawing.root;
+    const fitToolbar = () => root.style.setProperty('--mind-toolbar-width', `${ws.clientWidth}px`);
+    fitToolbar();
+    if (typeof ResizeObserver === 'function') {
+      const observer = new ResizeObserver(fitToolbar);
+      observer.observe(ws);
+      local.add(() => observer.disconnect());
+    }
+    local.add(() => {
+      for (const timer of timers) clearTimeout(timer);
+      timers = new Set();
+    });
+  }
+
+  const view: MindMapView = {
+    render(ws) {
+      const current = note();
+      if (workspace !== ws) view.dispose();
+      if (!drawing) attach(ws);
+      const d = drawing!;
+      if (!current) {
+        ws.replaceChildren();
+        shown = false;
+        return;
+      }
+      // The page may have emptied the workspace; the kept drawing goes back with its scroll position.
+      if (d.root.parentElement === ws) scroll = { left: ws.scrollLeft, top: ws.scrollTop };
+      else ws.replaceChildren(d.root);
+      // Transient marks end with every drawing, and a page-side change (an undo) may end the edit.
+      pointer?.cancel();
+      menu?.close();
+      if (editor && state.editingMindNodeId !== editor.id) closeEditor();
+      d.update(layoutMindmap(current, state.collapsedNodes, state.selectedMindNodeId), editor?.id ?? null);
+      if (!shown) {
+        shown = true;
+        fitMindmap();
+        nextFrame(() => {
+          if (shown && drawing === d) fitMindmap();
+        });
+        return;
+      }
+      if (d.zoom !== state.mindZoom) setMindZoom(state.mindZoom);
+      const { left, top } = scroll;
+      ws.scrollTo(left, top);
+      nextFrame(() => {
+        if (drawing === d && d.root.parentElement === ws) ws.scrollTo(left, top);
+      });
+    },
+
+    handleWindowKey(event) {
+      const current = note();
+      if (state.view !== 'mindmap' || !current || current.type !== 'outline' || !shown) return false;
+      if (event.isComposing) return false;
+      const selected = state.selectedMindNodeId;
+      const editing = state.editingMindNodeId !== null || editor !== null;
+      if (editing || !selected) return false;
+      const chord = event.ctrlKey || event.altKey || event.metaKey;
+      if (!chord && !focusInControl()) {
+        if (event.key === 'Tab' || (event.key === 'Enter' && !event.shiftKey)) {
+          event.preventDefault();
+          addMindNode(event.key === 'Tab' ? 'mind-child' : 'mind-sibling');
+          return true;
+        }
+        if (typesCharacter(event) && (selected === MIND_ROOT_ID || findNode(selected))) {
+          beginMindEditFromTyping(selected, event.key);
+          return true;
+        }
+      }
+      if (
+        (event.key === 'Delete' || event.key === 'Backspace') &&
+        !event.ctrlKey &&
+        !event.altKey &&
+        !event.shiftKey &&
+        selected !== MIND_ROOT_ID
+      ) {
+        event.preventDefault();
+        deleteMindNode(selected);
+        return true;
+      }
+      return false;
+    },
+
+    handlePaste(event) {
+      const current = note();
+      if (!current || !shown) return false;
+      const context = {
+        view: state.view,
+        noteType: current.type,
+        selectedMindNodeId: state.selectedMindNodeId,
+        editing: state.editingMindNodeId !== null || editor !== null,
+        targetIsTextField: isTextField(event.target) || isTextField(document.activeElement),
+        nodes: current.nodes,
+      };
+      if (!canTakeMindPaste(context)) return false;
+      const text = event.clipboardData?.getData('text/plain') ?? '';
+      const plan = planMindPaste(text, current.nodes.length);
+      if (plan.action === 'ignore') return false;
+      event.preventDefault();
+      event.stopPropagation();
+      if (plan.action === 'limit') {
+        page.setStatus(plan.message, true);
+        return true;
+      }
+      const parentId = mindPasteParentId(state.selectedMindNodeId!);
+      const label = mindImportTargetLabel(parentId === '' ? '' : findNode(parentId)?.text, current.title);
+      dialog?.close();
+      menu?.close();
+      dialog = openMindImportDialog(plan.branches, plan.stats, label, {
+        structured: () => importMindBranches(plan.branches, parentId, MIND_IMPORT_UNDO_LABEL),
+        single: () => importMindBranches(singleMindBranch(text), parentId, MIND_PASTE_SINGLE_UNDO_LABEL),
+      });
+      return true;
+    },
+
+    closeTopLayer() {
+      if (menu?.open) {
+        menu.close();
+        menu = null;
+        return true;
+      }
+      if (dialog?.open) {
+        dialog.close();
+        dialog = null;
+        return true;
+      }
+      return false;
+    },
+
+    dispose() {
+      // Leaving the view keeps what was typed: an open edit is committed, not dropped.
+      if (editor) commitMindEdit(state.selectedMindNodeId === editor.id);
+      menu?.close();
+      dialog?.close();
+      menu = null;
+      dialog = null;
+      pointer?.cancel();
+      pointer = null;
+      scope?.dispose();
+      scope = null;
+      drawing?.root.remove();
+      drawing = null;
+      workspace = null;
+      shown = false;
+    },
+  };
+  return view;
+};

@@ -1,0 +1,119 @@
+// A stand-in note window page for exercising the mind map view in a browser on its own: the page
+// state, the shared undo stack, the window key and paste handlers, and a count of scheduled saves.
+// Bundled by mindmap-host.ts; the real page lives in renderer/note-window/main.ts.
+
+import type { NoteRecord } from '../main/data/types';
+import { applyTheme } from '../renderer/kit/theme';
+import type {
+  MindSnapshot,
+  NoteWindowPage,
+  NoteWindowState,
+  UndoRecord,
+} from '../renderer/note-window/context';
+import { layoutMindmap } from '../renderer/note-window/mindmap/layout';
+import { createMindMapView } from '../renderer/note-window/mindmap/view';
+import { reconcile } from '../renderer/tasks/checklist';
+import { MIND_ROOT_ID, outlineNodesEqual } from '../renderer/tasks/outline-tree';
+
+declare global {
+  interface Window {
+    __mindBoot(note: NoteRecord, theme: string): void;
+    __mind: any;
+  }
+}
+
+const copyNodes = (nodes: NoteRecord['nodes']) => nodes.map((node) => ({ ...node }));
+
+window.__mindBoot = (note, theme) => {
+  applyTheme(theme);
+  const workspace = document.getElementById('workspace')!;
+  const status = document.getElementById('saveStatus')!;
+  const undo: UndoRecord[] = [];
+  const log = { saves: 0, renders: 0, statuses: [] as string[] };
+  const state: NoteWindowState = {
+    noteId: note.id,
+    view: 'mindmap',
+    note,
+    editRevision: 0,
+    composing: false,
+    selectedOutlineNodeId: null,
+    editingOutlineNodeId: null,
+    selectedMindNodeId: null,
+    editingMindNodeId: null,
+    mindEditSnapshot: null,
+    mindZoom: 1,
+    collapsedNodes: new Set(),
+  };
+  const cloneMindState = (): MindSnapshot => ({
+    title: state.note?.title ?? '',
+    nodes: copyNodes(state.note?.nodes ?? []),
+    focusId: state.selectedMindNodeId,
+  });
+  const page: NoteWindowPage = {
+    state,
+    scheduleSave() {
+      state.editRevision += 1;
+      if (state.note) reconcile(state.note.nodes);
+      log.saves += 1;
+    },
+    async saveNow() {},
+    render() {
+      log.renders += 1;
+      view.render(workspace);
+    },
+    setStatus(text, error) {
+      status.textContent = text;
+      status.classList.toggle('is-error', Boolean(error));
+      log.statuses.push(text);
+    },
+    pushDeleteUndo(record) {
+      undo.push(record);
+      if (undo.length > 30) undo.shift();
+    },
+    pushMindUndo(snapshot, undoLabel) {
+      const current = state.note;
+      if (!current) return false;
+      if ((current.title ?? '') === snapshot.title && outlineNodesEqual(snapshot.nodes, current.nodes))
+        return false;
+      page.pushDeleteUndo({ type: 'mind-state', ...snapshot, nodes: copyNodes(snapshot.nodes), undoLabel });
+      return true;
+    },
+    undoLastDelete() {
+      const record = undo.pop();
+      if (!record || !state.note) return false;
+      if (record.type !== 'mind-state') return false;
+      state.note.title = record.title;
+      state.note.nodes = copyNodes(record.nodes);
+      state.editingMindNodeId = null;
+      state.mindEditSnapshot = null;
+      const focus = record.focusId;
+      state.selectedMindNodeId =
+        focus === MIND_ROOT_ID || state.note.nodes.some((node) => node.id === focus) ? focus : null;
+      page.scheduleSave();
+      page.render();
+      page.setStatus(record.undoLabel);
+      return true;
+    },
+    cloneMindState,
+  };
+  const view = createMindMapView(page);
+  window.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && view.closeTopLayer()) {
+      event.preventDefault();
+      return;
+    }
+    if (view.handleWindowKey(event)) return;
+    const el = document.activeElement;
+    const editable =
+      el instanceof HTMLTextAreaElement ||
+      (el instanceof HTMLElement && el.isContentEditable) ||
+      (el instanceof HTMLInputElement && !el.readOnly);
+    if (event.key === 'z' && event.ctrlKey && !event.shiftKey && undo.length > 0 && !editable) {
+      event.preventDefault();
+      page.undoLastDelete();
+    }
+  });
+  window.addEventListener('paste', (event) => view.handlePaste(event), true);
+  window.__mind = { state, page, view, undo, log, layoutMindmap };
+  page.render();
+};

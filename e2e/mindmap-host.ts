@@ -1,0 +1,109 @@
+// Serves the mind map view alone in headless Chromium, on a stand-in page (fake-mind-page.ts) with the
+// note window's real stylesheet, for DOM tests, the view benchmark and screenshots.
+
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { buildSync } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import type { NoteRecord, OutlineNode } from '../main/data/types';
+import { makeNote } from './page-host';
+
+/** The repository root, found from the working folder (this file is also bundled into bench/). */
+function findRoot(): string {
+  let dir = process.cwd();
+  while (!existsSync(path.join(dir, 'e2e', 'fake-mind-page.ts'))) {
+    const up = path.dirname(dir);
+    if (up === dir) throw new Error('run from inside the repository');
+    dir = up;
+  }
+  return dir;
+}
+const ROOT = findRoot();
+let built: { js: string; css: string } | null = null;
+
+function build(): { js: string; css: string } {
+  const js = buildSync({
+    entryPoints: [path.join(ROOT, 'e2e', 'fake-mind-page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'warning',
+  }).outputFiles[0].text;
+  const css = buildSync({
+    entryPoints: [path.join(ROOT, 'renderer', 'note-window', 'style.css')],
+    bundle: true,
+    write: false,
+    logLevel: 'warning',
+  }).outputFiles[0].text;
+  return { js, css };
+}
+
+export interface MindHostOptions {
+  browser: Browser;
+  note: Partial<NoteRecord>;
+  width?: number;
+  height?: number;
+  theme?: 'dark' | 'light';
+  deviceScaleFactor?: number;
+}
+
+export async function openMindHost(
+  options: MindHostOptions,
+): Promise<{ page: Page; close(): Promise<void> }> {
+  built ??= build();
+  const context = await options.browser.newContext({
+    viewport: { width: options.width ?? 1000, height: options.height ?? 700 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+  });
+  const page = await context.newPage();
+  await page.setContent(
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><style>${built.css}
+      body { margin: 0; height: 100vh; display: flex; flex-direction: column; overflow: hidden; }
+      #saveStatus { height: 24px; font-size: 12px; }
+      #workspace { flex: 1; overflow: auto; position: relative; }
+    </style></head><body><div id="saveStatus">已保存</div><main id="workspace"></main></body></html>`,
+  );
+  await page.addScriptTag({ content: built.js });
+  const note = makeNote({ type: 'outline', title: '计划', ...options.note });
+  await page.evaluate(([n, theme]) => window.__mindBoot(n as NoteRecord, theme as string), [
+    note,
+    options.theme ?? 'dark',
+  ] as const);
+  await page.waitForFunction(() => document.querySelector('#mindCanvas .mind-card') !== null);
+  return { page, close: () => context.close() };
+}
+
+let seq = 0;
+/** A node record for fixtures; ids keep the program's form. */
+export function node(text: string, parentId = '', order = 0, checked = false): OutlineNode {
+  seq += 1;
+  return {
+    id: `node_1767000000000_${seq.toString(36).padStart(6, '0')}`,
+    text,
+    checked,
+    memo: '',
+    parentId,
+    order,
+  };
+}
+
+/** A map of `count` nodes: ten top-level items, each level fanning out by four, mixed texts. */
+export function bigMap(count: number): OutlineNode[] {
+  const nodes: OutlineNode[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const parent = i < 10 ? -1 : Math.floor((i - 10) / 4);
+    nodes.push({
+      id: `node_1700000000000_${i.toString(36).padStart(6, '0')}`,
+      text:
+        i % 3 === 0
+          ? `整理第 ${i} 项的会议记录与后续安排`
+          : `Follow up on item ${i}${i % 7 === 0 ? '\n细节' : ''}`,
+      checked: i % 5 === 0,
+      memo: '',
+      parentId: parent < 0 ? '' : `node_1700000000000_${parent.toString(36).padStart(6, '0')}`,
+      order: i % 9,
+    });
+  }
+  return nodes;
+}

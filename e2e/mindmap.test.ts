@@ -1,0 +1,126 @@
+// The mind map in a real note window of the running program: keyboard editing that reaches the data
+// file, a paste import undone in one step, a refused drop onto the node's own branch, and pasted
+// markup that stays text.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type AppHandle, launchApp } from './harness';
+
+const NOTE = 'note_1767000000000_mind01';
+const node = (id: string, text: string, parentId = '', order = 0) => ({
+  id: `node_1767000000000_${id}`,
+  text,
+  checked: false,
+  memo: '',
+  parentId: parentId ? `node_1767000000000_${parentId}` : '',
+  order,
+});
+const fixture = {
+  notesState: {
+    items: [
+      {
+        id: NOTE,
+        title: '项目',
+        type: 'outline',
+        nodes: [
+          node('aaaaaa', '甲', '', 0),
+          node('aaaaab', '甲一', 'aaaaaa', 0),
+          node('bbbbbb', '乙', '', 1),
+        ],
+      },
+    ],
+  },
+};
+const card = (id: string) => `#mindCanvas .mind-card[data-node-id="${id}"]`;
+
+async function openMap(run: (page: Page, app: AppHandle) => Promise<void>) {
+  const app = await launchApp({ data: fixture });
+  try {
+    const main = await app.mainPage();
+    await main.evaluate((id) => window.vellora.openNoteWindow(id, 'mindmap'), NOTE);
+    const page = await app.waitForPage('view=mindmap');
+    await page.waitForSelector(card('__root__'));
+    await run(page, app);
+  } finally {
+    await app.close();
+  }
+}
+
+const storedNodes = (app: AppHandle) =>
+  app.readData().notesState.items.find((n: { id: string }) => n.id === NOTE).nodes as {
+    id: string;
+    text: string;
+    parentId: string;
+  }[];
+
+async function paste(page: Page, text: string) {
+  await page.evaluate((t) => {
+    const data = new DataTransfer();
+    data.setData('text/plain', t);
+    (document.activeElement ?? document.body).dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+    );
+  }, text);
+}
+
+describe('mind map in the note window', () => {
+  it('adds a node from the keyboard, types into it and saves it', async () => {
+    await openMap(async (page, app) => {
+      await page.click(card('__root__'));
+      await page.keyboard.press('Tab');
+      await page.keyboard.type('Plan');
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => storedNodes(app).some((n) => n.text === 'Plan' && n.parentId === ''))
+        .toBe(true);
+      await page.keyboard.press('Control+z');
+      await expect.poll(() => page.locator('#saveStatus').textContent()).toBe('已撤回节点编辑');
+    });
+  });
+
+  it('imports a three-level list under a collapsed node and one Ctrl+Z removes it all', async () => {
+    await openMap(async (page, app) => {
+      const target = card('node_1767000000000_aaaaaa');
+      await page.hover(target);
+      await page.locator('.mind-toggle').click();
+      await page.click(target);
+      await paste(page, '一\n  一.一\n    一.一.一\n二');
+      await page.click('#mindImportCreate');
+      await expect.poll(() => storedNodes(app).length).toBe(7);
+      expect(await page.locator('#mindCanvas .mind-card').count()).toBe(8);
+      await page.keyboard.press('Control+z');
+      await expect.poll(() => storedNodes(app).length).toBe(3);
+    });
+  });
+
+  it('a drop onto the node’s own descendant changes nothing', async () => {
+    await openMap(async (page, app) => {
+      const from = (await page.locator(card('node_1767000000000_aaaaaa')).boundingBox())!;
+      const to = (await page.locator(card('node_1767000000000_aaaaab')).boundingBox())!;
+      await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 8 });
+      expect(await page.locator('.drop-child, .drop-before, .drop-after').count()).toBe(0);
+      await page.mouse.up();
+      expect(await page.evaluate(() => document.querySelector('#saveStatus')?.textContent)).not.toBe(
+        '保存中…',
+      );
+      expect(storedNodes(app)).toEqual(fixture.notesState.items[0].nodes);
+    });
+  });
+
+  it('shows a paste of markup as text and runs nothing', async () => {
+    await openMap(async (page) => {
+      await page.evaluate(() => {
+        (window as any).__pwned = 0;
+      });
+      await page.click(card('__root__'));
+      await paste(page, '<img src=x onerror="window.__pwned=1">\n<script>window.__pwned=2</script>');
+      await page.click('#mindImportCreate');
+      const texts = await page.locator('#mindCanvas .mind-card__text').allTextContents();
+      expect(texts).toContain('<img src=x onerror="window.__pwned=1">');
+      expect(await page.locator('#workspace img, #workspace script').count()).toBe(0);
+      expect(await page.evaluate(() => (window as any).__pwned)).toBe(0);
+    });
+  });
+});

@@ -1,0 +1,284 @@
+// The note window of the real program: opening it from a card and through openNoteWindow, its save
+// cycle against the main page, the outline editor's keys, undo, and input-method composition in an
+// item. Saves are counted in the core's log.
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type AppHandle, launchApp } from './harness';
+
+const CHECKLIST = 'note_1735000000000_aaaaaa';
+const PLAIN = 'note_1735000000001_bbbbbb';
+
+const node = (id: string, text: string, parentId = '', order = 0, checked = false, memo = '') => ({
+  id,
+  text,
+  checked,
+  memo,
+  parentId,
+  order,
+});
+
+function fixture() {
+  const at = (offset: number) => new Date(Date.now() - offset).toISOString();
+  const note = (id: string, title: string, type: string, nodes: unknown[], offset: number) => ({
+    id,
+    started: false,
+    pinned: false,
+    type,
+    title,
+    content: '',
+    contentHtml: '',
+    tags: [],
+    createdAt: at(offset),
+    updatedAt: at(offset),
+    nodes,
+    resources: [],
+  });
+  return {
+    uiState: { onboarding: { completed: true } },
+    notesState: {
+      items: [
+        note(
+          CHECKLIST,
+          '发布清单',
+          'outline',
+          [
+            node('node_1_aaaaaa', '准备发布说明', '', 0),
+            node('node_2_aaaaaa', '写更新日志', 'node_1_aaaaaa', 0),
+            node('node_3_aaaaaa', '截图', 'node_1_aaaaaa', 1),
+            node('node_4_aaaaaa', '通知客服', '', 1, false, '周五前'),
+          ],
+          1000,
+        ),
+        note(PLAIN, '周报', 'plain', [], 2000),
+      ],
+      activeNoteId: PLAIN,
+    },
+  };
+}
+
+let app: AppHandle | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+const saves = (id: string) =>
+  (app?.logs() ?? []).filter((line) => line.includes('note 已保存') && line.includes(id)).length;
+const storedNote = (id: string) => app!.readData().notesState.items.find((n: { id: string }) => n.id === id);
+
+async function until(probe: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const end = Date.now() + 15000;
+  while (!(await probe())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+async function start(): Promise<Page> {
+  app = await launchApp({ data: fixture() });
+  const main = await app.mainPage();
+  await main.waitForFunction(() => document.body.classList.contains('is-ready'), null, { timeout: 60_000 });
+  return main;
+}
+
+async function openWindow(main: Page, noteId: string, view: string): Promise<Page> {
+  const reply = await main.evaluate(
+    ([id, v]) => (window as any).vellora.openNoteWindow(id, v),
+    [noteId, view],
+  );
+  expect(reply.ok).toBe(true);
+  return windowOf(noteId);
+}
+
+async function windowOf(noteId: string): Promise<Page> {
+  const page = await app!.waitForPage(`noteId=${noteId}`);
+  await page.waitForSelector('#noteTitle');
+  return page;
+}
+
+/** The text field of the row showing `text`. */
+async function field(page: Page, text: string) {
+  const handle = await page.waitForFunction(
+    (t) =>
+      [...document.querySelectorAll<HTMLInputElement>('.outline-text')].find((el) => el.value === t) ?? null,
+    text,
+  );
+  return handle.asElement()!;
+}
+
+const rows = (page: Page) =>
+  page.$$eval('.outline-row', (list) =>
+    list.map((row) => ({
+      text: (row.querySelector('.outline-text') as HTMLInputElement).value,
+      depth: Number((row as HTMLElement).dataset.depth),
+      selected: row.classList.contains('is-selected'),
+    })),
+  );
+const focusedText = (page: Page) =>
+  page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value ?? null);
+
+describe('opening the note window', () => {
+  it('opens from a card title with its tabs; edits reach the main page, five quick edits save once, the title stays', async () => {
+    const main = await start();
+    await main.click(`article[data-note-id="${CHECKLIST}"] .card-title`);
+    const page = await windowOf(CHECKLIST);
+    expect(await page.isVisible('#viewTabs')).toBe(true);
+    expect(await page.isVisible('#noteBrand')).toBe(false);
+    const version = await page.evaluate(
+      async () => (await (window as any).vellora.getAppData()).data.appMeta.version,
+    );
+    const title = `发布清单 · 编辑 · Vellora ${version}`;
+    expect(await page.title()).toBe(title);
+    expect(await page.textContent('#saveStatus')).toBe('已保存');
+
+    await page.click('#noteTitle');
+    await page.keyboard.press('End');
+    for (const key of ['一', '二', '三', '四', '五']) await page.keyboard.insertText(key);
+    expect(await page.textContent('#saveStatus')).toBe('保存中…');
+    await until(() => saves(CHECKLIST) === 1, 'the save');
+    await until(async () => (await page.textContent('#saveStatus')) === '已保存', 'the saved status');
+    await new Promise((r) => setTimeout(r, 800));
+    expect(saves(CHECKLIST)).toBe(1);
+    expect(storedNote(CHECKLIST).title).toBe('发布清单一二三四五');
+    await main.waitForFunction(
+      (id) =>
+        document
+          .querySelector(`article[data-note-id="${id}"] .card-title`)
+          ?.textContent?.includes('一二三四五'),
+      CHECKLIST,
+    );
+
+    // The other way: a change stored by another window shows here without a reload.
+    await main.evaluate(
+      (id) => (window as any).vellora.updateNote({ id, content: '主窗口写的正文' }),
+      CHECKLIST,
+    );
+    await page.waitForFunction(
+      () => document.querySelector('#plainContent')?.textContent === '主窗口写的正文',
+    );
+
+    await page.click('[data-view-tab="mindmap"]');
+    await page.waitForSelector('#workspace.is-mindmap');
+    await page.click('[data-view-tab="editor"]');
+    await page.waitForSelector('#noteTitle');
+    expect(await page.title()).toBe(title);
+  });
+
+  it('a plain note opened for the mind map shows the editor without tabs, and its help is the plain set', async () => {
+    const main = await start();
+    const page = await openWindow(main, PLAIN, 'mindmap');
+    expect(await page.isVisible('#viewTabs')).toBe(false);
+    expect(await page.textContent('#noteBrand')).toBe('Vellora');
+    expect(await page.title()).toMatch(/^周报 · 编辑 · Vellora /);
+    expect(await page.$('#outlineList')).toBeNull();
+    await page.click('#btnNoteHelp');
+    expect(await page.textContent('.help-eyebrow')).toBe('普通笔记');
+    expect(await page.textContent('.help-title')).toBe('编辑操作');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '关闭');
+    await page.keyboard.press('Escape');
+    expect(await page.$('.help-card')).toBeNull();
+
+    // Adding a task makes it a checklist note: the tabs come, the view stays the editor.
+    await page.click('#addTask');
+    await page.waitForSelector('.outline-text.is-editing');
+    expect(await page.isVisible('#viewTabs')).toBe(true);
+    expect(await page.$('#workspace.is-mindmap')).toBeNull();
+  });
+});
+
+describe('the outline editor', () => {
+  it('keys add, indent and delete; Ctrl+Z brings a deleted branch back with its top item selected', async () => {
+    const main = await start();
+    const page = await openWindow(main, CHECKLIST, 'editor');
+    await (await field(page, '准备发布说明')).click();
+    expect((await rows(page)).find((r) => r.selected)?.text).toBe('准备发布说明');
+
+    // Typing on a selected item starts the edit with the letter after the text.
+    await page.keyboard.type('A');
+    await page.waitForSelector('.outline-text.is-editing');
+    expect(await focusedText(page)).toBe('准备发布说明A');
+    await page.keyboard.press('Enter');
+    expect(await page.$('.outline-text.is-editing')).toBeNull();
+
+    // Alt+Right on a first child changes nothing; Enter adds a selected sibling after it.
+    await (await field(page, '写更新日志')).click();
+    await page.keyboard.press('Alt+ArrowRight');
+    expect((await rows(page)).map((r) => [r.text, r.depth])).toEqual([
+      ['准备发布说明A', 0],
+      ['写更新日志', 1],
+      ['截图', 1],
+      ['通知客服', 0],
+    ]);
+    await page.keyboard.press('Enter');
+    await until(async () => (await rows(page)).length === 5, 'the new item');
+    expect((await rows(page)).map((r) => [r.text, r.depth, r.selected])).toEqual([
+      ['准备发布说明A', 0, false],
+      ['写更新日志', 1, false],
+      ['', 1, true],
+      ['截图', 1, false],
+      ['通知客服', 0, false],
+    ]);
+    await until(async () => (await focusedText(page)) === '', 'the focus on the new item');
+
+    // Shift+Tab raises the new item to the top level.
+    await page.keyboard.press('Shift+Tab');
+    await until(async () => (await rows(page)).some((r) => r.text === '' && r.depth === 0), 'the raise');
+    // Alt+Right puts it under the node shown right above it: the last node of the previous branch.
+    await page.keyboard.press('Alt+ArrowRight');
+    await until(async () => (await rows(page)).some((r) => r.text === '' && r.depth === 2), 'the lowering');
+    await page.keyboard.press('Alt+ArrowLeft');
+    await until(
+      async () => (await rows(page)).some((r) => r.text === '' && r.depth === 1),
+      'the raise by Alt+Left',
+    );
+
+    // Delete the first branch and take it back.
+    await (await field(page, '准备发布说明A')).click();
+    await page.keyboard.press('Delete');
+    await until(async () => (await rows(page)).length === 1, 'the deletion');
+    await page.keyboard.press('Control+z');
+    await until(async () => (await rows(page)).length === 5, 'the undo');
+    expect(await page.textContent('#saveStatus')).toBe('已撤回删除');
+    await until(async () => (await focusedText(page)) === '准备发布说明A', 'the focus on the restored item');
+    expect((await rows(page)).find((r) => r.selected)?.text).toBe('准备发布说明A');
+    await until(() => storedNote(CHECKLIST).nodes.length === 5, 'the stored undo');
+  });
+
+  it('an input-method composition in an item is saved once, with the committed text', async () => {
+    const main = await start();
+    const page = await openWindow(main, CHECKLIST, 'editor');
+    await (await field(page, '通知客服')).dblclick();
+    await page.waitForSelector('.outline-text.is-editing');
+    const cdp = await app!.cdp(page);
+    for (const text of ['y', 'yo', 'you', 'youj', 'youjia', 'youjian']) {
+      await cdp.send('Input.imeSetComposition', {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      });
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    expect(saves(CHECKLIST)).toBe(0);
+    await cdp.send('Input.insertText', { text: '邮件' });
+    await until(() => saves(CHECKLIST) === 1, 'the save');
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(saves(CHECKLIST)).toBe(1);
+    const stored = storedNote(CHECKLIST).nodes.find((n: { id: string }) => n.id === 'node_4_aaaaaa');
+    expect(stored.text).toBe('通知客服邮件');
+
+    // The memo opens under its row with the focus in it, and each change is saved.
+    const memoButton = page.locator('.outline-row[data-node-id="node_4_aaaaaa"] .outline-memo-button');
+    expect(await memoButton.getAttribute('aria-label')).toBe('查看备注');
+    await memoButton.click();
+    expect(await memoButton.getAttribute('aria-label')).toBe('收起备注');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '任务备注');
+    await page.keyboard.press('End');
+    await page.keyboard.insertText('，带上截图');
+    await until(
+      () =>
+        storedNote(CHECKLIST).nodes.find((n: { id: string }) => n.id === 'node_4_aaaaaa').memo ===
+        '周五前，带上截图',
+      'the memo save',
+    );
+  });
+});

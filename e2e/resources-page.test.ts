@@ -1,0 +1,302 @@
+// The resources page of the real program on a generated folder tree: browsing with history, the
+// lazily expanded tree and its late replies, the working-folder tabs across a restart, the search
+// with its debounce and late replies, copy and paste, the eye button, and attachments.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppHandle, launchApp } from './harness';
+
+const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15000, interval: 25 });
+
+const home = mkdtempSync(path.join(os.tmpdir(), 'vellora-res-'));
+const desktop = path.join(home, 'Desktop');
+const tree: Record<string, string> = {
+  'alpha/inner/deep.txt': 'x',
+  'alpha/a1.txt': 'x',
+  'beta/b1.pdf': 'x',
+  'empty/': '',
+  'report.docx': 'report',
+  'notes.txt': 'n',
+  'data.csv': '1,2',
+  'Setup.exe': 'x',
+  '~$report.docx': 'x',
+  'desktop.ini': 'x',
+};
+for (const [relative, content] of Object.entries(tree)) {
+  const target = path.join(desktop, relative);
+  if (relative.endsWith('/')) mkdirSync(target, { recursive: true });
+  else {
+    mkdirSync(path.dirname(target), { recursive: true });
+    writeFileSync(target, content);
+  }
+}
+const attached = path.join(desktop, 'notes.txt');
+const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') };
+const data = {
+  uiState: { onboarding: { completed: true }, activeMode: 'notes' },
+  notesState: {
+    items: [
+      {
+        id: 'note_1700000000000_abcdef',
+        title: '周报素材',
+        content: '',
+        resources: [
+          {
+            path: attached.toUpperCase() === attached ? attached : attached.replace('notes', 'NOTES'),
+            name: 'notes.txt',
+            kind: 'file',
+          },
+        ],
+      },
+      {
+        id: 'note_1700000000001_abcdeg',
+        title: '会议记录',
+        content: '',
+        resources: [{ path: attached, name: 'notes.txt', kind: 'file' }],
+      },
+    ],
+  },
+};
+
+let app: AppHandle;
+let page: Page;
+
+const row = (name: string, list = '#resourceBrowseList') =>
+  page.locator(`${list} .resource-row:has(.resource-row-name:text-is("${name}"))`);
+const rowNames = (list = '#resourceBrowseList') =>
+  page.$$eval(`${list} .resource-row`, (rows) =>
+    rows
+      .sort(
+        (a, b) =>
+          Number.parseFloat((a as HTMLElement).style.top) - Number.parseFloat((b as HTMLElement).style.top),
+      )
+      .map((r) => r.querySelector('.resource-row-name')?.textContent ?? ''),
+  );
+const text = (id: string) => page.evaluate((el) => document.getElementById(el)?.textContent ?? '', id);
+const toast = () => text('resourceToast');
+
+async function open(userDataDir?: string) {
+  app = await launchApp({ data: userDataDir ? undefined : data, env, userDataDir, keepUserData: true });
+  page = await app.mainPage();
+  await page.waitForSelector('body.is-ready', { state: 'attached' });
+  await page.click('[data-page-tab="resources"]');
+  await page.waitForSelector('#resourcesPage[data-ready="true"]', { state: 'attached' });
+}
+
+beforeAll(async () => {
+  await open();
+});
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(home, { recursive: true, force: true });
+  rmSync(app.userDataDir, { recursive: true, force: true });
+});
+
+describe('browsing', () => {
+  it('starts at the desktop in visible order, temporary items hidden', async () => {
+    await poll(() => text('resourceCurrentFolderName')).toBe('Desktop');
+    expect(await rowNames()).toEqual([
+      'alpha',
+      'beta',
+      'empty',
+      'data.csv',
+      'notes.txt',
+      'report.docx',
+      'Setup.exe',
+    ]);
+    expect(await page.getAttribute('#btnResourceTabMenu', 'aria-label')).toBe('切换工作目录，当前为 Desktop');
+    expect(
+      await page.$eval(
+        '.resource-row:has(.resource-row-name:text-is("report.docx")) .resource-icon',
+        (e) => e.className,
+      ),
+    ).toContain('kind-word');
+  });
+
+  it('navigates, goes back, up, and refreshes', async () => {
+    await row('alpha').dblclick();
+    await poll(() => text('resourceCurrentFolderName')).toBe('alpha');
+    expect(await rowNames()).toEqual(['inner', 'a1.txt']);
+    await row('inner').dblclick();
+    await poll(() => text('resourceCurrentFolderName')).toBe('inner');
+    await page.click('#btnResourceBack');
+    await poll(() => text('resourceCurrentFolderName')).toBe('alpha');
+    await page.click('#btnResourceUp');
+    await poll(() => text('resourceCurrentFolderName')).toBe('Desktop');
+    await page.click('#btnResourceRefresh');
+    await poll(toast).toBe('当前文件夹已刷新');
+  });
+
+  it('expands a folder lazily, and drops children that arrive after a navigation', async () => {
+    await row('alpha').locator('.resource-toggle').click();
+    await poll(() => rowNames()).toEqual([
+      'alpha',
+      'inner',
+      'a1.txt',
+      'beta',
+      'empty',
+      'data.csv',
+      'notes.txt',
+      'report.docx',
+      'Setup.exe',
+    ]);
+    await row('alpha').locator('.resource-toggle').click();
+    await poll(() => rowNames()).toEqual([
+      'alpha',
+      'beta',
+      'empty',
+      'data.csv',
+      'notes.txt',
+      'report.docx',
+      'Setup.exe',
+    ]);
+
+    await app.control({ op: 'hold-replies', entry: 'listResourceChildren', hold: true });
+    await row('beta').locator('.resource-toggle').click();
+    await poll(() => page.locator('.resource-toggle.is-loading').count()).toBe(1);
+    await page.click('#btnResourceRefresh');
+    await poll(toast).toBe('当前文件夹已刷新');
+    await app.control({ op: 'hold-replies', entry: 'listResourceChildren', hold: false });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await rowNames()).not.toContain('b1.pdf');
+    expect(await page.locator('.resource-toggle.is-loading').count()).toBe(0);
+  });
+
+  it('shows hidden and temporary items with the eye button', async () => {
+    expect(await rowNames()).not.toContain('desktop.ini');
+    await page.click('#btnResourceTemporary');
+    await poll(() => rowNames()).toContain('desktop.ini');
+    expect(await rowNames()).toContain('~$report.docx');
+    expect(await page.getAttribute('#btnResourceTemporary', 'title')).toBe('隐藏系统、隐藏及临时文件');
+    await poll(() => app.readData().resourceState.showTemporary).toBe(true);
+    await page.click('#btnResourceTemporary');
+    await poll(() => rowNames()).not.toContain('desktop.ini');
+  });
+
+  it('copies a file with Ctrl+C and pastes it into another folder with Ctrl+V', async () => {
+    await row('report.docx').click();
+    await page.keyboard.press('Control+c');
+    await poll(toast).toBe('已复制，可粘贴到其他目录或应用');
+    await row('beta').dblclick();
+    await poll(() => text('resourceCurrentFolderName')).toBe('beta');
+    await row('b1.pdf').click();
+    await page.keyboard.press('Control+v');
+    await poll(toast).toBe('已粘贴 1 项');
+    await poll(() => rowNames()).toEqual(['b1.pdf', 'report.docx']);
+    expect(existsSync(path.join(desktop, 'beta', 'report.docx'))).toBe(true);
+    await page.click('#btnResourceUp');
+    await poll(() => text('resourceCurrentFolderName')).toBe('Desktop');
+  });
+
+  it('opens a context menu with the labels of the row kind', async () => {
+    await row('alpha').click({ button: 'right' });
+    const labels = () =>
+      page.$$eval('.resource-context-menu:not([hidden]) .menu-label', (l) => l.map((e) => e.textContent));
+    await poll(labels).toEqual(['复制', '复制文件夹地址', '粘贴到此文件夹', '打开文件夹位置']);
+    await page.keyboard.press('Escape');
+    await row('notes.txt').click({ button: 'right' });
+    await poll(labels).toEqual(['复制', '复制文件地址', '粘贴到当前目录', '打开文件位置']);
+    await page.keyboard.press('Escape');
+    await poll(() => page.locator('.resource-context-menu:not([hidden])').count()).toBe(0);
+  });
+
+  it('lists the notes attached to the selected file, whatever the letter case', async () => {
+    await row('notes.txt').click();
+    await poll(() =>
+      page.$$eval('#resourceNoteLinks .resource-note-link', (l) => l.map((e) => e.textContent)),
+    ).toEqual(['周报素材', '会议记录']);
+  });
+});
+
+describe('search', () => {
+  it('waits for typing to pause and drops a reply that a later keystroke outdated', async () => {
+    await page.click('#btnResourceSearchToggle');
+    await poll(() => page.evaluate(() => document.activeElement?.id)).toBe('resourceSearch');
+    await page.keyboard.type('a');
+    await poll(() => text('resourceSearchStatus')).toBe('请输入至少 2 个字符');
+    await app.control({ op: 'hold-replies', entry: 'searchResources', hold: true });
+    await page.keyboard.type('lph');
+    await poll(() => text('resourceSearchStatus')).toBe('准备搜索 · 所有磁盘');
+    await poll(() => text('resourceSearchStatus')).toBe('正在搜索 · 所有磁盘');
+    await page.keyboard.type('x');
+    await app.control({ op: 'hold-replies', entry: 'searchResources', hold: false });
+    await poll(() => text('resourceSearchStatus')).toBe('“alphx” · 0 项 · 所有磁盘');
+    expect(await text('resourceSearchList')).toBe('没有找到匹配项');
+    await page.keyboard.press('Backspace');
+    await poll(() => text('resourceSearchStatus')).toBe('“alph” · 1 项 · 所有磁盘');
+    await row('alpha', '#resourceSearchList').dblclick();
+    await poll(() => text('resourceCurrentFolderName')).toBe('alpha');
+    expect(await page.isHidden('#resourceSearchPanel')).toBe(true);
+    await page.click('#btnResourceUp');
+    await poll(() => text('resourceCurrentFolderName')).toBe('Desktop');
+  });
+});
+
+describe('attachments', () => {
+  it('chooses a file in the program’s own chooser and locates it on this page', async () => {
+    await page.evaluate(() => {
+      (window as any).__chosen = window.vellora.chooseNoteResource('file');
+    });
+    await page.waitForSelector('#fileChooserLayer .file-chooser-item');
+    await page.click('#fileChooserLayer .file-chooser-item:has(.file-chooser-name:text-is("Desktop"))');
+    await page.click('#fileChooserLayer .file-chooser-item:has(.file-chooser-name:text-is("data.csv"))');
+    await page.click('#btnFileChooserChoose');
+    const chosen = await page.evaluate(() => (window as any).__chosen);
+    const csv = path.join(desktop, 'data.csv');
+    expect(chosen).toEqual({ ok: true, resources: [{ path: csv, name: 'data.csv', kind: 'file' }] });
+
+    await page.click('[data-page-tab="notes"]');
+    await poll(() =>
+      page.evaluate(() => document.getElementById('resourcesPage')?.classList.contains('is-active')),
+    ).toBe(false);
+    await page.evaluate((resource) => {
+      document.dispatchEvent(new CustomEvent('vellora:show-resource', { detail: resource }));
+    }, chosen.resources[0]);
+    await poll(() =>
+      page.evaluate(() => document.getElementById('resourcesPage')?.classList.contains('is-active')),
+    ).toBe(true);
+    await poll(() =>
+      page.$eval('#resourceBrowseList .resource-row.is-selected .resource-row-name', (e) => e.textContent),
+    ).toBe('data.csv');
+    await poll(() => app.readData().uiState.activeMode).toBe('resources');
+  });
+});
+
+describe('working-folder tabs', () => {
+  it('keeps at most five and restores them after a restart', async () => {
+    // Adding a tab hides the menu, so it is opened again for every one.
+    for (let i = 0; i < 4; i += 1) {
+      await page.click('#btnResourceTabMenu');
+      await page.click('#btnAddResourceTab');
+      await poll(() => page.isHidden('#resourceBrowserTabMenu')).toBe(true);
+    }
+    await page.click('#btnResourceTabMenu');
+    expect(await page.locator('#resourceBrowserTabList .resource-tab').count()).toBe(5);
+    expect(await page.isDisabled('#btnAddResourceTab')).toBe(true);
+    expect(await page.getAttribute('#btnAddResourceTab', 'title')).toBe('最多只能保留 5 个工作目录');
+    // Without drive letters a new tab starts at the desktop.
+    await page.click('#resourceBrowserTabList .resource-tab:nth-child(2)');
+    await poll(() => text('resourceCurrentFolderName')).toBe('Desktop');
+    await row('beta').dblclick();
+    await poll(() => text('resourceCurrentFolderName')).toBe('beta');
+    await poll(() => app.readData().resourceState.browserTabs.length).toBe(5);
+    await poll(() => app.readData().resourceState.activeBrowserTabIndex).toBe(1);
+    await poll(() => app.readData().resourceState.browserTabs[1].currentPath).toBe(
+      path.join(desktop, 'beta'),
+    );
+    const dir = app.userDataDir;
+    await app.close();
+    await open(dir);
+    await poll(() => text('resourceCurrentFolderName')).toBe('beta');
+    expect(await text('btnResourceTabMenu')).toContain('5');
+    await page.click('#btnResourceTabMenu');
+    expect(await page.locator('#resourceBrowserTabList .resource-tab').count()).toBe(5);
+    await page.keyboard.press('Escape');
+    await poll(() => page.isHidden('#resourceBrowserTabMenu')).toBe(true);
+    await page.click('#btnResourceBack');
+    await poll(() => text('resourceCurrentFolderName')).toBe('Desktop');
+  });
+});

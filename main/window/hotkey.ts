@@ -1,0 +1,100 @@
+// The system-wide shortcut: shows and focuses the sidebar, or, when it is in front, puts it away
+// (an auto-hide window slides in, any other is minimised, a docked one giving its strip back first).
+
+import { checkAccelerator, readGlobalHotkey } from '../data/accelerator';
+import type { HostWindow } from '../platform/ports';
+import type { SetGlobalHotkeyReply } from '../service/types/window';
+import { collapseAutoHideWindow, expandAutoHideWindow } from './auto-hide';
+import { getMainWindow, type WindowContext } from './context';
+import { bringMainWindowIntoReach } from './create-main-window';
+import { minimizeWindow } from './minimize';
+import { readWindowMode } from './mode';
+
+export const HOTKEY_HELD_ELSEWHERE = (accelerator: string) =>
+  `全局快捷键 ${accelerator} 已被其他程序占用，请换一个组合`;
+
+export interface GlobalHotkey {
+  /** Registers the stored shortcut once; later calls do nothing. */
+  start(): void;
+  setGlobalHotkey(value: unknown): SetGlobalHotkeyReply;
+  /** What a press does. */
+  toggle(): Promise<void>;
+}
+
+/** `makeMainWindow` makes the main window as the module does (with its shell notices). */
+export function createGlobalHotkey(ctx: WindowContext, makeMainWindow: () => HostWindow): GlobalHotkey {
+  const { core } = ctx;
+  let started = false;
+  /** The shortcut registered now; "" when none is. */
+  let registered = '';
+  const onPress = () => {
+    hotkey.toggle().catch((error) => core.log.error('全局快捷键处理失败：', error));
+  };
+
+  const hotkey: GlobalHotkey = {
+    start() {
+      if (started) return;
+      started = true;
+      const ports = core.platform.hotkeys;
+      const wanted = readGlobalHotkey(core.data.readAppData().uiState.sidebar);
+      if (!ports || !wanted) return;
+      if (ports.register(wanted, onPress)) {
+        registered = wanted;
+        core.log.info('全局快捷键已注册：', wanted);
+      } else {
+        core.log.error(HOTKEY_HELD_ELSEWHERE(wanted));
+      }
+    },
+
+    setGlobalHotkey(value) {
+      const ports = core.platform.hotkeys;
+      let wanted = '';
+      if (value !== '') {
+        const check = checkAccelerator(value);
+        if (!check.ok) return { ok: false, message: check.message };
+        wanted = check.accelerator;
+      }
+      if (wanted && wanted !== registered) {
+        if (!ports) return { ok: false, message: '当前环境不支持全局快捷键' };
+        // The old one stays until the new one is had, so a refused change leaves a working shortcut.
+        if (!ports.register(wanted, onPress)) return { ok: false, message: HOTKEY_HELD_ELSEWHERE(wanted) };
+      }
+      if (registered && registered !== wanted) ports?.unregister(registered);
+      registered = wanted;
+      started = true;
+      const data = core.data.readAppData();
+      data.uiState.sidebar.globalHotkey = wanted;
+      const stored = core.data.writeAppData(data);
+      core.log.info('全局快捷键已设为：', wanted || '（无）');
+      return { ok: true, globalHotkey: wanted, data: stored };
+    },
+
+    async toggle() {
+      const existing = getMainWindow(ctx);
+      const win = existing ?? makeMainWindow();
+      const auto = readWindowMode(core.data.readAppData()) === 'auto-hide';
+      const inFront =
+        existing !== undefined &&
+        win.isVisible() &&
+        !win.isMinimized() &&
+        win.isFocused() &&
+        (!auto || core.state.autoHideExpanded);
+      if (inFront) {
+        core.log.info('全局快捷键：收起主窗口');
+        if (auto) await collapseAutoHideWindow(ctx);
+        else await minimizeWindow(ctx);
+        return;
+      }
+      core.log.info('全局快捷键：显示主窗口');
+      // A window made just now shows itself at its first paint.
+      if (!existing) return;
+      const wasMinimized = win.isMinimized();
+      if (wasMinimized) win.restore();
+      bringMainWindowIntoReach(ctx);
+      if (auto && (wasMinimized || !core.state.autoHideExpanded)) await expandAutoHideWindow(ctx);
+      win.show();
+      win.focus();
+    },
+  };
+  return hotkey;
+}

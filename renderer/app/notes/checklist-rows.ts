@@ -1,0 +1,422 @@
+// The rows of the inline checklist: drawing them, the one selected row and the one edited row, the
+// collapsed set and its store, and the scroll offsets kept across draws.
+//
+// Rows are kept per note by row key and used again while what they show is unchanged, so a change
+// to one branch of a long checklist touches only the rows that differ; `redrawChecklistCard` draws
+// the checklist of the open card again without drawing the list around it.
+import type { NoteRecord, OutlineNode } from '../../../main/data/types';
+import { h, nextFrame } from '../../kit/dom';
+import { vellora } from '../../kit/service';
+import { organize } from '../../note-ui';
+import { status } from '../../tasks/checklist';
+import { collapsedNodeKey } from '../../tasks/ids';
+import { buildOutlineTree, hiddenByCollapse } from '../../tasks/outline-tree';
+import { COLLAPSED_OUTLINE_SAVE_DEBOUNCE_MS, redraw, store } from '../store';
+import { findNoteById } from './data';
+import { checklistProgress } from './model';
+import { saver } from './saving';
+
+const state = store.state;
+
+export const INDENT_PX = 14;
+export const MAX_INDENT_DEPTH = 5;
+export const DRAG_DATA_TYPE = 'text/x-tarnwick-outline-node';
+
+export const rowKey = collapsedNodeKey;
+
+/** Splits a row key into note id and node id; both empty when it has no note part. */
+export function splitRowKey(key: string): [string, string] {
+  const at = key.indexOf(':');
+  return at <= 0 ? ['', ''] : [key.slice(0, at), key.slice(at + 1)];
+}
+
+export function isRowField(el: EventTarget | null): el is HTMLInputElement {
+  return el instanceof HTMLInputElement && el.classList.contains('row-text');
+}
+
+export function rowOf(el: Element | null): HTMLElement | null {
+  return el?.closest<HTMLElement>('[data-checklist-row]') ?? null;
+}
+
+export function fieldOfRow(row: Element | null): HTMLInputElement | null {
+  return row?.querySelector<HTMLInputElement>('input.row-text') ?? null;
+}
+
+/** The note and node a row field stands for, from the page's current copy. */
+export function rowTarget(el: HTMLElement): { noteId: string; note?: NoteRecord; node?: OutlineNode } {
+  const [noteId, nodeId] = splitRowKey(el.dataset.rowKey ?? '');
+  const note = noteId ? findNoteById(noteId) : undefined;
+  return { noteId, note, node: note?.nodes?.find((item) => item.id === nodeId) };
+}
+
+// ---- drawing ----------------------------------------------------------------------------------
+
+interface CachedRow {
+  signature: string;
+  row: HTMLElement;
+}
+
+/** The rows last drawn, for the one note whose card shows a checklist. */
+let cachedNoteId = '';
+let cachedRows = new Map<string, CachedRow>();
+
+function buildRow(key: string, node: OutlineNode, depth: number, hasChildren: boolean, collapsed: boolean) {
+  const row = h('div', {
+    class: `checklist-row${node.checked ? ' is-checked' : ''}${depth === 0 ? ' is-top' : ''}`,
+    'data-checklist-row': true,
+    'data-depth': depth,
+    'data-checked': String(Boolean(node.checked)),
+    'data-row-key': key,
+  });
+  row.style.paddingLeft = `${Math.min(depth, MAX_INDENT_DEPTH) * INDENT_PX}px`;
+  const foldLabel = collapsed ? '展开下级' : '收起下级';
+  const fold = hasChildren
+    ? h(
+        'button',
+        {
+          type: 'button',
+          class: 'row-fold',
+          'data-action': 'row-fold',
+          title: foldLabel,
+          'aria-label': foldLabel,
+        },
+        collapsed ? '▸' : '▾',
+      )
+    : h('span', { class: 'row-fold is-placeholder', title: '没有下级', 'aria-hidden': 'true' });
+  const box = h('input', { type: 'checkbox', class: 'row-check', 'data-action': 'row-check' });
+  box.checked = Boolean(node.checked);
+  const text = typeof node.text === 'string' ? node.text : '';
+  const field = h('input', {
+    type: 'text',
+    class: 'row-text',
+    readonly: true,
+    spellcheck: 'false',
+    'data-row-key': key,
+    'aria-label': rowLabel(text),
+  });
+  field.value = text;
+  row.append(fold, box, field);
+  return row;
+}
+
+export function rowLabel(text: string): string {
+  return `${text || '空白条目'}（双击编辑）`;
+}
+
+/** The rows of a note in display order, collapsed branches left out; unchanged rows are reused. */
+function drawRows(note: NoteRecord): HTMLElement[] {
+  if (cachedNoteId !== note.id) {
+    cachedNoteId = note.id;
+    cachedRows = new Map();
+  }
+  const nodes = Array.isArray(note.nodes) ? note.nodes : [];
+  const { flat, childrenMap } = buildOutlineTree(nodes);
+  const byId = new Map<string, OutlineNode>();
+  for (const node of nodes) if (!byId.has(node.id)) byId.set(node.id, node);
+  const collapsedSet = state.collapsedOutlineNodes;
+  const isCollapsed = (id: string) => collapsedSet.has(rowKey(note.id, id));
+  const next = new Map<string, CachedRow>();
+  const rows: HTMLElement[] = [];
+  for (const { node, depth } of flat) {
+    if (hiddenByCollapse(node, byId, isCollapsed)) continue;
+    const key = rowKey(note.id, node.id);
+    // A repeated id shows once: the row key names one row.
+    if (next.has(key)) continue;
+    const hasChildren = (childrenMap.get(node.id)?.length ?? 0) > 0;
+    const collapsed = hasChildren && isCollapsed(node.id);
+    const signature = `${depth}|${hasChildren}|${collapsed}|${Boolean(node.checked)}|${node.text}`;
+    let cached = cachedRows.get(key);
+    if (!cached || cached.signature !== signature) {
+      cached = { signature, row: buildRow(key, node, depth, hasChildren, collapsed) };
+    } else {
+      resetRow(cached.row);
+    }
+    next.set(key, cached);
+    rows.push(cached.row);
+  }
+  cachedRows = next;
+  return rows;
+}
+
+/** A reused row comes back plain: every draw ends an edit, and the selection is set afresh. */
+function resetRow(row: HTMLElement): void {
+  row.classList.remove('is-selected', 'is-editing', 'is-dragging', 'drop-before', 'drop-after', 'drop-child');
+  row.removeAttribute('draggable');
+  delete row.dataset.dropPosition;
+  const field = fieldOfRow(row);
+  if (field && !field.readOnly) {
+    field.readOnly = true;
+    field.classList.remove('is-editing');
+  }
+}
+
+function markSelection(list: HTMLElement): void {
+  const key = state.selectedPreviewNodeKey;
+  if (!key) return;
+  for (const row of list.querySelectorAll<HTMLElement>('[data-checklist-row]')) {
+    if (row.dataset.rowKey !== key) continue;
+    row.classList.add('is-selected');
+    row.draggable = true;
+    return;
+  }
+}
+
+/** Makes the list's children exactly `rows` (the finished group taken apart first), moving only what differs. */
+function fillList(list: HTMLElement, rows: HTMLElement[]): void {
+  for (const group of list.querySelectorAll(':scope > details[data-group-kind="finished"]')) group.remove();
+  const wanted = new Set<Node>(rows);
+  for (const child of [...list.childNodes]) if (!wanted.has(child)) child.remove();
+  let cursor = list.firstChild;
+  for (const row of rows) {
+    if (row === cursor) {
+      cursor = cursor.nextSibling;
+      continue;
+    }
+    list.insertBefore(row, cursor);
+  }
+}
+
+/** The checklist of a card (the part of `renderActiveNoteEditor` that builds the rows). */
+export function renderChecklist(note: NoteRecord): HTMLElement {
+  const list = h('div', {
+    class: 'checklist',
+    'data-checklist': true,
+    'data-note-id': note.id,
+    role: 'list',
+    'aria-label': '任务清单',
+  });
+  fillList(list, drawRows(note));
+  markSelection(list);
+  return list;
+}
+
+const ROW_HEIGHT_PX = 28;
+const LIST_MAX_HEIGHT_PX = 285;
+
+/**
+ * A list that fills its whole height is given that height as a fixed size, so a change inside it
+ * lays out only the list, not the long note list around it. Counted from the shown rows (the
+ * finished group's summary is a row's height too), never measured, so no layout is forced.
+ */
+export function fitChecklistHeight(list: HTMLElement): void {
+  let shown = 0;
+  for (const child of list.children) {
+    if (child instanceof HTMLDetailsElement) {
+      shown += 1;
+      if (child.open) shown += child.querySelectorAll('[data-checklist-row]').length;
+    } else {
+      shown += 1;
+    }
+  }
+  list.classList.toggle('is-full', shown * ROW_HEIGHT_PX > LIST_MAX_HEIGHT_PX);
+}
+
+/**
+ * Every checklist on the page. A live collection by class is kept up to date by the browser, so a
+ * lookup does not walk the thousands of cards of a long list the way a selector query over the
+ * document would.
+ */
+let liveChecklists: HTMLCollectionOf<HTMLElement> | null = null;
+const allChecklists = () =>
+  (liveChecklists ??= document.getElementsByClassName('checklist') as HTMLCollectionOf<HTMLElement>);
+
+/** Rows (or their parts) matching `selector`, inside the page's checklists only. */
+export function queryRows<T extends Element = HTMLElement>(selector: string): T[] {
+  const found: T[] = [];
+  for (const list of allChecklists()) {
+    if (list.dataset.checklist === undefined) continue;
+    for (const el of list.querySelectorAll<T & Element>(selector)) found.push(el as T);
+  }
+  return found;
+}
+
+function cardChecklist(noteId: string): { card: HTMLElement; list: HTMLElement } | null {
+  for (const list of allChecklists()) {
+    if (list.dataset.checklist === undefined) continue;
+    if (list.dataset.noteId !== noteId) continue;
+    const card = list.closest<HTMLElement>('article.note-card');
+    if (card) return { card, list };
+  }
+  return null;
+}
+
+/**
+ * Draws the checklist of the note's open card again, and its progress, without drawing the list
+ * around it. Falls back to a draw of the list when the card is not there in checklist form.
+ */
+export function redrawChecklistCard(noteId: string): void {
+  const note = findNoteById(noteId);
+  const found = cardChecklist(noteId);
+  if (!note || !found || note.type !== 'outline') {
+    redraw();
+    return;
+  }
+  const { card, list } = found;
+  fillList(list, drawRows(note));
+  markSelection(list);
+  organize(card, noteId);
+  fitChecklistHeight(list);
+  const progress = card.querySelector('.card-progress');
+  if (progress) {
+    const { done, total } = checklistProgress(note);
+    progress.textContent = `${status(note.nodes ?? [], note.started)} · ${done}/${total}`;
+  }
+}
+
+// ---- selection and editing --------------------------------------------------------------------
+
+function clearSelectionMarks(): void {
+  for (const row of queryRows('[data-checklist-row].is-selected')) {
+    row.classList.remove('is-selected');
+    row.removeAttribute('draggable');
+  }
+}
+
+export function selectInlineOutlineNode(field: HTMLInputElement): void {
+  const row = rowOf(field);
+  if (!row) return;
+  clearSelectionMarks();
+  row.classList.add('is-selected');
+  row.draggable = field.readOnly;
+  state.selectedPreviewNodeKey = field.dataset.rowKey ?? '';
+  if (document.activeElement !== field) field.focus({ preventScroll: true });
+}
+
+export function findRowField(noteId: string, nodeId: string): HTMLInputElement | null {
+  const key = rowKey(noteId, nodeId);
+  for (const field of queryRows<HTMLInputElement>('input.row-text')) {
+    if (field.dataset.rowKey === key && field.closest('#notesList')) return field;
+  }
+  return null;
+}
+
+/** Scrolls the checklist by the least amount that shows the row whole. */
+function scrollRowIntoView(row: HTMLElement): void {
+  const list = row.closest<HTMLElement>('[data-checklist]');
+  if (!list) return;
+  const rowBox = row.getBoundingClientRect();
+  const listBox = list.getBoundingClientRect();
+  if (rowBox.top < listBox.top) list.scrollTop -= listBox.top - rowBox.top;
+  else if (rowBox.bottom > listBox.bottom) list.scrollTop += rowBox.bottom - listBox.bottom;
+}
+
+/** Selects a row once the draw that makes it is done, and shows it. */
+export function selectInlineOutlineNodeById(noteId: string, nodeId: string): void {
+  nextFrame(() => {
+    store.flush();
+    const field = findRowField(noteId, nodeId);
+    if (!field) return;
+    selectInlineOutlineNode(field);
+    const row = rowOf(field);
+    if (row) scrollRowIntoView(row);
+  });
+}
+
+export function finishInlineOutlineEdit(field: HTMLInputElement): void {
+  field.readOnly = true;
+  field.classList.remove('is-editing');
+  const row = rowOf(field);
+  row?.classList.remove('is-editing');
+  if (row?.classList.contains('is-selected')) row.draggable = true;
+}
+
+export function beginInlineOutlineEdit(field: HTMLInputElement): void {
+  for (const other of queryRows<HTMLInputElement>('input.row-text.is-editing')) {
+    if (other !== field) finishInlineOutlineEdit(other);
+  }
+  selectInlineOutlineNode(field);
+  const row = rowOf(field);
+  field.readOnly = false;
+  field.classList.add('is-editing');
+  row?.classList.add('is-editing');
+  row?.removeAttribute('draggable');
+  field.focus({ preventScroll: true });
+  const end = field.value.length;
+  field.setSelectionRange(end, end);
+}
+
+/**
+ * Begins an edit from a key pressed on a selected row. The key's character ends up in the text
+ * exactly once: the platform may type it into the field that just became editable, and when it has
+ * not, it is appended here once the key's handling is over.
+ */
+export function beginInlineOutlineEditFromTyping(
+  field: HTMLInputElement,
+  key: string,
+  onTyped: (field: HTMLInputElement) => void,
+): void {
+  const before = field.value;
+  const character = [...key].length === 1 ? key : '';
+  beginInlineOutlineEdit(field);
+  if (!character) return;
+  setTimeout(() => {
+    if (field.value !== before || saver.composing() || field.readOnly || !field.isConnected) return;
+    field.value = before + character;
+    const end = field.value.length;
+    field.setSelectionRange(end, end);
+    onTyped(field);
+  }, 0);
+}
+
+/** Opens a row for editing on the next display frame (after the draw that makes it). */
+export function focusInlineOutlineNode(noteId: string, nodeId: string): void {
+  nextFrame(() => {
+    store.flush();
+    const field = findRowField(noteId, nodeId);
+    if (!field) return;
+    beginInlineOutlineEdit(field);
+    const row = rowOf(field);
+    if (row) scrollRowIntoView(row);
+  });
+}
+
+// ---- the collapsed set ------------------------------------------------------------------------
+
+let collapsedOutlineSaveTimer: ReturnType<typeof setTimeout> | null = null;
+let collapsedOutlineStateDirty = false;
+
+export function scheduleCollapsedOutlineStateSave(): void {
+  collapsedOutlineStateDirty = true;
+  if (collapsedOutlineSaveTimer !== null) clearTimeout(collapsedOutlineSaveTimer);
+  collapsedOutlineSaveTimer = setTimeout(() => {
+    collapsedOutlineSaveTimer = null;
+    void flushCollapsedOutlineStateSave();
+  }, COLLAPSED_OUTLINE_SAVE_DEBOUNCE_MS);
+}
+
+export async function flushCollapsedOutlineStateSave(): Promise<void> {
+  if (collapsedOutlineSaveTimer !== null) clearTimeout(collapsedOutlineSaveTimer);
+  collapsedOutlineSaveTimer = null;
+  if (!collapsedOutlineStateDirty) return;
+  collapsedOutlineStateDirty = false;
+  const keys = [...state.collapsedOutlineNodes];
+  const ui = state.appData?.uiState;
+  if (ui && typeof ui === 'object') {
+    if (!ui.notes || typeof ui.notes !== 'object') ui.notes = { collapsedOutlineNodes: [] };
+    ui.notes.collapsedOutlineNodes = keys;
+  }
+  try {
+    await vellora().setCollapsedOutlineNodes(keys);
+  } catch (error) {
+    console.error('[Vellora] 保存折叠状态失败：', error instanceof Error ? error.message : error);
+  }
+}
+
+// ---- scroll offsets ---------------------------------------------------------------------------
+
+/** Notes each checklist's scroll offset by note id before a draw replaces it. */
+export function captureChecklistScrollPositions(root: ParentNode | null = document): void {
+  for (const list of root?.querySelectorAll<HTMLElement>('[data-checklist]') ?? []) {
+    const id = list.dataset.noteId;
+    if (id) state.checklistScrollPositions.set(id, list.scrollTop);
+  }
+}
+
+/** Runs after the list's draw has organised the card, so the finished group is in place. */
+export function restoreChecklistScrollPositions(root: ParentNode | null = document): void {
+  for (const list of root?.querySelectorAll<HTMLElement>('[data-checklist]') ?? []) {
+    fitChecklistHeight(list);
+    const top = state.checklistScrollPositions.get(list.dataset.noteId ?? '');
+    if (top !== undefined && list.scrollTop !== top) list.scrollTop = top;
+  }
+}

@@ -1,0 +1,156 @@
+// The program's own file chooser, for hosts without a system dialog (the Chromium host asks the
+// window's page through this hook). It browses the disk through the core's folder listings and
+// answers the chosen paths, or an empty list when cancelled. Paths go back exactly as listed.
+import type { ResourceEntry } from '../../main/service/types/resources';
+import { h } from './dom';
+import { isOk, vellora } from './service';
+
+export const FILE_CHOOSER_HOOK = '__velloraChooseFiles';
+
+interface ChooserOptions {
+  title?: string;
+  properties?: string[];
+}
+
+const collator = new Intl.Collator('zh-CN', { numeric: true, sensitivity: 'base' });
+
+function parentOf(path: string): string {
+  const trimmed = path.replace(/[\\/]+$/, '');
+  if (trimmed === '') return path;
+  const at = Math.max(trimmed.lastIndexOf('/'), trimmed.lastIndexOf('\\'));
+  if (at < 0) return path;
+  const parent = trimmed.slice(0, at);
+  if (parent === '') return '/';
+  return /^[A-Za-z]:$/.test(parent) ? `${parent}\\` : parent;
+}
+
+export function chooseWithPage(options: ChooserOptions): Promise<string[]> {
+  const folders = options.properties?.includes('openDirectory') === true;
+  const many = options.properties?.includes('multiSelections') === true;
+  return new Promise((resolve) => {
+    const chosen = new Set<string>();
+    let current = '';
+    const pathLine = h('div', { class: 'file-chooser-path' });
+    const list = h('div', {
+      class: 'file-chooser-list',
+      role: 'listbox',
+      'aria-multiselectable': String(many),
+    });
+    const choose = h('button', {
+      type: 'button',
+      class: 'file-chooser-primary',
+      id: 'btnFileChooserChoose',
+      text: folders ? '选择此文件夹' : '选择',
+    });
+    const cancel = h('button', {
+      type: 'button',
+      class: 'file-chooser-cancel',
+      id: 'btnFileChooserCancel',
+      text: '取消',
+    });
+    const up = h('button', {
+      type: 'button',
+      class: 'file-chooser-up',
+      id: 'btnFileChooserUp',
+      text: '上一级',
+    });
+    const dialog = h(
+      'div',
+      { class: 'file-chooser', role: 'dialog', 'aria-modal': 'true', 'aria-label': options.title ?? '选择' },
+      h('div', { class: 'file-chooser-title', text: options.title ?? '选择' }),
+      h('div', { class: 'file-chooser-bar' }, up, pathLine),
+      list,
+      h('div', { class: 'file-chooser-actions' }, cancel, choose),
+    );
+    const layer = h('div', { class: 'file-chooser-layer', id: 'fileChooserLayer' }, dialog);
+    const paths = new WeakMap<HTMLElement, ResourceEntry>();
+
+    const finish = (result: string[]) => {
+      layer.remove();
+      document.removeEventListener('keydown', onKey, true);
+      resolve(result);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        finish([]);
+      }
+    };
+    const sync = () => {
+      choose.disabled = !folders && chosen.size === 0;
+      for (const row of list.querySelectorAll<HTMLElement>('.file-chooser-item')) {
+        const entry = paths.get(row);
+        const on = entry ? chosen.has(entry.path) : false;
+        row.classList.toggle('is-selected', on);
+        row.setAttribute('aria-selected', String(on));
+      }
+    };
+    const show = async (folder: string) => {
+      const reply = await vellora().listResourceChildren(folder);
+      if (!isOk(reply)) return;
+      current = reply.currentPath;
+      chosen.clear();
+      pathLine.textContent = current;
+      pathLine.title = current;
+      const entries = reply.entries
+        .filter((e) => !folders || e.kind === 'directory')
+        .sort(
+          (a, b) =>
+            (a.kind === 'directory' ? 0 : 1) - (b.kind === 'directory' ? 0 : 1) ||
+            collator.compare(a.name, b.name),
+        );
+      list.replaceChildren(
+        ...(entries.length
+          ? entries.map((entry) => {
+              const row = h(
+                'div',
+                {
+                  class: `file-chooser-item${entry.kind === 'directory' ? ' is-folder' : ''}`,
+                  role: 'option',
+                  title: entry.path,
+                },
+                h('span', {
+                  class: 'file-chooser-mark',
+                  'aria-hidden': 'true',
+                  text: entry.kind === 'directory' ? '▸' : '·',
+                }),
+                h('span', { class: 'file-chooser-name', text: entry.name }),
+              );
+              paths.set(row, entry);
+              return row;
+            })
+          : [h('div', { class: 'file-chooser-empty', text: '此文件夹为空' })]),
+      );
+      sync();
+    };
+    list.addEventListener('click', (event) => {
+      const row = (event.target as HTMLElement).closest<HTMLElement>('.file-chooser-item');
+      const entry = row ? paths.get(row) : undefined;
+      if (!entry) return;
+      if (entry.kind === 'directory') {
+        void show(entry.path);
+        return;
+      }
+      if (folders) return;
+      if (!many) chosen.clear();
+      if (chosen.has(entry.path)) chosen.delete(entry.path);
+      else chosen.add(entry.path);
+      sync();
+    });
+    up.addEventListener('click', () => void show(parentOf(current)));
+    cancel.addEventListener('click', () => finish([]));
+    choose.addEventListener('click', () => finish(folders ? (current ? [current] : []) : [...chosen]));
+    layer.addEventListener('pointerdown', (event) => {
+      if (event.target === layer) finish([]);
+    });
+    document.addEventListener('keydown', onKey, true);
+    document.body.append(layer);
+    void show('');
+  });
+}
+
+/** Puts the chooser where the host looks for it. */
+export function installFileChooser(): void {
+  (window as unknown as Record<string, unknown>)[FILE_CHOOSER_HOOK] = chooseWithPage;
+}

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NoteRecord } from '../../main/data/types';
+import type { NoteDraft } from '../../main/service/types/notes';
+import {
+  COMPOSING_WAIT_TIMEOUT_MS,
+  createNoteSaver,
+  DRAFT_INTERVAL_MS,
+  SAVE_DEBOUNCE_MS,
+} from './note-saver';
+
+function note(id: string): NoteRecord {
+  return {
+    id,
+    started: false,
+    pinned: false,
+    type: 'plain',
+    title: '',
+    content: '',
+    contentHtml: '',
+    tags: [],
+    createdAt: '2025-01-01T00:00:00.000Z',
+    updatedAt: '2025-01-01T00:00:00.000Z',
+    nodes: [],
+    resources: [],
+  };
+}
+
+/** A saver over a page copy of two notes; the core answers every save at once. */
+function setup() {
+  const notes = new Map([
+    ['n1', note('n1')],
+    ['n2', note('n2')],
+  ]);
+  const drafts: Array<NoteDraft & { at: number }> = [];
+  const saves: Array<Record<string, unknown>> = [];
+  const saver = createNoteSaver({
+    send: async (change) => {
+      saves.push(change);
+      return { ok: true, note: { ...notes.get(change.id)!, ...change }, data: {} as never };
+    },
+    findNote: (id) => notes.get(id),
+    applyLocal: (id, patch) => Object.assign(notes.get(id)!, patch),
+    adopt: () => {},
+    setStatus: () => {},
+    alert: () => {},
+    sendDraft: (draft) => drafts.push({ ...draft, at: Date.now() }),
+  });
+  return { saver, notes, drafts, saves };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('drafts of unsaved fields', () => {
+  it('leave at once after a quiet spell, then at most once an interval, each note its latest fields', async () => {
+    const { saver, drafts } = setup();
+    const began = Date.now();
+    saver.schedule('n1', { title: 'a' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(drafts.map((d) => [d.id, d.title, d.seq])).toEqual([['n1', 'a', 1]]);
+    // Fast typing in two notes: many keystrokes, few drafts.
+    for (let i = 2; i <= 12; i += 1) {
+      saver.schedule('n1', { title: 'a'.repeat(i) });
+      saver.schedule('n2', { content: `c${i}`, contentHtml: `c${i}` });
+      await vi.advanceTimersByTimeAsync(20);
+    }
+    await vi.advanceTimersByTimeAsync(DRAFT_INTERVAL_MS);
+    const passes = new Set(drafts.map((d) => d.at));
+    expect(passes.size).toBeLessThanOrEqual(Math.ceil((Date.now() - began) / DRAFT_INTERVAL_MS) + 1);
+    const times = [...passes].sort((x, y) => x - y);
+    for (let i = 1; i < times.length; i += 1)
+      expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(DRAFT_INTERVAL_MS);
+    // The last draft of each note holds everything typed into it, with a higher count than before.
+    const last = (id: string) => drafts.filter((d) => d.id === id).at(-1)!;
+    expect(last('n1')).toMatchObject({ title: 'a'.repeat(12), seq: 12 });
+    expect(last('n2')).toMatchObject({ content: 'c12', contentHtml: 'c12', seq: 11 });
+  });
+
+  it('stop once the fields have left as a save, and start again with the next change', async () => {
+    const { saver, drafts, saves } = setup();
+    saver.schedule('n1', { title: 'typed' });
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS + DRAFT_INTERVAL_MS * 3);
+    expect(saves).toHaveLength(1);
+    expect(drafts).toHaveLength(1);
+    // The save left before the next pass was due: that pass has nothing to send.
+    saver.schedule('n1', { title: 'typed more' });
+    await saver.flush('n1');
+    await vi.advanceTimersByTimeAsync(DRAFT_INTERVAL_MS * 3);
+    expect(drafts).toHaveLength(1);
+    saver.schedule('n1', { title: 'typed more still' });
+    await vi.advanceTimersByTimeAsync(DRAFT_INTERVAL_MS);
+    expect(drafts.at(-1)).toMatchObject({ title: 'typed more still', seq: 3 });
+  });
+});
+
+describe('the flush before a window closes', () => {
+  it('sends a composition under way as the field shows it, without waiting for it to end', async () => {
+    const { saver, notes, saves } = setup();
+    saver.schedule('n1', { title: '周' });
+    saver.markComposing('n1', true);
+    // What the page does on each input of a composition: its copy follows the field.
+    Object.assign(notes.get('n1')!, { title: '周报zhong' });
+    saver.markComposing('n2', true);
+    Object.assign(notes.get('n2')!, { content: 'wen', contentHtml: 'wen' });
+    const done = saver.flushForClose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await done).toBe(true);
+    expect(saves.map((s) => [s.id, s.title, s.content])).toEqual([
+      ['n1', '周报zhong', ''],
+      ['n2', '', 'wen'],
+    ]);
+    expect(saver.composing()).toBe(false);
+  });
+
+  it('a flush that gives up waiting for a composition sends what the field shows, not the older pending text', async () => {
+    const { saver, notes, saves } = setup();
+    saver.schedule('n1', { content: '周报', contentHtml: '周报' });
+    saver.markComposing('n1', true);
+    Object.assign(notes.get('n1')!, { content: '周报中文', contentHtml: '周报中文' });
+    const done = saver.flushAll();
+    await vi.advanceTimersByTimeAsync(COMPOSING_WAIT_TIMEOUT_MS + 400);
+    await done;
+    expect(saves.map((s) => s.content)).toEqual(['周报中文']);
+  });
+});

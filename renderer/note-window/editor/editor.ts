@@ -1,0 +1,440 @@
+// The editor view's behaviour: one set of delegated listeners on the drawn surface (so a long
+// outline costs no listener per row), selection and editing of items, their keys, memos, the body
+// with its format bar, and the attached resources. Typing changes the working copy and schedules a
+// save; only structural changes draw the view again.
+import type { NoteRecord, OutlineNode } from '../../../main/data/types';
+import { afterCurrentHandling, createScope, nextFrame, type Scope } from '../../kit/dom';
+import { readEditorBody } from '../../kit/rich-text';
+import { isOk, replyMessage, requestOrFail, vellora } from '../../kit/service';
+import { reconcile } from '../../tasks/checklist';
+import { addOutlineNode } from '../../tasks/outline-tree';
+import type { NoteWindowPage } from '../context';
+import { copyResources } from '../undo-records';
+import {
+  applyStructuralAction,
+  editingKeyAction,
+  mergeResources,
+  selectedKeyAction,
+  typesOneCharacter,
+} from './outline-actions';
+import { makeMemoArea, memoButtonLabel, renderEditor } from './render';
+
+export interface OutlineEditor {
+  render(workspace: HTMLElement): void;
+  focusOutlineNodeById(id: string): void;
+  dispose(): void;
+}
+
+type Field = HTMLInputElement;
+
+const FORMAT_KEYS: Record<string, string> = { b: 'bold', i: 'italic', u: 'underline' };
+
+export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
+  const { state } = page;
+  let scope: Scope | null = null;
+  let workspace: HTMLElement | null = null;
+  /** While the view is rebuilt, a field that loses the focus by being removed ends no edit. */
+  let drawing = false;
+  /** Node lookups by id, kept per node list (a save reply brings a new list). */
+  let indexed: { nodes: OutlineNode[]; length: number; byId: Map<string, OutlineNode> } | null = null;
+
+  const note = (): NoteRecord | null => state.note;
+  const findNode = (id: string): OutlineNode | undefined => {
+    const current = note();
+    if (!current) return undefined;
+    if (!indexed || indexed.nodes !== current.nodes || indexed.length !== current.nodes.length) {
+      const byId = new Map<string, OutlineNode>();
+      for (const node of current.nodes) if (!byId.has(node.id)) byId.set(node.id, node);
+      indexed = { nodes: current.nodes, length: current.nodes.length, byId };
+    }
+    // Structural changes draw the view again, which starts a fresh index; typing only edits fields.
+    return indexed.byId.get(id);
+  };
+
+  const rowOf = (el: Element | null) => el?.closest<HTMLElement>('.outline-row') ?? null;
+  const idOf = (el: Element | null) => rowOf(el)?.dataset.nodeId ?? '';
+  const fieldOf = (id: string): Field | null =>
+    workspace?.querySelector<Field>(`.outline-row[data-node-id="${CSS.escape(id)}"] > .outline-text`) ?? null;
+
+  // --- Selection and editing -------------------------------------------------------------------
+
+  function selectOutlineNode(field: Field): void {
+    const row = rowOf(field);
+    const id = row?.dataset.nodeId;
+    if (!row || !id) return;
+    state.selectedOutlineNodeId = id;
+    for (const other of workspace?.querySelectorAll('.outline-row.is-selected') ?? []) {
+      if (other !== row) other.classList.remove('is-selected');
+    }
+    row.classList.add('is-selected');
+    if (document.activeElement !== field) field.focus({ preventScroll: true });
+  }
+
+  function finishOutlineEdit(field: Field): void {
+    if (field.readOnly) return;
+    const id = idOf(field);
+    const node = findNode(id);
+    if (node) node.text = field.value;
+    field.readOnly = true;
+    field.classList.remove('is-editing');
+    rowOf(field)?.classList.remove('is-editing');
+    if (state.editingOutlineNodeId === id) state.editingOutlineNodeId = null;
+    page.scheduleSave();
+  }
+
+  function beginOutlineEdit(field: Field): void {
+    const id = idOf(field);
+    if (state.editingOutlineNodeId && state.editingOutlineNodeId !== id) {
+      const other = fieldOf(state.editingOutlineNodeId);
+      if (other) finishOutlineEdit(other);
+      else state.editingOutlineNodeId = null;
+    }
+    selectOutlineNode(field);
+    state.editingOutlineNodeId = id;
+    field.readOnly = false;
+    field.classList.add('is-editing');
+    rowOf(field)?.classList.add('is-editing');
+    field.focus({ preventScroll: true });
+    const end = field.value.length;
+    field.setSelectionRange(end, end);
+  }
+
+  function typedInItem(field: Field): void {
+    const node = findNode(idOf(field));
+    if (!node) return;
+    node.text = field.value;
+    if (!state.composing) page.scheduleSave();
+  }
+
+  function beginOutlineEditFromTyping(field: Field, key: string): void {
+    const remembered = field.value;
+    beginOutlineEdit(field);
+    if (!typesOneCharacter({ key } as KeyboardEvent)) return;
+    afterCurrentHandling(() => {
+      // The key usually reaches the now writable field by itself; add it only when it did not.
+      if (field.value !== remembered || state.composing || field.readOnly || !field.isConnected) return;
+      field.value = remembered + key;
+      const end = field.value.length;
+      field.setSelectionRange(end, end);
+      typedInItem(field);
+    });
+  }
+
+  function focusOutlineNodeById(id: string): void {
+    nextFrame(() => {
+      const field = fieldOf(id);
+      if (field) selectOutlineNode(field);
+    });
+  }
+
+  // --- Keys of an item ---------------------------------------------------------------------------
+
+  function handleNodeKey(event: KeyboardEvent, field: Field): void {
+    const current = note();
+    const id = idOf(field);
+    if (!current || !findNode(id)) return;
+    if (!field.readOnly) {
+      const action = editingKeyAction(event);
+      if (action === 'finish') {
+        event.preventDefault();
+        finishOutlineEdit(field);
+      }
+      return;
+    }
+    const action = selectedKeyAction(event);
+    switch (action) {
+      case 'default':
+        return;
+      case 'type':
+      case 'ime':
+        beginOutlineEditFromTyping(field, action === 'type' ? event.key : '');
+        return;
+      default: {
+        event.preventDefault();
+        const result = applyStructuralAction(current, state.collapsedNodes, id, action);
+        if (!result.changed) return;
+        if (result.undo) page.pushDeleteUndo(result.undo);
+        state.selectedOutlineNodeId = result.selectId;
+        state.editingOutlineNodeId = null;
+        page.scheduleSave();
+        page.render();
+        if (result.selectId) focusOutlineNodeById(result.selectId);
+      }
+    }
+  }
+
+  // --- Memos ---------------------------------------------------------------------------------------
+
+  function toggleMemo(button: HTMLButtonElement): void {
+    const row = rowOf(button);
+    const node = findNode(idOf(button));
+    if (!row || !node) return;
+    let area = row.nextElementSibling;
+    if (!(area instanceof HTMLTextAreaElement && area.dataset.memoFor === node.id)) {
+      area = makeMemoArea(node);
+      row.after(area);
+      (area as HTMLTextAreaElement).hidden = true;
+    }
+    const memo = area as HTMLTextAreaElement;
+    const open = memo.hidden;
+    memo.hidden = !open;
+    row.classList.toggle('is-memo-open', open);
+    const label = memoButtonLabel(open, node.memo);
+    button.title = label;
+    button.setAttribute('aria-label', label);
+    if (open) memo.focus({ preventScroll: false });
+  }
+
+  // --- Body ----------------------------------------------------------------------------------------
+
+  function storeBody(body: HTMLElement): void {
+    const current = note();
+    if (!current) return;
+    const read = readEditorBody(body);
+    current.content = read.content.replace(/\n$/, '');
+    current.contentHtml = read.contentHtml;
+    body.classList.toggle('is-empty', (body.textContent ?? '') === '');
+  }
+
+  function applyFormat(command: string): void {
+    const body = workspace?.querySelector<HTMLElement>('#plainContent');
+    if (!body) return;
+    body.focus({ preventScroll: true });
+    document.execCommand(command);
+    storeBody(body);
+    if (!state.composing) page.scheduleSave();
+    syncFormatButtons();
+  }
+
+  function syncFormatButtons(): void {
+    for (const button of workspace?.querySelectorAll<HTMLElement>('[data-format]') ?? []) {
+      const command = button.dataset.format ?? '';
+      let active = false;
+      try {
+        active = document.queryCommandState(command);
+      } catch {
+        active = false;
+      }
+      button.classList.toggle('is-active', active);
+    }
+  }
+
+  // --- Resources -----------------------------------------------------------------------------------
+
+  async function addResources(kind: 'file' | 'directory'): Promise<void> {
+    const reply = await requestOrFail(() => vellora().chooseNoteResource(kind));
+    if (!isOk(reply)) {
+      page.setStatus(replyMessage(reply, '选择资源失败'), true);
+      return;
+    }
+    const current = note();
+    if (!current) return;
+    const chosen = Array.isArray(reply.resources) ? reply.resources : [];
+    current.resources = mergeResources(current.resources ?? [], chosen);
+    page.scheduleSave();
+    page.render();
+  }
+
+  function removeResource(index: number): void {
+    const current = note();
+    if (!current?.resources[index]) return;
+    page.pushDeleteUndo({ type: 'resources', resources: copyResources(current.resources) });
+    current.resources = current.resources.filter((_, i) => i !== index);
+    page.scheduleSave();
+    page.render();
+  }
+
+  // --- Listeners -----------------------------------------------------------------------------------
+
+  function bindEditor(surface: HTMLElement): void {
+    scope?.dispose();
+    const s = createScope();
+    scope = s;
+    const isField = (el: EventTarget | null): el is Field =>
+      el instanceof HTMLInputElement && el.classList.contains('outline-text');
+    const isTitle = (el: EventTarget | null): el is HTMLInputElement =>
+      el instanceof HTMLInputElement && el.id === 'noteTitle';
+    const isBody = (el: EventTarget | null): el is HTMLElement =>
+      el instanceof HTMLElement && el.id === 'plainContent';
+    const isMemo = (el: EventTarget | null): el is HTMLTextAreaElement =>
+      el instanceof HTMLTextAreaElement && el.classList.contains('outline-memo');
+
+    s.on(surface, 'click', (event) => {
+      const target = event.target as HTMLElement;
+      const current = note();
+      if (!current) return;
+      if (target.closest('#addTask')) {
+        const added = addOutlineNode(current, 'top');
+        if (!added) return;
+        state.selectedOutlineNodeId = added.id;
+        state.editingOutlineNodeId = added.id;
+        page.scheduleSave();
+        page.render();
+        const field = fieldOf(added.id);
+        if (field) beginOutlineEdit(field);
+        return;
+      }
+      if (target.closest('#startTask')) {
+        current.started = !current.started;
+        page.scheduleSave();
+        page.render();
+        return;
+      }
+      const toggle = target.closest<HTMLButtonElement>('.outline-toggle');
+      if (toggle && !toggle.classList.contains('is-placeholder')) {
+        const id = idOf(toggle);
+        if (state.collapsedNodes.has(id)) state.collapsedNodes.delete(id);
+        else state.collapsedNodes.add(id);
+        page.render();
+        return;
+      }
+      const memoButton = target.closest<HTMLButtonElement>('.outline-memo-button');
+      if (memoButton) {
+        toggleMemo(memoButton);
+        return;
+      }
+      if (isField(target) && target.readOnly) {
+        selectOutlineNode(target);
+        return;
+      }
+      const format = target.closest<HTMLElement>('[data-format]');
+      if (format) {
+        applyFormat(format.dataset.format ?? '');
+        return;
+      }
+      const kindButton = target.closest<HTMLElement>('[data-resource-kind]');
+      if (kindButton) {
+        void addResources(kindButton.dataset.resourceKind === 'directory' ? 'directory' : 'file');
+        return;
+      }
+      const resourceRow = target.closest<HTMLElement>('[data-resource-index]');
+      if (resourceRow) {
+        const index = Number(resourceRow.dataset.resourceIndex);
+        if (target.closest('[data-resource-remove]')) removeResource(index);
+        else if (target.closest('[data-resource-open]')) {
+          const path = current.resources[index]?.path;
+          // The window shows no message for a resource that cannot be opened.
+          if (path) void requestOrFail(() => vellora().openResource(path));
+        }
+      }
+    });
+
+    // A format button must not take the focus from the body, or the selection would be lost.
+    s.on(surface, 'mousedown', (event) => {
+      if ((event.target as HTMLElement).closest('[data-format]')) event.preventDefault();
+    });
+
+    s.on(surface, 'dblclick', (event) => {
+      if (isField(event.target)) beginOutlineEdit(event.target);
+    });
+
+    s.on(surface, 'change', (event) => {
+      const target = event.target;
+      if (!(target instanceof HTMLInputElement) || !target.classList.contains('outline-check')) return;
+      const current = note();
+      const id = idOf(target);
+      if (!current || !findNode(id)) return;
+      reconcile(current.nodes, id, target.checked);
+      page.scheduleSave();
+      page.render();
+    });
+
+    s.on(surface, 'input', (event) => {
+      const target = event.target;
+      const current = note();
+      if (!current) return;
+      if (isField(target)) {
+        if (!target.readOnly) typedInItem(target);
+      } else if (isTitle(target)) {
+        current.title = target.value;
+        if (!state.composing) page.scheduleSave();
+      } else if (isBody(target)) {
+        storeBody(target);
+        if (!state.composing) page.scheduleSave();
+      } else if (isMemo(target)) {
+        const node = findNode(target.dataset.memoFor ?? '');
+        if (!node) return;
+        node.memo = target.value;
+        const row = target.previousElementSibling;
+        row?.classList.toggle('has-memo', node.memo.trim() !== '');
+        // Memos save on every change, compositions included.
+        page.scheduleSave();
+      }
+    });
+
+    s.on(surface, 'compositionstart', () => {
+      state.composing = true;
+    });
+    s.on(surface, 'compositionend', (event) => {
+      state.composing = false;
+      const target = event.target;
+      const current = note();
+      if (!current) return;
+      if (isField(target)) {
+        if (!target.readOnly) typedInItem(target);
+      } else if (isTitle(target)) {
+        current.title = target.value;
+        page.scheduleSave();
+      } else if (isBody(target)) {
+        storeBody(target);
+        page.scheduleSave();
+      }
+    });
+
+    s.on(surface, 'paste', (event) => {
+      if (!isBody(event.target) && !(event.target as Element | null)?.closest?.('#plainContent')) return;
+      event.preventDefault();
+      const text = event.clipboardData?.getData('text/plain') ?? '';
+      if (text) document.execCommand('insertText', false, text);
+    });
+
+    s.on(surface, 'focusout', (event) => {
+      if (drawing) return;
+      if (isField(event.target) && !event.target.readOnly) finishOutlineEdit(event.target);
+    });
+
+    s.on(surface, 'keydown', (event) => {
+      const target = event.target;
+      if (isField(target)) {
+        handleNodeKey(event, target);
+        return;
+      }
+      if (isBody(target) && (event.ctrlKey || event.metaKey) && !event.altKey && !event.shiftKey) {
+        const command = FORMAT_KEYS[event.key.toLowerCase()];
+        if (command && !event.isComposing) {
+          event.preventDefault();
+          applyFormat(command);
+        }
+      }
+    });
+
+    s.on(document, 'selectionchange', () => {
+      const selection = document.getSelection();
+      const anchor = selection?.anchorNode;
+      const el = anchor instanceof Element ? anchor : anchor?.parentElement;
+      if (el?.closest('#plainContent')) syncFormatButtons();
+    });
+  }
+
+  return {
+    render(target) {
+      const current = note();
+      if (!current) return;
+      workspace = target;
+      indexed = null;
+      drawing = true;
+      try {
+        renderEditor(target, current, state);
+      } finally {
+        drawing = false;
+      }
+      const surface = target.firstElementChild as HTMLElement | null;
+      if (surface) bindEditor(surface);
+    },
+    focusOutlineNodeById,
+    dispose() {
+      scope?.dispose();
+      scope = null;
+    },
+  };
+}

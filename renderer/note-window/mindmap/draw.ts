@@ -1,0 +1,300 @@
+// Turns a computed layout into elements and keeps them: a redraw after one change touches only the
+// cards whose text, place or marks changed, so a 1500-node map redraws in about the time its layout
+// takes. Cards sit on whole pixels so their borders stay sharp at every display scale; the curves are
+// one SVG path under all cards. The checkbox and the branch toggle exist once and move to the card
+// the pointer is over, since only that card ever shows them.
+
+import { h } from '../../kit/dom';
+import type { MindCard, MindLayout, MindToggle } from './layout';
+import { mindZoomLabel } from './layout';
+
+export const MIND_HINT = '单击选择 · 双击编辑 · 拖拽重排或归入下级 · Enter 同级 · Tab 下级';
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+interface DrawnCard {
+  el: HTMLDivElement;
+  textEl: HTMLDivElement;
+  card: MindCard;
+  text: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  checked: boolean;
+  selected: boolean;
+}
+
+export interface MindDrawing {
+  readonly root: HTMLElement;
+  readonly toolbar: HTMLElement;
+  readonly stage: HTMLDivElement;
+  readonly canvas: HTMLDivElement;
+  readonly zoomOut: HTMLButtonElement;
+  readonly zoomIn: HTMLButtonElement;
+  readonly fit: HTMLButtonElement;
+  readonly check: HTMLInputElement;
+  readonly toggle: HTMLButtonElement;
+  layout: MindLayout | null;
+  readonly zoom: number;
+  /** Applies a new layout; the card being edited keeps its editor and its grown height. */
+  update(layout: MindLayout, editingId: string | null): void;
+  setZoom(zoom: number): void;
+  cardElement(id: string): HTMLDivElement | null;
+  cardAt(id: string): MindCard | null;
+  /** The card (data) of a card element. */
+  cardOf(el: Element): MindCard | null;
+  toggleOf(id: string): MindToggle | null;
+  /** Marks one card selected (or none) without a new layout. */
+  markSelected(id: string | null): void;
+  /** Shows the checkbox and the toggle of a card (null hides both). */
+  showHover(id: string | null): void;
+  hideToggle(): void;
+  /** After an edit: the card shows its text again at its drawn height until the next layout. */
+  restoreCard(id: string, text?: string): void;
+  /** The text element of a card, which the editor replaces while editing. */
+  textElement(id: string): HTMLDivElement | null;
+}
+
+export const px = (value: number) => `${Math.round(value)}px`;
+
+export function createMindDrawing(): MindDrawing {
+  const zoomOut = h('button', { id: 'mindZoomOut', type: 'button', title: '缩小', class: 'mind-tool' }, '−');
+  const zoomLabel = h('span', { id: 'mindZoomLabel', class: 'mind-zoom-label' }, '100%');
+  const zoomIn = h('button', { id: 'mindZoomIn', type: 'button', title: '放大', class: 'mind-tool' }, '+');
+  const fit = h(
+    'button',
+    { id: 'mindFit', type: 'button', title: '适应窗口', class: 'mind-tool mind-tool--text' },
+    '适应',
+  );
+  const toolbar = h(
+    'div',
+    { class: 'mind-toolbar' },
+    h('span', { class: 'mind-toolbar__hint' }, MIND_HINT),
+    h('div', { class: 'mind-toolbar__zoom' }, zoomOut, zoomLabel, zoomIn, fit),
+  );
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('class', 'mind-curves');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(SVG_NS, 'path');
+  path.setAttribute('class', 'mind-curve');
+  svg.append(path);
+  const cardsLayer = h('div', { class: 'mind-cards' });
+  const check = h('input', { type: 'checkbox', class: 'mind-card__check', 'aria-label': '完成' });
+  const toggle = h('button', { type: 'button', class: 'mind-toggle', hidden: true });
+  const canvas = h('div', { id: 'mindCanvas', class: 'mind-canvas' });
+  canvas.append(svg, cardsLayer, toggle);
+  const stage = h('div', { id: 'mindStage', class: 'mind-stage' }, canvas);
+  const root = h('div', { class: 'mindmap' }, toolbar, stage);
+
+  const drawn = new Map<string, DrawnCard>();
+  const byElement = new WeakMap<Element, DrawnCard>();
+  let toggles = new Map<string, MindToggle>();
+  let selectedId: string | null = null;
+  let hoverId: string | null = null;
+  let lastPath = '';
+  let lastWidth = -1;
+  let lastHeight = -1;
+  let zoom = 1;
+
+  function sizeStage(layout: MindLayout) {
+    stage.style.width = px(layout.width * zoom);
+    stage.style.height = px(layout.height * zoom);
+  }
+
+  function makeCard(card: MindCard): DrawnCard {
+    const textEl = h('div', { class: 'mind-card__text' });
+    const el = h('div', { class: card.root ? 'mind-card mind-card--root' : 'mind-card' }, textEl);
+    el.dataset.nodeId = card.id;
+    if (!card.root) el.draggable = false;
+    const entry: DrawnCard = {
+      el,
+      textEl,
+      card,
+      text: '\u0000',
+      x: Number.NaN,
+      y: Number.NaN,
+      width: -1,
+      height: -1,
+      checked: false,
+      selected: false,
+    };
+    byElement.set(el, entry);
+    return entry;
+  }
+
+  const drawing: MindDrawing = {
+    root,
+    toolbar,
+    stage,
+    canvas,
+    zoomOut,
+    zoomIn,
+    fit,
+    check,
+    toggle,
+    layout: null,
+    get zoom() {
+      return zoom;
+    },
+
+    update(layout, editingId) {
+      drawing.layout = layout;
+      if (layout.width !== lastWidth || layout.height !== lastHeight) {
+        lastWidth = layout.width;
+        lastHeight = layout.height;
+        canvas.style.width = px(layout.width);
+        canvas.style.height = px(layout.height);
+        svg.setAttribute('width', String(Math.round(layout.width)));
+        svg.setAttribute('height', String(Math.round(layout.height)));
+        sizeStage(layout);
+      }
+      // Whole-pixel ends keep the 2-pixel curves on pixel rows where they run flat.
+      let d = '';
+      for (const c of layout.curves) {
+        const x1 = Math.round(c.x1);
+        const y1 = Math.round(c.y1);
+        const x2 = Math.round(c.x2);
+        const y2 = Math.round(c.y2);
+        const m = (x1 + x2) / 2;
+        d += `M${x1} ${y1}C${m} ${y1} ${m} ${y2} ${x2} ${y2}`;
+      }
+      if (d !== lastPath) {
+        lastPath = d;
+        path.setAttribute('d', d);
+      }
+
+      const seen = new Set<string>();
+      const fresh: HTMLElement[] = [];
+      for (const card of layout.cards) {
+        let key = card.id;
+        for (let n = 1; seen.has(key); n += 1) key = `${card.id}#${n}`;
+        seen.add(key);
+        let entry = drawn.get(key);
+        if (!entry) {
+          entry = makeCard(card);
+          drawn.set(key, entry);
+          fresh.push(entry.el);
+        }
+        entry.card = card;
+        const el = entry.el;
+        const editing = editingId !== null && card.id === editingId && key === card.id;
+        const x = Math.round(card.x);
+        const y = Math.round(card.y);
+        if (x !== entry.x) {
+          entry.x = x;
+          el.style.left = `${x}px`;
+        }
+        if (y !== entry.y) {
+          entry.y = y;
+          el.style.top = `${y}px`;
+        }
+        if (card.width !== entry.width) {
+          entry.width = card.width;
+          el.style.width = `${card.width}px`;
+        }
+        // The card being edited keeps the height its editor gave it until the edit ends.
+        if (!editing && card.height !== entry.height) {
+          entry.height = card.height;
+          el.style.height = `${card.height}px`;
+        }
+        if (!editing && card.text !== entry.text) {
+          entry.text = card.text;
+          entry.textEl.textContent = card.text;
+        }
+        if (card.checked !== entry.checked) {
+          entry.checked = card.checked;
+          el.classList.toggle('is-checked', card.checked);
+        }
+        if (card.selected !== entry.selected) {
+          entry.selected = card.selected;
+          el.classList.toggle('is-selected', card.selected);
+        }
+      }
+      for (const [key, entry] of drawn) {
+        if (seen.has(key)) continue;
+        entry.el.remove();
+        drawn.delete(key);
+      }
+      if (fresh.length > 0) cardsLayer.append(...fresh);
+      selectedId = layout.cards.find((card) => card.selected)?.id ?? null;
+      toggles = new Map(layout.toggles.map((t) => [t.id, t]));
+      // Transient marks end with every drawing; the hovered card shows its controls again.
+      for (const entry of drawn.values()) {
+        if (entry.el.classList.length > 1) {
+          entry.el.classList.remove('is-dragging', 'drop-before', 'drop-after', 'drop-child');
+          entry.el.querySelector('.mind-drop-badge')?.remove();
+        }
+      }
+      drawing.showHover(hoverId && drawn.has(hoverId) ? hoverId : null);
+    },
+
+    setZoom(value) {
+      zoom = value;
+      canvas.style.zoom = String(value);
+      zoomLabel.textContent = mindZoomLabel(value);
+      if (drawing.layout) sizeStage(drawing.layout);
+    },
+
+    cardElement: (id) => drawn.get(id)?.el ?? null,
+    cardAt: (id) => drawn.get(id)?.card ?? null,
+    cardOf: (el) => byElement.get(el)?.card ?? null,
+    toggleOf: (id) => toggles.get(id) ?? null,
+    textElement: (id) => drawn.get(id)?.textEl ?? null,
+
+    markSelected(id) {
+      if (selectedId !== null) {
+        const old = drawn.get(selectedId);
+        if (old) {
+          old.el.classList.remove('is-selected');
+          old.selected = false;
+        }
+      }
+      selectedId = id;
+      const now = id === null ? undefined : drawn.get(id);
+      if (now) {
+        now.el.classList.add('is-selected');
+        now.selected = true;
+      }
+    },
+
+    showHover(id) {
+      hoverId = id;
+      const entry = id === null ? undefined : drawn.get(id);
+      if (!entry || entry.card.root) {
+        check.remove();
+      } else {
+        check.checked = entry.card.checked;
+        if (check.parentElement !== entry.el) entry.el.prepend(check);
+      }
+      const t = entry ? toggles.get(entry.card.id) : undefined;
+      if (!t) {
+        drawing.hideToggle();
+        return;
+      }
+      toggle.hidden = false;
+      toggle.dataset.nodeId = t.id;
+      toggle.textContent = t.label;
+      toggle.title = t.title;
+      toggle.setAttribute('aria-label', t.title);
+      toggle.classList.toggle('is-collapsed', t.collapsed);
+      toggle.style.left = px(t.x);
+      toggle.style.top = px(entry!.y + entry!.height / 2 - t.height / 2);
+      toggle.style.width = `${t.width}px`;
+      toggle.style.height = `${t.height}px`;
+    },
+
+    restoreCard(id, text) {
+      const entry = drawn.get(id);
+      if (!entry) return;
+      if (text !== undefined) entry.textEl.textContent = entry.card.root && text === '' ? entry.text : text;
+      entry.el.style.height = `${entry.height}px`;
+      entry.el.classList.remove('is-editing');
+    },
+
+    hideToggle() {
+      toggle.hidden = true;
+      delete toggle.dataset.nodeId;
+    },
+  };
+  return drawing;
+}
