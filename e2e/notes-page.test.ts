@@ -3,6 +3,7 @@
 // cannot be written, the page start, notes announced by a note window, and the finished group.
 // Saves are observed in the core's log and in the data file.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -27,10 +28,16 @@ interface Session {
  * One program for the tests of a describe block, started on these notes. Each test leaves it as it
  * found it: replies flowing, the data file writable.
  */
-function useProgram(items: NoteRecord[], notesState: Record<string, unknown> = {}, uiState = {}): Session {
+function useProgram(
+  items: NoteRecord[],
+  notesState: Record<string, unknown> = {},
+  uiState = {},
+  env?: NodeJS.ProcessEnv,
+): Session {
   const session = { alerts: [] as string[] } as Session;
   beforeAll(async () => {
     session.app = await launchApp({
+      env,
       data: {
         uiState: { onboarding: { completed: true }, ...uiState },
         notesState: { items, activeNoteId: items[0].id, ...notesState },
@@ -610,6 +617,91 @@ describe('the page layout and the card gestures', () => {
     await page.click(`${card(other)} .card-icon`);
     await poll(() => app.readData().notesState.activeNoteId).toBe(other);
     await poll(noteWindows).toBe(2);
+  });
+});
+
+describe("a card's attachments", () => {
+  const NOTE = 'note_1735000000040_attach';
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-attach-'));
+  const desktop = path.join(home, 'Desktop');
+  for (const file of ['alpha/inner.txt', 'data.csv', 'report.docx']) {
+    fs.mkdirSync(path.dirname(path.join(desktop, file)), { recursive: true });
+    fs.writeFileSync(path.join(desktop, file), 'x');
+  }
+  const s = useProgram(
+    [makeNote({ id: NOTE, title: '素材' })],
+    {},
+    { activeMode: 'notes' },
+    {
+      ...process.env,
+      HOME: home,
+      XDG_CONFIG_HOME: path.join(home, '.config'),
+    },
+  );
+  afterAll(() => fs.rmSync(home, { recursive: true, force: true }));
+
+  const group = `${card(NOTE)} .resources-group`;
+  const item = (name: string) =>
+    `#fileChooserLayer .file-chooser-item:has(.file-chooser-name:text-is("${name}"))`;
+  const names = () => s.page.$$eval(`${group} .attachment-name`, (els) => els.map((el) => el.textContent));
+
+  it('attach a file to a note from its card and locate it', async () => {
+    const { app, page } = s;
+    await openQuickEdit(page, NOTE);
+    await page.click(`${group} .resources-summary`);
+    expect(await page.textContent(`${group} .resources-empty`)).toBe('尚未关联文件或文件夹');
+
+    // Two files, then one of them again and a folder: the repeat is left out.
+    await page.click(`${group} [data-action="resource-add-file"]`);
+    await page.click(item('Desktop'));
+    await page.click(item('data.csv'));
+    await page.click(item('report.docx'));
+    await page.click('#btnFileChooserChoose');
+    await poll(() => stored(app, NOTE).resources).toEqual([
+      { path: path.join(desktop, 'data.csv'), name: 'data.csv', kind: 'file' },
+      { path: path.join(desktop, 'report.docx'), name: 'report.docx', kind: 'file' },
+    ]);
+    await page.click(`${group} [data-action="resource-add-file"]`);
+    await page.click(item('Desktop'));
+    await page.click(item('data.csv'));
+    await page.click('#btnFileChooserChoose');
+    await page.click(`${group} [data-action="resource-add-folder"]`);
+    await page.click(item('Desktop'));
+    await page.click(item('alpha'));
+    await poll(() => page.textContent('#fileChooserLayer .file-chooser-path')).toBe(
+      path.join(desktop, 'alpha'),
+    );
+    await page.click('#btnFileChooserChoose');
+    await poll(() => stored(app, NOTE).resources.length).toBe(3);
+    expect(stored(app, NOTE).resources[2]).toEqual({
+      path: path.join(desktop, 'alpha'),
+      name: 'alpha',
+      kind: 'directory',
+    });
+    await poll(names).toEqual(['data.csv', 'report.docx', 'alpha']);
+    expect(await page.textContent(`${group} .resources-summary`)).toContain('关联资源 · 3');
+    expect(s.alerts).toEqual([]);
+
+    // Its name shows it on the resources page, which has not been shown before.
+    await page.click(`${group} .attachment-row:has-text("report.docx") .attachment-name`);
+    await poll(() =>
+      page.evaluate(() => document.getElementById('resourcesPage')?.classList.contains('is-active')),
+    ).toBe(true);
+    await poll(() =>
+      page.$eval('#resourceBrowseList .resource-row.is-selected .resource-row-name', (e) => e.textContent),
+    ).toBe('report.docx');
+    await poll(() => app.readData().uiState.activeMode).toBe('resources');
+
+    // Removing them all leaves the empty line and a count of 0.
+    // Back on the notes page the card is open as it was left, its group too.
+    await page.click('[data-page-tab="notes"]');
+    await page.waitForSelector(`${quickEditCard(NOTE)} .resources-group[open]`);
+    for (let left = 3; left > 0; left -= 1) {
+      await page.click(`${group} .attachment-row [data-action="resource-remove"]`);
+      await poll(() => stored(app, NOTE).resources.length).toBe(left - 1);
+    }
+    await page.waitForSelector(`${group} .resources-empty`);
+    expect(await page.textContent(`${group} .resources-summary`)).toContain('关联资源 · 0');
   });
 });
 

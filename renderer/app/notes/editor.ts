@@ -126,22 +126,22 @@ export function renderActiveNoteResources(note: NoteRecord): HTMLElement {
     body.append(
       h(
         'div',
-        { class: 'resource-row', title: resource.path, 'data-resource-index': index },
+        { class: 'attachment-row', title: resource.path, 'data-resource-index': index },
         h(
           'span',
-          { class: 'resource-icon', 'aria-hidden': 'true' },
+          { class: 'attachment-icon', 'aria-hidden': 'true' },
           resource.kind === 'directory' ? '▣' : '▤',
         ),
         h(
           'button',
-          { type: 'button', class: 'resource-name', 'data-action': 'resource-locate' },
+          { type: 'button', class: 'attachment-name', 'data-action': 'resource-locate' },
           resource.name || resource.path,
         ),
         h(
           'button',
           {
             type: 'button',
-            class: 'resource-action',
+            class: 'attachment-action',
             'data-action': 'resource-open',
             title: '直接打开',
             'aria-label': '直接打开',
@@ -152,7 +152,7 @@ export function renderActiveNoteResources(note: NoteRecord): HTMLElement {
           'button',
           {
             type: 'button',
-            class: 'resource-action',
+            class: 'attachment-action',
             'data-action': 'resource-remove',
             title: '移除关联',
             'aria-label': '移除关联',
