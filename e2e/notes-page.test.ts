@@ -412,6 +412,7 @@ describe('the list', () => {
   const OTHER = 'note_1735000000042_other0';
   const LIST_A = 'note_1735000000043_lista0';
   const LIST_B = 'note_1735000000044_listb0';
+  const LIST_C = 'note_1735000000045_listc0';
   const nodes = [
     { id: 'node_1735000000000_aaaaaa', text: '未完成', checked: false, memo: '', parentId: '', order: 0 },
     { id: 'node_1735000000000_bbbbbb', text: '完成一', checked: true, memo: '', parentId: '', order: 1 },
@@ -429,6 +430,22 @@ describe('the list', () => {
     makeNote({ id: OTHER, title: '其他' }),
     makeNote({ id: LIST_A, type: 'outline', nodes }),
     makeNote({ id: LIST_B, type: 'outline', nodes }),
+    makeNote({
+      id: LIST_C,
+      type: 'outline',
+      nodes: [
+        { id: 'node_1735000000001_aaaaaa', text: '上级', checked: false, memo: '', parentId: '', order: 0 },
+        {
+          id: 'node_1735000000001_bbbbbb',
+          text: '下级',
+          checked: false,
+          memo: '',
+          parentId: 'node_1735000000001_aaaaaa',
+          order: 0,
+        },
+        { id: 'node_1735000000001_cccccc', text: '已办', checked: true, memo: '', parentId: '', order: 1 },
+      ],
+    }),
   ]);
 
   it('a note saved in its note window is merged, while this page keeps its unconfirmed text and focus', async () => {
@@ -497,6 +514,17 @@ describe('the list', () => {
     expect(await isOpen()).toBe(true);
     await openQuickEdit(page, LIST_B);
     expect(await isOpen()).toBe(false);
+  });
+
+  it('only open top-level checklist rows are bold', async () => {
+    const { page } = s;
+    await openQuickEdit(page, LIST_C);
+    const weights = await page.$$eval(`${quickEditCard(LIST_C)} .row-text`, (fields) =>
+      Object.fromEntries(
+        fields.map((f) => [(f as HTMLInputElement).value, Number(getComputedStyle(f).fontWeight)]),
+      ),
+    );
+    expect(weights).toEqual({ 上级: 600, 下级: 400, 已办: 400 });
   });
 });
 
