@@ -110,6 +110,13 @@ describe('the note menu', () => {
 
   it('Escape closes the topmost open menu first: the note menu, then the notes menu, then the quick edit', async () => {
     const { page } = s;
+    // With no card open, the notes menu closes as well.
+    expect(await page.$('.note-card.is-quick-edit')).toBeNull();
+    await page.click('#btnNotesActions');
+    await page.waitForSelector('#notesActionMenu:not([hidden])');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#notesActionMenu', { state: 'hidden' });
+
     await page.click(`${card(ids[0])} .card-quick-edit`, { force: true });
     await page.waitForSelector(`.note-card.is-quick-edit[data-note-id="${ids[0]}"]`);
     await openMenu(page, ids[0]);

@@ -599,6 +599,35 @@ describe('the page layout and the card gestures', () => {
     for (const [what, ratio] of Object.entries(ratios)) expect(ratio, what).toBeGreaterThanOrEqual(4.5);
   });
 
+  it("a row's time stands at its right end; the hover buttons take its place, the current note's pencil stays", async () => {
+    const { page } = s;
+    await page.mouse.move(5, 5);
+    const place = (id: string) =>
+      page.$eval(card(id), (el) => {
+        const right = el.getBoundingClientRect().right;
+        const part = (selector: string) => {
+          const node = el.querySelector(selector)!;
+          const shown = getComputedStyle(node).visibility === 'visible';
+          return shown ? Math.round(right - node.getBoundingClientRect().right) : null;
+        };
+        return { time: part('.card-meta'), pencil: part('.card-quick-edit'), more: part('.card-more') };
+      });
+    const other = await place(ids[5]);
+    expect(other.pencil).toBeNull();
+    expect(other.more).toBeNull();
+    expect(other.time).toBeLessThanOrEqual(12);
+    await page.hover(card(ids[5]));
+    const hovered = await place(ids[5]);
+    expect(hovered.time).toBeNull();
+    expect(hovered.more).toBeLessThanOrEqual(12);
+    expect(hovered.pencil).not.toBeNull();
+    await page.mouse.move(5, 5);
+    const current = await place(ids[0]);
+    expect(current.more).toBeNull();
+    expect(current.pencil).not.toBeNull();
+    expect(current.time).toBeGreaterThan(current.pencil!);
+  });
+
   it("the list's scrollbar and the resize handle beside it can both be grabbed", async () => {
     const { page } = s;
     const geometry = await page.evaluate(() => {
