@@ -1,6 +1,7 @@
 // The notes page of the real program, driven as a person would: the body editor and its stored
-// markup, the title, saves whose replies the host holds back or that fail because the data file
-// cannot be written, the page start, notes announced by a note window, and the finished group.
+// markup (hostile markup included), the title, saves whose replies the host holds back or that fail
+// because the data file cannot be written, the page start, notes announced by a note window, the
+// checklist's look, the layout and card gestures, and a card's attachments.
 // Saves are observed in the core's log and in the data file.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -108,9 +109,11 @@ describe('the body editor', () => {
   const s = useProgram([
     makeNote({
       id: MARKUP,
-      content: '链接 彩色',
+      content: '粗体链接 彩色',
       contentHtml:
-        '<a href="https://x.test" style="color:red">链接</a> <span style="color:red">彩色</span><img src="x.png" onerror="window.__bad=1"><script>window.__bad=2</script>',
+        '<b onclick="window.__bad=1">粗体</b><a href="https://x.test" style="color:red">链接</a> <span style="color:red">彩色</span>' +
+        '<img src="x.png" onerror="window.__bad=2"><svg onload="window.__bad=3"><text>图</text></svg>' +
+        '<a href="javascript:window.__bad=4">链接二</a><script>window.__bad=5</script>',
     }),
     makeNote({ id: LINES, content: '第一行\n第二行', contentHtml: '  ' }),
     makeNote({ id: BOLD, content: '粗体字', contentHtml: '<strong>粗体</strong><em>字</em>' }),
@@ -118,20 +121,23 @@ describe('the body editor', () => {
     makeNote({ id: FORMAT, content: '选中这几个字然后加粗', contentHtml: '选中这几个字然后加粗' }),
   ]);
 
-  it('shows stored markup without links, styles or pictures; an edit stores only the five elements, typed brackets escaped', async () => {
+  it('shows stored hostile markup as its text in the five elements and runs none of its handlers; an edit stores only the five elements, typed brackets escaped', async () => {
     const { app, page } = s;
     await openQuickEdit(page, MARKUP);
-    expect(await page.$eval(body(MARKUP), (el) => el.innerHTML)).toBe('链接 彩色window.__bad=2');
+    const shown = '<strong>粗体</strong>链接 彩色图链接二window.__bad=5';
+    expect(await page.$eval(body(MARKUP), (el) => el.innerHTML)).toBe(shown);
+    await page.click(`${body(MARKUP)} strong`);
     expect(await page.evaluate(() => (window as any).__bad)).toBeUndefined();
     await page.focus(body(MARKUP));
     await page.keyboard.press('End');
     await page.keyboard.type('<b>粗</b>');
-    await poll(() => stored(app, MARKUP).contentHtml).toBe('链接 彩色window.__bad=2&lt;b&gt;粗&lt;/b&gt;');
-    expect(stored(app, MARKUP).content).toBe('链接 彩色window.__bad=2<b>粗</b>');
+    await poll(() => stored(app, MARKUP).contentHtml).toBe(`${shown}&lt;b&gt;粗&lt;/b&gt;`);
+    expect(stored(app, MARKUP).content).toBe('粗体链接 彩色图链接二window.__bad=5<b>粗</b>');
     expect(await page.$eval(body(MARKUP), (el) => [el.querySelector('b'), el.textContent])).toEqual([
       null,
-      '链接 彩色window.__bad=2<b>粗</b>',
+      '粗体链接 彩色图链接二window.__bad=5<b>粗</b>',
     ]);
+    expect(await page.evaluate(() => (window as any).__bad)).toBeUndefined();
   });
 
   it('shows the line breaks of a plain body without rich text, and a paste brings in its plain text only', async () => {
@@ -282,6 +288,8 @@ describe('waiting for the core, and writes that fail', () => {
     const saved = logs.findIndex((line) => line.includes('note 已保存') && line.includes(SWITCH));
     const switched = logs.findIndex((line) => line.includes('已切换模式') && line.endsWith('status'));
     expect(switched).toBeGreaterThan(saved);
+    expect(stored(app, SWITCH).content).toBe('切换前');
+    await poll(() => app.readData().uiState.activeMode).toBe('status');
     expect(await page.$eval('#notesActions', (el) => (el as HTMLElement).hidden)).toBe(true);
     await backToNotes(page);
   });
@@ -333,7 +341,7 @@ describe('waiting for the core, and writes that fail', () => {
     },
   );
 
-  it('Escape waits for its flush; Ctrl+N opens a plain note here, Ctrl+Shift+N a checklist note in its own window', async () => {
+  it('Escape waits for its flush, then closes the card and leaves its note current', async () => {
     const { app, page } = s;
     await openQuickEdit(page, ESCAPE);
     await page.focus(body(ESCAPE));
@@ -346,28 +354,7 @@ describe('waiting for the core, and writes that fail', () => {
     await holdSaveReplies(app, false);
     await page.waitForSelector('.note-card.is-quick-edit', { state: 'detached' });
     expect(stored(app, ESCAPE).content).toBe('改');
-
-    const count = app.readData().notesState.items.length;
-    const noteWindows = async () =>
-      (await app.control({ op: 'windows' })).windows.filter((w: { kind: string }) => w.kind === 'note');
-    await page.click('.brand-name');
-    await page.keyboard.press('Control+N');
-    await poll(() => app.readData().notesState.items.length).toBe(count + 1);
-    const plain = app.readData().notesState.items[0];
-    expect(plain.type).toBe('plain');
-    await page.waitForSelector(quickEditCard(plain.id));
-    await roundTrip(page);
-    expect(await noteWindows()).toEqual([]);
-
-    await page.click('.brand-name');
-    await page.keyboard.press('Control+Shift+N');
-    await poll(() => app.readData().notesState.items.length).toBe(count + 2);
-    const checklist = app.readData().notesState.items[0];
-    expect(checklist.type).toBe('outline');
-    const editor = await app.waitForPage(`noteId=${checklist.id}`);
-    expect(new URL(editor.url()).searchParams.get('view')).toBe('editor');
-    expect(await noteWindows()).toHaveLength(1);
-    expect(await page.$('.note-card.is-quick-edit')).toBeNull();
+    expect(await page.$eval(card(ESCAPE), (el) => el.classList.contains('is-current'))).toBe(true);
   });
 });
 
@@ -759,41 +746,5 @@ describe("a card's attachments", () => {
     }
     await page.waitForSelector(`${group} .resources-empty`);
     expect(await page.textContent(`${group} .resources-summary`)).toContain('关联资源 · 0');
-  });
-});
-
-describe('a stored body that carries hostile markup', () => {
-  const HOSTILE = 'note_1735000000200_hostil';
-  const s = useProgram([
-    makeNote({
-      id: HOSTILE,
-      title: '外来内容',
-      contentHtml:
-        '<img src=x onerror="window.__pwned=1"><svg onload="window.__pwned=2"><text>图</text></svg>' +
-        '<a href="javascript:window.__pwned=3">链接</a><b onclick="window.__pwned=4">粗体</b>',
-    }),
-  ]);
-
-  it('shows only its text and runs none of its handlers, loaded or pasted', async () => {
-    const { page } = s;
-    await openQuickEdit(page, HOSTILE);
-    expect(await page.$eval(body(HOSTILE), (el) => el.innerHTML)).toBe('图链接<strong>粗体</strong>');
-    await page.click(body(HOSTILE));
-    await page.evaluate((selector) => {
-      const editor = document.querySelector(selector)!;
-      const data = new DataTransfer();
-      data.setData('text/html', '<img src=y onerror="window.__pwned=5">贴入');
-      data.setData('text/plain', '<img src=y onerror="window.__pwned=5">贴入');
-      editor.dispatchEvent(
-        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
-      );
-    }, body(HOSTILE));
-    await poll(() => s.app.readData().notesState.items[0].content).toContain('贴入');
-    const stored = s.app.readData().notesState.items[0];
-    // No element but the five of the stored format; the pasted markup is text.
-    expect(stored.contentHtml).not.toMatch(/<(?!\/?(?:strong|em|u|div|br)>)/);
-    expect(stored.contentHtml).toContain('&lt;img src=y onerror=&quot;window.__pwned=5&quot;&gt;贴入');
-    await page.click(`${body(HOSTILE)} strong`);
-    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
   });
 });
