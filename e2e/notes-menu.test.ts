@@ -147,9 +147,8 @@ describe('the tag editor', () => {
   async function openEditor(page: Page, id: string, focused = true): Promise<void> {
     await openMenu(page, id);
     await menuEntry(page, '编辑标签');
-    await page.waitForSelector('#tagEditorLayer:not([hidden]) #floatingTagEditorInput');
-    if (focused)
-      await poll(() => page.evaluate(() => document.activeElement?.id)).toBe('floatingTagEditorInput');
+    // Focused within the click that opened it: keys typed right away land in it, so nothing is waited for.
+    if (!focused) await page.waitForSelector('#tagEditorLayer:not([hidden]) #floatingTagEditorInput');
   }
 
   const editor = (page: Page) =>

@@ -251,10 +251,13 @@ function renderTagEditor(): void {
     h('div', { class: 'dialog-actions' }, cancel, save),
   );
   showLayer(layer, card, anchor);
+  if (input.disabled) return;
+  // At once, so keys typed right after the click that opened the editor land in it; once more after
+  // this handling, in case a redraw of the list has given the focus back to where it was.
+  input.focus({ preventScroll: true });
+  input.select();
   afterCurrentHandling(() => {
-    if (!input.isConnected || input.disabled) return;
-    input.focus({ preventScroll: true });
-    input.select();
+    if (input.isConnected && document.activeElement !== input) input.focus({ preventScroll: true });
   });
 }
 
