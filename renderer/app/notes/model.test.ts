@@ -54,8 +54,9 @@ describe('titles', () => {
     ['an empty note', { content: ' \n ' }, '未命名笔记'],
     ['30 characters stay whole', { content: '一'.repeat(30) }, '一'.repeat(30)],
     ['31 characters are cut to 30 and "..."', { content: '一'.repeat(31) }, `${'一'.repeat(30)}...`],
-    ['length counts code points', { content: '😀'.repeat(30) }, '😀'.repeat(30)],
-    ['a cut never splits a surrogate pair', { content: `a${'😀'.repeat(30)}` }, `a${'😀'.repeat(29)}...`],
+    ['length counts UTF-16 units', { content: '😀'.repeat(15) }, '😀'.repeat(15)],
+    ['a cut between pairs keeps 30 units', { content: '😀'.repeat(16) }, `${'😀'.repeat(15)}...`],
+    ['a cut never splits a surrogate pair', { content: `a${'😀'.repeat(30)}` }, `a${'😀'.repeat(14)}...`],
   ])('auto title: %s', (_name, fields, expected) => {
     expect(getAutoDisplayTitle(note(fields))).toBe(expected);
   });

@@ -7,7 +7,7 @@ import {
   sortNotesForDisplay as sortByRule,
   sortNotesByTimeInPlace,
 } from '../../tasks/notes-order';
-import { collectTags, cutToCodePoints, normalizeNoteTags } from '../../tasks/tags';
+import { collectTags, normalizeNoteTags } from '../../tasks/tags';
 import { timeOf } from '../../tasks/time';
 
 export type NoteGroup = '置顶' | '按名称' | '今天' | '昨天' | '更早';
@@ -24,9 +24,11 @@ export function getAutoDisplayTitle(note: Pick<NoteRecord, 'title' | 'content'>)
   if (title) return title;
   const text = (typeof note.content === 'string' ? note.content : '').replace(/\s+/g, ' ').trim();
   if (!text) return '未命名笔记';
-  // Counted and cut in code points: a cut inside a surrogate pair would show half an emoji.
-  const cut = cutToCodePoints(text, AUTO_TITLE_LIMIT);
-  return cut === text ? text : `${cut}...`;
+  if (text.length <= AUTO_TITLE_LIMIT) return text;
+  // Counted in UTF-16 units, but never cut inside a surrogate pair: that would show half an emoji.
+  const last = text.charCodeAt(AUTO_TITLE_LIMIT - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? AUTO_TITLE_LIMIT - 1 : AUTO_TITLE_LIMIT;
+  return `${text.slice(0, end)}...`;
 }
 
 /** What a preview card shows as its title. */
