@@ -259,8 +259,10 @@ describe('waiting for the core, and writes that fail', () => {
   const ESCAPE = 'note_1735000000022_escape';
   const FAIL_TYPE = 'note_1735000000023_failty';
   const FAIL_TAB = 'note_1735000000024_failtb';
+  const FILTERS = 'note_1735000000025_filter';
   const s = useProgram([
     makeNote({ id: SWITCH }),
+    makeNote({ id: FILTERS }),
     makeNote({ id: ESCAPE }),
     makeNote({ id: FAIL_TYPE }),
     makeNote({ id: FAIL_TAB }),
@@ -291,6 +293,29 @@ describe('waiting for the core, and writes that fail', () => {
     expect(stored(app, SWITCH).content).toBe('切换前');
     await poll(() => app.readData().uiState.activeMode).toBe('status');
     expect(await page.$eval('#notesActions', (el) => (el as HTMLElement).hidden)).toBe(true);
+    await backToNotes(page);
+  });
+
+  it('a page switch stores no search text or tag filter that did not change', async () => {
+    const { app, page } = s;
+    const hold = (hold: boolean) =>
+      Promise.all(
+        ['setNotesSearchText', 'setNotesTagFilter'].map((entry) =>
+          app.control({ op: 'hold-replies', entry, hold }),
+        ),
+      );
+    await openQuickEdit(page, FILTERS);
+    await page.focus(body(FILTERS));
+    await page.keyboard.type('再改');
+    // Were either sent, the switch would wait for its reply, held back here.
+    await hold(true);
+    try {
+      await page.click('[data-page-tab="status"]');
+      await page.waitForSelector('#statusPage.is-active');
+      expect(stored(app, FILTERS).content).toBe('再改');
+    } finally {
+      await hold(false);
+    }
     await backToNotes(page);
   });
 
