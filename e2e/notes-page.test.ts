@@ -765,6 +765,11 @@ describe("a card's attachments", () => {
     // Back on the notes page the card is open as it was left, its group too.
     await page.click('[data-page-tab="notes"]');
     await page.waitForSelector(`${quickEditCard(NOTE)} .resources-group[open]`);
+
+    // An attachment whose file is gone is still listed; opening it says why it cannot be.
+    fs.rmSync(path.join(desktop, 'data.csv'));
+    await page.click(`${group} .attachment-row:has-text("data.csv") [data-action="resource-open"]`);
+    await poll(() => s.alerts).toEqual([`路径不存在：${path.join(desktop, 'data.csv')}`]);
     for (let left = 3; left > 0; left -= 1) {
       await page.click(`${group} .attachment-row [data-action="resource-remove"]`);
       await poll(() => stored(app, NOTE).resources.length).toBe(left - 1);
