@@ -3,7 +3,6 @@
 import type { NoteResource } from '../../../main/data/types';
 import { byId } from '../../kit/dom';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
-import { SHOW_RESOURCE_EVENT } from '../resources/attachments';
 import { redraw } from '../store';
 import { findNoteById } from './data';
 import { withChosenResources } from './model';
@@ -26,6 +25,9 @@ export async function addNoteResources(noteId: string, kind: 'file' | 'directory
   await saver.flushImmediate(noteId, { resources });
   redraw();
 }
+
+/** The request the resources page listens for; pages do not import each other, so it is named here. */
+const SHOW_RESOURCE_EVENT = 'vellora:show-resource';
 
 let waitingForResources: MutationObserver | null = null;
 
