@@ -148,6 +148,8 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
     lastDraftsAt = Date.now();
     for (const noteId of [...draftsDue]) {
       draftsDue.delete(noteId);
+      // A body read only when it leaves is read now: a draft without it would lose what was typed.
+      collectLazy(noteId);
       // Sent as a save meanwhile: the core drops the older draft when that save is stored.
       const payload = pending.get(noteId);
       if (!payload) continue;
