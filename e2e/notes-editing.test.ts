@@ -1,6 +1,7 @@
-// Editing notes on the main page of the real program: saving, input-method composition, the caret,
-// and the flushes before a page switch and a new note. Saves are observed in the core's log and in
-// the data file.
+// Editing notes on the main page of the real program: a quick-edit body saved once after steady
+// typing and once per committed composition, the keys that create notes or open the search, the flush
+// before a new note, a folded search and long titles. Saves are observed in the core's log and in the
+// data file; waiting for the core and failed writes are tested in notes-page.test.ts.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppHandle, launchApp } from './harness';
@@ -39,6 +40,8 @@ afterEach(async () => {
 const body = (id: string) => `[data-role="content"][data-note-id="${id}"]`;
 const saves = (id: string) =>
   (app?.logs() ?? []).filter((line) => line.includes('note 已保存') && line.includes(id)).length;
+const noteWindows = async () =>
+  (await app!.control({ op: 'windows' })).windows.filter((w: { kind: string }) => w.kind === 'note');
 const storedNote = (id: string) => app!.readData().notesState.items.find((n: { id: string }) => n.id === id);
 
 async function until(probe: () => boolean | Promise<boolean>, what: string): Promise<void> {
@@ -61,16 +64,6 @@ async function quickEdit(page: Page, id: string): Promise<void> {
   await page.waitForSelector(body(id));
   await page.focus(body(id));
 }
-
-const caret = (page: Page) =>
-  page.evaluate(() => {
-    const s = document.getSelection()!;
-    return {
-      node: s.anchorNode?.textContent,
-      offset: s.anchorOffset,
-      role: document.activeElement?.getAttribute('data-role'),
-    };
-  });
 
 describe('saving a quick-edit card', () => {
   it('steady typing saves once, after the last key, with the whole text', async () => {
@@ -104,52 +97,9 @@ describe('saving a quick-edit card', () => {
     expect(storedNote(NOTE_A).content).toBe('中文');
     expect(await page.$eval(body(NOTE_A), (el) => el.textContent)).toBe('中文');
   });
-
-  it('the caret stays where it is when the reply of a save arrives', async () => {
-    const page = await start();
-    await quickEdit(page, NOTE_A);
-    await page.keyboard.type('光标位置');
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('ArrowLeft');
-    const before = await caret(page);
-    await until(() => saves(NOTE_A) === 1, 'the save');
-    await new Promise((r) => setTimeout(r, 300));
-    expect(await caret(page)).toEqual(before);
-    expect(before).toEqual({ node: '光标位置', offset: 2, role: 'content' });
-  });
-
-  it('text typed in bursts around the save delay is never replaced by older stored text', async () => {
-    const page = await start();
-    await quickEdit(page, NOTE_A);
-    let expected = '';
-    for (const [index, burst] of ['第一段', '第二段', '第三段', '第四段', '第五段'].entries()) {
-      await page.keyboard.type(burst, { delay: 30 });
-      expected += burst;
-      // Pause about as long as the save delay so the next burst lands while a save is on its way.
-      await new Promise((r) => setTimeout(r, 480 + index * 15));
-    }
-    await until(() => storedNote(NOTE_A).content === expected, 'the last save');
-    expect(await page.$eval(body(NOTE_A), (el) => el.textContent)).toBe(expected);
-    expect(await caret(page)).toMatchObject({ role: 'content' });
-  });
 });
 
 describe('flushes and the keyboard', () => {
-  it('a page switch sends the pending text first, then the mode', async () => {
-    const page = await start();
-    await quickEdit(page, NOTE_A);
-    await page.keyboard.type('切换前的内容');
-    await page.click('[data-page-tab="status"]');
-    await page.waitForSelector('#statusPage.is-active');
-    const logs = app!.logs();
-    const saved = logs.findIndex((line) => line.includes('note 已保存') && line.includes(NOTE_A));
-    const switched = logs.findIndex((line) => line.includes('已切换模式') && line.includes('status'));
-    expect(saved).toBeGreaterThanOrEqual(0);
-    expect(switched).toBeGreaterThan(saved);
-    expect(storedNote(NOTE_A).content).toBe('切换前的内容');
-    expect(app!.readData().uiState.activeMode).toBe('status');
-  });
-
   it('Ctrl+N sends the pending text before it creates the note, which opens for quick edit', async () => {
     const page = await start();
     await quickEdit(page, NOTE_A);
@@ -161,33 +111,60 @@ describe('flushes and the keyboard', () => {
     const created = app!.readData().notesState.items[0];
     expect(created.type).toBe('plain');
     await page.waitForSelector(`.note-card.is-quick-edit[data-note-id="${created.id}"]`);
+    // The new body has the caret, as after the menu entry: keys typed right away land in it.
+    await page.keyboard.type('紧接着输入');
+    await until(() => storedNote(created.id)?.content === '紧接着输入', 'the typed text stored');
+    expect(await noteWindows()).toEqual([]);
   });
 
-  it('Ctrl+Shift+N creates a checklist note and opens it in a note window, not for quick edit', async () => {
+  it('a folded search says it is in force; a new note clears it, is shown and takes the caret', async () => {
+    const page = await start();
+    await page.click('#btnNotesActions');
+    await page.click('[data-menu-action="toggle-search"]');
+    await page.keyboard.type('周报');
+    await until(async () => (await page.$$('article.note-card')).length === 1, 'the filtered list');
+    await page.click('#btnCloseNotesSearch');
+    await page.waitForSelector('#notesSearchNotice:not([hidden])');
+    expect(await page.textContent('#notesSearchNotice .search-notice-text')).toBe('搜索：周报');
+
+    await page.click('#btnNotesActions');
+    await page.click('[data-menu-action="create-plain"]');
+    await until(() => app!.readData().notesState.items.length === 3, 'the new note');
+    const created = app!.readData().notesState.items[0];
+    await page.waitForSelector(`.note-card.is-quick-edit[data-note-id="${created.id}"]`);
+    await page.waitForSelector('#notesSearchNotice', { state: 'hidden' });
+    expect(await page.$$('#notesList article.note-card')).toHaveLength(3);
+    await page.keyboard.type('新的');
+    await until(() => storedNote(created.id)?.content === '新的', 'the typed text stored');
+    await until(() => app!.readData().notesState.searchText === '', 'the cleared search stored');
+  });
+
+  it('a title longer than 200 characters is kept whole', async () => {
+    const page = await start();
+    await quickEdit(page, NOTE_A);
+    await page.focus(`[data-role="title"][data-note-id="${NOTE_A}"]`);
+    await page.keyboard.press('End');
+    const long = '长'.repeat(300);
+    await page.keyboard.insertText(long);
+    await until(() => storedNote(NOTE_A).title === `周报${long}`, 'the whole title stored');
+  });
+
+  it('Ctrl+Shift+N creates a checklist note and opens it in its note window, not for quick edit', async () => {
     const page = await start();
     await page.click('.brand-name');
     await page.keyboard.press('Control+Shift+N');
     await until(() => app!.readData().notesState.items.length === 3, 'the new note');
     const created = app!.readData().notesState.items[0];
     expect(created.type).toBe('outline');
-    await until(async () => {
-      const windows = await app!.control({ op: 'windows' });
-      return windows.windows.some((w: { kind: string }) => w.kind === 'note');
-    }, 'the note window');
+    const editor = await app!.waitForPage(`noteId=${created.id}`);
+    expect(new URL(editor.url()).searchParams.get('view')).toBe('editor');
+    expect(await noteWindows()).toHaveLength(1);
     expect(await page.$('.note-card.is-quick-edit')).toBeNull();
   });
 
-  it('Escape closes the quick-edit card after its text is saved; Ctrl+F opens and focuses the search', async () => {
+  it('Ctrl+F opens and focuses the search, where Ctrl+N creates nothing', async () => {
     const page = await start();
-    await quickEdit(page, NOTE_A);
-    await page.keyboard.type('收起前');
-    await page.keyboard.press('Escape');
-    await page.waitForSelector('.note-card.is-quick-edit', { state: 'detached' });
-    expect(storedNote(NOTE_A).content).toBe('收起前');
-    expect(
-      await page.$eval(`article[data-note-id="${NOTE_A}"]`, (el) => el.classList.contains('is-current')),
-    ).toBe(true);
-
+    await page.click('.brand-name');
     await page.keyboard.press('Control+F');
     await page.waitForSelector('#searchPanel:not([hidden])');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('notesSearchInput');

@@ -1,8 +1,10 @@
 // The notes page of the real program, driven as a person would: the body editor and its stored
-// markup, the title, saves whose replies the host holds back or that fail because the data file
-// cannot be written, the page start, notes announced by a note window, and the finished group.
+// markup (hostile markup included), the title, saves whose replies the host holds back or that fail
+// because the data file cannot be written, the page start, notes announced by a note window, the
+// checklist's look, the layout and card gestures, and a card's attachments.
 // Saves are observed in the core's log and in the data file.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -27,10 +29,16 @@ interface Session {
  * One program for the tests of a describe block, started on these notes. Each test leaves it as it
  * found it: replies flowing, the data file writable.
  */
-function useProgram(items: NoteRecord[], notesState: Record<string, unknown> = {}, uiState = {}): Session {
+function useProgram(
+  items: NoteRecord[],
+  notesState: Record<string, unknown> = {},
+  uiState = {},
+  env?: NodeJS.ProcessEnv,
+): Session {
   const session = { alerts: [] as string[] } as Session;
   beforeAll(async () => {
     session.app = await launchApp({
+      env,
       data: {
         uiState: { onboarding: { completed: true }, ...uiState },
         notesState: { items, activeNoteId: items[0].id, ...notesState },
@@ -101,9 +109,11 @@ describe('the body editor', () => {
   const s = useProgram([
     makeNote({
       id: MARKUP,
-      content: '链接 彩色',
+      content: '粗体链接 彩色',
       contentHtml:
-        '<a href="https://x.test" style="color:red">链接</a> <span style="color:red">彩色</span><img src="x.png" onerror="window.__bad=1"><script>window.__bad=2</script>',
+        '<b onclick="window.__bad=1">粗体</b><a href="https://x.test" style="color:red">链接</a> <span style="color:red">彩色</span>' +
+        '<img src="x.png" onerror="window.__bad=2"><svg onload="window.__bad=3"><text>图</text></svg>' +
+        '<a href="javascript:window.__bad=4">链接二</a><script>window.__bad=5</script>',
     }),
     makeNote({ id: LINES, content: '第一行\n第二行', contentHtml: '  ' }),
     makeNote({ id: BOLD, content: '粗体字', contentHtml: '<strong>粗体</strong><em>字</em>' }),
@@ -111,20 +121,23 @@ describe('the body editor', () => {
     makeNote({ id: FORMAT, content: '选中这几个字然后加粗', contentHtml: '选中这几个字然后加粗' }),
   ]);
 
-  it('shows stored markup without links, styles or pictures; an edit stores only the five elements, typed brackets escaped', async () => {
+  it('shows stored hostile markup as its text in the five elements and runs none of its handlers; an edit stores only the five elements, typed brackets escaped', async () => {
     const { app, page } = s;
     await openQuickEdit(page, MARKUP);
-    expect(await page.$eval(body(MARKUP), (el) => el.innerHTML)).toBe('链接 彩色window.__bad=2');
+    const shown = '<strong>粗体</strong>链接 彩色图链接二window.__bad=5';
+    expect(await page.$eval(body(MARKUP), (el) => el.innerHTML)).toBe(shown);
+    await page.click(`${body(MARKUP)} strong`);
     expect(await page.evaluate(() => (window as any).__bad)).toBeUndefined();
     await page.focus(body(MARKUP));
     await page.keyboard.press('End');
     await page.keyboard.type('<b>粗</b>');
-    await poll(() => stored(app, MARKUP).contentHtml).toBe('链接 彩色window.__bad=2&lt;b&gt;粗&lt;/b&gt;');
-    expect(stored(app, MARKUP).content).toBe('链接 彩色window.__bad=2<b>粗</b>');
+    await poll(() => stored(app, MARKUP).contentHtml).toBe(`${shown}&lt;b&gt;粗&lt;/b&gt;`);
+    expect(stored(app, MARKUP).content).toBe('粗体链接 彩色图链接二window.__bad=5<b>粗</b>');
     expect(await page.$eval(body(MARKUP), (el) => [el.querySelector('b'), el.textContent])).toEqual([
       null,
-      '链接 彩色window.__bad=2<b>粗</b>',
+      '粗体链接 彩色图链接二window.__bad=5<b>粗</b>',
     ]);
+    expect(await page.evaluate(() => (window as any).__bad)).toBeUndefined();
   });
 
   it('shows the line breaks of a plain body without rich text, and a paste brings in its plain text only', async () => {
@@ -246,8 +259,10 @@ describe('waiting for the core, and writes that fail', () => {
   const ESCAPE = 'note_1735000000022_escape';
   const FAIL_TYPE = 'note_1735000000023_failty';
   const FAIL_TAB = 'note_1735000000024_failtb';
+  const FILTERS = 'note_1735000000025_filter';
   const s = useProgram([
     makeNote({ id: SWITCH }),
+    makeNote({ id: FILTERS }),
     makeNote({ id: ESCAPE }),
     makeNote({ id: FAIL_TYPE }),
     makeNote({ id: FAIL_TAB }),
@@ -275,7 +290,32 @@ describe('waiting for the core, and writes that fail', () => {
     const saved = logs.findIndex((line) => line.includes('note 已保存') && line.includes(SWITCH));
     const switched = logs.findIndex((line) => line.includes('已切换模式') && line.endsWith('status'));
     expect(switched).toBeGreaterThan(saved);
+    expect(stored(app, SWITCH).content).toBe('切换前');
+    await poll(() => app.readData().uiState.activeMode).toBe('status');
     expect(await page.$eval('#notesActions', (el) => (el as HTMLElement).hidden)).toBe(true);
+    await backToNotes(page);
+  });
+
+  it('a page switch stores no search text or tag filter that did not change', async () => {
+    const { app, page } = s;
+    const hold = (hold: boolean) =>
+      Promise.all(
+        ['setNotesSearchText', 'setNotesTagFilter'].map((entry) =>
+          app.control({ op: 'hold-replies', entry, hold }),
+        ),
+      );
+    await openQuickEdit(page, FILTERS);
+    await page.focus(body(FILTERS));
+    await page.keyboard.type('再改');
+    // Were either sent, the switch would wait for its reply, held back here.
+    await hold(true);
+    try {
+      await page.click('[data-page-tab="status"]');
+      await page.waitForSelector('#statusPage.is-active');
+      expect(stored(app, FILTERS).content).toBe('再改');
+    } finally {
+      await hold(false);
+    }
     await backToNotes(page);
   });
 
@@ -326,7 +366,7 @@ describe('waiting for the core, and writes that fail', () => {
     },
   );
 
-  it('Escape waits for its flush; Ctrl+N opens a plain note here, Ctrl+Shift+N a checklist note in its own window', async () => {
+  it('Escape waits for its flush, then closes the card and leaves its note current', async () => {
     const { app, page } = s;
     await openQuickEdit(page, ESCAPE);
     await page.focus(body(ESCAPE));
@@ -339,28 +379,7 @@ describe('waiting for the core, and writes that fail', () => {
     await holdSaveReplies(app, false);
     await page.waitForSelector('.note-card.is-quick-edit', { state: 'detached' });
     expect(stored(app, ESCAPE).content).toBe('改');
-
-    const count = app.readData().notesState.items.length;
-    const noteWindows = async () =>
-      (await app.control({ op: 'windows' })).windows.filter((w: { kind: string }) => w.kind === 'note');
-    await page.click('.brand-name');
-    await page.keyboard.press('Control+N');
-    await poll(() => app.readData().notesState.items.length).toBe(count + 1);
-    const plain = app.readData().notesState.items[0];
-    expect(plain.type).toBe('plain');
-    await page.waitForSelector(quickEditCard(plain.id));
-    await roundTrip(page);
-    expect(await noteWindows()).toEqual([]);
-
-    await page.click('.brand-name');
-    await page.keyboard.press('Control+Shift+N');
-    await poll(() => app.readData().notesState.items.length).toBe(count + 2);
-    const checklist = app.readData().notesState.items[0];
-    expect(checklist.type).toBe('outline');
-    const editor = await app.waitForPage(`noteId=${checklist.id}`);
-    expect(new URL(editor.url()).searchParams.get('view')).toBe('editor');
-    expect(await noteWindows()).toHaveLength(1);
-    expect(await page.$('.note-card.is-quick-edit')).toBeNull();
+    expect(await page.$eval(card(ESCAPE), (el) => el.classList.contains('is-current'))).toBe(true);
   });
 });
 
@@ -405,6 +424,7 @@ describe('the list', () => {
   const OTHER = 'note_1735000000042_other0';
   const LIST_A = 'note_1735000000043_lista0';
   const LIST_B = 'note_1735000000044_listb0';
+  const LIST_C = 'note_1735000000045_listc0';
   const nodes = [
     { id: 'node_1735000000000_aaaaaa', text: '未完成', checked: false, memo: '', parentId: '', order: 0 },
     { id: 'node_1735000000000_bbbbbb', text: '完成一', checked: true, memo: '', parentId: '', order: 1 },
@@ -422,6 +442,22 @@ describe('the list', () => {
     makeNote({ id: OTHER, title: '其他' }),
     makeNote({ id: LIST_A, type: 'outline', nodes }),
     makeNote({ id: LIST_B, type: 'outline', nodes }),
+    makeNote({
+      id: LIST_C,
+      type: 'outline',
+      nodes: [
+        { id: 'node_1735000000001_aaaaaa', text: '上级', checked: false, memo: '', parentId: '', order: 0 },
+        {
+          id: 'node_1735000000001_bbbbbb',
+          text: '下级',
+          checked: false,
+          memo: '',
+          parentId: 'node_1735000000001_aaaaaa',
+          order: 0,
+        },
+        { id: 'node_1735000000001_cccccc', text: '已办', checked: true, memo: '', parentId: '', order: 1 },
+      ],
+    }),
   ]);
 
   it('a note saved in its note window is merged, while this page keeps its unconfirmed text and focus', async () => {
@@ -490,5 +526,255 @@ describe('the list', () => {
     expect(await isOpen()).toBe(true);
     await openQuickEdit(page, LIST_B);
     expect(await isOpen()).toBe(false);
+  });
+
+  it('only open top-level checklist rows are bold', async () => {
+    const { page } = s;
+    await openQuickEdit(page, LIST_C);
+    const weights = await page.$$eval(`${quickEditCard(LIST_C)} .row-text`, (fields) =>
+      Object.fromEntries(
+        fields.map((f) => [(f as HTMLInputElement).value, Number(getComputedStyle(f).fontWeight)]),
+      ),
+    );
+    expect(weights).toEqual({ 上级: 600, 下级: 400, 已办: 400 });
+  });
+});
+
+describe('the page layout and the card gestures', () => {
+  const ids = Array.from({ length: 40 }, (_, i) => `note_1735000000100_lay${String(i).padStart(3, '0')}`);
+  const s = useProgram(ids.map((id, i) => makeNote({ id, title: `第 ${i} 条笔记` })));
+
+  it('no width from 320 to 480 is wider than the window, with any font of the stack', async () => {
+    const { page } = s;
+    const size = page.viewportSize();
+    const overflows: string[] = [];
+    try {
+      for (const font of ['', '"Noto Sans CJK SC"', '"Noto Serif CJK SC"', 'system-ui', 'sans-serif']) {
+        await page.evaluate((f) => {
+          document.documentElement.style.fontFamily = f;
+        }, font);
+        for (let width = 320; width <= 480; width += 4) {
+          await page.setViewportSize({ width: width === 352 ? 351 : width, height: 640 });
+          const wide = await page.evaluate(() =>
+            ['app', 'topBar', 'content', 'tabBar', 'notesList']
+              .map((id) => document.getElementById(id)!)
+              .filter((el) => el.scrollWidth > document.documentElement.clientWidth)
+              .map((el) => `${el.id} ${el.scrollWidth}`),
+          );
+          if (wide.length > 0) overflows.push(`${width} ${font || 'default'}: ${wide.join(', ')}`);
+        }
+      }
+    } finally {
+      await page.evaluate(() => {
+        document.documentElement.style.fontFamily = '';
+      });
+      if (size) await page.setViewportSize(size);
+    }
+    expect(overflows).toEqual([]);
+  });
+
+  it('secondary texts of the list (times, group headings) reach a contrast of 4.5:1 in both themes', async () => {
+    const { page } = s;
+    const ratios = await page.evaluate(() => {
+      const rgba = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r, g, b]: number[]) => {
+        const lin = (v: number) => {
+          const c = v / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+      };
+      // The colour under an element: its backgrounds from the root down, each laid over the last.
+      const backdrop = (el: Element) => {
+        const chain: Element[] = [];
+        for (let at: Element | null = el; at; at = at.parentElement) chain.unshift(at);
+        let colour = [255, 255, 255];
+        for (const item of chain) {
+          const [r, g, b, a = 1] = rgba(getComputedStyle(item).backgroundColor);
+          if (a === 0 && r === 0 && g === 0 && b === 0) continue;
+          colour = [r, g, b].map((v, i) => v * a + colour[i] * (1 - a));
+        }
+        return colour;
+      };
+      const out: Record<string, number> = {};
+      for (const theme of ['dark', 'light']) {
+        document.documentElement.dataset.theme = theme;
+        for (const selector of ['.note-card.is-preview:not(.is-current) .card-meta', '.note-group-heading']) {
+          const el = document.querySelector(selector)!;
+          const [fg, bg] = [luminance(rgba(getComputedStyle(el).color)), luminance(backdrop(el))];
+          out[`${theme} ${selector}`] = (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05);
+        }
+      }
+      document.documentElement.dataset.theme = 'dark';
+      return out;
+    });
+    for (const [what, ratio] of Object.entries(ratios)) expect(ratio, what).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it("a row's time stands at its right end; the hover buttons take its place, the current note's pencil stays", async () => {
+    const { page } = s;
+    await page.mouse.move(5, 5);
+    const place = (id: string) =>
+      page.$eval(card(id), (el) => {
+        const right = el.getBoundingClientRect().right;
+        const part = (selector: string) => {
+          const node = el.querySelector(selector)!;
+          const shown = getComputedStyle(node).visibility === 'visible';
+          return shown ? Math.round(right - node.getBoundingClientRect().right) : null;
+        };
+        return { time: part('.card-meta'), pencil: part('.card-quick-edit'), more: part('.card-more') };
+      });
+    const other = await place(ids[5]);
+    expect(other.pencil).toBeNull();
+    expect(other.more).toBeNull();
+    expect(other.time).toBeLessThanOrEqual(12);
+    await page.hover(card(ids[5]));
+    const hovered = await place(ids[5]);
+    expect(hovered.time).toBeNull();
+    expect(hovered.more).toBeLessThanOrEqual(12);
+    expect(hovered.pencil).not.toBeNull();
+    await page.mouse.move(5, 5);
+    const current = await place(ids[0]);
+    expect(current.more).toBeNull();
+    expect(current.pencil).not.toBeNull();
+    expect(current.time).toBeGreaterThan(current.pencil!);
+  });
+
+  it("the list's scrollbar and the resize handle beside it can both be grabbed", async () => {
+    const { page } = s;
+    const geometry = await page.evaluate(() => {
+      const list = document.getElementById('notesList')!;
+      const rect = list.getBoundingClientRect();
+      const handle = document.getElementById('dockResizeHandle')!.getBoundingClientRect();
+      // The scrollbar is the strip between the list's content box and its border.
+      const style = getComputedStyle(list);
+      const barRight = rect.right - Number.parseFloat(style.borderRightWidth);
+      const barLeft =
+        barRight - (list.offsetWidth - list.clientWidth - Number.parseFloat(style.borderRightWidth));
+      return { barLeft, barRight, handleLeft: handle.left, top: rect.top, height: rect.height };
+    });
+    // The headless browser hides scrollbars from the pointer, so what a press there would reach is
+    // asked of the hit test: the strip of the scrollbar belongs to the list, not to the handle.
+    expect(geometry.barRight - geometry.barLeft).toBeGreaterThan(0);
+    expect(geometry.barRight).toBeLessThanOrEqual(geometry.handleLeft);
+    const x = (geometry.barLeft + geometry.barRight) / 2;
+    expect(
+      await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.id, [x, geometry.top + 20]),
+    ).toBe('notesList');
+    const handleX = geometry.handleLeft + 4;
+    expect(
+      await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.id, [handleX, geometry.top + 20]),
+    ).toBe('dockResizeHandle');
+  });
+
+  it('a double click opens the note window once and keeps the active note; a single click opens the document after 220 ms', async () => {
+    const { page, app } = s;
+    const noteWindows = async () =>
+      ((await app.control({ op: 'windows' })).windows as Array<{ kind: string; noteId?: string }>).filter(
+        (w) => w.kind === 'note',
+      ).length;
+    const active = app.readData().notesState.activeNoteId;
+    const target = ids[3];
+    await page.dblclick(`${card(target)} .card-icon`);
+    await poll(noteWindows).toBe(1);
+    // Longer than the single-click delay: a single click would have made the note active by now.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+    await roundTrip(page);
+    expect(app.readData().notesState.activeNoteId).toBe(active);
+
+    const other = ids[4];
+    await page.click(`${card(other)} .card-icon`);
+    await poll(() => app.readData().notesState.activeNoteId).toBe(other);
+    await poll(noteWindows).toBe(2);
+  });
+});
+
+describe("a card's attachments", () => {
+  const NOTE = 'note_1735000000040_attach';
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-attach-'));
+  const desktop = path.join(home, 'Desktop');
+  for (const file of ['alpha/inner.txt', 'data.csv', 'report.docx']) {
+    fs.mkdirSync(path.dirname(path.join(desktop, file)), { recursive: true });
+    fs.writeFileSync(path.join(desktop, file), 'x');
+  }
+  const s = useProgram(
+    [makeNote({ id: NOTE, title: '素材' })],
+    {},
+    { activeMode: 'notes' },
+    {
+      ...process.env,
+      HOME: home,
+      XDG_CONFIG_HOME: path.join(home, '.config'),
+    },
+  );
+  afterAll(() => fs.rmSync(home, { recursive: true, force: true }));
+
+  const group = `${card(NOTE)} .resources-group`;
+  const item = (name: string) =>
+    `#fileChooserLayer .file-chooser-item:has(.file-chooser-name:text-is("${name}"))`;
+  const names = () => s.page.$$eval(`${group} .attachment-name`, (els) => els.map((el) => el.textContent));
+
+  it('attach a file to a note from its card and locate it', async () => {
+    const { app, page } = s;
+    await openQuickEdit(page, NOTE);
+    await page.click(`${group} .resources-summary`);
+    expect(await page.textContent(`${group} .resources-empty`)).toBe('尚未关联文件或文件夹');
+
+    // Two files, then one of them again and a folder: the repeat is left out.
+    await page.click(`${group} [data-action="resource-add-file"]`);
+    await page.click(item('Desktop'));
+    await page.click(item('data.csv'));
+    await page.click(item('report.docx'));
+    await page.click('#btnFileChooserChoose');
+    await poll(() => stored(app, NOTE).resources).toEqual([
+      { path: path.join(desktop, 'data.csv'), name: 'data.csv', kind: 'file' },
+      { path: path.join(desktop, 'report.docx'), name: 'report.docx', kind: 'file' },
+    ]);
+    await page.click(`${group} [data-action="resource-add-file"]`);
+    await page.click(item('Desktop'));
+    await page.click(item('data.csv'));
+    await page.click('#btnFileChooserChoose');
+    await page.click(`${group} [data-action="resource-add-folder"]`);
+    await page.click(item('Desktop'));
+    await page.click(item('alpha'));
+    await poll(() => page.textContent('#fileChooserLayer .file-chooser-path')).toBe(
+      path.join(desktop, 'alpha'),
+    );
+    await page.click('#btnFileChooserChoose');
+    await poll(() => stored(app, NOTE).resources.length).toBe(3);
+    expect(stored(app, NOTE).resources[2]).toEqual({
+      path: path.join(desktop, 'alpha'),
+      name: 'alpha',
+      kind: 'directory',
+    });
+    await poll(names).toEqual(['data.csv', 'report.docx', 'alpha']);
+    expect(await page.textContent(`${group} .resources-summary`)).toContain('关联资源 · 3');
+    expect(s.alerts).toEqual([]);
+
+    // Its name shows it on the resources page, which has not been shown before.
+    await page.click(`${group} .attachment-row:has-text("report.docx") .attachment-name`);
+    await poll(() =>
+      page.evaluate(() => document.getElementById('resourcesPage')?.classList.contains('is-active')),
+    ).toBe(true);
+    await poll(() =>
+      page.$eval('#resourceBrowseList .resource-row.is-selected .resource-row-name', (e) => e.textContent),
+    ).toBe('report.docx');
+    await poll(() => app.readData().uiState.activeMode).toBe('resources');
+
+    // Removing them all leaves the empty line and a count of 0.
+    // Back on the notes page the card is open as it was left, its group too.
+    await page.click('[data-page-tab="notes"]');
+    await page.waitForSelector(`${quickEditCard(NOTE)} .resources-group[open]`);
+
+    // An attachment whose file is gone is still listed; opening it says why it cannot be.
+    fs.rmSync(path.join(desktop, 'data.csv'));
+    await page.click(`${group} .attachment-row:has-text("data.csv") [data-action="resource-open"]`);
+    await poll(() => s.alerts).toEqual([`路径不存在：${path.join(desktop, 'data.csv')}`]);
+    for (let left = 3; left > 0; left -= 1) {
+      await page.click(`${group} .attachment-row [data-action="resource-remove"]`);
+      await poll(() => stored(app, NOTE).resources.length).toBe(left - 1);
+    }
+    await page.waitForSelector(`${group} .resources-empty`);
+    expect(await page.textContent(`${group} .resources-summary`)).toContain('关联资源 · 0');
   });
 });

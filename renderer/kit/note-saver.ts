@@ -42,6 +42,11 @@ export interface NoteSaverDeps {
   alert(message: string): void;
   /** A debounced save of the note came back stored and nothing newer is waiting: time to redraw. */
   saved?(noteId: string): void;
+  /**
+   * Fields whose reading was put off until the save leaves (a long body is read from its editor once
+   * per save, not once per keystroke). Called right before a note's change is built; null when none.
+   */
+  collect?(noteId: string): NotePayload | null;
   /** What else the page stores when everything is flushed (its search text, its filter). */
   afterFlushAll?(): Promise<void>;
   /** Hands a note's unsaved fields to the core one-way (the page's `saveNoteDraft`). */
@@ -136,6 +141,8 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
     lastDraftsAt = Date.now();
     for (const noteId of [...draftsDue]) {
       draftsDue.delete(noteId);
+      // A body read only when it leaves is read now: a draft without it would lose what was typed.
+      collectLazy(noteId);
       // Sent as a save meanwhile: the core drops the older draft when that save is stored.
       const payload = pending.get(noteId);
       if (!payload) continue;
@@ -231,6 +238,16 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
     return entry.request;
   };
 
+  /** Reads the fields the page put off reading into the note's pending change, before it is built. */
+  const collectLazy = (noteId: string) => {
+    const fields = deps.collect?.(noteId);
+    if (!fields) return;
+    const picked = pickPayload(fields);
+    if (Object.keys(picked).length === 0) return;
+    deps.applyLocal(noteId, { ...picked, updatedAt: localTimes.get(noteId) ?? now() });
+    mergePending(noteId, picked);
+  };
+
   const adopt = (reply: Extract<UpdateNoteReply, { ok: true }>) => {
     alertNextFailure = true;
     deps.adopt(reply);
@@ -299,6 +316,7 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
         startTimer(noteId, COMPOSING_RETRY_MS);
         return Promise.resolve(true);
       }
+      collectLazy(noteId);
       const payload = pending.get(noteId);
       if (!payload) {
         cancelTimer(noteId);
@@ -314,6 +332,7 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
 
     async flushImmediate(noteId, patch) {
       if (!noteId) return true;
+      collectLazy(noteId);
       const fields = pickPayload(patch);
       const time = now();
       deps.applyLocal(noteId, { ...fields, updatedAt: time });

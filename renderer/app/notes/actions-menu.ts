@@ -1,12 +1,13 @@
 // The notes actions group of the top bar: the notes action menu with creating, the two panels and
 // the sort order, and the page-wide click handling that closes floating cards and the menu.
-import { afterCurrentHandling, byId, h, type Scope } from '../../kit/dom';
+import { byId, h, type Scope } from '../../kit/dom';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import { redraw, store } from '../store';
 import { createChecklistNoteFlow, createPlainNoteFlow } from './activation';
 import { bindCardEvents } from './card-events';
 import { notesState } from './data';
 import { bindFilterPanels, closeTagFilterPanelAndClear, focusSearchInput, syncToolPanels } from './filters';
+import { bindNoteMenus } from './note-menu';
 
 const state = store.state;
 
@@ -62,7 +63,8 @@ function toggleSearchPanel(): void {
   state.ui.searchPanelOpen = opening;
   state.ui.notesActionMenuOpen = false;
   syncToolPanels();
-  if (opening) afterCurrentHandling(focusSearchInput);
+  // At once, not after this click's handling: keys typed right after the click belong to the search.
+  if (opening) focusSearchInput();
 }
 
 function toggleTagPanel(): void {
@@ -145,5 +147,6 @@ export function bindNotesUI(scope: Scope): void {
   const page = byId('notesPage');
   const list = byId('notesList');
   if (page && list) bindCardEvents(scope, page, list);
+  bindNoteMenus(scope);
   syncToolPanels();
 }

@@ -6,8 +6,9 @@ import { isOk, replyData, replyMessage, requestOrFail, showAlert, vellora } from
 import { type FocusRole, redraw, store } from '../store';
 import { findNoteById, notesState } from './data';
 import { closeFloatingPanels } from './floating';
+import { applyNotesFilters } from './model';
 import { setSaveStatus } from './save-status';
-import { adoptAppData, flushAllPendingSaves } from './saving';
+import { adoptAppData, clearSearchText, flushAllPendingSaves, setTagFilter } from './saving';
 
 const state = store.state;
 
@@ -74,6 +75,20 @@ export async function openNoteWindowOfCard(noteId: string): Promise<void> {
   if (!isOk(reply)) showAlert(replyMessage(reply, '无法打开 Note 窗口'));
 }
 
+/**
+ * A new note is always shown: a search text or a tag filter that would hide it is cleared, where
+ * the search input and the match text show it.
+ */
+function revealNewNote(noteId: string): void {
+  const ns = notesState();
+  const note = findNoteById(noteId);
+  if (!ns || !note) return;
+  if (ns.searchText.trim() !== '' && applyNotesFilters([note], ns.searchText, '').length === 0)
+    clearSearchText();
+  if (ns.tagFilter.trim() !== '' && applyNotesFilters([note], '', ns.tagFilter).length === 0)
+    setTagFilter('');
+}
+
 export async function createPlainNoteFlow(): Promise<void> {
   state.ui.notesActionMenuOpen = false;
   if (!(await flushAllPendingSaves())) return;
@@ -90,6 +105,7 @@ export async function createPlainNoteFlow(): Promise<void> {
   state.openTitleEditorNoteId = '';
   setSaveStatus('已创建', 'saved');
   const noteId = (reply as { note?: { id?: string } }).note?.id ?? '';
+  revealNewNote(noteId);
   redraw({ focusTarget: { noteId, role: 'content' } });
 }
 
@@ -104,6 +120,7 @@ export async function createChecklistNoteFlow(): Promise<void> {
   }
   adoptAppData(data);
   state.quickEditId = (reply as { note?: { id?: string } }).note?.id ?? '';
+  revealNewNote(state.quickEditId);
   redraw();
 }
 
@@ -122,7 +139,9 @@ export async function createNoteByShortcut(outline: boolean): Promise<void> {
   const noteId = (reply as { note?: { id?: string } }).note?.id ?? '';
   state.quickEditId = outline ? '' : noteId;
   adoptAppData(data);
-  redraw();
+  revealNewNote(noteId);
+  // Like the menu entry, the new body takes the caret at once, so keys typed right after land in it.
+  redraw(outline ? {} : { focusTarget: { noteId, role: 'content' } });
   if (outline && noteId) {
     const opened = await requestOrFail(() => vellora().openNoteWindow(noteId, 'editor'));
     if (!isOk(opened)) showAlert(replyMessage(opened, '无法打开笔记'));

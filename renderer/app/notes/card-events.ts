@@ -10,6 +10,7 @@ import {
   openNoteWindowOfCard,
   toggleQuickEdit,
 } from './activation';
+import { addNoteResources, locateNoteResource } from './attachments';
 import { addTopLevelTask, bindChecklistEvents } from './checklist';
 import { findNoteById, getActiveNoteId, updateLocalNote } from './data';
 import { saveRichEditor } from './editor';
@@ -115,10 +116,16 @@ function handleAction(action: string, el: HTMLElement, event: MouseEvent): void 
     case 'resource-remove':
       void removeResource(noteId, resourceIndex);
       break;
-    // Locating and adding attachments come with the resources page; until then they do nothing.
-    case 'resource-locate':
+    case 'resource-locate': {
+      const resource = findNoteById(noteId)?.resources[resourceIndex];
+      if (resource) locateNoteResource(resource);
+      break;
+    }
     case 'resource-add-file':
+      void addNoteResources(noteId, 'file');
+      break;
     case 'resource-add-folder':
+      void addNoteResources(noteId, 'directory');
       break;
     default:
       return;

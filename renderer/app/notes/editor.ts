@@ -8,7 +8,7 @@ import { formatBar } from '../../note-ui/format-bar';
 import { normalizeNoteTags } from '../../tasks/tags';
 import { store } from '../store';
 import { updateLocalNote } from './data';
-import { saver } from './saving';
+import { saver, setBodyCollector } from './saving';
 
 export function renderTitleBlock(note: NoteRecord): HTMLElement {
   if (note.title.trim() !== '' || store.state.openTitleEditorNoteId === note.id) {
@@ -19,7 +19,6 @@ export function renderTitleBlock(note: NoteRecord): HTMLElement {
       'data-note-id': note.id,
       'data-role': 'title',
       'aria-label': '标题',
-      maxlength: 200,
     });
     input.value = note.title;
     return input;
@@ -53,7 +52,8 @@ export function renderBodyEditor(note: NoteRecord): HTMLElement {
   });
   // The sanitiser's output is the only markup the page ever inserts.
   editor.innerHTML = getNoteRichHtml(note);
-  editor.classList.toggle('is-empty', editor.textContent === '');
+  editorSources.set(editor, sourceOf(note));
+  editor.classList.toggle('is-empty', isEditorEmpty(editor));
   return editor;
 }
 
@@ -98,22 +98,22 @@ export function renderActiveNoteResources(note: NoteRecord): HTMLElement {
     body.append(
       h(
         'div',
-        { class: 'resource-row', title: resource.path, 'data-resource-index': index },
+        { class: 'attachment-row', title: resource.path, 'data-resource-index': index },
         h(
           'span',
-          { class: 'resource-icon', 'aria-hidden': 'true' },
+          { class: 'attachment-icon', 'aria-hidden': 'true' },
           resource.kind === 'directory' ? '▣' : '▤',
         ),
         h(
           'button',
-          { type: 'button', class: 'resource-name', 'data-action': 'resource-locate' },
+          { type: 'button', class: 'attachment-name', 'data-action': 'resource-locate' },
           resource.name || resource.path,
         ),
         h(
           'button',
           {
             type: 'button',
-            class: 'resource-action',
+            class: 'attachment-action',
             'data-action': 'resource-open',
             title: '直接打开',
             'aria-label': '直接打开',
@@ -124,7 +124,7 @@ export function renderActiveNoteResources(note: NoteRecord): HTMLElement {
           'button',
           {
             type: 'button',
-            class: 'resource-action',
+            class: 'attachment-action',
             'data-action': 'resource-remove',
             title: '移除关联',
             'aria-label': '移除关联',
@@ -138,14 +138,67 @@ export function renderActiveNoteResources(note: NoteRecord): HTMLElement {
   return group;
 }
 
-/** The body save: both stored forms read from the editor, applied locally and saved unless composing. */
+/**
+ * Body editors typed into since their content was last read, by note. Reading an editor walks its
+ * whole tree, so a keystroke only marks it; the body is read once, when its save leaves (or when a
+ * draw needs the note's text), and a keystroke costs the same in a long note as in a short one.
+ */
+const dirtyEditors = new Map<string, HTMLElement>();
+/** The stored body each editor shows, so a draw can tell a current editor without reading it. */
+const editorSources = new WeakMap<HTMLElement, { content: string; contentHtml: string }>();
+
+const sourceOf = (note: { content?: unknown; contentHtml?: unknown }) => ({
+  content: typeof note.content === 'string' ? note.content : '',
+  contentHtml: typeof note.contentHtml === 'string' ? note.contentHtml : '',
+});
+
+/** Empty as the placeholder sees it; only a near-empty editor is looked into. */
+function isEditorEmpty(editor: HTMLElement): boolean {
+  const nodes = editor.childNodes;
+  if (nodes.length > 2) return false;
+  return editor.textContent === '';
+}
+
+/** The body save: the editor is marked for reading, and the note's save is scheduled unless composing. */
 export function saveRichEditor(editor: HTMLElement): void {
   const noteId = editor.dataset.noteId ?? '';
-  const body = readEditorBody(editor);
-  editor.classList.toggle('is-empty', body.content === '');
+  if (!noteId) return;
+  dirtyEditors.set(noteId, editor);
+  editor.classList.toggle('is-empty', isEditorEmpty(editor));
   if (saver.isComposing(noteId)) {
-    updateLocalNote(noteId, { ...body, updatedAt: new Date().toISOString() });
+    updateLocalNote(noteId, { updatedAt: new Date().toISOString() });
     return;
   }
-  saver.schedule(noteId, body);
+  saver.schedule(noteId, {});
 }
+
+/** Both stored forms of a note's body when its editor holds typing not read yet (the saver asks). */
+export function collectEditorBody(noteId: string): { content: string; contentHtml: string } | null {
+  const editor = dirtyEditors.get(noteId);
+  if (!editor) return null;
+  dirtyEditors.delete(noteId);
+  const body = readEditorBody(editor);
+  editorSources.set(editor, body);
+  return body;
+}
+
+/** Before a draw: every body typed into, except the one kept on screen, is read into its note. */
+export function settleDirtyEditors(kept: HTMLElement | null): void {
+  for (const [noteId, editor] of [...dirtyEditors]) {
+    if (editor === kept) continue;
+    const body = collectEditorBody(noteId);
+    if (body) saver.schedule(noteId, body);
+  }
+}
+
+/** Whether an editor on screen shows the note's current body (typing not read yet included). */
+export function editorShowsNote(editor: HTMLElement, note: NoteRecord): boolean {
+  if (dirtyEditors.get(note.id) === editor) return true;
+  const shown = editorSources.get(editor);
+  const stored = sourceOf(note);
+  if (shown && shown.contentHtml === stored.contentHtml && shown.content === stored.content) return true;
+  // The core may store the body in another spelling of the same content; compare what both show.
+  return readEditorBody(editor).contentHtml === getNoteRichHtml(note);
+}
+
+setBodyCollector(collectEditorBody);

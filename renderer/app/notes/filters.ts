@@ -76,8 +76,23 @@ function syncMenuPopover(open: boolean): void {
   }
 }
 
+/**
+ * A folded search panel leaves its search in force; this line says so, so a list that shows fewer
+ * notes never looks complete.
+ */
+function syncSearchNotice(searchPanelOpen: boolean): void {
+  const notice = byId('notesSearchNotice');
+  if (!notice) return;
+  const text = notesState()?.searchText.trim() ?? '';
+  const shown = !searchPanelOpen && text !== '';
+  notice.hidden = !shown;
+  const label = notice.querySelector('.search-notice-text');
+  if (shown && label && label.textContent !== `搜索：${text}`) label.textContent = `搜索：${text}`;
+}
+
 export function syncToolPanels(): void {
   const { ui } = store.state;
+  syncSearchNotice(ui.searchPanelOpen);
   syncMenuPopover(ui.notesActionMenuOpen);
   setShown(byId('searchPanel'), ui.searchPanelOpen);
   setShown(byId('tagFilterPanel'), ui.tagFilterPanelOpen);
@@ -150,6 +165,27 @@ export function renderSearchMeta(shown: number, total: number): void {
 /** Binds the two panels' own controls into the page's scope. */
 export function bindFilterPanels(scope: Scope): void {
   const input = byId<HTMLInputElement>('notesSearchInput');
+  const list = byId('notesList');
+  if (list && !byId('notesSearchNotice')) {
+    const notice = h(
+      'div',
+      { id: 'notesSearchNotice', class: 'search-notice', hidden: true },
+      h('button', { type: 'button', class: 'search-notice-text', title: '打开搜索' }, ''),
+      h('button', { type: 'button', class: 'text-button search-notice-clear' }, '清空'),
+    );
+    list.before(notice);
+    scope.add(() => notice.remove());
+    scope.on(notice, 'click', (event) => {
+      const target = event.target as HTMLElement;
+      if (target.closest('.search-notice-clear')) {
+        if (input) input.value = '';
+        clearSearchText();
+      } else if (target.closest('.search-notice-text')) {
+        openSearchPanel();
+        focusSearchInput();
+      }
+    });
+  }
   scope.on(input, 'input', () => {
     if (input) scheduleSearchTextSave(input.value);
   });

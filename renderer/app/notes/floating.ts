@@ -35,21 +35,35 @@ function syncPopover(): void {
   }
 }
 
-// The cards' content comes with their own modules; until then a layer stays empty and hidden.
-function renderLayer(id: string): void {
+function hideLayer(id: string): void {
   const layer = byId(id);
   if (!layer) return;
-  const shown = false;
-  if (!shown) layer.replaceChildren();
-  layer.hidden = !shown;
+  layer.replaceChildren();
+  layer.hidden = true;
+}
+
+/**
+ * The cards' content is built by the note menu's module, which registers itself when the page binds;
+ * until then a layer stays empty and hidden. The list draws both layers after every draw.
+ */
+let layerRenderers = {
+  menu: () => hideLayer('noteMenuLayer'),
+  tags: () => hideLayer('tagEditorLayer'),
+};
+
+export function setFloatingLayerRenderers(renderers: typeof layerRenderers): () => void {
+  layerRenderers = renderers;
+  return () => {
+    layerRenderers = { menu: () => hideLayer('noteMenuLayer'), tags: () => hideLayer('tagEditorLayer') };
+  };
 }
 
 export function renderNoteMenuLayer(): void {
-  renderLayer('noteMenuLayer');
+  layerRenderers.menu();
 }
 
 export function renderTagEditorLayer(): void {
-  renderLayer('tagEditorLayer');
+  layerRenderers.tags();
 }
 
 export function closeFloatingPanels(): void {

@@ -3,12 +3,12 @@
 // editor that holds the focus is kept in place rather than rebuilt, so a draw never takes the caret,
 // the selection or an input-method composition from under the user.
 import { byId, h } from '../../kit/dom';
-import { getNoteRichHtml, readEditorBody } from '../../kit/rich-text';
 import { icon, organize } from '../../note-ui';
 import { type MainPageState, store } from '../store';
 import { createCardCache, fillQuickEditCard, renderGroupHeading, renderQuickEditCard } from './cards';
 import { captureChecklistScrollPositions, restoreChecklistScrollPositions } from './checklist';
 import { getActiveNoteId, notesState } from './data';
+import { editorShowsNote, settleDirtyEditors } from './editor';
 import { renderSearchMeta, renderTagFilterBar, syncSearchInputValue, syncToolPanels } from './filters';
 import { renderNoteMenuLayer, renderTagEditorLayer } from './floating';
 import { captureFocusState, findNoteField, restoreFocusState } from './focus';
@@ -42,7 +42,7 @@ function liveEditorFor(noteId: string): HTMLElement | null {
     return null;
   if (!active.closest('#notesList')) return null;
   const note = notesState()?.items.find((item) => item.id === noteId);
-  if (!note || readEditorBody(active).contentHtml !== getNoteRichHtml(note)) return null;
+  if (!note || !editorShowsNote(active, note)) return null;
   return active;
 }
 
@@ -166,6 +166,7 @@ function drawList(
   const opensActive = state.quickEditId === activeId || (target?.noteId === activeId && Boolean(target.role));
   const keptEditor = opensActive ? liveEditorFor(activeId) : null;
   const keptCard = keptEditor?.closest<HTMLElement>('article.note-card') ?? null;
+  settleDirtyEditors(keptEditor);
 
   let quickEditCard: HTMLElement | null = null;
   const now = new Date();

@@ -14,6 +14,7 @@ import {
   previewTimeText,
   resolveActiveNoteId,
   sortNotesForDisplay,
+  withChosenResources,
 } from './model';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) =>
@@ -40,7 +41,9 @@ describe('titles', () => {
     ['an empty note', { content: ' \n ' }, '未命名笔记'],
     ['30 characters stay whole', { content: '一'.repeat(30) }, '一'.repeat(30)],
     ['31 characters are cut to 30 and "..."', { content: '一'.repeat(31) }, `${'一'.repeat(30)}...`],
-    ['length counts UTF-16 units', { content: '😀'.repeat(16) }, `${'😀'.repeat(15)}...`],
+    ['length counts UTF-16 units', { content: '😀'.repeat(15) }, '😀'.repeat(15)],
+    ['a cut between pairs keeps 30 units', { content: '😀'.repeat(16) }, `${'😀'.repeat(15)}...`],
+    ['a cut never splits a surrogate pair', { content: `a${'😀'.repeat(30)}` }, `a${'😀'.repeat(14)}...`],
   ])('auto title: %s', (_name, fields, expected) => {
     expect(getAutoDisplayTitle(note(fields))).toBe(expected);
   });
@@ -102,6 +105,11 @@ describe('time texts and groups', () => {
     expect(noteGroup(created, today, 'updated')).toBe('今天');
     expect(previewTimeText(created, '今天', now)).toBe('07:30');
     expect(noteGroup(note({ pinned: true }), today, 'name')).toBe('置顶');
+    const pinnedToday = note({ pinned: true, updatedAt: local(2025, 3, 7, 8, 5) });
+    expect(previewTimeText(pinnedToday, '置顶', now)).toBe('08:05');
+    expect(previewTimeText(note({ pinned: true, updatedAt: local(2025, 2, 1, 8, 5) }), '置顶', now)).toBe(
+      '02-01',
+    );
     const byName = note({ updatedAt: local(2025, 3, 7, 9, 0) });
     expect(noteGroup(byName, today, 'name')).toBe('按名称');
     expect(previewTimeText(byName, '按名称', now)).toBe('03-07');
@@ -235,5 +243,36 @@ describe('the local copy', () => {
     expect(resolveActiveNoteId({ ...ns, activeNoteId: 'b' })).toBe('b');
     expect(resolveActiveNoteId({ ...ns, activeNoteId: 'gone' })).toBe('a');
     expect(resolveActiveNoteId({ ...ns, items: [] })).toBe('');
+  });
+});
+
+describe('chosen attachments', () => {
+  const file = (p: string) => ({ path: p, name: p.split('/').pop() ?? '', kind: 'file' as const });
+  it.each([
+    [
+      'new paths are appended in order',
+      ['/a/x.txt'],
+      ['/a/y.txt', '/a/z.txt'],
+      ['/a/x.txt', '/a/y.txt', '/a/z.txt'],
+    ],
+    [
+      'a path the note has, in other letters, is left out',
+      ['/a/Data.csv'],
+      ['/a/DATA.CSV', '/a/b'],
+      ['/a/Data.csv', '/a/b'],
+    ],
+    ['a path chosen twice is taken once', [], ['/a/y', '/A/Y'], ['/a/y']],
+    [
+      'entries without a path are left out',
+      ['/a/x'],
+      [{ path: '', name: '', kind: 'file' as const }],
+      ['/a/x'],
+    ],
+  ] as const)('%s', (_, current, chosen, expected) => {
+    const asResources = (list: readonly (string | { path: string; name: string; kind: 'file' })[]) =>
+      list.map((entry) => (typeof entry === 'string' ? file(entry) : entry));
+    expect(withChosenResources(asResources(current), asResources(chosen)).map((r) => r.path)).toEqual(
+      expected,
+    );
   });
 });

@@ -1,6 +1,7 @@
-// The rules of the note list, free of the DOM: display sort, filters, groups, titles and time texts.
+// The rules of the note list, free of the DOM: display sort, filters, groups, titles, time texts and
+// the merge of chosen attachments.
 // Everything here is a pure function of its arguments so it can be checked on its own.
-import type { NoteRecord, NotesState } from '../../../main/data/types';
+import type { NoteRecord, NoteResource, NotesState } from '../../../main/data/types';
 import {
   sortableTime,
   sortNotesForDisplay as sortByRule,
@@ -23,7 +24,11 @@ export function getAutoDisplayTitle(note: Pick<NoteRecord, 'title' | 'content'>)
   if (title) return title;
   const text = (typeof note.content === 'string' ? note.content : '').replace(/\s+/g, ' ').trim();
   if (!text) return '未命名笔记';
-  return text.length <= AUTO_TITLE_LIMIT ? text : `${text.slice(0, AUTO_TITLE_LIMIT)}...`;
+  if (text.length <= AUTO_TITLE_LIMIT) return text;
+  // Counted in UTF-16 units, but never cut inside a surrogate pair: that would show half an emoji.
+  const last = text.charCodeAt(AUTO_TITLE_LIMIT - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? AUTO_TITLE_LIMIT - 1 : AUTO_TITLE_LIMIT;
+  return `${text.slice(0, end)}...`;
 }
 
 /** What a preview card shows as its title. */
@@ -77,6 +82,11 @@ export function localMidnight(now: Date): number {
 export function noteGroup(note: NoteRecord, today: number, sortMode: string): NoteGroup {
   if (note.pinned === true) return '置顶';
   if (sortMode === 'name') return '按名称';
+  return dayGroup(note, today);
+}
+
+/** Today, yesterday or earlier, by the note's time alone. */
+function dayGroup(note: NoteRecord, today: number): NoteGroup {
   // The parsed time kept per note: a draw of a long list must not read every time text again.
   const time = sortableTime(note);
   if (time === 0) return '更早';
@@ -125,7 +135,10 @@ export function previewTimeText(note: NoteRecord, group: NoteGroup, now: Date = 
   const text = formatCompactTimeText(note.updatedAt || note.createdAt, now);
   const space = text.indexOf(' ');
   if (space < 0) return text;
-  return group === '今天' || group === '昨天' ? text.slice(space + 1) : text.slice(0, space);
+  // A pinned note tells its time as the notes of its day do: a note of today shows the clock in
+  // "置顶" as well as under "今天".
+  const day = group === '置顶' ? dayGroup(note, localMidnight(now)) : group;
+  return day === '今天' || day === '昨天' ? text.slice(space + 1) : text.slice(0, space);
 }
 
 export function checklistProgress(note: NoteRecord): { done: number; total: number } {
@@ -175,4 +188,21 @@ export function applyLocalNoteUpdate(ns: NotesState, noteId: string, patch: Part
   // Only a change of tags can change the collection.
   if ('tags' in fields) ns.tags = collectTags(ns.items);
   return true;
+}
+
+/** The note's attachments followed by the chosen ones it does not have yet, paths compared without case. */
+export function withChosenResources(
+  current: readonly NoteResource[],
+  chosen: readonly NoteResource[],
+): NoteResource[] {
+  const seen = new Set(current.map((resource) => String(resource.path ?? '').toLowerCase()));
+  const merged = [...current];
+  for (const resource of chosen) {
+    if (!resource || typeof resource.path !== 'string' || resource.path === '') continue;
+    const key = resource.path.toLowerCase();
+    if (seen.has(key)) continue;
+    seen.add(key);
+    merged.push({ path: resource.path, name: resource.name, kind: resource.kind });
+  }
+  return merged;
 }

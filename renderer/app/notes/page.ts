@@ -2,6 +2,7 @@
 // follow the store; stopping closes its menus and releases every listener again; flushing sends
 // whatever is not stored yet.
 import { byId, createScope, type Scope } from '../../kit/dom';
+import { installFileChooser } from '../../kit/file-chooser';
 import type { ShellPage } from '../../kit/page';
 import { store } from '../store';
 import { bindNotesUI, closeNotesActionMenu } from './actions-menu';
@@ -17,6 +18,9 @@ export async function flushNotesPage(): Promise<void> {
 }
 
 export function createNotesPage(_root: HTMLElement): ShellPage {
+  // A card's "＋ 文件" asks the host's chooser; where the host has no system dialog, this page's own
+  // chooser answers, whether or not the resources page has been shown yet.
+  installFileChooser();
   let scope: Scope | null = null;
   return {
     start() {

@@ -3,7 +3,7 @@ import type { AppData, NoteRecord } from '../../../main/data/types';
 import { makeNote } from '../../../main/testing/fixture';
 import { createMainPageState, store } from '../store';
 import { findNoteById } from './data';
-import { adoptAppData, flushAllPendingSaves, saver } from './saving';
+import { adoptAppData, flushAllPendingSaves, saver, scheduleSearchTextSave } from './saving';
 
 const state = store.state;
 const unconfirmed = state.unconfirmed;
@@ -28,7 +28,7 @@ vi.mock('../../kit/service', async (original) => ({
     updateNote: (change: Record<string, unknown>) => core.updateNote(change),
     setNotesSearchText: async () => {
       core.persisted.push('search');
-      return { ok: false };
+      return { ok: true };
     },
     setNotesTagFilter: async () => {
       core.persisted.push('tag');
@@ -293,8 +293,9 @@ describe('immediate saves and the flush of everything', () => {
     expect(fake.sent).toHaveLength(1);
   });
 
-  it('sends each note in turn, waiting for each reply, then stores the search text and the tag filter', async () => {
+  it('sends each note in turn, waiting for each reply, then stores only the filters that changed', async () => {
     const fake = start([note('a'), note('b')]);
+    scheduleSearchTextSave('周报');
     scheduleNoteSave('a', { title: 'A' });
     scheduleNoteSave('b', { title: 'B' });
     fake.hold();
@@ -306,7 +307,10 @@ describe('immediate saves and the flush of everything', () => {
     expect(core.persisted).toEqual([]);
     await fake.release(1);
     expect(await flushing).toBe(true);
-    expect(core.persisted).toEqual(['search', 'tag']);
+    // Each store is a write of the whole data file: the unchanged tag filter is not sent again.
+    expect(core.persisted).toEqual(['search']);
+    expect(await flushAllPendingSaves()).toBe(true);
+    expect(core.persisted).toEqual(['search']);
   });
 
   it('waits at most 1500 ms for a save already under way', async () => {

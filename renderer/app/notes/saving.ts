@@ -14,6 +14,13 @@ import { focusHoldsNoteEditing } from './focus';
 import { ensureNotesState } from './model';
 import { setSaveStatus } from './save-status';
 
+/** Reads the bodies the editors put off reading; the editor module registers it. */
+let bodyCollector: (noteId: string) => { content: string; contentHtml: string } | null = () => null;
+
+export function setBodyCollector(collect: typeof bodyCollector): void {
+  bodyCollector = collect;
+}
+
 export const saver = createNoteSaver({
   send: (change) => vellora().updateNote(change),
   findNote: findNoteById,
@@ -21,13 +28,15 @@ export const saver = createNoteSaver({
   adopt: (reply) => adoptAppData(reply.data),
   setStatus: setSaveStatus,
   alert: showAlert,
+  collect: (noteId) => bodyCollector(noteId),
   // The focus is taken at the draw rather than when the request left, so a caret moved meanwhile stays put.
   saved: (noteId) => {
     if (!focusHoldsNoteEditing(noteId)) redraw({ keepFocus: true });
   },
+  // Only what changed is stored: each store is a write of the whole data file.
   afterFlushAll: async () => {
-    await persistSearchTextNow();
-    await persistTagFilterNow();
+    if (searchSaveTimer !== null || store.state.unconfirmed.searchText !== null) await persistSearchTextNow();
+    if (store.state.unconfirmed.tagFilter !== null) await persistTagFilterNow();
   },
   // The core keeps what was typed, so a crashed or hung page loses no more than a moment of it.
   sendDraft: (draft) => vellora().saveNoteDraft(draft),

@@ -4,9 +4,33 @@ import type { AppData } from '../../../main/data/types';
 import { isOk, replyData, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import { redraw, type UndoStep, undoHistory } from '../store';
 import { focusInlineOutlineNode, selectInlineOutlineNodeById } from './checklist';
+import { showConfirmDialog } from './confirm';
 import { findNoteById } from './data';
+import { closeFloatingPanels } from './floating';
 import { setSaveStatus } from './save-status';
 import { adoptAppData, saver } from './saving';
+
+/** Deletes a note after the user confirmed it; the deletion can be undone with Ctrl+Z. */
+export async function deleteNoteWithConfirm(noteId: string): Promise<void> {
+  closeFloatingPanels();
+  const confirmed = await showConfirmDialog({
+    title: '删除这条笔记？',
+    message: '笔记会从当前列表中移除。删除后可立即按 Ctrl+Z 恢复。',
+    confirmText: '删除',
+    cancelText: '取消',
+  });
+  if (!confirmed) return;
+  const reply = await requestOrFail(() => vellora().deleteNote(noteId));
+  const data = replyData<AppData>(reply);
+  if (!isOk(reply) || !data) {
+    showAlert(replyMessage(reply, '删除失败'));
+    return;
+  }
+  adoptAppData(data);
+  pushDeleteUndo({ type: 'note', note: reply.deletedNote, index: reply.deletedIndex });
+  closeFloatingPanels();
+  redraw();
+}
 
 export function pushDeleteUndo(step: UndoStep): void {
   undoHistory.push(step);

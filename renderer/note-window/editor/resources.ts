@@ -32,22 +32,22 @@ export function renderResources(note: NoteRecord): HTMLElement {
     body.append(
       h(
         'div',
-        { class: 'resource-row', 'data-resource-index': index },
+        { class: 'attachment-row', 'data-resource-index': index },
         h(
           'span',
-          { class: 'resource-icon', 'aria-hidden': 'true' },
+          { class: 'attachment-icon', 'aria-hidden': 'true' },
           resource.kind === 'directory' ? '▣' : '▤',
         ),
         h(
           'button',
-          { type: 'button', class: 'resource-name', title: resource.path, 'data-resource-open': '' },
+          { type: 'button', class: 'attachment-name', title: resource.path, 'data-resource-open': '' },
           resource.name || resource.path,
         ),
         h(
           'button',
           {
             type: 'button',
-            class: 'resource-remove',
+            class: 'attachment-remove',
             title: '移除关联',
             'aria-label': '移除关联',
             'data-resource-remove': '',
