@@ -4,6 +4,7 @@
 // this is the one place that turns them back into the exact bytes for the system.
 import type { Dirent, Stats } from 'node:fs';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { escapeNativeName, resourcePathToFs } from './native-names';
@@ -137,9 +138,13 @@ function modifiedTimesByCallbacks(targets: readonly (string | Buffer)[]): Promis
 
 // Even as callbacks, each status query costs the core's thread its dispatch, its answer and a Stats
 // object: a folder of ten thousand items kept it busy for over 100 ms, and every other request
-// waited behind those answers. Large folders are therefore asked on a worker thread of their own,
-// which runs the queries back to back and hands over nothing but the times.
+// waited behind those answers. Large folders are therefore asked on worker threads of their own,
+// which run the queries back to back and hand over nothing but the times. The paths go over in
+// batches, so handing over a hundred thousand of them never holds the core in one step either,
+// and the batches are shared among a few workers, since each query mostly waits on the system.
 const WORKER_THRESHOLD = 256;
+const WORKER_BATCH = 2048;
+const TIME_WORKERS = Math.max(1, Math.min(4, (os.availableParallelism?.() ?? os.cpus().length) - 1));
 const TIME_WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
@@ -159,7 +164,8 @@ interface TimeWorker {
   ask(targets: readonly (string | Buffer)[]): Promise<Float64Array>;
 }
 
-let timeWorker: TimeWorker | null | undefined;
+let timeWorkers: TimeWorker[] | undefined;
+let nextWorker = 0;
 
 function startTimeWorker(): TimeWorker | null {
   let worker: Worker;
@@ -172,9 +178,10 @@ function startTimeWorker(): TimeWorker | null {
   worker.unref();
   const pending = new Map<number, { resolve(times: Float64Array): void; reject(error: unknown): void }>();
   let nextId = 1;
+  let dead: unknown = null;
   const failAll = (error: unknown) => {
-    // A worker that died is not restarted: the callback form answers from then on.
-    timeWorker = null;
+    // A worker that died is not restarted: its batches are asked item by item from then on.
+    dead = error;
     for (const waiter of pending.values()) waiter.reject(error);
     pending.clear();
   };
@@ -187,6 +194,7 @@ function startTimeWorker(): TimeWorker | null {
   worker.on('exit', () => failAll(new Error('time worker exited')));
   return {
     ask(targets) {
+      if (dead) return Promise.reject(dead);
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
@@ -196,18 +204,43 @@ function startTimeWorker(): TimeWorker | null {
   };
 }
 
-async function modifiedTimes(paths: readonly string[]): Promise<number[]> {
-  const targets = paths.map(resourcePathToFs);
-  if (targets.length < WORKER_THRESHOLD) return modifiedTimesByCallbacks(targets);
-  if (timeWorker === undefined) timeWorker = startTimeWorker();
-  if (timeWorker) {
-    try {
-      return Array.from(await timeWorker.ask(targets));
-    } catch {
-      // Asked again below, item by item.
+function workers(): TimeWorker[] {
+  if (timeWorkers === undefined) {
+    timeWorkers = [];
+    for (let i = 0; i < TIME_WORKERS; i += 1) {
+      const worker = startTimeWorker();
+      if (worker) timeWorkers.push(worker);
     }
   }
-  return modifiedTimesByCallbacks(targets);
+  return timeWorkers;
+}
+
+async function modifiedTimes(paths: readonly string[]): Promise<number[]> {
+  const targets = paths.map(resourcePathToFs);
+  const pool = targets.length < WORKER_THRESHOLD ? [] : workers();
+  if (pool.length === 0) return modifiedTimesByCallbacks(targets);
+  const times = new Array<number>(targets.length).fill(0);
+  const batches: Promise<void>[] = [];
+  for (let at = 0; at < targets.length; at += WORKER_BATCH) {
+    const batch = targets.slice(at, at + WORKER_BATCH);
+    const worker = pool[nextWorker++ % pool.length];
+    batches.push(
+      worker.ask(batch).then(
+        (answer) => {
+          for (let i = 0; i < answer.length; i += 1) times[at + i] = answer[i];
+        },
+        // Asked again, item by item.
+        () =>
+          modifiedTimesByCallbacks(batch).then((answer) => {
+            for (let i = 0; i < answer.length; i += 1) times[at + i] = answer[i];
+          }),
+      ),
+    );
+    // Handing a batch over copies its paths: other requests get their turn between batches.
+    if (at + WORKER_BATCH < targets.length) await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  await Promise.all(batches);
+  return times;
 }
 
 async function realpathOf(target: string): Promise<string> {

@@ -5,6 +5,7 @@
 import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
 import { createVelloraApi } from '../../service/page-api';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from './origin';
+import { isRecordColumns, unpackRecords } from './record-columns';
 import { type BridgeMessage, type BridgeReply, FETCH_PATH, isFetchHead, isPartsHead, NO_REPLY } from './wire';
 
 (() => {
@@ -69,7 +70,9 @@ import { type BridgeMessage, type BridgeReply, FETCH_PATH, isFetchHead, isPartsH
       const head = JSON.parse(await part(value.parts, 0));
       const list: unknown[] = [];
       for (let index = 1; index < value.count; index += 1) {
-        const chunk: unknown[] = JSON.parse(await part(value.parts, index));
+        const piece: unknown = JSON.parse(await part(value.parts, index));
+        const chunk = isRecordColumns(piece) ? unpackRecords(piece) : piece;
+        if (!Array.isArray(chunk)) throw new Error('回复的数据不完整');
         for (const item of chunk) list.push(item);
       }
       head.value[value.list] = list;

@@ -23,6 +23,7 @@ import { SimWindow } from '../sim/window';
 import { keyGuardScript } from './key-guard';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from './origin';
 import { createPageRouter, pageUrl } from './pages';
+import { packRecords } from './record-columns';
 import { type BridgeMessage, FETCH_CHARS, FETCH_PATH, LIST_CHUNK, NO_REPLY, PART_CHARS } from './wire';
 
 /** The launcher's own page: blank, served by the program like its other pages. */
@@ -280,7 +281,8 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     const list = (value as Record<string, unknown[]>)[key];
     const pieces = [JSON.stringify({ ...(reply as object), value: { ...value, [key]: [] } })];
     for (let at = 0; at < list.length; at += LIST_CHUNK) {
-      pieces.push(JSON.stringify(list.slice(at, at + LIST_CHUNK)));
+      const chunk = list.slice(at, at + LIST_CHUNK);
+      pieces.push(JSON.stringify(packRecords(chunk) ?? chunk));
       await new Promise<void>((resolve) => setImmediate(resolve));
     }
     return JSON.stringify({ parts: keepParts(entry, pieces), count: pieces.length, list: key });

@@ -1,0 +1,149 @@
+// A long list of like records (a folder's entries, search results) crosses to the page as columns:
+// the member names once instead of once per record, few distinct texts (kinds, extensions) as small
+// numbers, and every other text as the length it shares with the text above it plus the rest (the
+// paths of one folder share the folder). A folder's reply shrinks to about a third, and what
+// crosses the browser's protocol costs by the character. Anything that would not come back exactly
+// (records of different members, values JSON writes differently inside a list) stays as it is.
+
+/** A list packed into columns. */
+export interface RecordColumns {
+  columns: string[];
+  count: number;
+  values: PackedColumn[];
+}
+
+type PackedColumn =
+  /** The values as they are. */
+  | { plain: unknown[] }
+  /** Few distinct texts: the texts, then each record's position among them. */
+  | { names: string[]; picks: number[] }
+  /** Texts by what they share with the one above: shared lengths and the rests. */
+  | { shared: number[]; rests: string[] };
+
+const MAX_COLUMNS = 32;
+const MAX_NAMES = 64;
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Values that JSON writes the same inside a record and inside a list. */
+function keepsItsForm(value: unknown): boolean {
+  return value !== undefined && typeof value !== 'function' && typeof value !== 'symbol';
+}
+
+function sharedLength(a: string, b: string): number {
+  const end = Math.min(a.length, b.length);
+  let at = 0;
+  while (at < end && a.charCodeAt(at) === b.charCodeAt(at)) at += 1;
+  // Never between the halves of a surrogate pair, so each part stays proper text.
+  if (at > 0 && at < b.length) {
+    const code = b.charCodeAt(at - 1);
+    if (code >= 0xd800 && code <= 0xdbff) at -= 1;
+  }
+  return at;
+}
+
+function packTexts(texts: string[]): PackedColumn {
+  const distinct = new Map<string, number>();
+  for (const text of texts) {
+    if (!distinct.has(text)) distinct.set(text, distinct.size);
+    if (distinct.size > MAX_NAMES) break;
+  }
+  if (distinct.size <= MAX_NAMES && distinct.size * 4 <= texts.length) {
+    return { names: [...distinct.keys()], picks: texts.map((text) => distinct.get(text) as number) };
+  }
+  const shared = new Array<number>(texts.length);
+  const rests = new Array<string>(texts.length);
+  let previous = '';
+  for (let i = 0; i < texts.length; i += 1) {
+    const text = texts[i];
+    const length = sharedLength(previous, text);
+    shared[i] = length;
+    rests[i] = length === 0 ? text : text.slice(length);
+    previous = text;
+  }
+  return { shared, rests };
+}
+
+/** The list as columns, or null when it is not a list of records with the same members. */
+export function packRecords(list: readonly unknown[]): RecordColumns | null {
+  if (list.length === 0 || !isPlainRecord(list[0])) return null;
+  const columns = Object.keys(list[0]);
+  if (columns.length === 0 || columns.length > MAX_COLUMNS || columns.includes('__proto__')) return null;
+  const cells = columns.map(() => new Array<unknown>(list.length));
+  for (let row = 0; row < list.length; row += 1) {
+    const record = list[row];
+    if (!isPlainRecord(record)) return null;
+    const keys = Object.keys(record);
+    if (keys.length !== columns.length) return null;
+    for (let c = 0; c < columns.length; c += 1) {
+      if (keys[c] !== columns[c]) return null;
+      const value = record[columns[c]];
+      if (!keepsItsForm(value)) return null;
+      cells[c][row] = value;
+    }
+  }
+  const values = cells.map((column): PackedColumn => {
+    if (column.every((value) => typeof value === 'string')) return packTexts(column as string[]);
+    return { plain: column };
+  });
+  return { columns, count: list.length, values };
+}
+
+export function isRecordColumns(value: unknown): value is RecordColumns {
+  if (typeof value !== 'object' || value === null) return false;
+  const { columns, count, values } = value as RecordColumns;
+  return (
+    Array.isArray(columns) &&
+    columns.every((name) => typeof name === 'string' && name !== '__proto__') &&
+    Number.isSafeInteger(count) &&
+    count >= 0 &&
+    Array.isArray(values) &&
+    values.length === columns.length
+  );
+}
+
+function unpackColumn(column: PackedColumn, count: number): unknown[] {
+  if ('plain' in column && Array.isArray(column.plain) && column.plain.length === count) return column.plain;
+  if ('picks' in column && Array.isArray(column.picks) && Array.isArray(column.names)) {
+    const { names, picks } = column;
+    if (picks.length !== count) throw new Error('列表数据不完整');
+    return picks.map((pick) => {
+      const name = names[pick];
+      if (typeof name !== 'string') throw new Error('列表数据不完整');
+      return name;
+    });
+  }
+  if ('rests' in column && Array.isArray(column.rests) && Array.isArray(column.shared)) {
+    const { shared, rests } = column;
+    if (rests.length !== count || shared.length !== count) throw new Error('列表数据不完整');
+    const texts = new Array<string>(count);
+    let previous = '';
+    for (let i = 0; i < count; i += 1) {
+      const length = shared[i];
+      const rest = rests[i];
+      if (typeof rest !== 'string' || !Number.isInteger(length) || length < 0 || length > previous.length)
+        throw new Error('列表数据不完整');
+      previous = length === 0 ? rest : previous.slice(0, length) + rest;
+      texts[i] = previous;
+    }
+    return texts;
+  }
+  throw new Error('列表数据不完整');
+}
+
+/** The records back, each with its members in their first order. */
+export function unpackRecords(packed: RecordColumns): Record<string, unknown>[] {
+  const { columns, count } = packed;
+  const cells = packed.values.map((column) => unpackColumn(column, count));
+  const list = new Array<Record<string, unknown>>(count);
+  for (let row = 0; row < count; row += 1) {
+    const record: Record<string, unknown> = {};
+    for (let c = 0; c < columns.length; c += 1) record[columns[c]] = cells[c][row];
+    list[row] = record;
+  }
+  return list;
+}
