@@ -216,13 +216,12 @@ function workers(): TimeWorker[] {
 }
 
 async function modifiedTimes(paths: readonly string[]): Promise<number[]> {
-  const targets = paths.map(resourcePathToFs);
-  const pool = targets.length < WORKER_THRESHOLD ? [] : workers();
-  if (pool.length === 0) return modifiedTimesByCallbacks(targets);
-  const times = new Array<number>(targets.length).fill(0);
+  const pool = paths.length < WORKER_THRESHOLD ? [] : workers();
+  if (pool.length === 0) return modifiedTimesByCallbacks(paths.map(resourcePathToFs));
+  const times = new Array<number>(paths.length).fill(0);
   const batches: Promise<void>[] = [];
-  for (let at = 0; at < targets.length; at += WORKER_BATCH) {
-    const batch = targets.slice(at, at + WORKER_BATCH);
+  for (let at = 0; at < paths.length; at += WORKER_BATCH) {
+    const batch = paths.slice(at, at + WORKER_BATCH).map(resourcePathToFs);
     const worker = pool[nextWorker++ % pool.length];
     batches.push(
       worker.ask(batch).then(
@@ -237,7 +236,7 @@ async function modifiedTimes(paths: readonly string[]): Promise<number[]> {
       ),
     );
     // Handing a batch over copies its paths: other requests get their turn between batches.
-    if (at + WORKER_BATCH < targets.length) await new Promise<void>((resolve) => setImmediate(resolve));
+    if (at + WORKER_BATCH < paths.length) await new Promise<void>((resolve) => setImmediate(resolve));
   }
   await Promise.all(batches);
   return times;

@@ -67,10 +67,24 @@ import { type BridgeMessage, type BridgeReply, FETCH_PATH, isFetchHead, isPartsH
     }
     if (!isPartsHead(value)) return value;
     if (typeof value.list === 'string') {
-      const head = JSON.parse(await part(value.parts, 0));
+      // The next part is asked before this one is read, so it crosses meanwhile; never more than
+      // that, so the answers of other requests still find their way between the parts.
+      const token = value.parts;
+      const asked: Promise<string>[] = [];
+      const ask = (index: number) => {
+        if (index < value.count && !asked[index]) {
+          asked[index] = part(token, index);
+          // Awaited below in turn; one that fails ends the reading there.
+          asked[index].catch(() => {});
+        }
+      };
+      ask(0);
+      ask(1);
+      const head = JSON.parse(await asked[0]);
       const list: unknown[] = [];
       for (let index = 1; index < value.count; index += 1) {
-        const piece: unknown = JSON.parse(await part(value.parts, index));
+        ask(index + 1);
+        const piece: unknown = JSON.parse(await asked[index]);
         const chunk = isRecordColumns(piece) ? unpackRecords(piece) : piece;
         if (!Array.isArray(chunk)) throw new Error('回复的数据不完整');
         for (const item of chunk) list.push(item);

@@ -24,10 +24,17 @@ const TEMPORARY_NAMES = new Set([
   '.ds_store',
 ]);
 
+// The first characters a temporary name can begin with once trimmed ("~$", ".", and the names
+// above), in either case.
+const TEMPORARY_STARTS = new Set('~.$rsdte'.split('').flatMap((c) => [c, c.toUpperCase()]));
+
 export function isTemporaryResource(entry: Pick<ListedEntry, 'name'>): boolean {
-  const name = String(entry?.name ?? '')
-    .trim()
-    .toLowerCase();
+  const raw = String(entry?.name ?? '');
+  // Most names are plainly not temporary by their first character; trimming and lower-casing ten
+  // thousand of them on every listing is the rest of the rule's cost.
+  const first = raw.charAt(0);
+  if (first !== '' && !/\s/.test(first) && !TEMPORARY_STARTS.has(first)) return false;
+  const name = raw.trim().toLowerCase();
   return name.startsWith('~$') || name.startsWith('.') || TEMPORARY_NAMES.has(name);
 }
 
