@@ -1,4 +1,5 @@
 // Reading one folder into resource entries, in the order both listings answer with.
+import { nameComparer } from '../../renderer/tasks/name-order';
 import type { ResourceEntry } from '../service/types/resources';
 import { mapLimited } from './concurrency';
 import type { ResourceFs } from './fs-port';
@@ -8,14 +9,14 @@ import { joinChild, resourceExtension, resourceKind } from './paths';
 const STAT_CONCURRENCY = 32;
 /** The longest a listing holds the thread between turns for other requests. */
 const STEP_MS = 4;
-const nameCollator = new Intl.Collator('zh-CN');
+const compareNames = nameComparer(new Intl.Collator('zh-CN'));
 
 /** Folders first, then by name under the Chinese collation. */
 export function compareResourceEntries(a: ResourceEntry, b: ResourceEntry): number {
   const aDir = a.kind === 'directory';
   const bDir = b.kind === 'directory';
   if (aDir !== bDir) return aDir ? -1 : 1;
-  return nameCollator.compare(a.name, b.name);
+  return compareNames(a.name, b.name);
 }
 
 /**

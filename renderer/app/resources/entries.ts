@@ -3,6 +3,7 @@
 import type { ResourceEntry, SearchResultEntry } from '../../../main/service/types/resources';
 import { h } from '../../kit/dom';
 import { vellora } from '../../kit/service';
+import { nameComparer } from '../../tasks/name-order';
 
 export type SortMode = 'name' | 'modified' | 'type';
 export type ListedEntry = Pick<ResourceEntry, 'name' | 'path' | 'kind'> &
@@ -109,6 +110,7 @@ export const KIND_GLYPHS: Record<string, string> = {
 };
 
 const nameCollator = new Intl.Collator('zh-CN', { numeric: true, sensitivity: 'base' });
+const compareNames = nameComparer(nameCollator);
 const typeCollator = new Intl.Collator('zh-CN', { sensitivity: 'base' });
 
 function typeKey(entry: AnyEntry): string {
@@ -129,7 +131,7 @@ export function visibleResourceEntries<E extends AnyEntry>(
   const cached = orderCache.get(entries);
   if (cached && cached.key === key) return cached.list as E[];
   const kept = rules.showTemporary ? [...entries] : entries.filter((e) => !isTemporaryResource(e));
-  const byName = (a: AnyEntry, b: AnyEntry) => nameCollator.compare(a.name, b.name);
+  const byName = (a: AnyEntry, b: AnyEntry) => compareNames(a.name, b.name);
   let within: (a: AnyEntry, b: AnyEntry) => number = byName;
   if (rules.sortMode === 'modified')
     within = (a, b) =>
