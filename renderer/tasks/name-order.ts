@@ -86,6 +86,6 @@ export function nameComparer(collator: Intl.Collator): (a: string, b: string) =>
   const numeric = collator.resolvedOptions().numeric === true;
   return (a, b) => {
     const plain = plainNameOrder(a, b, numeric);
-    return plain === plain ? plain : collator.compare(a, b);
+    return Number.isNaN(plain) ? collator.compare(a, b) : plain;
   };
 }
