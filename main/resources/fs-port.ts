@@ -143,7 +143,8 @@ function modifiedTimesByCallbacks(targets: readonly (string | Buffer)[]): Promis
 // batches, so handing over a hundred thousand of them never holds the core in one step either,
 // and the batches are shared among a few workers, since each query mostly waits on the system.
 const WORKER_THRESHOLD = 256;
-const WORKER_BATCH = 2048;
+const WORKER_BATCH = 1024;
+const POST_STEP_MS = 4;
 const TIME_WORKERS = Math.max(1, Math.min(4, (os.availableParallelism?.() ?? os.cpus().length) - 1));
 const TIME_WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
@@ -220,6 +221,7 @@ async function modifiedTimes(paths: readonly string[]): Promise<number[]> {
   if (pool.length === 0) return modifiedTimesByCallbacks(paths.map(resourcePathToFs));
   const times = new Array<number>(paths.length).fill(0);
   const batches: Promise<void>[] = [];
+  let stepStart = performance.now();
   for (let at = 0; at < paths.length; at += WORKER_BATCH) {
     const batch = paths.slice(at, at + WORKER_BATCH).map(resourcePathToFs);
     const worker = pool[nextWorker++ % pool.length];
@@ -235,8 +237,13 @@ async function modifiedTimes(paths: readonly string[]): Promise<number[]> {
           }),
       ),
     );
-    // Handing a batch over copies its paths: other requests get their turn between batches.
-    if (at + WORKER_BATCH < paths.length) await new Promise<void>((resolve) => setImmediate(resolve));
+    // Handing a batch over copies its paths: after a few milliseconds of that, other requests get
+    // their turn. Not after every batch: the listing's own steps take turns as well, and the last
+    // batches would reach the workers only after all of them.
+    if (at + WORKER_BATCH < paths.length && performance.now() - stepStart > POST_STEP_MS) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      stepStart = performance.now();
+    }
   }
   await Promise.all(batches);
   return times;

@@ -36,8 +36,18 @@ describe('record columns', () => {
       ],
     ],
     ['member names that are also names of the object', [{ constructor: 'a', toString: 'b' }]],
-  ])('round-trips %s', (_label, list) => {
-    expect(roundTrip(list)).toEqual(list);
+    [
+      'numbers of every size',
+      [{ n: 0 }, { n: 1e-300 }, { n: -1767134005123.4568 }, { n: 2 ** 53 + 2 }, { n: 5e-324 }],
+    ],
+    [
+      'numbers JSON writes differently',
+      [{ n: 1 }, { n: -0 }, { n: Number.NaN }, { n: Number.POSITIVE_INFINITY }],
+    ],
+  ])('round-trips %s as JSON would', (_label, list) => {
+    const asJson = JSON.parse(JSON.stringify(list));
+    expect(roundTrip(list)).toEqual(asJson);
+    expect(Object.is((roundTrip(list) as Array<{ n?: unknown }>)[1]?.n, asJson[1]?.n)).toBe(true);
   });
 
   it.each([
@@ -64,6 +74,9 @@ describe('record columns', () => {
     const picks = JSON.parse(JSON.stringify(packRecords(entries)));
     picks.values[2].picks[0] = 99;
     expect(() => unpackRecords(picks)).toThrow();
+    const doubles = JSON.parse(JSON.stringify(packRecords(entries)));
+    doubles.values[4].doubles = doubles.values[4].doubles.slice(8);
+    expect(() => unpackRecords(doubles)).toThrow();
     expect(isRecordColumns({ columns: ['__proto__'], count: 1, values: [{ plain: [1] }] })).toBe(false);
   });
 });

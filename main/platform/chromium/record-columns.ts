@@ -18,7 +18,12 @@ type PackedColumn =
   /** Few distinct texts: the texts, then each record's position among them. */
   | { names: string[]; picks: number[] }
   /** Texts by what they share with the one above: shared lengths and the rests. */
-  | { shared: number[]; rests: string[] };
+  | { shared: number[]; rests: string[] }
+  /**
+   * Finite numbers as the base64 text of their 8-byte forms: about 11 characters a number,
+   * however many digits it has (times carry fractions of a millisecond), and exactly the number.
+   */
+  | { doubles: string };
 
 const MAX_COLUMNS = 32;
 const MAX_NAMES = 64;
@@ -44,6 +49,36 @@ function sharedLength(a: string, b: string): number {
     if (code >= 0xd800 && code <= 0xdbff) at -= 1;
   }
   return at;
+}
+
+/** A number JSON writes as itself: finite, and not the negative zero it would write as 0. */
+function isPlainNumber(value: unknown): boolean {
+  return typeof value === 'number' && Number.isFinite(value) && !Object.is(value, -0);
+}
+
+// Both ends of the bridge run on little-endian machines; the byte order is fixed all the same.
+function packNumbers(numbers: number[]): PackedColumn {
+  const bytes = new Uint8Array(numbers.length * 8);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < numbers.length; i += 1) view.setFloat64(i * 8, numbers[i], true);
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return { doubles: btoa(binary) };
+}
+
+function unpackNumbers(text: string, count: number): number[] {
+  const binary = atob(text);
+  if (binary.length !== count * 8) throw new Error('列表数据不完整');
+  const view = new DataView(new ArrayBuffer(binary.length));
+  for (let i = 0; i < binary.length; i += 1) view.setUint8(i, binary.charCodeAt(i));
+  const numbers = new Array<number>(count);
+  for (let i = 0; i < count; i += 1) {
+    const value = view.getFloat64(i * 8, true);
+    if (!Number.isFinite(value)) throw new Error('列表数据不完整');
+    numbers[i] = value;
+  }
+  return numbers;
 }
 
 function packTexts(texts: string[]): PackedColumn {
@@ -77,17 +112,21 @@ export function packRecords(list: readonly unknown[]): RecordColumns | null {
   for (let row = 0; row < list.length; row += 1) {
     const record = list[row];
     if (!isPlainRecord(record)) return null;
-    const keys = Object.keys(record);
-    if (keys.length !== columns.length) return null;
-    for (let c = 0; c < columns.length; c += 1) {
-      if (keys[c] !== columns[c]) return null;
-      const value = record[columns[c]];
+    // The members in their order, without a list of them made for every record.
+    let c = 0;
+    for (const key in record) {
+      if (!Object.hasOwn(record, key)) return null;
+      if (c >= columns.length || key !== columns[c]) return null;
+      const value = record[key];
       if (!keepsItsForm(value)) return null;
       cells[c][row] = value;
+      c += 1;
     }
+    if (c !== columns.length) return null;
   }
   const values = cells.map((column): PackedColumn => {
     if (column.every((value) => typeof value === 'string')) return packTexts(column as string[]);
+    if (column.every(isPlainNumber)) return packNumbers(column as number[]);
     return { plain: column };
   });
   return { columns, count: list.length, values };
@@ -132,6 +171,7 @@ function unpackColumn(column: PackedColumn, count: number): unknown[] {
     }
     return texts;
   }
+  if ('doubles' in column && typeof column.doubles === 'string') return unpackNumbers(column.doubles, count);
   throw new Error('列表数据不完整');
 }
 
