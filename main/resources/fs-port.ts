@@ -249,6 +249,175 @@ async function modifiedTimes(paths: readonly string[]): Promise<number[]> {
   return times;
 }
 
+// Reading a folder costs the core a record per item and a turn per item when read in batches (a
+// hundred thousand items, or ten thousand in over 15 ms). A worker of its own reads it instead, at
+// the pace of the system, and hands the names and types over in batches. A folder where a name is
+// not valid text is read again here, as bytes, so that its odd names stay exact.
+const LIST_WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+const asPath = (target) => (target instanceof Uint8Array ? Buffer.from(target) : target);
+const failure = (error) => ({ message: String((error && error.message) || error), code: error && error.code, errno: error && error.errno, syscall: error && error.syscall });
+const open = new Map();
+// One batch per ask: the core asks for the next once it has taken this one, so the batches never
+// pile up in front of its other work.
+function next(id) {
+  const reading = open.get(id);
+  const names = [];
+  const types = [];
+  try {
+    for (let item = reading.dir.readSync(); item !== null; item = reading.dir.readSync()) {
+      if (item.name.includes('\\uFFFD')) reading.odd = true;
+      names.push(item.name);
+      types.push(item.isDirectory() ? 1 : 0);
+      if (names.length === reading.batch) {
+        parentPort.postMessage({ id, names, types: Uint8Array.from(types) });
+        return;
+      }
+    }
+  } catch (error) {
+    open.delete(id);
+    try { reading.dir.closeSync(); } catch {}
+    parentPort.postMessage({ id, error: failure(error) });
+    return;
+  }
+  open.delete(id);
+  try { reading.dir.closeSync(); } catch {}
+  parentPort.postMessage({ id, names, types: Uint8Array.from(types), done: true, odd: reading.odd });
+}
+parentPort.on('message', ({ id, folder, batch, more }) => {
+  if (more) {
+    if (open.has(id)) next(id);
+    return;
+  }
+  const target = asPath(folder);
+  let dir;
+  try {
+    dir = fs.opendirSync(target, { bufferSize: 1024 });
+  } catch (opened) {
+    // The plain read's failure is the system's usual one for the folder.
+    let error = opened;
+    try { fs.readdirSync(target); } catch (read) { error = read; }
+    parentPort.postMessage({ id, error: failure(error) });
+    return;
+  }
+  open.set(id, { dir, batch, odd: false });
+  next(id);
+});
+`;
+
+const LIST_BATCH = 2048;
+const LIST_STEP_MS = 4;
+
+/** One listed item as the worker reported it. */
+class ListedItem implements FolderItem {
+  constructor(
+    readonly name: string,
+    private readonly directory: boolean,
+  ) {}
+  isDirectory(): boolean {
+    return this.directory;
+  }
+}
+
+interface ListWorker {
+  list(folder: string | Buffer): Promise<{ items: FolderItem[]; odd: boolean }>;
+}
+
+let listWorker: ListWorker | null | undefined;
+
+function startListWorker(): ListWorker | null {
+  let worker: Worker;
+  try {
+    worker = new Worker(LIST_WORKER_SOURCE, { eval: true });
+  } catch {
+    return null;
+  }
+  worker.unref();
+  interface Waiter {
+    items: FolderItem[];
+    stepStart: number;
+    resolve(answer: { items: FolderItem[]; odd: boolean }): void;
+    reject(error: unknown): void;
+  }
+  const pending = new Map<number, Waiter>();
+  let nextId = 1;
+  let dead: unknown = null;
+  const failAll = (error: unknown) => {
+    // Not restarted: folders are read here from then on.
+    dead = error;
+    listWorker = null;
+    for (const waiter of pending.values()) waiter.reject(error);
+    pending.clear();
+  };
+  type Answer = {
+    id: number;
+    names?: string[];
+    types?: Uint8Array;
+    done?: boolean;
+    odd?: boolean;
+    error?: { message: string; code?: string; errno?: number; syscall?: string };
+  };
+  worker.on('message', ({ id, names, types, done, odd, error }: Answer) => {
+    const waiter = pending.get(id);
+    if (!waiter) return;
+    if (error) {
+      pending.delete(id);
+      // The system's error as a listing on this thread would have had it, code and all.
+      waiter.reject(
+        Object.assign(new Error(error.message), {
+          code: error.code,
+          errno: error.errno,
+          syscall: error.syscall,
+        }),
+      );
+      return;
+    }
+    if (names && types)
+      for (let i = 0; i < names.length; i += 1) waiter.items.push(new ListedItem(names[i], types[i] === 1));
+    if (done) {
+      pending.delete(id);
+      waiter.resolve({ items: waiter.items, odd: odd === true });
+      return;
+    }
+    // The next batch after a turn for other requests, once this thread has been busy a while.
+    if (performance.now() - waiter.stepStart > LIST_STEP_MS) {
+      setImmediate(() => {
+        waiter.stepStart = performance.now();
+        if (pending.has(id)) worker.postMessage({ id, more: true });
+      });
+    } else worker.postMessage({ id, more: true });
+  });
+  worker.on('error', failAll);
+  worker.on('exit', () => failAll(new Error('list worker exited')));
+  return {
+    list(folder) {
+      if (dead) return Promise.reject(dead);
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { items: [], stepStart: performance.now(), resolve, reject });
+        worker.postMessage({ id, folder, batch: LIST_BATCH });
+      });
+    },
+  };
+}
+
+/** A folder's items in no particular order, read on the list worker when there is one. */
+async function readdirAside(folder: string): Promise<FolderItem[]> {
+  if (listWorker === undefined) listWorker = startListWorker();
+  const reader = listWorker;
+  if (!reader) return readdirWithTypes(folder, true);
+  let answer: { items: FolderItem[]; odd: boolean };
+  try {
+    answer = await reader.list(resourcePathToFs(folder));
+  } catch (error) {
+    // A worker that went away is no failure of the folder: it is read here.
+    if (listWorker === null) return readdirWithTypes(folder, true);
+    throw error;
+  }
+  return answer.odd ? readdirWithTypes(folder, true) : answer.items;
+}
+
 async function realpathOf(target: string): Promise<string> {
   return escapeNativeName(await fs.promises.realpath(resourcePathToFs(target), { encoding: 'buffer' }));
 }
@@ -297,7 +466,7 @@ async function copyExclusive(sourceText: string, targetText: string): Promise<vo
 
 export const nodeResourceFs: ResourceFs = {
   readdir: (folder) => readdirWithTypes(folder),
-  readdirUnordered: (folder) => readdirWithTypes(folder, true),
+  readdirUnordered: readdirAside,
   stat: (target) => statWith(fs.stat, target),
   lstat: (target) => statWith(fs.lstat, target),
   modifiedTimes,
