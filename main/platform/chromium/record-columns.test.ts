@@ -25,6 +25,14 @@ describe('record columns', () => {
     expect(JSON.stringify(packRecords(entries)).length).toBeLessThan(JSON.stringify(entries).length / 2);
   });
 
+  it('sends a path by its folder when it ends with the name, and whole when one does not', () => {
+    const packed = packRecords(entries);
+    expect(packed?.values[1]).toMatchObject({ names: [`${folder}/`], after: 0 });
+    const odd = entries.map((e, i) => (i === 7 ? { ...e, path: `${folder}/%FF` } : e));
+    expect(packRecords(odd)?.values[1]).not.toHaveProperty('after');
+    expect(roundTrip(odd)).toEqual(odd);
+  });
+
   it.each([
     ['emoji split across a shared prefix', [{ a: 'x😀a' }, { a: 'x😁b' }, { a: '😀' }, { a: '' }]],
     ['odd texts', [{ a: '"\\\u2028\u0000' }, { a: '"\\\u2029' }, { a: '\uD800' }]],
@@ -69,11 +77,14 @@ describe('record columns', () => {
 
   it('refuses damaged columns instead of making up records', () => {
     const packed = JSON.parse(JSON.stringify(packRecords(entries)));
-    packed.values[1].shared[5] = 10_000;
+    packed.values[0].shared[5] = 10_000;
     expect(() => unpackRecords(packed)).toThrow();
     const picks = JSON.parse(JSON.stringify(packRecords(entries)));
     picks.values[2].picks[0] = 99;
     expect(() => unpackRecords(picks)).toThrow();
+    const after = JSON.parse(JSON.stringify(packRecords(entries)));
+    after.values[1].after = 1;
+    expect(() => unpackRecords(after)).toThrow();
     const doubles = JSON.parse(JSON.stringify(packRecords(entries)));
     doubles.values[4].doubles = doubles.values[4].doubles.slice(8);
     expect(() => unpackRecords(doubles)).toThrow();

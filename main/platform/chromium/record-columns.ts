@@ -1,7 +1,7 @@
 // A long list of like records (a folder's entries, search results) crosses to the page as columns:
 // the member names once instead of once per record, few distinct texts (kinds, extensions) as small
-// numbers, and every other text as the length it shares with the text above it plus the rest (the
-// paths of one folder share the folder). A folder's reply shrinks to about a third, and what
+// numbers, every other text as the length it shares with the text above it plus the rest, and a
+// text that ends with another member's (a path with its name) by its start alone. A folder's reply shrinks to about a third, and what
 // crosses the browser's protocol costs by the character. Anything that would not come back exactly
 // (records of different members, values JSON writes differently inside a list) stays as it is.
 
@@ -16,9 +16,9 @@ type PackedColumn =
   /** The values as they are. */
   | { plain: unknown[] }
   /** Few distinct texts: the texts, then each record's position among them. */
-  | { names: string[]; picks: number[] }
+  | { names: string[]; picks: number[]; after?: number }
   /** Texts by what they share with the one above: shared lengths and the rests. */
-  | { shared: number[]; rests: string[] }
+  | { shared: number[]; rests: string[]; after?: number }
   /**
    * Finite numbers as the base64 text of their 8-byte forms: about 11 characters a number,
    * however many digits it has (times carry fractions of a millisecond), and exactly the number.
@@ -103,6 +103,35 @@ function packTexts(texts: string[]): PackedColumn {
   return { shared, rests };
 }
 
+/** The earlier text column (itself sent whole) every text of column `c` ends with, the longest. */
+function endingColumn(
+  texts: Array<string[] | null>,
+  bases: Array<number | undefined>,
+  c: number,
+): number | undefined {
+  const own = texts[c] as string[];
+  let best: number | undefined;
+  let bestLength = 0;
+  for (let e = 0; e < c; e += 1) {
+    const ends = texts[e];
+    if (!ends || bases[e] !== undefined) continue;
+    let length = 0;
+    let all = true;
+    for (let row = 0; row < own.length; row += 1) {
+      if (!own[row].endsWith(ends[row])) {
+        all = false;
+        break;
+      }
+      length += ends[row].length;
+    }
+    if (all && length > bestLength) {
+      best = e;
+      bestLength = length;
+    }
+  }
+  return best;
+}
+
 /** The list as columns, or null when it is not a list of records with the same members. */
 export function packRecords(list: readonly unknown[]): RecordColumns | null {
   if (list.length === 0 || !isPlainRecord(list[0])) return null;
@@ -124,8 +153,24 @@ export function packRecords(list: readonly unknown[]): RecordColumns | null {
     }
     if (c !== columns.length) return null;
   }
-  const values = cells.map((column): PackedColumn => {
-    if (column.every((value) => typeof value === 'string')) return packTexts(column as string[]);
+  const texts = cells.map((column) =>
+    column.every((value) => typeof value === 'string') ? (column as string[]) : null,
+  );
+  const bases: Array<number | undefined> = [];
+  const values = cells.map((column, c): PackedColumn => {
+    const own = texts[c];
+    if (own) {
+      // A text that ends with an earlier member's text (a path with the name) sends only the
+      // start (the folder, the same in every record).
+      const base = endingColumn(texts, bases, c);
+      bases[c] = base;
+      if (base === undefined) return packTexts(own);
+      const ends = texts[base] as string[];
+      return {
+        ...packTexts(own.map((text, row) => text.slice(0, text.length - ends[row].length))),
+        after: base,
+      };
+    }
     if (column.every(isPlainNumber)) return packNumbers(column as number[]);
     return { plain: column };
   });
@@ -179,6 +224,17 @@ function unpackColumn(column: PackedColumn, count: number): unknown[] {
 export function unpackRecords(packed: RecordColumns): Record<string, unknown>[] {
   const { columns, count } = packed;
   const cells = packed.values.map((column) => unpackColumn(column, count));
+  packed.values.forEach((column, c) => {
+    const after = (column as { after?: unknown }).after;
+    if (after === undefined) return;
+    const base = packed.values[after as number] as { after?: unknown } | undefined;
+    if (!Number.isInteger(after) || (after as number) >= c || !base || base.after !== undefined)
+      throw new Error('列表数据不完整');
+    const heads = cells[c];
+    const ends = cells[after as number];
+    if (!ends.every((end) => typeof end === 'string')) throw new Error('列表数据不完整');
+    cells[c] = heads.map((head, row) => (head as string) + (ends[row] as string));
+  });
   const list = new Array<Record<string, unknown>>(count);
   for (let row = 0; row < count; row += 1) {
     const record: Record<string, unknown> = {};

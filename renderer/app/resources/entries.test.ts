@@ -28,6 +28,9 @@ describe('visible entries', () => {
   it.each([
     ['  ~$lock.docx', true],
     ['\u3000.hidden', true],
+    ['\ufeff~$x.doc', true],
+    ['\u00a0.x', true],
+    ['\u2029thumbs.db', true],
     ['\tDesktop.INI ', true],
     ['System Volume Information', true],
     ['RECYCLER', true],

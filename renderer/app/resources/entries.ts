@@ -29,12 +29,29 @@ const TEMPORARY_NAMES = new Set([
 // above), in either case.
 const TEMPORARY_STARTS = new Set('~.$rsdte'.split('').flatMap((c) => [c, c.toUpperCase()]));
 
+/** Whether trimming could remove a character with this code (white space and line ends). */
+function mayBeTrimmed(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
 export function isTemporaryResource(entry: Pick<ListedEntry, 'name'>): boolean {
   const raw = String(entry?.name ?? '');
   // Most names are plainly not temporary by their first character; trimming and lower-casing ten
   // thousand of them on every listing is the rest of the rule's cost.
   const first = raw.charAt(0);
-  if (first !== '' && !/\s/.test(first) && !TEMPORARY_STARTS.has(first)) return false;
+  if (first !== '' && !mayBeTrimmed(first.charCodeAt(0)) && !TEMPORARY_STARTS.has(first)) return false;
   const name = raw.trim().toLowerCase();
   return name.startsWith('~$') || name.startsWith('.') || TEMPORARY_NAMES.has(name);
 }
