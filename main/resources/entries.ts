@@ -8,7 +8,7 @@ import { joinChild, resourceExtension, resourceKind } from './paths';
 
 const STAT_CONCURRENCY = 32;
 /** The longest a listing holds the thread between turns for other requests. */
-const STEP_MS = 4;
+const STEP_MS = 2;
 const compareNames = nameComparer(new Intl.Collator('zh-CN'));
 
 /** Folders first, then by name under the Chinese collation. */
@@ -92,7 +92,7 @@ const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 // hold every other request for a tenth of a second or more. Runs are sorted and merged in steps of
 // this much work, with a turn for the rest of the program in between.
 const SORT_RUN = 2048;
-const SORT_STEP_MS = 4;
+const SORT_STEP_MS = 2;
 
 /** A stable sort of `items` in place, in steps that each hold the thread for a few milliseconds. */
 export async function sortYielding<T>(items: T[], compare: (a: T, b: T) => number): Promise<T[]> {

@@ -144,7 +144,7 @@ function modifiedTimesByCallbacks(targets: readonly (string | Buffer)[]): Promis
 // and the batches are shared among a few workers, since each query mostly waits on the system.
 const WORKER_THRESHOLD = 256;
 const WORKER_BATCH = 1024;
-const POST_STEP_MS = 4;
+const POST_STEP_MS = 2;
 const TIME_WORKERS = Math.max(1, Math.min(4, (os.availableParallelism?.() ?? os.cpus().length) - 1));
 const TIME_WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
@@ -307,7 +307,7 @@ parentPort.on('message', ({ id, folder, batch, more }) => {
 `;
 
 const LIST_BATCH = 2048;
-const LIST_STEP_MS = 4;
+const LIST_STEP_MS = 2;
 
 /** One listed item as the worker reported it. */
 class ListedItem implements FolderItem {
