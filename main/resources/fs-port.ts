@@ -163,7 +163,14 @@ parentPort.on('message', ({ id, targets }) => {
 
 interface TimeWorker {
   ask(targets: readonly (string | Buffer)[]): Promise<Float64Array>;
+  /**
+   * Whether a batch has been waiting on it for long: a query of a share that does not answer holds
+   * it, and the batches of later listings must not queue behind that one.
+   */
+  stuck(now: number): boolean;
 }
+
+const STUCK_MS = 2000;
 
 let timeWorkers: TimeWorker[] | undefined;
 let nextWorker = 0;
@@ -177,7 +184,10 @@ function startTimeWorker(): TimeWorker | null {
   }
   // The worker never keeps the program alive on its own.
   worker.unref();
-  const pending = new Map<number, { resolve(times: Float64Array): void; reject(error: unknown): void }>();
+  const pending = new Map<
+    number,
+    { since: number; resolve(times: Float64Array): void; reject(error: unknown): void }
+  >();
   let nextId = 1;
   let dead: unknown = null;
   const failAll = (error: unknown) => {
@@ -194,11 +204,16 @@ function startTimeWorker(): TimeWorker | null {
   worker.on('error', failAll);
   worker.on('exit', () => failAll(new Error('time worker exited')));
   return {
+    // Answers come in the order asked, so the first one waiting is the oldest.
+    stuck: (now) => {
+      const first = pending.values().next();
+      return !first.done && now - first.value.since > STUCK_MS;
+    },
     ask(targets) {
       if (dead) return Promise.reject(dead);
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
+        pending.set(id, { since: performance.now(), resolve, reject });
         worker.postMessage({ id, targets });
       });
     },
@@ -217,7 +232,8 @@ function workers(): TimeWorker[] {
 }
 
 async function modifiedTimes(paths: readonly string[]): Promise<number[]> {
-  const pool = paths.length < WORKER_THRESHOLD ? [] : workers();
+  const now = performance.now();
+  const pool = paths.length < WORKER_THRESHOLD ? [] : workers().filter((worker) => !worker.stuck(now));
   if (pool.length === 0) return modifiedTimesByCallbacks(paths.map(resourcePathToFs));
   const times = new Array<number>(paths.length).fill(0);
   const batches: Promise<void>[] = [];
@@ -322,6 +338,8 @@ class ListedItem implements FolderItem {
 
 interface ListWorker {
   list(folder: string | Buffer): Promise<{ items: FolderItem[]; odd: boolean }>;
+  /** Whether a folder is being read; a slow one (a network share that does not answer) must not hold up the next. */
+  busy(): boolean;
 }
 
 let listWorker: ListWorker | null | undefined;
@@ -391,6 +409,7 @@ function startListWorker(): ListWorker | null {
   worker.on('error', failAll);
   worker.on('exit', () => failAll(new Error('list worker exited')));
   return {
+    busy: () => pending.size > 0,
     list(folder) {
       if (dead) return Promise.reject(dead);
       const id = nextId++;
@@ -406,7 +425,8 @@ function startListWorker(): ListWorker | null {
 async function readdirAside(folder: string): Promise<FolderItem[]> {
   if (listWorker === undefined) listWorker = startListWorker();
   const reader = listWorker;
-  if (!reader) return readdirWithTypes(folder, true);
+  // One folder at a time there; the others meanwhile are read here, as they come.
+  if (!reader || reader.busy()) return readdirWithTypes(folder, true);
   let answer: { items: FolderItem[]; odd: boolean };
   try {
     answer = await reader.list(resourcePathToFs(folder));
