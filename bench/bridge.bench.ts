@@ -12,26 +12,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchApp } from '../e2e/harness';
-import { fixtureTitle, makeNotesData, median, NOTE_COUNTS } from './fixture';
+import { fixtureTitle, makeNotesData, NOTE_COUNTS } from '../main/testing/fixture';
+import { bareWrite, median } from './measure';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const START_ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 5);
 const verdict = (ok: boolean) => (ok ? 'OK' : 'MISSED');
-
-function bareWrite(dir: string, bytes: Buffer): number {
-  const begin = performance.now();
-  const temp = path.join(dir, 'bare.json.tmp');
-  const fd = fs.openSync(temp, 'w');
-  try {
-    let offset = 0;
-    while (offset < bytes.length) offset += fs.writeSync(fd, bytes, offset, bytes.length - offset);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  fs.renameSync(temp, path.join(dir, 'bare.json'));
-  return performance.now() - begin;
-}
 
 async function readyPage(page: Page, title: string | null): Promise<void> {
   await page.waitForFunction(

@@ -5,7 +5,8 @@
 //   its drawing in the next frame; it redraws only its card, so the ratio stays at most 3.
 import type { Page } from 'playwright-core';
 import { cleanupBuiltPage, launchChromium, openStubPage } from '../e2e/page-host';
-import { makeNotesData, median } from './fixture';
+import { makeNotesData } from '../main/testing/fixture';
+import { median } from './measure';
 
 const NOTES = 5000;
 const BIG = 500;

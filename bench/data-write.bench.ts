@@ -1,5 +1,5 @@
 // The cost of saving and of handing out the data, measured side by side at 200, 1000 and 5000 notes
-// of 20 checklist items each (see fixture.ts).
+// of 20 checklist items each (see main/testing/fixture.ts).
 //   writeAppData against writing and flushing the same bytes with a bare rename (target ≤ 3×);
 //   readAppData's copy against one structuredClone of the same record (target ≤ 1.5×).
 // Each round saves a copy in which one note has changed, as a page's save does.
@@ -7,19 +7,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { APP_VERSION } from '../main/app/constants';
 import { createDataStore } from '../main/data/store';
-import { ITEMS_PER_NOTE, makeNotesData, NOTE_COUNTS } from './fixture';
+import { ITEMS_PER_NOTE, makeNotesData, NOTE_COUNTS } from '../main/testing/fixture';
+import { bareWrite, median } from './measure';
 
 const ROUNDS = 9;
 const WRITE_TARGET = 3;
 const READ_TARGET = 1.5;
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function time(run: () => void): number {
   gc();
@@ -28,26 +25,13 @@ function time(run: () => void): number {
   return performance.now() - start;
 }
 
-function bareWrite(dir: string, bytes: Buffer): void {
-  const temp = path.join(dir, 'bare.json.tmp');
-  const fd = fs.openSync(temp, 'w');
-  try {
-    let offset = 0;
-    while (offset < bytes.length) offset += fs.writeSync(fd, bytes, offset, bytes.length - offset);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  fs.renameSync(temp, path.join(dir, 'bare.json'));
-}
-
 function measure(count: number): void {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-bench-'));
   try {
     const store = createDataStore({
       userDataDir: dir,
       appDataDir: dir,
-      version: '1.4.1',
+      version: APP_VERSION,
       log: { info() {}, error: (...parts) => console.error('[Vellora]', ...parts) },
     });
     store.writeAppData(makeNotesData(count));
@@ -64,7 +48,7 @@ function measure(count: number): void {
       data.notesState.items[at] = { ...data.notesState.items[at], title: `改过 ${round}` };
       writes.push(time(() => store.writeAppData(data)));
       const bytes = fs.readFileSync(store.getDataFilePath());
-      bares.push(time(() => bareWrite(dir, bytes)));
+      bares.push(time(() => void bareWrite(dir, bytes)));
       reads.push(time(() => store.readAppData()));
       clones.push(time(() => structuredClone(data)));
     }

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { launchApp } from '../e2e/harness';
-import { median } from './fixture';
+import { median } from './measure';
 
 const SIZES = [10_000, 100_000];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);

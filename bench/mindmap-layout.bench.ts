@@ -3,9 +3,10 @@
 //   buildOutlineTree plus one moveInlineOutlineNodeByDrop on a 1500-node note against the same on a
 //   20-node note (75× the nodes; target ≤ 150×, i.e. no worse than twice linear).
 
-import type { OutlineNode } from '../main/data/types';
+import { bigMap } from '../main/testing/fixture';
 import { layoutMindmap } from '../renderer/note-window/mindmap/layout';
 import { buildOutlineTree, moveInlineOutlineNodeByDrop } from '../renderer/tasks/outline-tree';
+import { median } from './measure';
 
 const BIG = 1500;
 const SMALL = 20;
@@ -16,31 +17,6 @@ const TREE_TARGET = 150;
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
-/** Ten top-level items, each level fanning out by four, texts of Chinese and Latin of mixed length. */
-function makeNodes(count: number): OutlineNode[] {
-  const nodes: OutlineNode[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const parent = i < 10 ? -1 : Math.floor((i - 10) / 4);
-    nodes.push({
-      id: `node_1700000000000_${i.toString(36).padStart(6, '0')}`,
-      text:
-        i % 3 === 0
-          ? `整理第 ${i} 项的会议记录与后续安排`
-          : `Follow up on item ${i}${i % 7 === 0 ? '\n细节' : ''}`,
-      checked: i % 5 === 0,
-      memo: '',
-      parentId: parent < 0 ? '' : `node_1700000000000_${parent.toString(36).padStart(6, '0')}`,
-      order: i % 9,
-    });
-  }
-  return nodes;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 /** Milliseconds per run, over enough runs to rise above the timer's grain. */
 function perRun(runs: number, prepare: () => () => void): number {
   const work = Array.from({ length: runs }, prepare);
@@ -50,7 +26,7 @@ function perRun(runs: number, prepare: () => () => void): number {
   return (performance.now() - start) / runs;
 }
 
-const bigNodes = makeNodes(BIG);
+const bigNodes = bigMap(BIG);
 const note = { title: '季度计划', nodes: bigNodes };
 for (let i = 0; i < 3; i += 1) layoutMindmap(note, new Set(), null);
 const layouts: number[] = [];
@@ -60,7 +36,7 @@ for (let round = 0; round < ROUNDS; round += 1) {
 
 // Move a leaf from one top-level branch to before a node of another: the drop a user makes most.
 const treeAndDrop = (count: number) => () => {
-  const copy = { nodes: makeNodes(count).map((node) => ({ ...node })) };
+  const copy = { nodes: bigMap(count).map((node) => ({ ...node })) };
   const source = copy.nodes[count - 1].id;
   const target = copy.nodes[1].id;
   return () => {

@@ -4,8 +4,10 @@
 //   panning by dragging empty space: the longest frame while the pointer moves; frames come at the
 //   display's 60 Hz, so the target is that none is dropped (none past one 16.7 ms frame).
 
-import { bigMap, openMindHost } from '../e2e/mindmap-host';
+import { openMindHost } from '../e2e/mindmap-host';
 import { launchChromium } from '../e2e/page-host';
+import { bigMap } from '../main/testing/fixture';
+import { median } from './measure';
 
 const ROUNDS = 15;
 const REDRAW_TARGET = 3;
@@ -22,7 +24,6 @@ try {
   await page.click('#mindZoomIn');
   const result = await page.evaluate((rounds) => {
     const { state, page: notePage, layoutMindmap } = window.__mind;
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const layouts: number[] = [];
     const redrawsJs: number[] = [];
     const redraws: number[] = [];

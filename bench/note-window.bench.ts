@@ -3,9 +3,10 @@
 // keystroke in an item of the 1500-item note costs next to an empty input handler (it must not draw
 // the list again).
 
-import { cleanupNoteWindowPage, openStubNoteWindow } from '../e2e/note-window-host';
-import { launchChromium, makeNote } from '../e2e/page-host';
+import { cleanupBuiltPage, launchChromium, openStubNoteWindow } from '../e2e/page-host';
 import type { OutlineNode } from '../main/data/types';
+import { makeNote } from '../main/testing/fixture';
+import { median } from './measure';
 
 const ROUNDS = 9;
 const OPEN_TARGET = 5;
@@ -41,8 +42,6 @@ const note = (count: number) =>
     content: '本周的发布安排与检查项。',
     nodes: outline(count),
   });
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const browser = await launchChromium();
@@ -105,7 +104,7 @@ async function main(): Promise<void> {
     `keystroke in an item of 1500: ${(result.item * 1000).toFixed(1)} µs vs empty handler ${(result.baseline * 1000).toFixed(1)} µs; list draws during typing: ${Number(result.drawsAfter) - Number(result.drawsBefore)}`,
   );
   await browser.close();
-  cleanupNoteWindowPage();
+  cleanupBuiltPage();
   const ok = openRatio <= OPEN_TARGET && result.drawsAfter === result.drawsBefore;
   if (!ok) {
     console.error('[Vellora] note window benchmark missed its target');

@@ -1,16 +1,15 @@
-// How the note list scales with a heavy user's notes (bench/fixture.ts: 200, 1000 and 5000 notes of
+// How the note list scales with a heavy user's notes (main/testing/fixture.ts: 200, 1000 and 5000 notes of
 // 20 checklist items), measured side by side in one headless Chromium: drawing the list again after
 // a change, at 1000 and 5000 notes against 200; and what one keystroke in a quick-edit card of the
 // 5000-note list costs compared with an empty input handler (it must not render the list).
 // The pages draw their first screenful at once and the rest in later tasks; every measure here is
 // taken once all cards are drawn, so it is the cost of a list at its full length.
 import { cleanupBuiltPage, launchChromium, openStubPage } from '../e2e/page-host';
-import { makeNotesData, NOTE_COUNTS } from './fixture';
+import { makeNotesData, NOTE_COUNTS } from '../main/testing/fixture';
+import { median } from './measure';
 
 const ROUNDS = 15;
 const RENDER_TARGET = 6;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const browser = await launchChromium();

@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { launchApp } from '../e2e/harness';
+import { median } from './measure';
 
 const ROUNDS = 5;
 const SHOW_TARGET = 3;
@@ -19,8 +20,6 @@ function makeFolder(folder: string, count: number): void {
     else writeFileSync(path.join(folder, `文件 ${i}${EXTENSIONS[i % EXTENSIONS.length]}`), '');
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const home = mkdtempSync(path.join(os.tmpdir(), 'vellora-res-bench-'));

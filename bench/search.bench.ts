@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { createFakeCore, request, tempFolder } from '../main/resources/fake-core';
 import { createResourceService } from '../main/resources/service';
 import type { SearchResourcesReply } from '../main/service/types/resources';
+import { median } from './measure';
 
 const TOTAL_ENTRIES = 100_000;
 const FILES_PER_FOLDER = 20;
@@ -34,11 +35,6 @@ function generateTree(root: string): number {
   }
   return made;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 function timeFind(root: string): number {
   const started = performance.now();

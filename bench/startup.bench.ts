@@ -1,5 +1,5 @@
 // Start-up: time from process start to the main page's first paint, as a ratio to the same host
-// showing an empty page, with a fresh data folder and with a heavy user's data (bench/fixture.ts:
+// showing an empty page, with a fresh data folder and with a heavy user's data (main/testing/fixture.ts:
 // 200, 1000 and 5000 notes of 20 checklist items). Every run starts a fresh Node process, launches
 // the same headless Chromium through the same host code, and reports when the page's first paint
 // is ready.
@@ -9,7 +9,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
-import { NOTE_COUNTS, notesDataText } from './fixture';
+import { NOTE_COUNTS, notesDataText } from '../main/testing/fixture';
+import { median } from './measure';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const ENTRY = path.join(ROOT, 'dist', 'main', 'index.js');
@@ -35,11 +36,6 @@ function spawnUntil(args: string[], pattern: RegExp): Promise<number> {
       if (!pattern.test(out)) reject(new Error(`no match for ${pattern}:\n${out}`));
     });
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function main() {

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Core } from '../main/app/core';
 import { createSystemPort } from '../main/platform/system';
 import { createStatusService } from '../main/status/service';
+import { median } from './measure';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const ENTRY = path.join(ROOT, 'dist', 'main', 'index.js');
@@ -52,11 +53,6 @@ async function coreShare(mode: 'status' | 'notes', work: string): Promise<number
   const share = (cpuSecondsOf(pid) - before) / ((performance.now() - began) / 1000);
   child.kill('SIGKILL');
   return share;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function replyTimes(): Promise<{ fresh: number; cached: number; cpuMsPerSample: number }> {

@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeNotesData } from '../bench/fixture';
+import { makeNotesData } from '../main/testing/fixture';
 import { type AppHandle, launchApp, makeUserDataDir } from './harness';
 
 let app: AppHandle | null = null;

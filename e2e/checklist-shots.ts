@@ -5,7 +5,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { OutlineNode } from '../main/data/types';
-import { cleanupBuiltPage, launchChromium, makeNote, openStubPage } from './page-host';
+import { makeNote } from '../main/testing/fixture';
+import { cleanupBuiltPage, launchChromium, openStubPage } from './page-host';
 
 const OUT = '/tmp/vellora-shots';
 

@@ -2,6 +2,8 @@
 // drags and input-method events; every result is read back from the data file.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { makeNode, makeNote } from '../main/testing/fixture';
+import { until } from './desktop';
 import { type AppHandle, launchApp, makeUserDataDir } from './harness';
 
 const NOTE = 'note_1735000000000_aaaaaa';
@@ -22,38 +24,20 @@ interface StoredNode {
 
 function fixture() {
   const at = new Date(Date.now() - 1000).toISOString();
-  const node = (nodeId: string, text: string, parentId: string, order: number) => ({
-    id: nodeId,
-    text,
-    checked: false,
-    memo: '',
-    parentId,
-    order,
-  });
+  const node = (nodeId: string, text: string, parentId: string, order: number) =>
+    makeNode({ id: nodeId, text, parentId, order });
+  const nodes = [
+    node(A, '甲', '', 0),
+    node(A1, '甲一', A, 0),
+    node(A2, '甲二', A, 1),
+    node(B, '乙', '', 1),
+    node(C, '丙', '', 2),
+  ];
   return {
     uiState: { onboarding: { completed: true } },
     notesState: {
       items: [
-        {
-          id: NOTE,
-          started: false,
-          pinned: false,
-          type: 'outline',
-          title: '发布清单',
-          content: '',
-          contentHtml: '',
-          tags: [],
-          createdAt: at,
-          updatedAt: at,
-          nodes: [
-            node(A, '甲', '', 0),
-            node(A1, '甲一', A, 0),
-            node(A2, '甲二', A, 1),
-            node(B, '乙', '', 1),
-            node(C, '丙', '', 2),
-          ],
-          resources: [],
-        },
+        makeNote({ id: NOTE, type: 'outline', title: '发布清单', createdAt: at, updatedAt: at, nodes }),
       ],
       activeNoteId: NOTE,
     },
@@ -65,14 +49,6 @@ afterEach(async () => {
   await app?.close();
   app = null;
 });
-
-async function until(probe: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const end = Date.now() + 15000;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 const stored = (): StoredNode[] =>
   app!.readData().notesState.items.find((n: { id: string }) => n.id === NOTE).nodes;

@@ -4,6 +4,7 @@
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { makeNote } from '../main/testing/fixture';
 import { type AppHandle, launchApp } from './harness';
 
 const NOTE_A = 'note_1735000000000_aaaaaa';
@@ -11,20 +12,8 @@ const NOTE_B = 'note_1735000000001_bbbbbb';
 
 function fixture() {
   const at = (offset: number) => new Date(Date.now() - offset).toISOString();
-  const note = (id: string, title: string, offset: number) => ({
-    id,
-    started: false,
-    pinned: false,
-    type: 'plain',
-    title,
-    content: '',
-    contentHtml: '',
-    tags: [],
-    createdAt: at(offset),
-    updatedAt: at(offset),
-    nodes: [],
-    resources: [],
-  });
+  const note = (id: string, title: string, offset: number) =>
+    makeNote({ id, title, createdAt: at(offset), updatedAt: at(offset) });
   return {
     uiState: { onboarding: { completed: true } },
     notesState: { items: [note(NOTE_A, '周报', 1000), note(NOTE_B, '清单', 2000)], activeNoteId: NOTE_A },

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { windowOf } from './desktop';
 import { type AppHandle, ENTRY, launchApp, makeUserDataDir } from './harness';
 
 describe('the program on the Chromium host', () => {
@@ -42,10 +43,42 @@ describe('the program on the Chromium host', () => {
     expect(inFrame).toBe('undefined');
   });
 
+  it('answers no call from another world of its page, and logs the first of each entry and reason', async () => {
+    const page = await app.mainPage();
+    const cdp = await page.context().newCDPSession(page);
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+      frameId: frameTree.frame.id,
+      worldName: 'probe',
+    });
+    const callFromProbe = (message: object) =>
+      cdp.send('Runtime.evaluate', {
+        contextId: executionContextId,
+        expression: `__velloraBridge(${JSON.stringify(`1:${JSON.stringify(message)}`)})`,
+      });
+    for (let i = 0; i < 3; i++) {
+      await callFromProbe({ kind: 'request', name: 'getAppData', args: [] });
+      await callFromProbe({ kind: 'notify', name: 'startResourceDrag', args: ['/etc/passwd'] });
+      await callFromProbe({ kind: 'request', name: 'noSuchEntry', args: [] });
+    }
+    // A long reply's part that was never handed out is refused as well.
+    for (let i = 0; i < 2; i++)
+      await page.evaluate(() => fetch('/__vellora/reply/not-handed-out').catch(() => 'refused'));
+    // The page's own calls are still answered.
+    expect((await page.evaluate(() => window.vellora.getAppData())).ok).toBe(true);
+    await cdp.detach();
+    const refused = () =>
+      app
+        .logs()
+        .filter((line) => line.includes('拒绝了页面调用'))
+        .map((line) => line.replace(/^.*拒绝了页面调用： /, '').split(' ')[0]);
+    await expect.poll(refused).toEqual(['getAppData', 'startResourceDrag', '（其他）', 'fetch']);
+  });
+
   it('follows the pointer through its own windows: window position plus the event position', async () => {
     const page = await app.mainPage();
     const { windows } = await app.control({ op: 'windows' });
-    const main = windows.find((w: any) => w.kind === 'main');
+    const main = windowOf(windows, 'main');
     await page.mouse.move(120, 240);
     await expect
       .poll(async () => (await app.control({ op: 'windows' })).cursor)

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { instanceSocketPath, sendToInstance } from '../main/platform/chromium/instance-lock';
 import { PAGE_ORIGIN } from '../main/platform/chromium/origin';
+import type { SimControl, SimControlReplies, SimControlReply } from '../main/platform/sim/control';
 
 // From e2e/ when run as a test, from dist/bench/ when bundled into a benchmark.
 export const ROOT = existsSync(path.join(__dirname, '..', 'package.json'))
@@ -45,8 +46,11 @@ export interface AppHandle {
   dataFilePath(): string;
   logs(): string[];
   waitForLog(re: RegExp, timeoutMs?: number): Promise<string>;
-  /** Drives the simulated desktop (pointer, displays, power, tray, window list). */
-  control(command: Record<string, unknown>): Promise<any>;
+  /**
+   * Drives the simulated desktop (pointer, displays, power, tray, window list); a command the
+   * program refuses or cannot carry out fails the call with the program's message.
+   */
+  control<C extends SimControl>(command: C): Promise<SimControlReplies[C['op']]>;
   /** SIGTERM and wait for the exit; gives the exit code. */
   close(): Promise<number | null>;
 }
@@ -185,7 +189,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
     control: (command) =>
       sendToInstance(instanceSocketPath(userDataDir), { type: 'control', command }).then((answer) => {
         if (!answer) throw new Error('no answer on the control channel');
-        return answer;
+        const reply = answer as SimControlReply;
+        if (!reply.ok && 'message' in reply) throw new Error(`control ${command.op}: ${reply.message}`);
+        return reply as SimControlReplies[(typeof command)['op']];
       }),
     async close() {
       if (child.exitCode === null) child.kill('SIGTERM');

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { buildSync } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import type { NoteRecord, OutlineNode } from '../main/data/types';
-import { makeNote } from './page-host';
+import { makeNote } from '../main/testing/fixture';
 
 /** The repository root, found from the working folder (this file is also bundled into bench/). */
 function findRoot(): string {
@@ -86,24 +86,4 @@ export function node(text: string, parentId = '', order = 0, checked = false): O
     parentId,
     order,
   };
-}
-
-/** A map of `count` nodes: ten top-level items, each level fanning out by four, mixed texts. */
-export function bigMap(count: number): OutlineNode[] {
-  const nodes: OutlineNode[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const parent = i < 10 ? -1 : Math.floor((i - 10) / 4);
-    nodes.push({
-      id: `node_1700000000000_${i.toString(36).padStart(6, '0')}`,
-      text:
-        i % 3 === 0
-          ? `整理第 ${i} 项的会议记录与后续安排`
-          : `Follow up on item ${i}${i % 7 === 0 ? '\n细节' : ''}`,
-      checked: i % 5 === 0,
-      memo: '',
-      parentId: parent < 0 ? '' : `node_1700000000000_${parent.toString(36).padStart(6, '0')}`,
-      order: i % 9,
-    });
-  }
-  return nodes;
 }

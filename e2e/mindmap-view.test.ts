@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutlineNode } from '../main/data/types';
+import { paste } from './desktop';
 import { node, openMindHost } from './mindmap-host';
 import { launchChromium } from './page-host';
 
@@ -313,16 +314,6 @@ describe('pointer', () => {
     });
   });
 });
-
-async function paste(page: Page, text: string) {
-  await page.evaluate((t) => {
-    const data = new DataTransfer();
-    data.setData('text/plain', t);
-    (document.activeElement ?? document.body).dispatchEvent(
-      new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
-    );
-  }, text);
-}
 
 describe('paste import', () => {
   it('imports a three-level list under a collapsed node, opens it, and one Ctrl+Z removes it all', async () => {

@@ -4,6 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { paste } from './desktop';
 import { type AppHandle, launchApp } from './harness';
 
 const NOTE = 'note_1767000000000_mind01';
@@ -52,16 +53,6 @@ const storedNodes = (app: AppHandle) =>
     text: string;
     parentId: string;
   }[];
-
-async function paste(page: Page, text: string) {
-  await page.evaluate((t) => {
-    const data = new DataTransfer();
-    data.setData('text/plain', t);
-    (document.activeElement ?? document.body).dispatchEvent(
-      new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
-    );
-  }, text);
-}
 
 describe('mind map in the note window', () => {
   it('adds a node from the keyboard, types into it and saves it', async () => {

@@ -7,10 +7,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { OutlineNode } from '../main/data/types';
-import { cleanupNoteWindowPage, openStubNoteWindow } from './note-window-host';
-import { launchChromium, makeNote } from './page-host';
+import { makeNote } from '../main/testing/fixture';
+import { cleanupBuiltPage, launchChromium, openStubNoteWindow } from './page-host';
 
-const OUT = '/tmp/vellora-shots';
+// A folder given on the command line takes the pictures instead.
+const OUT = process.argv[2] || '/tmp/vellora-shots';
 
 const GROUPS: Array<[string, string[]]> = [
   ['需求确认', ['与产品对齐发布范围', '确认灰度比例和时间窗', '更新验收标准文档']],
@@ -98,6 +99,27 @@ async function main(): Promise<void> {
     await page.setViewportSize({ width: 420, height: Math.ceil(height) });
     await page.screenshot({ path: path.join(OUT, `note-window-${theme}-full.png`) });
     await page.setViewportSize({ width: 420, height: 640 });
+    // The drag marks as they show while a row is dragged: the row itself faded, a line above one
+    // row, another row highlighted for "into".
+    await page.click('.task-footer .finished-group > summary');
+    await page.waitForTimeout(200);
+    await page.evaluate(() => {
+      document.getElementById('workspace')!.scrollTop = 0;
+      const rows = document.querySelectorAll('#outlineList > .outline-row');
+      rows[2].classList.add('is-dragging');
+      rows[5].classList.add('drop-before');
+      rows[8].classList.add('drop-child');
+    });
+    await page.mouse.move(0, 0);
+    await page.screenshot({ path: path.join(OUT, `note-window-${theme}-drag.png`) });
+    // The foot of the window with the finished group closed beside the add button.
+    await page.evaluate(() => document.querySelector('.task-footer')!.scrollIntoView({ block: 'end' }));
+    await page.screenshot({ path: path.join(OUT, `note-window-${theme}-foot.png`) });
+    await page.evaluate(() => {
+      for (const row of document.querySelectorAll('.outline-row'))
+        row.classList.remove('is-dragging', 'drop-before', 'drop-child');
+      document.getElementById('workspace')!.scrollTop = 0;
+    });
     await page.click('#btnNoteHelp');
     await page.screenshot({ path: path.join(OUT, `note-window-${theme}-help.png`) });
     await win.close();
@@ -116,7 +138,7 @@ async function main(): Promise<void> {
     await other.close();
   }
   await browser.close();
-  cleanupNoteWindowPage();
+  cleanupBuiltPage();
 }
 
 main().catch((error) => {

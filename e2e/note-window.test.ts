@@ -157,6 +157,20 @@ describe('opening the note window', () => {
       () => document.querySelector('#plainContent')?.textContent === '主窗口写的正文',
     );
 
+    // While this window has a save pending, a change from another window is not taken in; the
+    // pending save then writes the whole working copy over it.
+    const savesBefore = saves(CHECKLIST);
+    await page.click('#noteTitle');
+    await page.keyboard.press('End');
+    await page.keyboard.insertText('！');
+    await main.evaluate(
+      (id) => (window as any).vellora.updateNote({ id, content: '被覆盖的正文' }),
+      CHECKLIST,
+    );
+    await until(() => saves(CHECKLIST) === savesBefore + 2, 'the save of this window');
+    expect(await page.textContent('#plainContent')).toBe('主窗口写的正文');
+    expect(storedNote(CHECKLIST)).toMatchObject({ title: '发布清单一二三四五！', content: '主窗口写的正文' });
+
     await page.click('[data-view-tab="mindmap"]');
     await page.waitForSelector('#workspace.is-mindmap');
     await page.click('[data-view-tab="editor"]');
@@ -242,9 +256,150 @@ describe('the outline editor', () => {
     await until(async () => (await focusedText(page)) === '准备发布说明A', 'the focus on the restored item');
     expect((await rows(page)).find((r) => r.selected)?.text).toBe('准备发布说明A');
     await until(() => storedNote(CHECKLIST).nodes.length === 5, 'the stored undo');
+
+    // Keys pressed faster than the window draws reach the item that each redraw puts in place: the
+    // new item rises behind the last top-level item by its number and then sinks under it.
+    await (await field(page, '截图')).click();
+    for (const key of ['Enter', 'Shift+Tab', 'Alt+ArrowRight', 'a']) await page.keyboard.press(key);
+    await until(async () => (await focusedText(page)) === 'a', 'the typed letter');
+    expect((await rows(page)).map((r) => [r.text, r.depth, r.selected])).toEqual([
+      ['准备发布说明A', 0, false],
+      ['写更新日志', 1, false],
+      ['', 1, false],
+      ['截图', 1, false],
+      ['通知客服', 0, false],
+      ['a', 1, true],
+    ]);
   });
 
-  it('an input-method composition in an item is saved once, with the committed text', async () => {
+  it('drags a row before, after and into another; onto its own child it is refused; Ctrl+Z takes a move back', async () => {
+    const main = await start();
+    const page = await openWindow(main, CHECKLIST, 'editor');
+    const boxOf = async (text: string) =>
+      await (await field(page, text)).evaluate((el) => {
+        const r = el.closest('.outline-row')!.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      });
+    const marks = () =>
+      page.$$eval('.outline-row', (list) =>
+        list
+          .filter((row) => /drop-|is-dragging/.test(row.className))
+          .map(
+            (row) =>
+              `${(row.querySelector('.outline-text') as HTMLInputElement).value}:${[...row.classList].filter((c) => /drop-|is-dragging/.test(c)).join(',')}`,
+          ),
+      );
+    /** Presses on the row's text, moves over the target at `ratio` of its height, and gives the marks there. */
+    const drag = async (source: string, target: string, ratio: number, select = true) => {
+      if (select) await (await field(page, source)).click();
+      const from = await boxOf(source);
+      const to = await boxOf(target);
+      await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(to.x + to.width / 2, to.y + 4, { steps: 4 });
+      await page.mouse.move(to.x + to.width / 2, to.y + to.height * ratio, { steps: 4 });
+      const shown = await marks();
+      await page.mouse.up();
+      return shown;
+    };
+    const shape = async () => (await rows(page)).map((r) => `${r.text}@${r.depth}`);
+
+    let before = saves(CHECKLIST);
+    expect(await drag('通知客服', '准备发布说明', 0.1)).toEqual([
+      '准备发布说明:drop-before',
+      '通知客服:is-dragging',
+    ]);
+    await until(async () => (await shape())[0] === '通知客服@0', 'the drop before');
+    expect(await shape()).toEqual(['通知客服@0', '准备发布说明@0', '写更新日志@1', '截图@1']);
+    expect((await rows(page)).find((r) => r.selected)?.text).toBe('通知客服');
+    expect(await page.$$('.outline-row[class*="drop-"], .outline-row.is-dragging')).toHaveLength(0);
+    await until(() => saves(CHECKLIST) === before + 1, 'the save of the drop');
+
+    expect(await drag('截图', '通知客服', 0.5)).toEqual(['通知客服:drop-child', '截图:is-dragging']);
+    await until(async () => (await shape())[1] === '截图@1', 'the drop into');
+    expect(await shape()).toEqual(['通知客服@0', '截图@1', '准备发布说明@0', '写更新日志@1']);
+
+    expect(await drag('写更新日志', '截图', 0.9)).toEqual(['截图:drop-after', '写更新日志:is-dragging']);
+    await until(async () => (await shape())[2] === '写更新日志@1', 'the drop after');
+    expect(await shape()).toEqual(['通知客服@0', '截图@1', '写更新日志@1', '准备发布说明@0']);
+    await until(
+      () =>
+        storedNote(CHECKLIST).nodes.find((n: { id: string }) => n.id === 'node_2_aaaaaa').parentId ===
+        'node_4_aaaaaa',
+      'the stored move',
+    );
+
+    // 通知客服 over its own child shows no mark, and the drop moves and saves nothing.
+    before = saves(CHECKLIST);
+    expect(await drag('通知客服', '写更新日志', 0.5)).toEqual(['通知客服:is-dragging']);
+    // A row that is not selected cannot be picked up.
+    expect(await drag('准备发布说明', '截图', 0.5, false)).toEqual([]);
+    await new Promise((r) => setTimeout(r, 800));
+    expect(saves(CHECKLIST)).toBe(before);
+    expect(await shape()).toEqual(['通知客服@0', '截图@1', '写更新日志@1', '准备发布说明@0']);
+
+    // Ctrl+Z on the selected item takes the last move back.
+    await (await field(page, '写更新日志')).click();
+    await page.keyboard.press('Control+z');
+    await until(async () => (await shape())[3] === '写更新日志@1', 'the undone move');
+    expect(await shape()).toEqual(['通知客服@0', '截图@1', '准备发布说明@0', '写更新日志@1']);
+    expect((await rows(page)).find((r) => r.selected)?.text).toBe('写更新日志');
+  });
+
+  it('checkboxes tick whole branches into the finished group; the task bar, the folds and the body formatting follow', async () => {
+    const main = await start();
+    const page = await openWindow(main, CHECKLIST, 'editor');
+    const taskBar = () =>
+      page.evaluate(() => ({
+        start: document.getElementById('startTask')?.textContent ?? null,
+        count: document.querySelector('.task-count')?.textContent,
+        facts: document.getElementById('noteFacts')?.textContent?.split('\u3000·\u3000').at(-1),
+      }));
+    expect(await taskBar()).toEqual({ start: '开始任务', count: '0 / 4', facts: '未完成' });
+    await page.click('#startTask');
+    expect(await taskBar()).toEqual({ start: '取消开始', count: '0 / 4', facts: '进行中' });
+
+    // Ticking a parent ticks its branch, which moves into the finished group; the start button goes.
+    await page.click('.outline-row[data-node-id="node_1_aaaaaa"] .outline-check');
+    expect(await taskBar()).toEqual({ start: null, count: '3 / 4', facts: '进行中' });
+    const summary = '.task-footer > details[data-group-kind="finished"] > summary';
+    expect(await page.textContent(summary)).toBe('已完成 · 3');
+    await page.click(summary);
+    // Unticking one child makes the parent unfinished again; with no item finished the start button is back.
+    await page.click('.outline-row[data-node-id="node_3_aaaaaa"] .outline-check');
+    expect(await taskBar()).toEqual({ start: null, count: '1 / 4', facts: '进行中' });
+    expect(await page.$(summary)).toBeNull();
+    expect((await rows(page)).map((r) => r.text)).toEqual(['准备发布说明', '截图', '写更新日志', '通知客服']);
+    await page.click('.outline-row[data-node-id="node_2_aaaaaa"] .outline-check');
+    expect(await taskBar()).toEqual({ start: '取消开始', count: '0 / 4', facts: '进行中' });
+    await until(() => saves(CHECKLIST) === 1, 'the one save of all these changes');
+    expect(storedNote(CHECKLIST).started).toBe(true);
+    expect(storedNote(CHECKLIST).nodes.every((n: { checked: boolean }) => !n.checked)).toBe(true);
+
+    // A fold from the keyboard: the disclosure keeps the focus through the redraw, so Enter opens it again.
+    const toggle = '.outline-row[data-node-id="node_1_aaaaaa"] .outline-toggle';
+    await page.click(toggle);
+    expect((await rows(page)).map((r) => r.text)).toEqual(['准备发布说明', '通知客服']);
+    expect(await page.getAttribute(toggle, 'aria-label')).toBe('展开下级');
+    await page.keyboard.press('Enter');
+    expect((await rows(page)).map((r) => r.text)).toEqual(['准备发布说明', '写更新日志', '截图', '通知客服']);
+    expect(await page.getAttribute(toggle, 'aria-label')).toBe('收起下级');
+
+    // Bold from the format bar, which stays hidden until some text is selected in the body.
+    expect(await page.isVisible('.format-toolbar')).toBe(false);
+    await page.click('#plainContent');
+    await page.keyboard.insertText('重点内容');
+    await page.keyboard.press('Shift+Home');
+    await page.waitForSelector('.format-toolbar', { state: 'visible' });
+    await page.click('.format-toolbar [data-format="bold"]');
+    await until(
+      () => storedNote(CHECKLIST).contentHtml === '<strong>重点内容</strong>',
+      'the stored bold body',
+    );
+    expect(storedNote(CHECKLIST).content).toBe('重点内容');
+  });
+
+  it('an input-method composition in an item is saved once; memos and a click elsewhere store their text', async () => {
     const main = await start();
     const page = await openWindow(main, CHECKLIST, 'editor');
     await (await field(page, '通知客服')).dblclick();
@@ -279,6 +434,20 @@ describe('the outline editor', () => {
         storedNote(CHECKLIST).nodes.find((n: { id: string }) => n.id === 'node_4_aaaaaa').memo ===
         '周五前，带上截图',
       'the memo save',
+    );
+
+    // A click elsewhere ends an edit: the text is stored, the item stays selected and read-only.
+    await (await field(page, '截图')).dblclick();
+    await page.keyboard.press('End');
+    await page.keyboard.insertText('和录屏');
+    await page.click('#noteTitle');
+    expect(await page.$('.outline-text.is-editing')).toBeNull();
+    expect((await rows(page)).find((r) => r.selected)?.text).toBe('截图和录屏');
+    await until(
+      () =>
+        storedNote(CHECKLIST).nodes.find((n: { id: string }) => n.id === 'node_3_aaaaaa').text ===
+        '截图和录屏',
+      'the stored text',
     );
   });
 });

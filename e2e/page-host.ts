@@ -1,16 +1,20 @@
-// Serves the built main page in headless Chromium with a small stand-in core written here in Node,
-// for measuring and picturing the notes page on fixtures of any size without starting the program.
-// Used by the list benchmark and the screenshots; behaviour is tested on the real program instead.
+// Serves a built page (the main page or the note window) in headless Chromium with a small stand-in
+// core written here in Node, for measuring and picturing the pages on fixtures of any size without
+// starting the program. Used by the benchmarks and the screenshots; behaviour is tested on the real
+// program instead.
 
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { APP_VERSION } from '../main/app/constants';
 import { getDefaultData } from '../main/data/defaults';
 import type { AppData, NoteRecord } from '../main/data/types';
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from '../main/platform/chromium/find-browser';
 import { normalizeNoteTags, normalizeTags } from '../renderer/tasks/tags';
+
+export { makeNote } from '../main/testing/fixture';
 
 /** The repository root, found from the working folder (this file is also bundled into other places). */
 function findRoot(): string {
@@ -26,10 +30,12 @@ function findRoot(): string {
 const ROOT = findRoot();
 const ORIGIN = 'https://stub.vellora.test';
 
-/** Builds the main page as the program's build does: one script, one stylesheet, the static files. */
-export function buildMainPage(): string {
-  const out = mkdtempSync(path.join(os.tmpdir(), 'vellora-page-'));
-  const src = path.join(ROOT, 'renderer', 'app');
+type PageName = 'app' | 'note-window';
+
+/** Builds a page as the program's build does: one script, one stylesheet, the static files. */
+function buildPage(name: PageName): string {
+  const out = mkdtempSync(path.join(os.tmpdir(), `vellora-${name}-`));
+  const src = path.join(ROOT, 'renderer', name);
   buildSync({
     entryPoints: [path.join(src, 'main.ts'), path.join(src, 'style.css')],
     outdir: out,
@@ -38,6 +44,7 @@ export function buildMainPage(): string {
     format: 'iife',
     target: 'chrome120',
     logLevel: 'warning',
+    loader: { '.svg': 'text', '.png': 'dataurl' },
   });
   cpSync(path.join(src, 'index.html'), path.join(out, 'index.html'));
   if (existsSync(path.join(src, 'assets')))
@@ -45,12 +52,21 @@ export function buildMainPage(): string {
   return out;
 }
 
+const built = new Map<PageName, string>();
+const builtPage = (name: PageName): string => {
+  const dir = built.get(name) ?? buildPage(name);
+  built.set(name, dir);
+  return dir;
+};
+
+let bridge: string | null = null;
+
+/** `window.vellora` on the stand-in core: every call goes to `answer`; nothing is ever pushed. */
 function bridgeScript(): string {
-  const result = buildSync({
+  bridge ??= buildSync({
     stdin: {
       contents: `
         import { createVelloraApi } from './main/service/page-api';
-        // Nothing is ever pushed to this page: no other window saves and the theme stays put.
         window.vellora = createVelloraApi({
           request: (name, args) => window.__stubCall(name, args),
           notify: (name, args) => { window.__stubCall(name, args); },
@@ -63,33 +79,36 @@ function bridgeScript(): string {
     write: false,
     format: 'iife',
     target: 'chrome120',
-  });
-  return result.outputFiles[0].text;
+  }).outputFiles[0].text;
+  return bridge;
 }
 
-const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value));
+const TYPES: Record<string, string> = { js: 'text/javascript', css: 'text/css', svg: 'image/svg+xml' };
 
-let counter = 0;
-const newId = (prefix: string) => `${prefix}_${Date.now()}_${(counter++).toString(36).padStart(6, '0')}`;
-
-/** A note record with every field, for fixtures. */
-export function makeNote(fields: Partial<NoteRecord> & { id?: string }): NoteRecord {
-  const now = new Date().toISOString();
-  return {
-    id: fields.id ?? newId('note'),
-    started: false,
-    pinned: false,
-    type: 'plain',
-    title: '',
-    content: '',
-    contentHtml: '',
-    tags: [],
-    createdAt: fields.updatedAt ?? now,
-    updatedAt: now,
-    nodes: [],
-    resources: [],
-    ...fields,
-  };
+/** A page of its own context, served from the built page and answered by `answer`. */
+async function openOn(
+  browser: Browser,
+  name: PageName,
+  viewport: { width: number; height: number },
+  answer: (name: string, args: unknown[]) => unknown,
+): Promise<{ page: Page; close(): Promise<void> }> {
+  const dir = builtPage(name);
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await page.exposeBinding('__stubCall', (_source, entry: string, args: unknown[]) =>
+    answer(entry, args ?? []),
+  );
+  await page.addInitScript({ content: bridgeScript() });
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const file = path.join(dir, new URL(route.request().url()).pathname.replace(/^\/+/, ''));
+    const type = TYPES[path.extname(file).slice(1)] ?? 'text/html';
+    try {
+      void route.fulfill({ status: 200, contentType: `${type}; charset=utf-8`, body: readFileSync(file) });
+    } catch {
+      void route.fulfill({ status: 404, body: '' });
+    }
+  });
+  return { page, close: () => context.close() };
 }
 
 /** The browser the program would drive, launched headless for measuring and picturing the page. */
@@ -108,9 +127,11 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
+const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value));
+
 /**
- * The stand-in core: an in-memory state answering the entries that loading, quick edit, typing,
- * search and sort ask for; every other entry just answers ok.
+ * The stand-in core of the main page: an in-memory state answering the entries that loading, quick
+ * edit, typing, search and sort ask for; every other entry just answers ok.
  */
 class StubCore {
   data: AppData;
@@ -161,12 +182,12 @@ class StubCore {
       case 'setNotesSearchText':
         ns.searchText = String(args[0]);
         return this.withData();
-      case 'setNotesTagFilter':
-        ns.tagFilter = String(args[0]).trim();
-        return this.withData();
       case 'setNotesSortMode':
         ns.sortMode = args[0] === 'name' ? 'name' : 'updated';
         return { ok: true, sortMode: ns.sortMode };
+      case 'setNotesTagFilter':
+        ns.tagFilter = String(args[0]).trim();
+        return this.withData();
       default:
         return { ok: true };
     }
@@ -178,47 +199,76 @@ export interface StubPage {
   close(): Promise<void>;
 }
 
-let builtPage: string | null = null;
-
+/** The main page on the stand-in core, once its list is drawn. */
 export async function openStubPage(options: {
   browser: Browser;
   data?: Partial<AppData>;
   width?: number;
   height?: number;
 }): Promise<StubPage> {
-  builtPage ??= buildMainPage();
-  const dir = builtPage;
-  const context = await options.browser.newContext({
-    viewport: { width: options.width ?? 350, height: options.height ?? 900 },
-  });
-  const page = await context.newPage();
   const core = new StubCore(options.data);
-  await page.exposeBinding('__stubCall', (_source, name: string, args: unknown[]) =>
-    core.answer(name, args ?? []),
-  );
-  await page.addInitScript({ content: bridgeScript() });
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const file = path.join(dir, new URL(route.request().url()).pathname.replace(/^\/+/, ''));
-    const type = file.endsWith('.js')
-      ? 'text/javascript'
-      : file.endsWith('.css')
-        ? 'text/css'
-        : file.endsWith('.svg')
-          ? 'image/svg+xml'
-          : 'text/html';
-    try {
-      void route.fulfill({ status: 200, contentType: `${type}; charset=utf-8`, body: readFileSync(file) });
-    } catch {
-      void route.fulfill({ status: 404, body: '' });
-    }
-  });
-  await page.goto(`${ORIGIN}/index.html`);
-  await page.waitForFunction(() => document.querySelector('#notesList')?.childElementCount !== 0);
-  return { page, close: () => context.close() };
+  const viewport = { width: options.width ?? 350, height: options.height ?? 900 };
+  const stub = await openOn(options.browser, 'app', viewport, (name, args) => core.answer(name, args));
+  await stub.page.goto(`${ORIGIN}/index.html`);
+  await stub.page.waitForFunction(() => document.querySelector('#notesList')?.childElementCount !== 0);
+  return stub;
 }
 
-/** Removes the built page of this process. */
+export interface StubNoteWindow {
+  page: Page;
+  /** How many `updateNote` requests arrived. */
+  saves(): number;
+  close(): Promise<void>;
+}
+
+/** A note window on one note, whose saves are kept and counted. */
+export async function openStubNoteWindow(options: {
+  browser: Browser;
+  note: NoteRecord;
+  view?: string;
+  theme?: 'dark' | 'light';
+  width?: number;
+  height?: number;
+  /** Waits for this selector before handing the page over (the title by default). */
+  ready?: string;
+}): Promise<StubNoteWindow> {
+  let note = clone(options.note);
+  let saves = 0;
+  const answer = (name: string, args: unknown[]) => {
+    switch (name) {
+      case 'getAppData':
+        return {
+          ok: true,
+          data: { appMeta: { version: APP_VERSION }, uiState: { theme: options.theme ?? 'dark' } },
+          dataFilePath: '/stub/vellora-data.json',
+        };
+      case 'getNote':
+        return { ok: true, note };
+      case 'updateNote': {
+        saves += 1;
+        note = { ...note, ...(args[0] as object), updatedAt: new Date().toISOString() };
+        return { ok: true, note, data: {} };
+      }
+      case 'chooseNoteResource':
+        return { ok: true, resources: [] };
+      default:
+        return { ok: true };
+    }
+  };
+  const viewport = { width: options.width ?? 420, height: options.height ?? 640 };
+  const stub = await openOn(options.browser, 'note-window', viewport, answer);
+  await stub.page.goto(stubNoteWindowUrl(note.id, options.view));
+  await stub.page.waitForSelector(options.ready ?? '#noteTitle');
+  return { ...stub, saves: () => saves };
+}
+
+/** The URL the stub serves the note window at, for timing a load from its start. */
+export function stubNoteWindowUrl(noteId: string, view = 'editor'): string {
+  return `${ORIGIN}/index.html?${new URLSearchParams({ noteId, view })}`;
+}
+
+/** Removes the pages this process built. */
 export function cleanupBuiltPage(): void {
-  if (builtPage) rmSync(builtPage, { recursive: true, force: true });
-  builtPage = null;
+  for (const dir of built.values()) rmSync(dir, { recursive: true, force: true });
+  built.clear();
 }

@@ -1,6 +1,7 @@
 // The window controls of the main page against the real program on the simulated desktop.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { until, windowOf } from './desktop';
 import { type AppHandle, launchApp } from './harness';
 
 let app: AppHandle | null = null;
@@ -8,14 +9,6 @@ afterEach(async () => {
   await app?.close();
   app = null;
 });
-
-async function until(probe: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const end = Date.now() + 15000;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 async function start(): Promise<Page> {
   app = await launchApp({ data: { uiState: { onboarding: { completed: true } } } });
@@ -27,7 +20,7 @@ async function start(): Promise<Page> {
 
 const mainBounds = async () => {
   const { windows } = await app!.control({ op: 'windows' });
-  return windows.find((w: { kind: string }) => w.kind === 'main').bounds as { x: number; width: number };
+  return windowOf(windows, 'main').bounds;
 };
 const flag = (page: Page, name: string) => page.evaluate((n) => document.body.classList.contains(n), name);
 

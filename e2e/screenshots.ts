@@ -6,7 +6,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { NoteRecord } from '../main/data/types';
-import { cleanupBuiltPage, launchChromium, makeNote, openStubPage } from './page-host';
+import { makeNote } from '../main/testing/fixture';
+import { cleanupBuiltPage, launchChromium, openStubPage } from './page-host';
 
 const OUT = '/tmp/vellora-shots';
 
@@ -114,6 +115,16 @@ export function sampleNotes(): NoteRecord[] {
   ];
 }
 
+/** The notes page's list state: these notes, nothing searched or filtered, newest first, one open. */
+const listState = (items: NoteRecord[], activeNoteId: string) => ({
+  items,
+  tags: [],
+  searchText: '',
+  tagFilter: '',
+  sortMode: 'updated' as const,
+  activeNoteId,
+});
+
 /** The support page with its fold-outs open, each guide step and both help cards, in both themes. */
 async function supportShots(browser: Awaited<ReturnType<typeof launchChromium>>): Promise<void> {
   for (const theme of ['dark', 'light'] as const) {
@@ -121,14 +132,7 @@ async function supportShots(browser: Awaited<ReturnType<typeof launchChromium>>)
       browser,
       data: {
         uiState: { theme, activeMode: 'support', onboarding: { completed: false } } as never,
-        notesState: {
-          items: sampleNotes(),
-          tags: [],
-          searchText: '',
-          tagFilter: '',
-          sortMode: 'updated',
-          activeNoteId: 'note_1_weekly',
-        },
+        notesState: listState(sampleNotes(), 'note_1_weekly'),
       },
     });
     const { page } = stub;
@@ -166,14 +170,7 @@ async function main(): Promise<void> {
       browser,
       data: {
         uiState: { theme } as never,
-        notesState: {
-          items: notes,
-          tags: [],
-          searchText: '',
-          tagFilter: '',
-          sortMode: 'updated',
-          activeNoteId: 'note_1_weekly',
-        },
+        notesState: listState(notes, 'note_1_weekly'),
       },
     });
     const { page } = stub;
@@ -192,14 +189,7 @@ async function main(): Promise<void> {
     const stub = await openStubPage({
       browser,
       data: {
-        notesState: {
-          items: sampleNotes(),
-          tags: [],
-          searchText: '',
-          tagFilter: '',
-          sortMode: 'updated',
-          activeNoteId: 'note_2_release',
-        },
+        notesState: listState(sampleNotes(), 'note_2_release'),
       },
     });
     await stub.page.click('article[data-note-id="note_2_release"] .card-quick-edit', { force: true });

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { APP_VERSION } from '../main/app/constants';
+import { windowOf } from './desktop';
 import { type AppHandle, launchApp, makeUserDataDir } from './harness';
 
 let app: AppHandle | null = null;
@@ -95,7 +97,7 @@ describe('quick-start guide', () => {
     expect(await page.getAttribute('#btnDockToggle', 'title')).toBe('固定停靠到最近的左右边缘');
     await expect.poll(() => app!.readData().uiState.sidebar.dockEnabled).toBe(false);
     const { windows } = await app!.control({ op: 'windows' });
-    expect(windows.find((w: { kind: string }) => w.kind === 'main').movable).toBe(true);
+    expect(windowOf(windows, 'main').movable).toBe(true);
     expect(alerts).toEqual([]);
     // The guide is still on its first step.
     expect(await page.getAttribute('.guide-card', 'data-step')).toBe('1');
@@ -204,7 +206,8 @@ describe('support page', () => {
   it('falls back to the clipboard, then to the address, when no mail program takes the mail', async () => {
     const { page } = await open({ data: DONE });
     await openSupportTab(page);
-    const version = (await text(page, '.support-version-number'))!.slice(1);
+    const version = APP_VERSION;
+    expect(await text(page, '.support-version-number')).toBe(`v${version}`);
     const template = `Vellora ${version} 反馈\n\n问题描述：\n复现步骤：\n期望结果：`;
 
     await app!.control({ op: 'shell', openExternal: 'fail' });
@@ -231,7 +234,7 @@ describe('support page', () => {
   it('version, licence, V2 note and the donation panel', async () => {
     const { page } = await open({ data: DONE });
     await openSupportTab(page);
-    const version = (await text(page, '.support-version-number'))!.slice(1);
+    const version = APP_VERSION;
     expect(await text(page, '#supportCurrentVersion')).toBe(`Vellorav${version}`);
 
     await page.click('[data-support-section="about"] .support-fold-head');
@@ -268,5 +271,42 @@ describe('support page', () => {
       return Boolean(img?.complete && img.naturalWidth > 0);
     });
     expect(await page.getAttribute('#supportQrPanel img', 'alt')).toBe('支付宝赞赏二维码');
+  });
+
+  it('changes the global shortcut by a pressed combination, shows a held one refused, and switches it off', async () => {
+    const { page } = await open({ data: DONE });
+    await openSupportTab(page);
+    await page.click('[data-support-section="keys"] .support-fold-head');
+    expect(await text(page, '#supportHotkeyValue')).toBe('Alt+Shift+V');
+
+    // Escape gives up listening and changes nothing.
+    await page.click('#btnSupportHotkeyChange');
+    expect(await text(page, '#btnSupportHotkeyChange')).toBe('请按下组合键…');
+    await page.keyboard.press('Escape');
+    expect(await text(page, '#btnSupportHotkeyChange')).toBe('更改');
+
+    await page.click('#btnSupportHotkeyChange');
+    await page.keyboard.press('Control+Alt+KeyK');
+    await page.waitForFunction(
+      () => document.getElementById('supportHotkeyValue')?.textContent === 'Ctrl+Alt+K',
+    );
+    expect(await text(page, '#supportPageStatus')).toBe('全局快捷键已设为 Ctrl+Alt+K');
+    expect(app!.readData().uiState.sidebar.globalHotkey).toBe('Ctrl+Alt+K');
+    expect((await app!.control({ op: 'hotkey' })).registered).toEqual(['ctrl+alt+k']);
+
+    await app!.control({ op: 'hotkey', heldElsewhere: ['Ctrl+Alt+J'] });
+    await page.click('#btnSupportHotkeyChange');
+    await page.keyboard.press('Control+Alt+KeyJ');
+    await page.waitForFunction(() =>
+      document.getElementById('supportPageStatus')?.textContent?.includes('已被其他程序占用'),
+    );
+    expect(await text(page, '#supportHotkeyValue')).toBe('Ctrl+Alt+K');
+    expect(app!.readData().uiState.sidebar.globalHotkey).toBe('Ctrl+Alt+K');
+
+    await page.click('#btnSupportHotkeyOff');
+    await page.waitForFunction(() => document.getElementById('supportHotkeyValue')?.textContent === '未设置');
+    expect(app!.readData().uiState.sidebar.globalHotkey).toBe('');
+    expect((await app!.control({ op: 'hotkey' })).registered).toEqual([]);
+    expect(await page.isDisabled('#btnSupportHotkeyOff')).toBe(true);
   });
 });

@@ -5,11 +5,22 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Point, Rect } from '../main/platform/ports';
+import { makeNote } from '../main/testing/fixture';
 import { ENVIRONMENT_DEBOUNCE_MS } from '../main/window/environment';
 import { HIDE_DELAY_MS } from '../renderer/app/window/hover';
-import { call, desktop, PRIMARY, rect, type Screen, type Side, until } from './desktop';
+import {
+  autoHideAt,
+  call,
+  desktop,
+  FLOATING,
+  PRIMARY,
+  rect,
+  type Screen,
+  type Side,
+  startData,
+  until,
+} from './desktop';
 import { type AppHandle, launchApp } from './harness';
-import { makeNote } from './page-host';
 
 /** The same display after its resolution went up to 2560 × 1440. */
 const PRIMARY_WIDE: Screen = { ...PRIMARY, bounds: rect(0, 0, 2560, 1440), workArea: rect(0, 0, 2560, 1400) };
@@ -77,17 +88,7 @@ describe('an auto-hide window at the right edge, moved by the pointer', () => {
     app = await launchApp({
       displays: [PRIMARY],
       data: {
-        uiState: {
-          onboarding: { completed: true },
-          sidebar: {
-            dockEnabled: false,
-            leftDocked: false,
-            autoHideEnabled: true,
-            autoHideEdge: 'right',
-            autoHideDisplayId: 1,
-          },
-        },
-        windowState: { mainWindow: rect(1560, TOP, 360, HEIGHT) },
+        ...startData(autoHideAt('right', 1), rect(1560, TOP, 360, HEIGHT)),
         notesState: { items: [NOTE], activeNoteId: NOTE.id },
       },
     });
@@ -245,13 +246,7 @@ describe('a floating window and its width handle', () => {
   beforeAll(async () => {
     app = await launchApp({
       displays: [PRIMARY],
-      data: {
-        uiState: {
-          onboarding: { completed: true },
-          sidebar: { dockEnabled: false, leftDocked: false, autoHideEnabled: false },
-        },
-        windowState: { mainWindow: START },
-      },
+      data: startData(FLOATING, START),
     });
     page = await app.mainPage();
     await app.waitForLog(/启动窗口模式处理完成/);

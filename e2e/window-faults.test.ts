@@ -4,16 +4,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Rect } from '../main/platform/ports';
-import { call, desktop, PRIMARY, rect, type Screen, until } from './desktop';
+import { autoHideAt, call, desktop, FLOATING, PRIMARY, rect, type Screen, startData, until } from './desktop';
 import { type AppHandle, launchApp } from './harness';
 
-const floating = (mainWindow: Rect) => ({
-  uiState: {
-    onboarding: { completed: true },
-    sidebar: { dockEnabled: false, leftDocked: false, autoHideEnabled: false },
-  },
-  windowState: { mainWindow },
-});
+const floating = (mainWindow: Rect) => startData(FLOATING, mainWindow);
 
 const reachable = (b: { x: number; y: number; width: number; height: number }) =>
   b.x >= 0 && b.y >= 0 && b.x + b.width <= 1920 && b.y + b.height <= 1080;
@@ -194,19 +188,7 @@ describe('an auto-hide window beside a display that adjoins its edge only in par
   it('a display plugged in beside the hidden edge: the window moves to an outer edge and stays off it', async () => {
     app = await launchApp({
       displays: [PRIMARY],
-      data: {
-        uiState: {
-          onboarding: { completed: true },
-          sidebar: {
-            dockEnabled: false,
-            leftDocked: false,
-            autoHideEnabled: true,
-            autoHideEdge: 'right',
-            autoHideDisplayId: 1,
-          },
-        },
-        windowState: { mainWindow: rect(1570, 100, 350, 800) },
-      },
+      data: startData(autoHideAt('right', 1), rect(1570, 100, 350, 800)),
     });
     await app.mainPage();
     await app.waitForLog(/启动窗口模式处理完成/);

@@ -3,13 +3,14 @@
 // the sidebar; and the strip an earlier run left, given back when a dock fails.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, desktop, PRIMARY, rect, until } from './desktop';
+import type { AppBarEvent } from '../main/platform/sim/control';
+import { autoHideAt, call, desktop, FLOATING, PRIMARY, rect, startData, until } from './desktop';
 import { type AppHandle, launchApp } from './harness';
 
 const helperCalls = async (app: AppHandle): Promise<string[][]> =>
   (await app.control({ op: 'helper-calls' })).calls;
 const docks = async (app: AppHandle) => (await helperCalls(app)).filter((c) => c[0].startsWith('dock-'));
-const notify = (app: AppHandle, event: string, extra: Record<string, unknown> = {}) =>
+const notify = (app: AppHandle, event: AppBarEvent, extra: { on?: boolean } = {}) =>
   app.control({ op: 'appbar-notify', event, ...extra });
 
 describe('a docked window hears the shell', () => {
@@ -89,13 +90,7 @@ describe('an auto-hide window and a full-screen program', () => {
   beforeAll(async () => {
     app = await launchApp({
       displays: [PRIMARY],
-      data: {
-        uiState: {
-          onboarding: { completed: true },
-          sidebar: { dockEnabled: false, leftDocked: false, autoHideEnabled: true, autoHideEdge: 'left' },
-        },
-        windowState: { mainWindow: rect(0, 100, 360, 800) },
-      },
+      data: startData(autoHideAt('left'), rect(0, 100, 360, 800)),
     });
     page = await app.mainPage();
     await app.waitForLog(/启动窗口模式处理完成/);
@@ -139,13 +134,7 @@ describe('the global shortcut of a floating window', () => {
   beforeAll(async () => {
     app = await launchApp({
       displays: [PRIMARY],
-      data: {
-        uiState: {
-          onboarding: { completed: true },
-          sidebar: { dockEnabled: false, leftDocked: false, autoHideEnabled: false },
-        },
-        windowState: { mainWindow: rect(200, 100, 360, 800) },
-      },
+      data: startData(FLOATING, rect(200, 100, 360, 800)),
     });
     page = await app.mainPage();
     await app.waitForLog(/启动窗口模式处理完成/);

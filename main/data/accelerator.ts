@@ -1,7 +1,10 @@
 // The text of a system-wide shortcut ("Alt+Shift+V"), in the toolkit's accelerator form: checked
 // and written in one canonical spelling, so the data file and the registration agree on it.
 
-export const DEFAULT_GLOBAL_HOTKEY = 'Alt+Shift+V';
+import { DEFAULT_GLOBAL_HOTKEY } from '../../renderer/tasks/hotkey';
+
+export { DEFAULT_GLOBAL_HOTKEY };
+
 const MAX_ACCELERATOR_LENGTH = 64;
 
 /** Modifier spellings the toolkit takes, by their canonical name; in canonical order. */

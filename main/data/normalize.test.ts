@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { APP_VERSION } from '../app/constants';
 import { normalizeResourceBrowserTabs } from './browser-tabs';
 import { getDefaultData } from './defaults';
 import { deepMerge } from './merge';
 import { normalizeAppData } from './normalize';
 
 const NOW = Date.parse('2025-03-04T05:06:07.089Z');
-const normalize = (data: unknown) => normalizeAppData(data, { now: NOW, version: '1.4.1' });
+const normalize = (data: unknown) => normalizeAppData(data, { now: NOW, version: APP_VERSION });
 
 const outline = (id: string, nodeIds: string[], updatedAt = '2025-01-01T00:00:00.000Z') => ({
   id,
@@ -153,7 +154,7 @@ describe('normalizeAppData', () => {
 
   it('gives the default record for values that are not records', () => {
     for (const value of [null, undefined, 3, 'x', [1]])
-      expect(normalize(value)).toEqual(getDefaultData('1.4.1'));
+      expect(normalize(value)).toEqual(getDefaultData(APP_VERSION));
   });
 
   it.each([

@@ -1,12 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { APP_VERSION } from '../app/constants';
 import { createAppDataEncoder } from './encoder';
 import { normalizeAppData } from './normalize';
 import { isRecord } from './record';
 import { serializeAppData } from './serialize';
 
 const NOW = Date.parse('2025-01-01T00:00:00.000Z');
-const normalize = (data: unknown) => normalizeAppData(data, { now: NOW, version: '1.4.1' });
+const normalize = (data: unknown) => normalizeAppData(data, { now: NOW, version: APP_VERSION });
 
 /** The sections whose null the normal form cannot repair. */
 function hasNullSection(value: unknown): boolean {
@@ -170,7 +171,11 @@ describe('normalizeAppData', () => {
         const encodedA = encoder.encode(a);
         expect(encodedA.bytes.toString('utf8')).toBe(serializeAppData(a));
         encodedA.commit();
-        const b = normalizeAppData(second, { now: NOW, version: '1.4.1', isNormalNote: encoder.isKnownNote });
+        const b = normalizeAppData(second, {
+          now: NOW,
+          version: APP_VERSION,
+          isNormalNote: encoder.isKnownNote,
+        });
         const mixed = {
           ...b,
           notesState: { ...b.notesState, items: [...a.notesState.items, ...b.notesState.items] },
@@ -180,7 +185,7 @@ describe('normalizeAppData', () => {
         const reread = JSON.parse(encodedA.bytes.toString('utf8'));
         const reused = normalizeAppData(reread, {
           now: NOW,
-          version: '1.4.1',
+          version: APP_VERSION,
           isNormalNote: encoder.isKnownNote,
         });
         expect(serializeAppData(reused)).toBe(serializeAppData(a));

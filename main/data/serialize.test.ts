@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { APP_VERSION } from '../app/constants';
 import { createAppDataEncoder } from './encoder';
 import { normalizeAppData } from './normalize';
 import { cloneJson, serializeAppData } from './serialize';
 
 const fixture = (name: string) => fs.readFileSync(path.join(__dirname, '__fixtures__', name));
 const normalize = (data: unknown) =>
-  normalizeAppData(data, { now: Date.parse('2025-01-01T00:00:00.000Z'), version: '1.4.1' });
+  normalizeAppData(data, { now: Date.parse('2025-01-01T00:00:00.000Z'), version: APP_VERSION });
 
 describe('the text form', () => {
   it.each([

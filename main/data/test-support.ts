@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { APP_VERSION } from '../app/constants';
 import type { DataStore, Logger } from '../app/core';
 import { createDataStore, type DataStoreOptions } from './store';
 import type { AppData, NoteRecord } from './types';
@@ -49,7 +50,7 @@ export class StoreFolder {
     return createDataStore({
       userDataDir,
       appDataDir,
-      version: '1.4.1',
+      version: APP_VERSION,
       log,
       now: () => this.clock,
       ...extra,

@@ -1,11 +1,13 @@
 // A small Core for the tests of the notes service: a real data store on a temporary folder, a
 // recording event bus and logger, and fakes of the clipboard and the shell.
 
+import { APP_VERSION } from '../app/constants';
 import type { Core, EventTarget } from '../app/core';
 import { createDataStore } from '../data/store';
 import { makeTempDir, type RecordingLogger, recordingLogger, removeDir } from '../data/test-support';
 import type { CallContext, HostWindow, Platform } from '../platform/ports';
 import type { EventName } from '../service/contract';
+import { makeCore } from '../testing/fixture';
 
 export interface Push {
   name: EventName;
@@ -60,13 +62,11 @@ export function createFakeCore(): FakeCore {
       },
     },
   } as unknown as Platform;
-  fake.core = {
+  fake.core = makeCore({
     platform,
     log,
-    data: createDataStore({ userDataDir: `${dir}/vellora`, appDataDir: dir, version: '1.4.1', log }),
+    data: createDataStore({ userDataDir: `${dir}/vellora`, appDataDir: dir, version: APP_VERSION, log }),
     events: { push: (name, value, target) => pushes.push({ name, value, target }) },
-    state: { hasRunQuitCleanup: false, autoHideExpanded: false },
-    startedAt: Date.now(),
-  };
+  });
   return fake;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { APP_VERSION } from '../app/constants';
 import { buildFeedbackMailto, encodeMailtoComponent, feedbackVersion } from './feedback';
 
 /** Percent-encodes UTF-8 byte by byte, leaving only what the mail link may carry as it is. */
@@ -53,8 +54,8 @@ describe('the feedback mail link', () => {
     ['2.0.0', '1.3.0', '2.0.0'],
     ['', '1.3.0', '1.3.0'],
     [7, '1.3.0', '1.3.0'],
-    [undefined, '', '1.4.1'],
-    [undefined, null, '1.4.1'],
+    [undefined, '', APP_VERSION],
+    [undefined, null, APP_VERSION],
   ])('reports version %j (stored %j) as %s', (requested, stored, expected) => {
     expect(feedbackVersion(requested, stored)).toBe(expected);
   });

@@ -10,7 +10,7 @@ import {
   SHORT_WORK_AREA,
   SIDE_BY_SIDE,
   type TestDesktop,
-} from '../window/test-desktop';
+} from '../testing/desktop';
 import { createNoteWindowsModule } from './windows';
 
 let t: TestDesktop;

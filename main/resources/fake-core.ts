@@ -1,14 +1,17 @@
 // A small stand-in for the core, for the resource services' tests: an in-memory data store (or the
 // real data file on request), known folders below a temporary home, and recording fakes for icons,
 // shell and drag.
+
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { APP_VERSION } from '../app/constants';
 import type { Core, DataStore, ServiceModule } from '../app/core';
 import { getDefaultData } from '../data/defaults';
 import { createDataStore } from '../data/store';
 import type { AppData } from '../data/types';
 import type { HostWindow, KnownFolders, Platform } from '../platform/ports';
+import { makeCore } from '../testing/fixture';
 
 export interface FakeCoreOptions {
   isWindows?: boolean;
@@ -95,7 +98,7 @@ export function createFakeCore(options: FakeCoreOptions = {}): FakeCore {
       },
     },
   } as unknown as Platform;
-  const core: Core = {
+  const core: Core = makeCore({
     platform,
     log: { info: () => {}, error: (...parts: unknown[]) => void fake.errors.push(parts) },
     data: options.dataDir
@@ -103,7 +106,7 @@ export function createFakeCore(options: FakeCoreOptions = {}): FakeCore {
           createDataStore({
             userDataDir: options.dataDir,
             appDataDir: options.dataDir,
-            version: '1.0.0',
+            version: APP_VERSION,
             log: silentLog,
           }),
           fake.writes,
@@ -119,10 +122,7 @@ export function createFakeCore(options: FakeCoreOptions = {}): FakeCore {
             return structuredClone(next);
           },
         },
-    events: { push: () => {} },
-    state: { hasRunQuitCleanup: false, autoHideExpanded: false },
-    startedAt: Date.now(),
-  };
+  });
   const window = { id: 1, kind: 'main', isDestroyed: () => false } as unknown as HostWindow;
   return { ...fake, core, window };
 }

@@ -3,13 +3,13 @@ import { getDefaultData } from '../data/defaults';
 import type { AppData, AutoHideEdge } from '../data/types';
 import type { Point } from '../platform/ports';
 import { createSimDisplays, type SimDisplaySpec } from '../platform/sim';
+import { rect, SCALED_150, SHORT_WORK_AREA, SIDE_BY_SIDE, SINGLE } from '../testing/desktop';
 import {
   findAutoHideEdge,
   getAutoHideCollapsedBounds,
   getAutoHideExpandedBounds,
   revealPixels,
 } from './auto-hide-geometry';
-import { rect, SCALED_150, SHORT_WORK_AREA, SIDE_BY_SIDE, SINGLE } from './test-desktop';
 
 /** Two displays stacked: the lower one's top adjoins the upper one between x 0 and 1920. */
 const STACKED: SimDisplaySpec[] = [

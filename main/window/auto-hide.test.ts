@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppData, AutoHideEdge } from '../data/types';
-import type { SimWindow } from '../platform/sim';
-import { STARTUP_STEP_DELAY_MS } from './create-main-window';
-import { createMainWindowModule } from './main-window';
 import {
   createTestDesktop,
   modeRecords,
@@ -11,9 +8,9 @@ import {
   request,
   SCALED_150,
   SHORT_WORK_AREA,
-  settle,
+  startMainWindow,
   type TestDesktop,
-} from './test-desktop';
+} from '../testing/desktop';
 
 let t: TestDesktop;
 beforeEach(() => vi.useFakeTimers());
@@ -33,13 +30,7 @@ const autoHide =
 
 async function start(options: Parameters<typeof createTestDesktop>[0] = {}) {
   t = createTestDesktop(options);
-  const module = createMainWindowModule(t.core);
-  const win = module.createMainWindow() as SimWindow;
-  win.emit('ready-to-show');
-  await vi.advanceTimersByTimeAsync(STARTUP_STEP_DELAY_MS);
-  await settle();
-  t.sim.helper.calls.length = 0;
-  return { module, win };
+  return startMainWindow(t);
 }
 
 describe('sliding out and hiding', () => {

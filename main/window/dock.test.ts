@@ -2,9 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppData } from '../data/types';
 import type { HelperResult } from '../platform/ports';
 import type { SimWindow } from '../platform/sim';
-import { STARTUP_STEP_DELAY_MS } from './create-main-window';
-import { createMainWindowModule } from './main-window';
-import { RESTORE_COLLAPSE_DELAY_MS } from './minimize';
 import {
   createTestDesktop,
   modeRecords,
@@ -13,8 +10,10 @@ import {
   request,
   SIDE_BY_SIDE,
   settle,
+  startMainWindow,
   type TestDesktop,
-} from './test-desktop';
+} from '../testing/desktop';
+import { RESTORE_COLLAPSE_DELAY_MS } from './minimize';
 
 let t: TestDesktop;
 beforeEach(() => vi.useFakeTimers());
@@ -25,13 +24,7 @@ afterEach(() => {
 
 async function start(options: Parameters<typeof createTestDesktop>[0] = {}) {
   t = createTestDesktop(options);
-  const module = createMainWindowModule(t.core);
-  const win = module.createMainWindow() as SimWindow;
-  win.emit('ready-to-show');
-  await vi.advanceTimersByTimeAsync(STARTUP_STEP_DELAY_MS);
-  await settle();
-  t.sim.helper.calls.length = 0;
-  return { module, win };
+  return startMainWindow(t);
 }
 
 const floatingAt =

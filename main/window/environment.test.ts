@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppData } from '../data/types';
-import type { SimDisplaySpec, SimWindow } from '../platform/sim';
-import { STARTUP_STEP_DELAY_MS } from './create-main-window';
-import { ENVIRONMENT_DEBOUNCE_MS } from './environment';
-import { createMainWindowModule } from './main-window';
+import type { SimDisplaySpec } from '../platform/sim';
 import {
   createTestDesktop,
   rect,
@@ -11,8 +8,11 @@ import {
   SIDE_BY_SIDE,
   SINGLE,
   settle,
+  startMainWindow,
   type TestDesktop,
-} from './test-desktop';
+} from '../testing/desktop';
+import { ENVIRONMENT_DEBOUNCE_MS } from './environment';
+import type { createMainWindowModule } from './main-window';
 
 let t: TestDesktop;
 beforeEach(() => vi.useFakeTimers());
@@ -23,15 +23,7 @@ afterEach(() => {
 
 async function start(options: Parameters<typeof createTestDesktop>[0] = {}) {
   t = createTestDesktop(options);
-  const module = createMainWindowModule(t.core);
-  const win = module.createMainWindow() as SimWindow;
-  module.watchDockEnvironment();
-  module.watchDockEnvironment();
-  win.emit('ready-to-show');
-  await vi.advanceTimersByTimeAsync(STARTUP_STEP_DELAY_MS);
-  await settle();
-  t.sim.helper.calls.length = 0;
-  return { module, win };
+  return startMainWindow(t, { watch: 2 });
 }
 
 const commands = () => t.sim.helper.calls.map((c) => c[0]);

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppData } from '../data/types';
 import type { Point } from '../platform/ports';
-import type { SimDisplaySpec, SimWindow } from '../platform/sim';
-import { STARTUP_STEP_DELAY_MS } from './create-main-window';
-import { createMainWindowModule } from './main-window';
+import type { SimDisplaySpec } from '../platform/sim';
 import {
   createTestDesktop,
   modeRecords,
@@ -12,9 +10,10 @@ import {
   request,
   SIDE_BY_SIDE,
   SINGLE,
-  settle,
+  startMainWindow,
   type TestDesktop,
-} from './test-desktop';
+} from '../testing/desktop';
+import type { createMainWindowModule } from './main-window';
 
 let t: TestDesktop;
 beforeEach(() => vi.useFakeTimers());
@@ -37,13 +36,7 @@ const autoHide = (d: AppData) => {
 
 async function start(options: Parameters<typeof createTestDesktop>[0] = {}) {
   t = createTestDesktop(options);
-  const module = createMainWindowModule(t.core);
-  const win = module.createMainWindow() as SimWindow;
-  win.emit('ready-to-show');
-  await vi.advanceTimersByTimeAsync(STARTUP_STEP_DELAY_MS);
-  await settle();
-  t.sim.helper.calls.length = 0;
-  return { module, win };
+  return startMainWindow(t);
 }
 
 /** A whole drag: pick up, move the top-left corner to `to`, release with the pointer at `pointer`. */

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { getDefaultData } from '../data/defaults';
 import type { AppData, SidebarState } from '../data/types';
 import { createSimDisplays } from '../platform/sim';
+import { rect, SHORT_WORK_AREA, SIDE_BY_SIDE, SINGLE, TASKBAR_LEFT } from '../testing/desktop';
 import { getDisplayById } from './displays';
 import { getDockedWindowBoundsDip, getInitialWindowBoundsDip, getUndockedWindowBoundsDip } from './geometry';
 import { handleToHex } from './hwnd';
 import { buildWindowModeRecord, readWindowMode } from './mode';
-import { rect, SHORT_WORK_AREA, SIDE_BY_SIDE, SINGLE, TASKBAR_LEFT } from './test-desktop';
 
 function dataWith(sidebar: Partial<SidebarState> = {}, mainWindow?: Record<string, unknown>): AppData {
   const data = getDefaultData();

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppData } from '../data/types';
 import type { SimDisplaySpec, SimWindow } from '../platform/sim';
-import { STARTUP_STEP_DELAY_MS } from './create-main-window';
-import { createMainWindowModule } from './main-window';
 import {
   createTestDesktop,
   modeRecords,
@@ -11,9 +9,12 @@ import {
   SCALED_150,
   SINGLE,
   settle,
+  startMainWindow,
   TASKBAR_LEFT,
   type TestDesktop,
-} from './test-desktop';
+} from '../testing/desktop';
+import { STARTUP_STEP_DELAY_MS } from './create-main-window';
+import { createMainWindowModule } from './main-window';
 
 let t: TestDesktop;
 beforeEach(() => vi.useFakeTimers());
@@ -24,13 +25,7 @@ afterEach(() => {
 
 async function start(options: Parameters<typeof createTestDesktop>[0] = {}) {
   t = createTestDesktop(options);
-  const module = createMainWindowModule(t.core);
-  const win = module.createMainWindow() as SimWindow;
-  const created = win.getBounds();
-  win.emit('ready-to-show');
-  await vi.advanceTimersByTimeAsync(STARTUP_STEP_DELAY_MS);
-  await settle();
-  return { module, win, created };
+  return startMainWindow(t, { keepCalls: true });
 }
 
 const floating = (mainWindow?: Partial<AppData['windowState']['mainWindow']>) => (d: AppData) => {

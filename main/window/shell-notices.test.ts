@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimWindow } from '../platform/sim';
 import { SIM_CALLBACK_MESSAGE, SIM_TASKBAR_CREATED_MESSAGE } from '../platform/sim/helper';
-import { STARTUP_STEP_DELAY_MS } from './create-main-window';
+import { createTestDesktop, settle, startMainWindow, type TestDesktop } from '../testing/desktop';
 import { ENVIRONMENT_DEBOUNCE_MS } from './environment';
-import { createMainWindowModule } from './main-window';
 import { POS_CHANGED_ECHO_MS } from './shell-notices';
-import { createTestDesktop, settle, type TestDesktop } from './test-desktop';
 
 let t: TestDesktop;
 beforeEach(() => vi.useFakeTimers());
@@ -23,14 +21,7 @@ async function start(floating = false) {
         }
       : undefined,
   });
-  const module = createMainWindowModule(t.core);
-  const win = module.createMainWindow() as SimWindow;
-  module.watchDockEnvironment();
-  win.emit('ready-to-show');
-  await vi.advanceTimersByTimeAsync(STARTUP_STEP_DELAY_MS);
-  await settle();
-  t.sim.helper.calls.length = 0;
-  return { module, win };
+  return startMainWindow(t, { watch: 1 });
 }
 
 const docksAfter = async (ms: number) => {

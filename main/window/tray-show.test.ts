@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLifecycle } from '../app/lifecycle';
 import type { SimWindow } from '../platform/sim';
+import { createTestDesktop, rect, request, settle, type TestDesktop } from '../testing/desktop';
 import { STARTUP_STEP_DELAY_MS } from './create-main-window';
 import { createMainWindowModule } from './main-window';
-import { createTestDesktop, rect, request, settle, type TestDesktop } from './test-desktop';
 
 let t: TestDesktop;
 beforeEach(() => vi.useFakeTimers());

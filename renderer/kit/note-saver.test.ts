@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteRecord } from '../../main/data/types';
 import type { NoteDraft } from '../../main/service/types/notes';
+import { makeNote } from '../../main/testing/fixture';
 import {
   COMPOSING_WAIT_TIMEOUT_MS,
   createNoteSaver,
@@ -9,20 +10,7 @@ import {
 } from './note-saver';
 
 function note(id: string): NoteRecord {
-  return {
-    id,
-    started: false,
-    pinned: false,
-    type: 'plain',
-    title: '',
-    content: '',
-    contentHtml: '',
-    tags: [],
-    createdAt: '2025-01-01T00:00:00.000Z',
-    updatedAt: '2025-01-01T00:00:00.000Z',
-    nodes: [],
-    resources: [],
-  };
+  return makeNote({ id, createdAt: '2025-01-01T00:00:00.000Z', updatedAt: '2025-01-01T00:00:00.000Z' });
 }
 
 /** A saver over a page copy of two notes; the core answers every save at once. */

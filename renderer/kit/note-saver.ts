@@ -5,8 +5,8 @@
 // also go to the core as drafts a few times a second, so a page that crashes or hangs loses nothing
 // typed more than a moment before; and a window about to close sends everything at once,
 // compositions as their fields show them.
-import type { NoteRecord, NoteResource, NotesState, OutlineNode } from '../../main/data/types';
-import type { NoteDraft, UpdateNoteReply } from '../../main/service/types/notes';
+import type { NoteRecord, NotesState } from '../../main/data/types';
+import type { NoteDraft, NoteEdits, UpdateNoteReply } from '../../main/service/types/notes';
 import { reconcile } from '../tasks/checklist';
 import { sortNotesByTime } from '../tasks/notes-order';
 import { collectTags, normalizeNoteTags } from '../tasks/tags';
@@ -24,14 +24,7 @@ export const IN_FLIGHT_WAIT_MS = 1500;
 export const DRAFT_INTERVAL_MS = 150;
 
 /** A partial note as a page sends it: any of the six editable fields. */
-export interface NotePayload {
-  title?: string;
-  content?: string;
-  contentHtml?: string;
-  tags?: string[];
-  nodes?: OutlineNode[];
-  resources?: NoteResource[];
-}
+export type NotePayload = NoteEdits;
 
 export type SaveState = 'idle' | 'saving' | 'saved' | 'error';
 export type NoteChange = { id: string } & Required<NotePayload>;

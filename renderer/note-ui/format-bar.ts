@@ -2,9 +2,39 @@
 // it, or below it near the top of the window. The body is a `[data-note-rich-body]`; the bar that
 // serves it is the `[data-note-format-bar]` of the same `[data-note-surface]` (or of the document).
 
+import { h } from '../kit/dom';
 import { placeFormatBar } from '../kit/popover';
 
 export { placeFormatBar };
+
+/** The bar itself, hidden until a selection shows it; its buttons carry the command in `data-format`. */
+export function formatBar(): HTMLElement {
+  const button = (label: string, name: string, command: string) =>
+    h(
+      'button',
+      {
+        type: 'button',
+        class: `format-button format-${command}`,
+        title: name,
+        'aria-label': name,
+        'data-format': command,
+      },
+      label,
+    );
+  return h(
+    'div',
+    {
+      class: 'format-toolbar',
+      role: 'toolbar',
+      'aria-label': '文字格式',
+      'data-note-format-bar': true,
+      hidden: true,
+    },
+    button('B', '加粗', 'bold'),
+    button('I', '斜体', 'italic'),
+    button('U', '下划线', 'underline'),
+  );
+}
 
 function hide(bar: HTMLElement): void {
   bar.hidden = true;

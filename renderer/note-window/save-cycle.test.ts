@@ -3,26 +3,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteRecord } from '../../main/data/types';
 import type { UpdateNoteReply } from '../../main/service/types/notes';
+import { makeNode, makeNote } from '../../main/testing/fixture';
 import { createSaveCycle, type NoteChangeRecord, type SaveCycleState } from './save-cycle';
 
 function note(title: string): NoteRecord {
-  return {
+  return makeNote({
     id: 'note_1',
-    started: false,
-    pinned: false,
     type: 'outline',
     title,
-    content: '',
-    contentHtml: '',
-    tags: [],
     createdAt: '',
     updatedAt: '',
-    nodes: [
-      { id: 'p', text: 'p', checked: false, memo: '', parentId: '', order: 0 },
-      { id: 'c', text: 'c', checked: true, memo: '', parentId: 'p', order: 0 },
-    ],
-    resources: [],
-  };
+    nodes: [makeNode({ id: 'p', text: 'p' }), makeNode({ id: 'c', text: 'c', checked: true, parentId: 'p' })],
+  });
 }
 
 function setup() {

@@ -1,25 +1,18 @@
 // Undo records hold copies, and a mind map snapshot tells whether the working copy moved away from it.
 import { describe, expect, it } from 'vitest';
 import type { NoteRecord } from '../../main/data/types';
+import { makeNode, makeNote } from '../../main/testing/fixture';
 import { cloneMindState, mindStateChanged } from './undo-records';
 
-const note = (): NoteRecord => ({
-  id: 'note_1',
-  started: false,
-  pinned: false,
-  type: 'outline',
-  title: '计划',
-  content: '',
-  contentHtml: '',
-  tags: [],
-  createdAt: '',
-  updatedAt: '',
-  nodes: [
-    { id: 'a', text: 'A', checked: false, memo: '', parentId: '', order: 0 },
-    { id: 'b', text: 'B', checked: false, memo: '', parentId: 'a', order: 0 },
-  ],
-  resources: [],
-});
+const note = (): NoteRecord =>
+  makeNote({
+    id: 'note_1',
+    type: 'outline',
+    title: '计划',
+    createdAt: '',
+    updatedAt: '',
+    nodes: [makeNode({ id: 'a', text: 'A' }), makeNode({ id: 'b', text: 'B', parentId: 'a' })],
+  });
 
 describe('mind map snapshots', () => {
   it.each<[string, (n: NoteRecord) => void, boolean]>([

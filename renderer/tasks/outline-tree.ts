@@ -61,6 +61,8 @@ export const MIND_ROOT_ID = '__root__';
 /** Above this share of the target's height a drop goes before it, below the upper one after it. */
 export const DROP_BEFORE_RATIO = 0.28;
 export const DROP_AFTER_RATIO = 0.72;
+/** The drag data type of a dragged outline row in either window, private to this program. */
+export const OUTLINE_DRAG_TYPE = 'text/x-tarnwick-outline-node';
 /** The position a drop takes when none was recorded while dragging. */
 export const INLINE_DEFAULT_DROP_POSITION: DropPosition = 'after';
 export const MIND_DEFAULT_DROP_POSITION: DropPosition = 'child';

@@ -2,10 +2,11 @@
 // without end, printing "ack N" once write N has returned. The test kills it at random moments.
 
 import fs from 'node:fs';
+import { APP_VERSION } from '../../app/constants';
 import { createDataStore } from '../store';
 import type { AppData } from '../types';
 
-export const CRASH_VERSION = '1.4.1';
+export const CRASH_VERSION = APP_VERSION;
 
 /** State number `n`: many notes, the first holding the number, every time fixed. */
 export function crashState(n: number): AppData {

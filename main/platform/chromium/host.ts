@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { APP_NAME, APP_USER_DATA_DIRNAME, APP_VERSION } from '../../app/constants';
 import type { Logger } from '../../app/core';
 import type { AppPort, PageDispatcher, PageLifecycle, Platform, SingleInstancePort } from '../ports';
+import type { SimControl, SimControlReply } from '../sim/control';
 import { createSimDisplays, parseSimulatedDisplays, type SimDisplaySpec } from '../sim/displays';
 import { createSimHelper, readPlannedOutcome } from '../sim/helper';
 import { createSimPower } from '../sim/power';
@@ -299,8 +300,9 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
     readText: () => clipboardPort.readText(),
   };
 
-  function runSimControl(command: unknown): unknown {
-    const c = command as { op?: string; [k: string]: unknown };
+  /** Carries out one command of the test control channel; every field is read as untrusted input. */
+  function runSimControl(command: unknown): SimControlReply {
+    const c = command as SimControl | null;
     try {
       switch (c?.op) {
         case 'cursor':

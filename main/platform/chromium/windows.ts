@@ -19,6 +19,7 @@ import type {
   WindowOptions,
   WindowPort,
 } from '../ports';
+import { createRefusalLog, entryOfMessage } from '../refusals';
 import { SimWindow } from '../sim/window';
 import { keyGuardScript } from './key-guard';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from './origin';
@@ -106,6 +107,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   // Long texts waiting for their page to fetch them, each once, by a name nobody can guess.
   const fetchable = new Map<string, { entry: Entry; text: string; timer: ReturnType<typeof setTimeout> }>();
   const shared = launcher ? prepareShared(launcher) : null;
+  const refusals = createRefusalLog(log);
 
   /** Serves a long text to the top frame of the window it was made for, once; refuses all else. */
   async function serveFetch(route: Route): Promise<void> {
@@ -119,6 +121,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
       // A request of no frame (a worker) is no page's.
     }
     if (!held || !frameOk) {
+      refusals.refuse('fetch', held ? '不是该窗口的顶层页面' : '没有这段长文本');
       await route.abort('blockedbyclient').catch(() => {});
       return;
     }
@@ -220,7 +223,10 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name !== BRIDGE_BINDING) return;
       // Calls from anything else (a frame inside the page, another origin) are not answered at all.
-      if (!ownContexts.has(executionContextId)) return;
+      if (!ownContexts.has(executionContextId)) {
+        refusals.refuse(entryOfMessage(payload), '不是窗口的顶层页面');
+        return;
+      }
       const at = payload.indexOf(':');
       const id = Number(payload.slice(0, at));
       if (at < 0 || !Number.isSafeInteger(id)) return;

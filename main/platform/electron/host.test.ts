@@ -132,11 +132,14 @@ const { createElectronPlatform } = await import('./host');
 const distDir = path.join(path.sep, 'opt', 'vellora', 'dist');
 const rendererFile = (page: string) => `file://${path.join(distDir, 'renderer', page, 'index.html')}`;
 
-function setup() {
+function setup(errors: unknown[][] = []) {
   fake.state.handles.clear();
   fake.state.listeners.clear();
   fake.state.windows.length = 0;
-  const platform = createElectronPlatform({ log: { info: () => {}, error: () => {} }, distDir });
+  const platform = createElectronPlatform({
+    log: { info: () => {}, error: (...parts) => errors.push(parts) },
+    distDir,
+  });
   const calls: unknown[][] = [];
   platform.setDispatcher({
     request: async (ctx, name, args) => {
@@ -228,6 +231,29 @@ describe('the Electron host', () => {
     );
     fake.state.listeners.get('vellora:notify:startResourceDrag')!(event, '/etc/passwd');
     expect(calls).toEqual([]);
+  });
+
+  it('logs the first refusal of each entry and reason, and only counts the ones after', async () => {
+    const errors: unknown[][] = [];
+    const { native } = setup(errors);
+    const subFrame = { sender: native.webContents, senderFrame: { url: rendererFile('app') } };
+    const stranger = { sender: { mainFrame: null }, senderFrame: null };
+    const getAppData = fake.state.handles.get('vellora:request:getAppData')!;
+    const drag = fake.state.listeners.get('vellora:notify:startResourceDrag')!;
+    for (let i = 0; i < 3; i++) {
+      await expect(getAppData(subFrame)).rejects.toThrow(/不是本程序的页面/);
+      await expect(getAppData(stranger)).rejects.toThrow(/不是本程序的页面/);
+      drag(subFrame, '/etc/passwd');
+    }
+    expect(() => fake.state.handles.get('vellora:state')!(subFrame, 1)).toThrow(/不是本程序的页面/);
+    expect(errors.map((parts) => parts.slice(0, 2))).toEqual([
+      ['拒绝了页面调用：', 'getAppData'],
+      ['拒绝了页面调用：', 'getAppData'],
+      ['拒绝了页面调用：', 'startResourceDrag'],
+      ['拒绝了页面调用：', 'vellora:state'],
+    ]);
+    expect(String(errors[0][2])).toContain('不是窗口的顶层页面');
+    expect(String(errors[1][2])).toContain('不是本程序的窗口');
   });
 
   it('creates sandboxed, isolated windows that cannot navigate away or open windows', () => {

@@ -41,6 +41,7 @@ import type {
   WindowOptions,
   WindowPort,
 } from '../ports';
+import { createRefusalLog } from '../refusals';
 import { createSystemPort } from '../system';
 import { decodeAppBarNotice } from './appbar-messages';
 import { EVENT_CHANNEL, NOTIFY_PREFIX, REQUEST_PREFIX, STATE_CHANNEL } from './channels';
@@ -188,29 +189,37 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
     for (const listener of beforeQuitListeners) listener();
   });
 
-  /** The window of a message's sender, when it is the top frame of one of our windows showing our page. */
-  function senderWindow(event: IpcMainInvokeEvent | IpcMainEvent): ElectronWindow | null {
+  const refusals = createRefusalLog(log);
+
+  /**
+   * The window of a message's sender, when it is the top frame of one of our windows showing our
+   * page; otherwise why the message is refused.
+   */
+  function senderWindow(event: IpcMainInvokeEvent | IpcMainEvent): ElectronWindow | string {
     const window = pageWindows.get(event.sender);
-    if (!window || window.isDestroyed()) return null;
+    if (!window || window.isDestroyed()) return '不是本程序的窗口';
     const frame = event.senderFrame;
-    if (!frame || frame !== event.sender.mainFrame) return null;
+    if (!frame || frame !== event.sender.mainFrame) return '不是窗口的顶层页面';
     let file: string;
     try {
       const url = new URL(frame.url);
-      if (url.protocol !== 'file:') return null;
+      if (url.protocol !== 'file:') return '不是本程序的页面';
       file = decodeURIComponent(url.pathname.replace(/^\/([A-Za-z]:)/, '$1'));
     } catch {
-      return null;
+      return '不是本程序的页面';
     }
     const relative = path.relative(rendererRoot, path.normalize(file));
-    if (relative.startsWith('..') || path.isAbsolute(relative)) return null;
+    if (relative.startsWith('..') || path.isAbsolute(relative)) return '不是本程序的页面';
     return window;
   }
 
   for (const name of REQUEST_NAMES) {
     ipcMain.handle(REQUEST_PREFIX + name, async (event, meta: unknown, ...args: unknown[]) => {
       const window = senderWindow(event);
-      if (!window) throw new Error('拒绝：不是本程序的页面');
+      if (typeof window === 'string') {
+        refusals.refuse(name, window);
+        throw new Error('拒绝：不是本程序的页面');
+      }
       if (!dispatcher) throw new Error('程序尚未就绪');
       const base = typeof meta === 'object' && meta !== null ? (meta as { base?: unknown }).base : null;
       return encodeValue(await dispatcher.request({ window }, name, args), window.states, base);
@@ -218,7 +227,10 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
   }
   ipcMain.handle(STATE_CHANNEL, (event, version: unknown) => {
     const window = senderWindow(event);
-    if (!window) throw new Error('拒绝：不是本程序的页面');
+    if (typeof window === 'string') {
+      refusals.refuse(STATE_CHANNEL, window);
+      throw new Error('拒绝：不是本程序的页面');
+    }
     const wire = window.states.whole(version);
     if (!wire) throw new Error('该状态已不再保留');
     return wire;
@@ -226,7 +238,8 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
   for (const name of NOTIFICATION_NAMES) {
     ipcMain.on(NOTIFY_PREFIX + name, (event, ...args: unknown[]) => {
       const window = senderWindow(event);
-      if (window && dispatcher) dispatcher.notify({ window }, name, args);
+      if (typeof window === 'string') refusals.refuse(name, window);
+      else if (dispatcher) dispatcher.notify({ window }, name, args);
     });
   }
 

@@ -50,19 +50,23 @@ export interface NoteChange {
   [extra: string]: unknown;
 }
 
-/**
- * What a page has typed into a note and not yet seen stored, sent one-way a few times a second so a
- * page that crashes or hangs loses nothing typed more than a moment before. The core keeps it in
- * memory only; any stored save of the note after it makes it void.
- */
-export interface NoteDraft {
-  id: string;
-  /** The page's own count of edits of this note: a later draft carries a higher one. */
-  seq: number;
+/** The six fields of a note a page edits, as it sends them. */
+export interface NoteEdits {
   title?: string;
   content?: string;
   contentHtml?: string;
   tags?: string[];
   nodes?: OutlineNode[];
   resources?: NoteResource[];
+}
+
+/**
+ * What a page has typed into a note and not yet seen stored, sent one-way a few times a second so a
+ * page that crashes or hangs loses nothing typed more than a moment before. The core keeps it in
+ * memory only; any stored save of the note after it makes it void.
+ */
+export interface NoteDraft extends NoteEdits {
+  id: string;
+  /** The page's own count of edits of this note: a later draft carries a higher one. */
+  seq: number;
 }

@@ -4,6 +4,7 @@
 import type { NoteRecord } from '../../../main/data/types';
 import { h } from '../../kit/dom';
 import { getNoteRichHtml, readEditorBody } from '../../kit/rich-text';
+import { formatBar } from '../../note-ui/format-bar';
 import { normalizeNoteTags } from '../../tasks/tags';
 import { store } from '../store';
 import { updateLocalNote } from './data';
@@ -56,35 +57,6 @@ export function renderBodyEditor(note: NoteRecord): HTMLElement {
   return editor;
 }
 
-export function renderFormatToolbar(): HTMLElement {
-  const button = (label: string, name: string, command: string) =>
-    h(
-      'button',
-      {
-        type: 'button',
-        class: `format-button format-${command}`,
-        title: name,
-        'aria-label': name,
-        'data-format': command,
-      },
-      label,
-    );
-  const bar = h(
-    'div',
-    {
-      class: 'format-toolbar',
-      role: 'toolbar',
-      'aria-label': '文字格式',
-      'data-note-format-bar': true,
-      hidden: true,
-    },
-    button('B', '加粗', 'bold'),
-    button('I', '斜体', 'italic'),
-    button('U', '下划线', 'underline'),
-  );
-  return bar;
-}
-
 export function renderActiveNoteBottomTags(
   note: NoteRecord,
   showFormatToolbar: boolean,
@@ -92,7 +64,7 @@ export function renderActiveNoteBottomTags(
 ) {
   const row = h('div', { class: 'card-tags-row' });
   if (leadingAction) row.append(leadingAction);
-  if (showFormatToolbar) row.append(renderFormatToolbar());
+  if (showFormatToolbar) row.append(formatBar());
   const tags = h('div', { class: 'card-tags' });
   for (const tag of normalizeNoteTags(note.tags)) {
     tags.append(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NoteRecord, NotesState, OutlineNode } from '../../../main/data/types';
+import { makeNote } from '../../../main/testing/fixture';
 import { collectTags } from '../../tasks/tags';
 import {
   applyLocalNoteUpdate,
@@ -19,21 +20,7 @@ const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) =>
   new Date(y, m - 1, d, h, min, s).toISOString();
 
 function note(fields: Partial<NoteRecord>): NoteRecord {
-  return {
-    id: fields.id ?? 'note_x',
-    started: false,
-    pinned: false,
-    type: 'plain',
-    title: '',
-    content: '',
-    contentHtml: '',
-    tags: [],
-    createdAt: local(2024, 1, 1),
-    updatedAt: local(2024, 1, 1),
-    nodes: [],
-    resources: [],
-    ...fields,
-  };
+  return makeNote({ id: 'note_x', createdAt: local(2024, 1, 1), updatedAt: local(2024, 1, 1), ...fields });
 }
 
 const task = (id: string, text: string, extra: Partial<OutlineNode> = {}): OutlineNode => ({

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppData, NoteRecord } from '../../../main/data/types';
+import { makeNote } from '../../../main/testing/fixture';
 import { createMainPageState, store } from '../store';
 import { findNoteById } from './data';
 import { adoptAppData, flushAllPendingSaves, saver } from './saving';
@@ -45,21 +46,12 @@ vi.stubGlobal('requestAnimationFrame', (run: () => void) => queueMicrotask(run))
 store.subscribe(() => (core.renders += 1));
 
 function note(id: string, fields: Partial<NoteRecord> = {}): NoteRecord {
-  return {
+  return makeNote({
     id,
-    started: false,
-    pinned: false,
-    type: 'plain',
-    title: '',
-    content: '',
-    contentHtml: '',
-    tags: [],
     createdAt: '2025-01-01T00:00:00.000Z',
     updatedAt: '2025-01-01T00:00:00.000Z',
-    nodes: [],
-    resources: [],
     ...fields,
-  };
+  });
 }
 
 /** A core copy that stores each request; replies can be held back and released in any order. */

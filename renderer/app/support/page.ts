@@ -8,6 +8,7 @@ import { vellora } from '../../kit/service';
 import { type IconName, icon } from '../../note-ui/icons';
 import { store } from '../store';
 import { runFeedbackFlow } from './feedback';
+import { createHotkeyRow } from './hotkey';
 import { displayedVersion, SUPPORT_TEXTS as T, versionStatus } from './texts';
 
 /** Where the donation picture lives beside the page. */
@@ -120,7 +121,10 @@ export function createSupportPage(root: HTMLElement): ShellPage {
     });
     notesKeys.addEventListener('click', () => openLayer('contextHelpLayer', { kind: 'notes' }));
     fileKeys.addEventListener('click', () => openLayer('contextHelpLayer', { kind: 'resources' }));
-    keys.body.append(h('div', { class: 'support-chip-row' }, notesKeys, fileKeys));
+    keys.body.append(
+      h('div', { class: 'support-chip-row' }, notesKeys, fileKeys),
+      createHotkeyRow(store.state.appData?.uiState?.sidebar?.globalHotkey, setStatus),
+    );
 
     const feedback = h(
       'button',

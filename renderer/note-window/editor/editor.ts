@@ -1,23 +1,25 @@
 // The editor view's behaviour: one set of delegated listeners on the drawn surface (so a long
-// outline costs no listener per row), selection and editing of items, their keys, memos, the body
-// with its format bar, and the attached resources. Typing changes the working copy and schedules a
-// save; only structural changes draw the view again.
+// outline costs no listener per row), selection and editing of items, their keys, dragging, memos,
+// the body with its format bar (body.ts), and the attached resources (resource-actions.ts). Typing
+// changes the working copy and schedules a save; only structural changes draw the view again.
 import type { NoteRecord, OutlineNode } from '../../../main/data/types';
 import { afterCurrentHandling, createScope, nextFrame, type Scope } from '../../kit/dom';
-import { readEditorBody } from '../../kit/rich-text';
-import { isOk, replyMessage, requestOrFail, vellora } from '../../kit/service';
+import { requestOrFail, vellora } from '../../kit/service';
 import { reconcile } from '../../tasks/checklist';
 import { addOutlineNode } from '../../tasks/outline-tree';
 import type { NoteWindowPage } from '../context';
-import { copyResources } from '../undo-records';
+import { applyFormat, FORMAT_KEYS, storeBody, syncFormatButtons } from './body';
+import { bindOutlineDrag } from './drag';
 import {
+  type ActionResult,
   applyStructuralAction,
   editingKeyAction,
-  mergeResources,
+  moveItemByDrop,
   selectedKeyAction,
   typesOneCharacter,
 } from './outline-actions';
 import { makeMemoArea, memoButtonLabel, renderEditor } from './render';
+import { addResources, removeResource } from './resource-actions';
 
 export interface OutlineEditor {
   render(workspace: HTMLElement): void;
@@ -27,7 +29,20 @@ export interface OutlineEditor {
 
 type Field = HTMLInputElement;
 
-const FORMAT_KEYS: Record<string, string> = { b: 'bold', i: 'italic', u: 'underline' };
+const ROW_CONTROLS = ['outline-toggle', 'outline-check', 'outline-memo-button'];
+
+/**
+ * The checkbox, disclosure or memo button of a row that holds the focus before a redraw, so that it
+ * can take the focus back in the new drawing (a keyboard user toggling a branch keeps their place).
+ * Item text fields follow the selection instead.
+ */
+function focusedRowControl(workspace: HTMLElement): { id: string; part: string } | null {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !workspace.contains(active)) return null;
+  const id = active.closest<HTMLElement>('.outline-row')?.dataset.nodeId;
+  const part = ROW_CONTROLS.find((name) => active.classList.contains(name));
+  return id && part ? { id, part } : null;
+}
 
 export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
   const { state } = page;
@@ -63,10 +78,14 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
     const id = row?.dataset.nodeId;
     if (!row || !id) return;
     state.selectedOutlineNodeId = id;
-    for (const other of workspace?.querySelectorAll('.outline-row.is-selected') ?? []) {
-      if (other !== row) other.classList.remove('is-selected');
+    for (const other of workspace?.querySelectorAll<HTMLElement>('.outline-row.is-selected') ?? []) {
+      if (other === row) continue;
+      other.classList.remove('is-selected');
+      other.draggable = false;
     }
     row.classList.add('is-selected');
+    // Only the selected row can be picked up, and not while its text is being edited.
+    row.draggable = field.readOnly;
     if (document.activeElement !== field) field.focus({ preventScroll: true });
   }
 
@@ -77,7 +96,9 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
     if (node) node.text = field.value;
     field.readOnly = true;
     field.classList.remove('is-editing');
-    rowOf(field)?.classList.remove('is-editing');
+    const row = rowOf(field);
+    row?.classList.remove('is-editing');
+    if (row) row.draggable = row.classList.contains('is-selected');
     if (state.editingOutlineNodeId === id) state.editingOutlineNodeId = null;
     page.scheduleSave();
   }
@@ -93,7 +114,10 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
     state.editingOutlineNodeId = id;
     field.readOnly = false;
     field.classList.add('is-editing');
-    rowOf(field)?.classList.add('is-editing');
+    const row = rowOf(field);
+    row?.classList.add('is-editing');
+    // Dragging in the field selects its text now.
+    if (row) row.draggable = false;
     field.focus({ preventScroll: true });
     const end = field.value.length;
     field.setSelectionRange(end, end);
@@ -121,9 +145,16 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
   }
 
   function focusOutlineNodeById(id: string): void {
+    // The redraw that precedes this took the focus away with the old field. A key pressed before
+    // the next frame would land on the page's body and be lost (or move the focus elsewhere), so the
+    // drawn item takes the focus at once; the next frame only confirms it, unless the user has
+    // selected something else in between.
+    const drawn = fieldOf(id);
+    if (drawn) selectOutlineNode(drawn);
     nextFrame(() => {
+      if (state.selectedOutlineNodeId !== id) return;
       const field = fieldOf(id);
-      if (field) selectOutlineNode(field);
+      if (field && document.activeElement !== field) selectOutlineNode(field);
     });
   }
 
@@ -151,16 +182,20 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
         return;
       default: {
         event.preventDefault();
-        const result = applyStructuralAction(current, state.collapsedNodes, id, action);
-        if (!result.changed) return;
-        if (result.undo) page.pushDeleteUndo(result.undo);
-        state.selectedOutlineNodeId = result.selectId;
-        state.editingOutlineNodeId = null;
-        page.scheduleSave();
-        page.render();
-        if (result.selectId) focusOutlineNodeById(result.selectId);
+        applyResult(applyStructuralAction(current, state.collapsedNodes, id, action));
       }
     }
+  }
+
+  /** After a structural change: record it, save, draw, and put the focus on the item it selects. */
+  function applyResult(result: ActionResult): void {
+    if (!result.changed) return;
+    if (result.undo) page.pushDeleteUndo(result.undo);
+    state.selectedOutlineNodeId = result.selectId;
+    state.editingOutlineNodeId = null;
+    page.scheduleSave();
+    page.render();
+    if (result.selectId) focusOutlineNodeById(result.selectId);
   }
 
   // --- Memos ---------------------------------------------------------------------------------------
@@ -183,65 +218,6 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
     button.title = label;
     button.setAttribute('aria-label', label);
     if (open) memo.focus({ preventScroll: false });
-  }
-
-  // --- Body ----------------------------------------------------------------------------------------
-
-  function storeBody(body: HTMLElement): void {
-    const current = note();
-    if (!current) return;
-    const read = readEditorBody(body);
-    current.content = read.content.replace(/\n$/, '');
-    current.contentHtml = read.contentHtml;
-    body.classList.toggle('is-empty', (body.textContent ?? '') === '');
-  }
-
-  function applyFormat(command: string): void {
-    const body = workspace?.querySelector<HTMLElement>('#plainContent');
-    if (!body) return;
-    body.focus({ preventScroll: true });
-    document.execCommand(command);
-    storeBody(body);
-    if (!state.composing) page.scheduleSave();
-    syncFormatButtons();
-  }
-
-  function syncFormatButtons(): void {
-    for (const button of workspace?.querySelectorAll<HTMLElement>('[data-format]') ?? []) {
-      const command = button.dataset.format ?? '';
-      let active = false;
-      try {
-        active = document.queryCommandState(command);
-      } catch {
-        active = false;
-      }
-      button.classList.toggle('is-active', active);
-    }
-  }
-
-  // --- Resources -----------------------------------------------------------------------------------
-
-  async function addResources(kind: 'file' | 'directory'): Promise<void> {
-    const reply = await requestOrFail(() => vellora().chooseNoteResource(kind));
-    if (!isOk(reply)) {
-      page.setStatus(replyMessage(reply, '选择资源失败'), true);
-      return;
-    }
-    const current = note();
-    if (!current) return;
-    const chosen = Array.isArray(reply.resources) ? reply.resources : [];
-    current.resources = mergeResources(current.resources ?? [], chosen);
-    page.scheduleSave();
-    page.render();
-  }
-
-  function removeResource(index: number): void {
-    const current = note();
-    if (!current?.resources[index]) return;
-    page.pushDeleteUndo({ type: 'resources', resources: copyResources(current.resources) });
-    current.resources = current.resources.filter((_, i) => i !== index);
-    page.scheduleSave();
-    page.render();
   }
 
   // --- Listeners -----------------------------------------------------------------------------------
@@ -299,18 +275,18 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
       }
       const format = target.closest<HTMLElement>('[data-format]');
       if (format) {
-        applyFormat(format.dataset.format ?? '');
+        applyFormat(page, workspace, format.dataset.format ?? '');
         return;
       }
       const kindButton = target.closest<HTMLElement>('[data-resource-kind]');
       if (kindButton) {
-        void addResources(kindButton.dataset.resourceKind === 'directory' ? 'directory' : 'file');
+        void addResources(page, kindButton.dataset.resourceKind === 'directory' ? 'directory' : 'file');
         return;
       }
       const resourceRow = target.closest<HTMLElement>('[data-resource-index]');
       if (resourceRow) {
         const index = Number(resourceRow.dataset.resourceIndex);
-        if (target.closest('[data-resource-remove]')) removeResource(index);
+        if (target.closest('[data-resource-remove]')) removeResource(page, index);
         else if (target.closest('[data-resource-open]')) {
           const path = current.resources[index]?.path;
           // The window shows no message for a resource that cannot be opened.
@@ -349,7 +325,7 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
         current.title = target.value;
         if (!state.composing) page.scheduleSave();
       } else if (isBody(target)) {
-        storeBody(target);
+        storeBody(current, target);
         if (!state.composing) page.scheduleSave();
       } else if (isMemo(target)) {
         const node = findNode(target.dataset.memoFor ?? '');
@@ -376,7 +352,7 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
         current.title = target.value;
         page.scheduleSave();
       } else if (isBody(target)) {
-        storeBody(target);
+        storeBody(current, target);
         page.scheduleSave();
       }
     });
@@ -403,16 +379,26 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
         const command = FORMAT_KEYS[event.key.toLowerCase()];
         if (command && !event.isComposing) {
           event.preventDefault();
-          applyFormat(command);
+          applyFormat(page, workspace, command);
         }
       }
+    });
+
+    bindOutlineDrag(s, surface, {
+      note,
+      canDrag: (id) => state.selectedOutlineNodeId === id && state.editingOutlineNodeId !== id,
+      drop(sourceId, targetId, position) {
+        const current = note();
+        if (!current) return;
+        applyResult(moveItemByDrop(current, state.collapsedNodes, sourceId, targetId, position));
+      },
     });
 
     s.on(document, 'selectionchange', () => {
       const selection = document.getSelection();
       const anchor = selection?.anchorNode;
       const el = anchor instanceof Element ? anchor : anchor?.parentElement;
-      if (el?.closest('#plainContent')) syncFormatButtons();
+      if (el?.closest('#plainContent')) syncFormatButtons(workspace);
     });
   }
 
@@ -420,6 +406,7 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
     render(target) {
       const current = note();
       if (!current) return;
+      const kept = focusedRowControl(target);
       workspace = target;
       indexed = null;
       drawing = true;
@@ -430,6 +417,12 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
       }
       const surface = target.firstElementChild as HTMLElement | null;
       if (surface) bindEditor(surface);
+      if (kept && !target.contains(document.activeElement)) {
+        const again = target.querySelector<HTMLElement>(
+          `.outline-row[data-node-id="${CSS.escape(kept.id)}"] > .${kept.part}`,
+        );
+        again?.focus({ preventScroll: true });
+      }
     },
     focusOutlineNodeById,
     dispose() {

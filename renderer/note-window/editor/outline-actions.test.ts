@@ -1,12 +1,14 @@
 // The outline editor's key map and what its structural keys do to a note, as tables of cases.
 import { describe, expect, it } from 'vitest';
 import type { NoteRecord, OutlineNode } from '../../../main/data/types';
+import { makeNote } from '../../../main/testing/fixture';
 import { buildOutlineTree } from '../../tasks/outline-tree';
 import {
   applyStructuralAction,
   editingKeyAction,
   type KeyLike,
   mergeResources,
+  moveItemByDrop,
   type StructuralAction,
   selectedKeyAction,
 } from './outline-actions';
@@ -68,20 +70,7 @@ const n = (id: string, parentId = '', order = 0, checked = false): OutlineNode =
 });
 
 function note(nodes: OutlineNode[]): NoteRecord {
-  return {
-    id: 'note_1',
-    started: false,
-    pinned: false,
-    type: 'outline',
-    title: '',
-    content: '',
-    contentHtml: '',
-    tags: [],
-    createdAt: '',
-    updatedAt: '',
-    nodes,
-    resources: [],
-  };
+  return makeNote({ id: 'note_1', type: 'outline', createdAt: '', updatedAt: '', nodes });
 }
 
 /** The outline as "id@depth" in display order. */
@@ -197,6 +186,72 @@ describe('structural keys on the working copy', () => {
       undo: null,
       selectId: null,
     });
+  });
+});
+
+describe('dropping a dragged item', () => {
+  const base = () => [
+    n('a', '', 0),
+    n('a1', 'a', 0),
+    n('a2', 'a', 1),
+    n('b', '', 1),
+    n('c', '', 2),
+    n('d', '', 3, true),
+  ];
+
+  it.each<[string, string, string, 'before' | 'after' | 'child', string[]]>([
+    ['before another item', 'c', 'a', 'before', ['c@0', 'a@0', 'a1@1', 'a2@1', 'b@0', 'd@0']],
+    [
+      'after another item, leaving its branch',
+      'a1',
+      'b',
+      'after',
+      ['a@0', 'a2@1', 'b@0', 'a1@0', 'c@0', 'd@0'],
+    ],
+    [
+      'into another item, after its children',
+      'c',
+      'a',
+      'child',
+      ['a@0', 'a1@1', 'a2@1', 'c@1', 'b@0', 'd@0'],
+    ],
+    [
+      'after a finished item: still ahead of the finished ones',
+      'a',
+      'd',
+      'after',
+      ['b@0', 'c@0', 'a@0', 'a1@1', 'a2@1', 'd@0'],
+    ],
+  ])('%s', (_name, source, target, position, expected) => {
+    const record = note(base());
+    const set = new Set(['c']);
+    const result = moveItemByDrop(record, set, source, target, position);
+    expect(shape(record)).toEqual(expected);
+    expect(result).toEqual({
+      changed: true,
+      undo: { type: 'nodes', nodes: base(), focusId: source },
+      selectId: source,
+    });
+  });
+
+  it('opens a collapsed item that takes a child', () => {
+    const set = new Set(['b']);
+    moveItemByDrop(note(base()), set, 'c', 'b', 'child');
+    expect(set.has('b')).toBe(false);
+  });
+
+  it.each<[string, string, string, 'before' | 'after' | 'child']>([
+    ['onto itself', 'a', 'a', 'child'],
+    ['onto its own child', 'a', 'a2', 'after'],
+    ['of an item that is gone', 'zz', 'b', 'before'],
+    ['after the sibling right before it', 'b', 'a', 'after'],
+    ['into its own parent, where it already is last', 'a2', 'a', 'child'],
+  ])('a drop %s changes nothing and records nothing', (_name, source, target, position) => {
+    const record = note(base());
+    const result = moveItemByDrop(record, new Set(), source, target, position);
+    expect(result.changed).toBe(false);
+    expect(result.undo).toBeNull();
+    expect(record.nodes).toEqual(base());
   });
 });
 

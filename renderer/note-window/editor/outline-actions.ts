@@ -4,6 +4,9 @@ import type { NoteRecord, NoteResource } from '../../../main/data/types';
 import {
   addOutlineNode,
   collapsedByNodeId,
+  type DropPosition,
+  getOutlineSubtreeIds,
+  moveMindOutlineNodeByDrop,
   moveOutlineNodeLevel,
   reindexOutlineOrders,
   removeOutlineBranch,
@@ -99,6 +102,33 @@ export function applyStructuralAction(
       reindexOutlineOrders(nodes);
       return { changed: true, undo: record, selectId: null };
   }
+}
+
+/** Whether `targetId` may take a drop of `sourceId`: not the item itself, nor one of its descendants. */
+export function acceptsDrop(note: NoteRecord, sourceId: string, targetId: string): boolean {
+  if (!sourceId || !targetId || sourceId === targetId) return false;
+  if (!note.nodes.some((node) => node.id === sourceId)) return false;
+  return !getOutlineSubtreeIds(note.nodes, sourceId).has(targetId);
+}
+
+/**
+ * Moves a dragged item before, after or under the item it was dropped on, with the note window's
+ * variant of the move: a drop that leaves the outline as it was changes nothing and records nothing.
+ */
+export function moveItemByDrop(
+  note: NoteRecord,
+  collapsedNodes: Set<string>,
+  sourceId: string,
+  targetId: string,
+  position: DropPosition,
+): ActionResult {
+  const unchanged: ActionResult = { changed: false, undo: null, selectId: sourceId };
+  if (!acceptsDrop(note, sourceId, targetId)) return unchanged;
+  const before = copyNodes(note.nodes);
+  if (!moveMindOutlineNodeByDrop(note, sourceId, targetId, position, collapsedByNodeId(collapsedNodes))) {
+    return unchanged;
+  }
+  return { changed: true, undo: { type: 'nodes', nodes: before, focusId: sourceId }, selectId: sourceId };
 }
 
 /** Attached resources plus the chosen ones whose paths are new, compared without letter case. */

@@ -6,6 +6,7 @@ import type { NoteRecord, OutlineNode } from '../../../main/data/types';
 import { h } from '../../kit/dom';
 import { getNoteRichHtml } from '../../kit/rich-text';
 import { icon, organize } from '../../note-ui';
+import { formatBar } from '../../note-ui/format-bar';
 import { status } from '../../tasks/checklist';
 import { buildOutlineTree, hiddenByCollapse } from '../../tasks/outline-tree';
 import { timeOf } from '../../tasks/time';
@@ -81,7 +82,11 @@ function drawRow(
   let cls = 'outline-row';
   if (depth === 0) cls += ' is-top';
   if (node.checked) cls += ' is-checked';
-  if (state.selectedOutlineNodeId === node.id) cls += ' is-selected';
+  if (state.selectedOutlineNodeId === node.id) {
+    cls += ' is-selected';
+    // The selected row is the one that can be dragged, unless its text is being edited.
+    row.draggable = !editing;
+  }
   if (editing) cls += ' is-editing';
   if (node.memo.trim() !== '') cls += ' has-memo';
   row.className = cls;
@@ -177,34 +182,6 @@ function drawTaskBar(note: NoteRecord): HTMLElement {
   return bar;
 }
 
-function drawFormatBar(): HTMLElement {
-  const button = (label: string, name: string, command: string) =>
-    h(
-      'button',
-      {
-        type: 'button',
-        class: `format-button format-${command}`,
-        title: name,
-        'aria-label': name,
-        'data-format': command,
-      },
-      label,
-    );
-  return h(
-    'div',
-    {
-      class: 'format-toolbar',
-      role: 'toolbar',
-      'aria-label': '文字格式',
-      'data-note-format-bar': '',
-      hidden: true,
-    },
-    button('B', '加粗', 'bold'),
-    button('I', '斜体', 'italic'),
-    button('U', '下划线', 'underline'),
-  );
-}
-
 /** Rebuilds the whole workspace for the editor view. */
 export function renderEditor(workspace: HTMLElement, note: NoteRecord, state: NoteWindowState): void {
   const outline = note.type === 'outline';
@@ -238,7 +215,7 @@ export function renderEditor(workspace: HTMLElement, note: NoteRecord, state: No
     title,
     h('div', { class: 'editor-facts', id: 'noteFacts' }, factsText(note)),
     body,
-    drawFormatBar(),
+    formatBar(),
   );
   const add = h('button', { type: 'button', id: 'addTask', class: 'task-add' }, '＋ 添加任务');
   if (outline) surface.append(drawTaskBar(note), drawOutlineList(note, state));

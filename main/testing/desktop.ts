@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { vi } from 'vitest';
 import { APP_NAME, APP_VERSION } from '../app/constants';
 import type { Core, ServiceModule } from '../app/core';
 import { formatLogLine } from '../app/log';
@@ -14,6 +15,9 @@ import type { CallContext, HostWindow, Platform, Rect } from '../platform/ports'
 import { createSimDesktop, type SimDesktop, type SimDisplaySpec, type SimWindow } from '../platform/sim';
 import type { NotificationName, Notifications, RequestName, Requests } from '../service/contract';
 import { createEventBus } from '../service/events';
+import { STARTUP_STEP_DELAY_MS } from '../window/create-main-window';
+import { createMainWindowModule } from '../window/main-window';
+import { makeCore } from './fixture';
 
 export interface TestDesktop {
   core: Core;
@@ -88,14 +92,7 @@ export function createTestDesktop(
       },
     },
   ) as unknown as Platform;
-  const core: Core = {
-    platform,
-    log,
-    data,
-    events: createEventBus(() => sim.windows),
-    state: { hasRunQuitCleanup: false, autoHideExpanded: false },
-    startedAt: Date.now(),
-  };
+  const core = makeCore({ platform, log, data, events: createEventBus(() => sim.windows) });
   const change = (edit: (d: AppData) => void) => {
     const current = data.readAppData();
     edit(current);
@@ -116,6 +113,24 @@ export function createTestDesktop(
 /** Lets the helper's answers and the awaits behind them run to their end. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 50; i += 1) await Promise.resolve();
+}
+
+/**
+ * Creates the main window on the desktop and lets its start-up run to its end (under fake timers):
+ * the window module, the window, and the bounds it was created with. `watch` asks the module to
+ * watch the dock environment that many times first; the helper calls of the start-up are forgotten
+ * unless `keepCalls`.
+ */
+export async function startMainWindow(t: TestDesktop, options: { watch?: number; keepCalls?: boolean } = {}) {
+  const module = createMainWindowModule(t.core);
+  const win = module.createMainWindow() as SimWindow;
+  const created = win.getBounds();
+  for (let i = 0; i < (options.watch ?? 0); i += 1) module.watchDockEnvironment();
+  win.emit('ready-to-show');
+  await vi.advanceTimersByTimeAsync(STARTUP_STEP_DELAY_MS);
+  await settle();
+  if (!options.keepCalls) t.sim.helper.calls.length = 0;
+  return { module, win, created };
 }
 
 /** A handler of a service module, called as the dispatch would, with the main window as sender. */
