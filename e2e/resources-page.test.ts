@@ -1,11 +1,12 @@
 // The resources page of the real program on a generated folder tree: browsing with history, the
 // lazily expanded tree and its late replies, the working-folder tabs across a restart, the search
 // with its debounce and late replies, copy and paste, the eye button, and attachments.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../main/platform/chromium/find-browser';
 import { type AppHandle, launchApp } from './harness';
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15000, interval: 25 });
@@ -165,6 +166,37 @@ describe('browsing', () => {
     expect(await page.locator('.resource-toggle.is-loading').count()).toBe(0);
   });
 
+  it('drops the children of a folder expanded before a navigation, and expands in the new tree', async () => {
+    await app.control({ op: 'hold-replies', entry: 'listResourceChildren', hold: true });
+    await row('beta').locator('.resource-toggle').click();
+    await poll(() => page.locator('.resource-toggle.is-loading').count()).toBe(1);
+    await row('alpha').dblclick();
+    await poll(() => text('resourceCurrentFolderName')).toBe('alpha');
+    await app.control({ op: 'hold-replies', entry: 'listResourceChildren', hold: false });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await rowNames()).toEqual(['inner', 'a1.txt']);
+    await row('inner').locator('.resource-toggle').click();
+    await poll(() => rowNames()).toEqual(['inner', 'deep.txt', 'a1.txt']);
+    expect(await row('inner').getAttribute('aria-expanded')).toBe('true');
+    await page.click('#btnResourceUp');
+    await poll(() => text('resourceCurrentFolderName')).toBe('Desktop');
+    expect(await rowNames()).not.toContain('b1.pdf');
+  });
+
+  it('hands a row dragged out to the system as a file drag', async () => {
+    const box = await row('report.docx').boundingBox();
+    if (!box) throw new Error('no row to drag');
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 60, box.y + box.height / 2 + 30, { steps: 5 });
+    await page.mouse.up();
+    const line = await app.waitForLog(/此宿主无法把文件拖出窗口/);
+    expect(line).toContain(path.join(desktop, 'report.docx'));
+    await poll(() =>
+      page.$eval('#resourceBrowseList .resource-row.is-selected .resource-row-name', (e) => e.textContent),
+    ).toBe('report.docx');
+  });
+
   it('shows hidden and temporary items with the eye button', async () => {
     expect(await rowNames()).not.toContain('desktop.ini');
     await page.click('#btnResourceTemporary');
@@ -235,6 +267,51 @@ describe('search', () => {
   });
 });
 
+describe('search folder picker', () => {
+  it('browses to a folder, back and up, and searches below the folder chosen', async () => {
+    await page.click('#btnResourceSearchToggle');
+    await page.fill('#resourceSearch', 'de');
+    await page.selectOption('#resourceScope', 'folder');
+    expect(await page.isHidden('#resourceSearchFolderSummary')).toBe(false);
+    expect(await text('resourceSearchFolderPath')).toBe(desktop);
+    await poll(() => text('resourceSearchFolderCurrent')).toBe(desktop);
+    const folders = () =>
+      page.$$eval('#resourceSearchFolderList .resource-picker-folder', (l) => l.map((e) => e.textContent));
+    await poll(folders).toEqual(['alpha', 'beta', 'empty']);
+    // The scope change searches at once, below the folder the summary shows.
+    await poll(() => text('resourceSearchStatus')).toBe(`“de” · 1 项 · 指定目录：${desktop}`);
+
+    await page.click('#resourceSearchFolderList .resource-picker-folder:has-text("alpha")');
+    await poll(() => text('resourceSearchFolderCurrent')).toBe(path.join(desktop, 'alpha'));
+    await poll(folders).toEqual(['inner']);
+    await page.click('#resourceSearchFolderList .resource-picker-folder:has-text("inner")');
+    await poll(() => text('resourceSearchFolderList')).toBe('没有下级文件夹');
+    await page.click('#btnSearchFolderBack');
+    await poll(() => text('resourceSearchFolderCurrent')).toBe(path.join(desktop, 'alpha'));
+    await page.click('#btnSearchFolderUp');
+    await poll(() => text('resourceSearchFolderCurrent')).toBe(desktop);
+    await page.click('#btnSearchFolderBack');
+    await poll(() => text('resourceSearchFolderCurrent')).toBe(path.join(desktop, 'alpha'));
+
+    await page.click('#btnUseSearchFolder');
+    expect(await page.isHidden('#resourceSearchFolderPicker')).toBe(true);
+    expect(await text('resourceSearchFolderPath')).toBe(path.join(desktop, 'alpha'));
+    await poll(() => text('resourceSearchStatus')).toBe(
+      `“de” · 1 项 · 指定目录：${path.join(desktop, 'alpha')}`,
+    );
+    expect(await rowNames('#resourceSearchList')).toEqual(['deep.txt']);
+    await page.fill('#resourceSearch', 'a1');
+    await poll(() => text('resourceSearchStatus')).toBe(
+      `“a1” · 1 项 · 指定目录：${path.join(desktop, 'alpha')}`,
+    );
+
+    await page.selectOption('#resourceScope', 'all');
+    expect(await page.isHidden('#resourceSearchFolderSummary')).toBe(true);
+    await page.click('#btnCloseResourceSearch');
+    expect(await page.isHidden('#resourceSearchPanel')).toBe(true);
+  });
+});
+
 describe('attachments', () => {
   it('chooses a file in the program’s own chooser and locates it on this page', async () => {
     await page.evaluate(() => {
@@ -298,5 +375,41 @@ describe('working-folder tabs', () => {
     await poll(() => page.isHidden('#resourceBrowserTabMenu')).toBe(true);
     await page.click('#btnResourceBack');
     await poll(() => text('resourceCurrentFolderName')).toBe('Desktop');
+  });
+});
+
+describe('terminal buttons', () => {
+  it('report a terminal that cannot start in the toast and the tool line until one starts', async () => {
+    // A PATH of one empty folder: no terminal program until the test puts one there.
+    const bin = mkdtempSync(path.join(os.tmpdir(), 'vellora-res-bin-'));
+    const own = await launchApp({
+      data,
+      env: { ...env, PATH: bin, CHROME_PATH: findChromium() ?? '' },
+    });
+    try {
+      const p = await own.mainPage();
+      await p.waitForSelector('body.is-ready', { state: 'attached' });
+      await p.click('[data-page-tab="resources"]');
+      await p.waitForSelector('#resourcesPage[data-ready="true"]', { state: 'attached' });
+      const read = (id: string) => p.evaluate((el) => document.getElementById(el)?.textContent ?? '', id);
+      await poll(() => read('resourceCurrentFolderName')).toBe('Desktop');
+
+      await p.click('#btnOpenCommandPrompt');
+      await poll(() => read('resourceToast')).toBe('未找到可用的终端程序');
+      expect(await p.getAttribute('#resourceToast', 'class')).toContain('is-error');
+      expect(await read('resourceToolMessage')).toBe('未找到可用的终端程序');
+
+      // Found at the next click; it notes the folder it was started in.
+      const started = path.join(bin, 'started');
+      writeFileSync(path.join(bin, 'xterm'), `#!/bin/sh\npwd > '${started}'\n`);
+      chmodSync(path.join(bin, 'xterm'), 0o755);
+      await p.click('#btnOpenPowerShell');
+      await poll(() => read('resourceToast')).toBe('已在当前目录打开 PowerShell');
+      expect(await read('resourceToolMessage')).toBe('');
+      await poll(() => existsSync(started) && readFileSync(started, 'utf8').trim()).toBe(desktop);
+    } finally {
+      await own.close();
+      rmSync(bin, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,5 @@
 // Reading one folder into resource entries, in the order both listings answer with.
+import { nameComparer } from '../../renderer/tasks/name-order';
 import type { ResourceEntry } from '../service/types/resources';
 import { mapLimited } from './concurrency';
 import type { ResourceFs } from './fs-port';
@@ -6,14 +7,16 @@ import { resourceDisplayName } from './native-names';
 import { joinChild, resourceExtension, resourceKind } from './paths';
 
 const STAT_CONCURRENCY = 32;
-const nameCollator = new Intl.Collator('zh-CN');
+/** The longest a listing holds the thread between turns for other requests. */
+const STEP_MS = 2;
+const compareNames = nameComparer(new Intl.Collator('zh-CN'));
 
 /** Folders first, then by name under the Chinese collation. */
 export function compareResourceEntries(a: ResourceEntry, b: ResourceEntry): number {
   const aDir = a.kind === 'directory';
   const bDir = b.kind === 'directory';
   if (aDir !== bDir) return aDir ? -1 : 1;
-  return nameCollator.compare(a.name, b.name);
+  return compareNames(a.name, b.name);
 }
 
 /**
@@ -28,30 +31,58 @@ export async function readResourceEntries(
 ): Promise<ResourceEntry[]> {
   const items = await (fs.readdirUnordered ? fs.readdirUnordered(folder) : fs.readdir(folder));
   const needle = filterText.toLowerCase();
-  const named = items.map((item) => ({ item, name: resourceDisplayName(item.name) }));
-  const kept = needle ? named.filter(({ name }) => name.toLowerCase().includes(needle)) : named;
-  // The path keeps the name's exact form, so it still names the item; the name is for people.
-  const paths = kept.map(({ item }) => joinChild(folder, item.name));
+  const kept: Array<{ item: (typeof items)[number]; name: string }> = [];
+  const paths: string[] = [];
+  let stepStart = performance.now();
+  for (const item of items) {
+    const name = resourceDisplayName(item.name);
+    if (needle && !name.toLowerCase().includes(needle)) continue;
+    kept.push({ item, name });
+    // The path keeps the name's exact form, so it still names the item; the name is for people.
+    paths.push(joinChild(folder, item.name));
+    if ((paths.length & 1023) === 0 && performance.now() - stepStart > STEP_MS) {
+      await yieldTurn();
+      stepStart = performance.now();
+    }
+  }
+  // The times are asked first and sorted in the meantime: the order depends on names and kinds only.
   // A dangling link or an item that vanished keeps the listing alive with time 0.
-  const times = fs.modifiedTimes
-    ? await fs.modifiedTimes(paths)
-    : await mapLimited(paths, STAT_CONCURRENCY, (target) =>
+  const asked = fs.modifiedTimes
+    ? fs.modifiedTimes(paths)
+    : mapLimited(paths, STAT_CONCURRENCY, (target) =>
         fs.stat(target).then(
           (stats) => stats.mtimeMs,
           () => 0,
         ),
       );
-  const entries = kept.map(({ item, name }, index): ResourceEntry => {
+  // Settled at once, so a failing port is never left unhandled while the entries are made.
+  const times = asked.then(
+    (values) => ({ values }),
+    (error: unknown) => ({ error }),
+  );
+  const entries: ResourceEntry[] = new Array(kept.length);
+  for (let index = 0; index < kept.length; index += 1) {
+    const { item, name } = kept[index];
     const isDirectory = item.isDirectory();
-    return {
+    entries[index] = {
       name,
       path: paths[index],
       kind: resourceKind(name, isDirectory),
       extension: resourceExtension(name, isDirectory),
-      modifiedAtMs: times[index],
+      modifiedAtMs: 0,
     };
-  });
-  return sortYielding(entries, compareResourceEntries);
+    if ((index & 1023) === 1023 && performance.now() - stepStart > STEP_MS) {
+      await yieldTurn();
+      stepStart = performance.now();
+    }
+  }
+  const inListingOrder = entries.slice();
+  await sortYielding(entries, compareResourceEntries);
+  const answer = await times;
+  if ('error' in answer) throw answer.error;
+  for (let index = 0; index < inListingOrder.length; index += 1)
+    inListingOrder[index].modifiedAtMs = answer.values[index] ?? 0;
+  return entries;
 }
 
 /** Gives other callbacks (other windows' requests, the replies in flight) their turn. */
@@ -61,7 +92,7 @@ const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 // hold every other request for a tenth of a second or more. Runs are sorted and merged in steps of
 // this much work, with a turn for the rest of the program in between.
 const SORT_RUN = 2048;
-const SORT_STEP_MS = 8;
+const SORT_STEP_MS = 2;
 
 /** A stable sort of `items` in place, in steps that each hold the thread for a few milliseconds. */
 export async function sortYielding<T>(items: T[], compare: (a: T, b: T) => number): Promise<T[]> {

@@ -4,6 +4,7 @@
 // this is the one place that turns them back into the exact bytes for the system.
 import type { Dirent, Stats } from 'node:fs';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { escapeNativeName, resourcePathToFs } from './native-names';
@@ -137,9 +138,14 @@ function modifiedTimesByCallbacks(targets: readonly (string | Buffer)[]): Promis
 
 // Even as callbacks, each status query costs the core's thread its dispatch, its answer and a Stats
 // object: a folder of ten thousand items kept it busy for over 100 ms, and every other request
-// waited behind those answers. Large folders are therefore asked on a worker thread of their own,
-// which runs the queries back to back and hands over nothing but the times.
+// waited behind those answers. Large folders are therefore asked on worker threads of their own,
+// which run the queries back to back and hand over nothing but the times. The paths go over in
+// batches, so handing over a hundred thousand of them never holds the core in one step either,
+// and the batches are shared among a few workers, since each query mostly waits on the system.
 const WORKER_THRESHOLD = 256;
+const WORKER_BATCH = 1024;
+const POST_STEP_MS = 2;
+const TIME_WORKERS = Math.max(1, Math.min(4, (os.availableParallelism?.() ?? os.cpus().length) - 1));
 const TIME_WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
@@ -157,9 +163,17 @@ parentPort.on('message', ({ id, targets }) => {
 
 interface TimeWorker {
   ask(targets: readonly (string | Buffer)[]): Promise<Float64Array>;
+  /**
+   * Whether a batch has been waiting on it for long: a query of a share that does not answer holds
+   * it, and the batches of later listings must not queue behind that one.
+   */
+  stuck(now: number): boolean;
 }
 
-let timeWorker: TimeWorker | null | undefined;
+const STUCK_MS = 2000;
+
+let timeWorkers: TimeWorker[] | undefined;
+let nextWorker = 0;
 
 function startTimeWorker(): TimeWorker | null {
   let worker: Worker;
@@ -170,11 +184,15 @@ function startTimeWorker(): TimeWorker | null {
   }
   // The worker never keeps the program alive on its own.
   worker.unref();
-  const pending = new Map<number, { resolve(times: Float64Array): void; reject(error: unknown): void }>();
+  const pending = new Map<
+    number,
+    { since: number; resolve(times: Float64Array): void; reject(error: unknown): void }
+  >();
   let nextId = 1;
+  let dead: unknown = null;
   const failAll = (error: unknown) => {
-    // A worker that died is not restarted: the callback form answers from then on.
-    timeWorker = null;
+    // A worker that died is not restarted: its batches are asked item by item from then on.
+    dead = error;
     for (const waiter of pending.values()) waiter.reject(error);
     pending.clear();
   };
@@ -186,28 +204,238 @@ function startTimeWorker(): TimeWorker | null {
   worker.on('error', failAll);
   worker.on('exit', () => failAll(new Error('time worker exited')));
   return {
+    // Answers come in the order asked, so the first one waiting is the oldest.
+    stuck: (now) => {
+      const first = pending.values().next();
+      return !first.done && now - first.value.since > STUCK_MS;
+    },
     ask(targets) {
+      if (dead) return Promise.reject(dead);
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
+        pending.set(id, { since: performance.now(), resolve, reject });
         worker.postMessage({ id, targets });
       });
     },
   };
 }
 
-async function modifiedTimes(paths: readonly string[]): Promise<number[]> {
-  const targets = paths.map(resourcePathToFs);
-  if (targets.length < WORKER_THRESHOLD) return modifiedTimesByCallbacks(targets);
-  if (timeWorker === undefined) timeWorker = startTimeWorker();
-  if (timeWorker) {
-    try {
-      return Array.from(await timeWorker.ask(targets));
-    } catch {
-      // Asked again below, item by item.
+function workers(): TimeWorker[] {
+  if (timeWorkers === undefined) {
+    timeWorkers = [];
+    for (let i = 0; i < TIME_WORKERS; i += 1) {
+      const worker = startTimeWorker();
+      if (worker) timeWorkers.push(worker);
     }
   }
-  return modifiedTimesByCallbacks(targets);
+  return timeWorkers;
+}
+
+async function modifiedTimes(paths: readonly string[]): Promise<number[]> {
+  const now = performance.now();
+  const pool = paths.length < WORKER_THRESHOLD ? [] : workers().filter((worker) => !worker.stuck(now));
+  if (pool.length === 0) return modifiedTimesByCallbacks(paths.map(resourcePathToFs));
+  const times = new Array<number>(paths.length).fill(0);
+  const batches: Promise<void>[] = [];
+  let stepStart = performance.now();
+  for (let at = 0; at < paths.length; at += WORKER_BATCH) {
+    const batch = paths.slice(at, at + WORKER_BATCH).map(resourcePathToFs);
+    const worker = pool[nextWorker++ % pool.length];
+    batches.push(
+      worker.ask(batch).then(
+        (answer) => {
+          for (let i = 0; i < answer.length; i += 1) times[at + i] = answer[i];
+        },
+        // Asked again, item by item.
+        () =>
+          modifiedTimesByCallbacks(batch).then((answer) => {
+            for (let i = 0; i < answer.length; i += 1) times[at + i] = answer[i];
+          }),
+      ),
+    );
+    // Handing a batch over copies its paths: after a few milliseconds of that, other requests get
+    // their turn. Not after every batch: the listing's own steps take turns as well, and the last
+    // batches would reach the workers only after all of them.
+    if (at + WORKER_BATCH < paths.length && performance.now() - stepStart > POST_STEP_MS) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      stepStart = performance.now();
+    }
+  }
+  await Promise.all(batches);
+  return times;
+}
+
+// Reading a folder costs the core a record per item and a turn per item when read in batches (a
+// hundred thousand items, or ten thousand in over 15 ms). A worker of its own reads it instead, at
+// the pace of the system, and hands the names and types over in batches. A folder where a name is
+// not valid text is read again here, as bytes, so that its odd names stay exact.
+const LIST_WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+const asPath = (target) => (target instanceof Uint8Array ? Buffer.from(target) : target);
+const failure = (error) => ({ message: String((error && error.message) || error), code: error && error.code, errno: error && error.errno, syscall: error && error.syscall });
+const open = new Map();
+// One batch per ask: the core asks for the next once it has taken this one, so the batches never
+// pile up in front of its other work.
+function next(id) {
+  const reading = open.get(id);
+  const names = [];
+  const types = [];
+  try {
+    for (let item = reading.dir.readSync(); item !== null; item = reading.dir.readSync()) {
+      if (item.name.includes('\\uFFFD')) reading.odd = true;
+      names.push(item.name);
+      types.push(item.isDirectory() ? 1 : 0);
+      if (names.length === reading.batch) {
+        parentPort.postMessage({ id, names, types: Uint8Array.from(types) });
+        return;
+      }
+    }
+  } catch (error) {
+    open.delete(id);
+    try { reading.dir.closeSync(); } catch {}
+    parentPort.postMessage({ id, error: failure(error) });
+    return;
+  }
+  open.delete(id);
+  try { reading.dir.closeSync(); } catch {}
+  parentPort.postMessage({ id, names, types: Uint8Array.from(types), done: true, odd: reading.odd });
+}
+parentPort.on('message', ({ id, folder, batch, more }) => {
+  if (more) {
+    if (open.has(id)) next(id);
+    return;
+  }
+  const target = asPath(folder);
+  let dir;
+  try {
+    dir = fs.opendirSync(target, { bufferSize: 1024 });
+  } catch (opened) {
+    // The plain read's failure is the system's usual one for the folder.
+    let error = opened;
+    try { fs.readdirSync(target); } catch (read) { error = read; }
+    parentPort.postMessage({ id, error: failure(error) });
+    return;
+  }
+  open.set(id, { dir, batch, odd: false });
+  next(id);
+});
+`;
+
+const LIST_BATCH = 2048;
+const LIST_STEP_MS = 2;
+
+/** One listed item as the worker reported it. */
+class ListedItem implements FolderItem {
+  constructor(
+    readonly name: string,
+    private readonly directory: boolean,
+  ) {}
+  isDirectory(): boolean {
+    return this.directory;
+  }
+}
+
+interface ListWorker {
+  list(folder: string | Buffer): Promise<{ items: FolderItem[]; odd: boolean }>;
+  /** Whether a folder is being read; a slow one (a network share that does not answer) must not hold up the next. */
+  busy(): boolean;
+}
+
+let listWorker: ListWorker | null | undefined;
+
+function startListWorker(): ListWorker | null {
+  let worker: Worker;
+  try {
+    worker = new Worker(LIST_WORKER_SOURCE, { eval: true });
+  } catch {
+    return null;
+  }
+  worker.unref();
+  interface Waiter {
+    items: FolderItem[];
+    stepStart: number;
+    resolve(answer: { items: FolderItem[]; odd: boolean }): void;
+    reject(error: unknown): void;
+  }
+  const pending = new Map<number, Waiter>();
+  let nextId = 1;
+  let dead: unknown = null;
+  const failAll = (error: unknown) => {
+    // Not restarted: folders are read here from then on.
+    dead = error;
+    listWorker = null;
+    for (const waiter of pending.values()) waiter.reject(error);
+    pending.clear();
+  };
+  type Answer = {
+    id: number;
+    names?: string[];
+    types?: Uint8Array;
+    done?: boolean;
+    odd?: boolean;
+    error?: { message: string; code?: string; errno?: number; syscall?: string };
+  };
+  worker.on('message', ({ id, names, types, done, odd, error }: Answer) => {
+    const waiter = pending.get(id);
+    if (!waiter) return;
+    if (error) {
+      pending.delete(id);
+      // The system's error as a listing on this thread would have had it, code and all.
+      waiter.reject(
+        Object.assign(new Error(error.message), {
+          code: error.code,
+          errno: error.errno,
+          syscall: error.syscall,
+        }),
+      );
+      return;
+    }
+    if (names && types)
+      for (let i = 0; i < names.length; i += 1) waiter.items.push(new ListedItem(names[i], types[i] === 1));
+    if (done) {
+      pending.delete(id);
+      waiter.resolve({ items: waiter.items, odd: odd === true });
+      return;
+    }
+    // The next batch after a turn for other requests, once this thread has been busy a while.
+    if (performance.now() - waiter.stepStart > LIST_STEP_MS) {
+      setImmediate(() => {
+        waiter.stepStart = performance.now();
+        if (pending.has(id)) worker.postMessage({ id, more: true });
+      });
+    } else worker.postMessage({ id, more: true });
+  });
+  worker.on('error', failAll);
+  worker.on('exit', () => failAll(new Error('list worker exited')));
+  return {
+    busy: () => pending.size > 0,
+    list(folder) {
+      if (dead) return Promise.reject(dead);
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { items: [], stepStart: performance.now(), resolve, reject });
+        worker.postMessage({ id, folder, batch: LIST_BATCH });
+      });
+    },
+  };
+}
+
+/** A folder's items in no particular order, read on the list worker when there is one. */
+async function readdirAside(folder: string): Promise<FolderItem[]> {
+  if (listWorker === undefined) listWorker = startListWorker();
+  const reader = listWorker;
+  // One folder at a time there; the others meanwhile are read here, as they come.
+  if (!reader || reader.busy()) return readdirWithTypes(folder, true);
+  let answer: { items: FolderItem[]; odd: boolean };
+  try {
+    answer = await reader.list(resourcePathToFs(folder));
+  } catch (error) {
+    // A worker that went away is no failure of the folder: it is read here.
+    if (listWorker === null) return readdirWithTypes(folder, true);
+    throw error;
+  }
+  return answer.odd ? readdirWithTypes(folder, true) : answer.items;
 }
 
 async function realpathOf(target: string): Promise<string> {
@@ -258,7 +486,7 @@ async function copyExclusive(sourceText: string, targetText: string): Promise<vo
 
 export const nodeResourceFs: ResourceFs = {
   readdir: (folder) => readdirWithTypes(folder),
-  readdirUnordered: (folder) => readdirWithTypes(folder, true),
+  readdirUnordered: readdirAside,
   stat: (target) => statWith(fs.stat, target),
   lstat: (target) => statWith(fs.lstat, target),
   modifiedTimes,

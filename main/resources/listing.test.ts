@@ -86,6 +86,27 @@ describe('listResources', () => {
     expect(reply.parentPath).toBe(path.dirname(root));
   });
 
+  it("lists a folder larger than the readers' batches whole, each item with its own time", async () => {
+    const count = 5000;
+    const base = Date.parse('2020-01-01T00:00:00.000Z');
+    for (let i = 0; i < count; i += 1) {
+      const file = path.join(root, `文件 ${i}.txt`);
+      fs.writeFileSync(file, '');
+      const at = new Date(base + i * 1000);
+      fs.utimesSync(file, at, at);
+    }
+    fs.mkdirSync(path.join(root, 'z-folder'));
+    fs.symlinkSync(path.join(root, 'missing-target'), path.join(root, 'dangling'));
+    const service = createResourceService(fake.core);
+    const reply = await request<Listed>(service, fake, 'listResources', root);
+    expect(reply.entries).toHaveLength(count + 2);
+    expect(reply.entries[0]).toMatchObject({ name: 'z-folder', kind: 'directory' });
+    const byName = new Map(reply.entries.map((e) => [e.name, e]));
+    for (const i of [0, 1, 2047, 2048, 4999])
+      expect(byName.get(`文件 ${i}.txt`)?.modifiedAtMs).toBe(base + i * 1000);
+    expect(byName.get('dangling')).toMatchObject({ kind: 'file', modifiedAtMs: 0 });
+  });
+
   it('orders folders first, then by name under the Chinese collation', async () => {
     writeTree(root, {
       'b.txt': '',

@@ -5,6 +5,7 @@
 import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
 import { createVelloraApi } from '../../service/page-api';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from './origin';
+import { isRecordColumns, unpackRecords } from './record-columns';
 import {
   type BridgeMessage,
   type BridgeReply,
@@ -99,10 +100,26 @@ import {
     }
     if (!isPartsHead(value)) return value;
     if (typeof value.list === 'string') {
-      const head = JSON.parse(await part(value.parts, 0));
+      // The next part is asked before this one is read, so it crosses meanwhile; never more than
+      // that, so the answers of other requests still find their way between the parts.
+      const token = value.parts;
+      const asked: Promise<string>[] = [];
+      const ask = (index: number) => {
+        if (index < value.count && !asked[index]) {
+          asked[index] = part(token, index);
+          // Awaited below in turn; one that fails ends the reading there.
+          asked[index].catch(() => {});
+        }
+      };
+      ask(0);
+      ask(1);
+      const head = JSON.parse(await asked[0]);
       const list: unknown[] = [];
       for (let index = 1; index < value.count; index += 1) {
-        const chunk: unknown[] = JSON.parse(await part(value.parts, index));
+        ask(index + 1);
+        const piece: unknown = JSON.parse(await asked[index]);
+        const chunk = isRecordColumns(piece) ? unpackRecords(piece) : piece;
+        if (!Array.isArray(chunk)) throw new Error('回复的数据不完整');
         for (const item of chunk) list.push(item);
       }
       head.value[value.list] = list;

@@ -34,6 +34,7 @@ import { SimWindow } from '../sim/window';
 import { keyGuardScript } from './key-guard';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from './origin';
 import { createPageRouter, pageUrl } from './pages';
+import { packRecords } from './record-columns';
 import { makeReplyFolder, removeStaleReplyFolders } from './reply-files';
 import { type BridgeMessage, FILE_CHARS, type FramedHeader, LIST_CHUNK, NO_REPLY } from './wire';
 
@@ -59,7 +60,10 @@ interface Entry {
   /** The states this window's page was sent, for sending the next one as a change. */
   states: StateSender;
   /** Long texts waiting for the page to fetch their parts. */
-  parts: Map<string, { pieces: string[]; fetched: number; timer: ReturnType<typeof setTimeout> }>;
+  parts: Map<
+    string,
+    { pieces: Array<string | Promise<string>>; fetched: number; timer: ReturnType<typeof setTimeout> }
+  >;
   /** Pushed values on their way to the page, in order. */
   pushes: Promise<unknown>;
   windowOptions: WindowOptions;
@@ -347,7 +351,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     return { pieces, chars: chars + head.length };
   }
 
-  function keepParts(entry: Entry, pieces: string[]): string {
+  function keepParts(entry: Entry, pieces: Array<string | Promise<string>>): string {
     const token = `p${nextPart++}`;
     // A page that goes away before fetching everything must not keep the text alive for ever.
     const timer = setTimeout(() => entry.parts.delete(token), 120_000);
@@ -370,15 +374,25 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     });
     if (key === undefined) return null;
     const list = (value as Record<string, unknown[]>)[key];
-    const pieces = [JSON.stringify({ ...(reply as object), value: { ...value, [key]: [] } })];
+    const pieces: Array<string | Promise<string>> = [
+      JSON.stringify({ ...(reply as object), value: { ...value, [key]: [] } }),
+    ];
+    // The head goes at once; the later parts are written one after another meanwhile, each after a
+    // turn for other requests, while the page is already taking the earlier ones.
+    let written = Promise.resolve('');
     for (let at = 0; at < list.length; at += LIST_CHUNK) {
-      pieces.push(JSON.stringify(list.slice(at, at + LIST_CHUNK)));
-      await new Promise<void>((resolve) => setImmediate(resolve));
+      written = written.then(async () => {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        const chunk = list.slice(at, at + LIST_CHUNK);
+        return JSON.stringify(packRecords(chunk) ?? chunk);
+      });
+      // A part that cannot be written reaches the page as a broken part, which fails the request.
+      pieces.push(written.catch(() => ''));
     }
     return JSON.stringify({ parts: keepParts(entry, pieces), count: pieces.length, list: key });
   }
 
-  function partOf(entry: Entry, token: unknown, index: unknown): string | undefined {
+  function partOf(entry: Entry, token: unknown, index: unknown): string | Promise<string> | undefined {
     const held = typeof token === 'string' ? entry.parts.get(token) : undefined;
     if (!held || typeof index !== 'number' || !(index >= 0 && index < held.pieces.length)) return undefined;
     held.fetched += 1;

@@ -33,7 +33,7 @@ export interface PartsHead {
 }
 
 /** Elements of a long list per part: a few milliseconds of work to write or read. */
-export const LIST_CHUNK = 4000;
+export const LIST_CHUNK = 2000;
 
 /**
  * The head of a long text the page reads from a file: the core writes the text to a private file

@@ -26,6 +26,24 @@ describe('visible entries', () => {
   });
 
   it.each([
+    ['  ~$lock.docx', true],
+    ['\u3000.hidden', true],
+    ['\ufeff~$x.doc', true],
+    ['\u00a0.x', true],
+    ['\u2029thumbs.db', true],
+    ['\tDesktop.INI ', true],
+    ['System Volume Information', true],
+    ['RECYCLER', true],
+    ['ehthumbs.db', true],
+    ['desktop.ini.bak', false],
+    ['$money.txt', false],
+    ['报告.docx', false],
+    ['', false],
+  ])('takes %j as temporary: %s', (name, temporary) => {
+    expect(isTemporaryResource({ name })).toBe(temporary);
+  });
+
+  it.each([
     [
       'name',
       [file('file10'), file('a.txt'), folder('z-folder'), file('file2'), file('B.txt')],

@@ -3,6 +3,7 @@
 import type { ResourceEntry, SearchResultEntry } from '../../../main/service/types/resources';
 import { h } from '../../kit/dom';
 import { vellora } from '../../kit/service';
+import { nameComparer } from '../../tasks/name-order';
 
 export type SortMode = 'name' | 'modified' | 'type';
 export type ListedEntry = Pick<ResourceEntry, 'name' | 'path' | 'kind'> &
@@ -24,10 +25,34 @@ const TEMPORARY_NAMES = new Set([
   '.ds_store',
 ]);
 
+// The first characters a temporary name can begin with once trimmed ("~$", ".", and the names
+// above), in either case.
+const TEMPORARY_STARTS = new Set('~.$rsdte'.split('').flatMap((c) => [c, c.toUpperCase()]));
+
+/** Whether trimming could remove a character with this code (white space and line ends). */
+function mayBeTrimmed(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
 export function isTemporaryResource(entry: Pick<ListedEntry, 'name'>): boolean {
-  const name = String(entry?.name ?? '')
-    .trim()
-    .toLowerCase();
+  const raw = String(entry?.name ?? '');
+  // Most names are plainly not temporary by their first character; trimming and lower-casing ten
+  // thousand of them on every listing is the rest of the rule's cost.
+  const first = raw.charAt(0);
+  if (first !== '' && !mayBeTrimmed(first.charCodeAt(0)) && !TEMPORARY_STARTS.has(first)) return false;
+  const name = raw.trim().toLowerCase();
   return name.startsWith('~$') || name.startsWith('.') || TEMPORARY_NAMES.has(name);
 }
 
@@ -102,6 +127,7 @@ export const KIND_GLYPHS: Record<string, string> = {
 };
 
 const nameCollator = new Intl.Collator('zh-CN', { numeric: true, sensitivity: 'base' });
+const compareNames = nameComparer(nameCollator);
 const typeCollator = new Intl.Collator('zh-CN', { sensitivity: 'base' });
 
 function typeKey(entry: AnyEntry): string {
@@ -122,7 +148,7 @@ export function visibleResourceEntries<E extends AnyEntry>(
   const cached = orderCache.get(entries);
   if (cached && cached.key === key) return cached.list as E[];
   const kept = rules.showTemporary ? [...entries] : entries.filter((e) => !isTemporaryResource(e));
-  const byName = (a: AnyEntry, b: AnyEntry) => nameCollator.compare(a.name, b.name);
+  const byName = (a: AnyEntry, b: AnyEntry) => compareNames(a.name, b.name);
   let within: (a: AnyEntry, b: AnyEntry) => number = byName;
   if (rules.sortMode === 'modified')
     within = (a, b) =>
