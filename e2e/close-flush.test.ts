@@ -139,6 +139,7 @@ describe('closing a note window by its frame', () => {
     await expect.poll(windowCount, { timeout: 10_000 }).toBe(1);
     expect(storedNote(NOTE_B).title).toBe('没有回应的页面留下的标题');
     expect(saves(NOTE_B)).toBe(1);
-    expect(app!.logs().some((line) => /页面未在 2000ms 内完成保存/.test(line))).toBe(true);
+    // The program's log reaches the test through a pipe, maybe a moment after the file was written.
+    await expect.poll(() => app!.logs().some((line) => /页面未在 2000ms 内完成保存/.test(line))).toBe(true);
   });
 });
