@@ -3,13 +3,13 @@
 // of the page's history and a debounced save of the note's nodes, and draws only its own card.
 import type { NoteRecord } from '../../../main/data/types';
 import type { Scope } from '../../kit/dom';
+import { clearDropMark, clearDropMarks, markDropPosition } from '../../note-ui/drop-marks';
 import { reconcile } from '../../tasks/checklist';
 import {
   addOutlineNode,
   changeInlineOutlineLevel,
   collapsedByNoteKey,
   type DropPosition,
-  dropPositionFromPointer,
   INLINE_DEFAULT_DROP_POSITION,
   moveInlineOutlineNodeByDrop,
   removeInlineOutlineNode,
@@ -184,20 +184,14 @@ function onFold(fold: HTMLElement): void {
 
 // ---- drag and drop ----------------------------------------------------------------------------
 
-const DROP_CLASSES = ['drop-before', 'drop-after', 'drop-child'];
-
-function clearDropMarks(except?: HTMLElement): void {
-  for (const row of queryRows('[data-checklist-row][data-drop-position]')) {
-    if (row === except) continue;
-    row.classList.remove(...DROP_CLASSES);
-    delete row.dataset.dropPosition;
-  }
+function clearRowDropMarks(except?: HTMLElement): void {
+  clearDropMarks(queryRows('[data-checklist-row][data-drop-position]'), except);
 }
 
 function forgetDrag(): void {
   draggedPreviewNodeKey = '';
   for (const row of queryRows('[data-checklist-row].is-dragging')) row.classList.remove('is-dragging');
-  clearDropMarks();
+  clearRowDropMarks();
 }
 
 function onDragStart(event: DragEvent, row: HTMLElement): void {
@@ -229,13 +223,8 @@ function onDragOver(event: DragEvent, row: HTMLElement): void {
   if (draggedPreviewNodeKey && row.dataset.rowKey === draggedPreviewNodeKey) return;
   event.preventDefault();
   if (event.dataTransfer) event.dataTransfer.dropEffect = 'move';
-  clearDropMarks(row);
-  const box = row.getBoundingClientRect();
-  const position = dropPositionFromPointer(event.clientY, box.top, box.height);
-  if (row.dataset.dropPosition === position) return;
-  row.classList.remove(...DROP_CLASSES);
-  row.classList.add(`drop-${position}`);
-  row.dataset.dropPosition = position;
+  clearRowDropMarks(row);
+  markDropPosition(row, event.clientY);
 }
 
 function onDrop(event: DragEvent, row: HTMLElement): void {
@@ -355,8 +344,7 @@ export function bindChecklistEvents(scope: Scope, list: HTMLElement): void {
     const row = rowOf(event.target as Element);
     const to = event.relatedTarget;
     if (!row || (to instanceof Node && row.contains(to))) return;
-    row.classList.remove(...DROP_CLASSES);
-    delete row.dataset.dropPosition;
+    clearDropMark(row);
   });
   scope.on(list, 'drop', (event) => {
     const row = rowOf(event.target as Element);

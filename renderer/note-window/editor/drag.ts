@@ -3,15 +3,10 @@
 // redraw clears them; the move itself is the shared tree module's, through `moveItemByDrop`.
 import type { NoteRecord } from '../../../main/data/types';
 import type { Scope } from '../../kit/dom';
-import {
-  type DropPosition,
-  dropPositionFromPointer,
-  MIND_DEFAULT_DROP_POSITION,
-  OUTLINE_DRAG_TYPE,
-} from '../../tasks/outline-tree';
+import { clearDropMark, clearDropMarks, markDropPosition } from '../../note-ui/drop-marks';
+import { type DropPosition, MIND_DEFAULT_DROP_POSITION, OUTLINE_DRAG_TYPE } from '../../tasks/outline-tree';
 import { acceptsDrop } from './outline-actions';
 
-const DROP_CLASSES = ['drop-before', 'drop-after', 'drop-child'];
 const POSITIONS: readonly string[] = ['before', 'after', 'child'];
 
 export interface OutlineDragDeps {
@@ -28,13 +23,8 @@ export function bindOutlineDrag(scope: Scope, surface: HTMLElement, deps: Outlin
   const rowOf = (target: EventTarget | null) =>
     target instanceof Element ? target.closest<HTMLElement>('.outline-row') : null;
 
-  const clearMarks = (except?: HTMLElement) => {
-    for (const row of surface.querySelectorAll<HTMLElement>('.outline-row[data-drop-position]')) {
-      if (row === except) continue;
-      row.classList.remove(...DROP_CLASSES);
-      delete row.dataset.dropPosition;
-    }
-  };
+  const clearMarks = (except?: HTMLElement) =>
+    clearDropMarks(surface.querySelectorAll<HTMLElement>('.outline-row[data-drop-position]'), except);
 
   const forget = () => {
     dragged = '';
@@ -80,12 +70,7 @@ export function bindOutlineDrag(scope: Scope, surface: HTMLElement, deps: Outlin
     event.preventDefault();
     if (event.dataTransfer) event.dataTransfer.dropEffect = 'move';
     clearMarks(row);
-    const box = row.getBoundingClientRect();
-    const position = dropPositionFromPointer(event.clientY, box.top, box.height);
-    if (row.dataset.dropPosition === position) return;
-    row.classList.remove(...DROP_CLASSES);
-    row.classList.add(`drop-${position}`);
-    row.dataset.dropPosition = position;
+    markDropPosition(row, event.clientY);
   });
 
   scope.on(surface, 'dragleave', (event) => {
@@ -94,8 +79,7 @@ export function bindOutlineDrag(scope: Scope, surface: HTMLElement, deps: Outlin
     // Moving onto one of the row's own controls is not leaving it.
     const into = event.relatedTarget;
     if (into instanceof Node && row.contains(into)) return;
-    row.classList.remove(...DROP_CLASSES);
-    delete row.dataset.dropPosition;
+    clearDropMark(row);
   });
 
   scope.on(surface, 'drop', (event) => {
