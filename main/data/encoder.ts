@@ -4,6 +4,7 @@
 // `serializeAppData` gives.
 
 import { rememberNoteBytes } from '../service/note-bytes';
+import type { NormalFileLayout } from './load-check';
 import { isSameNote } from './note-match';
 import { serializeAppData } from './serialize';
 import type { AppData, NoteRecord } from './types';
@@ -45,6 +46,11 @@ export interface AppDataEncoder {
     sources?: readonly unknown[],
     file?: ReadFile,
   ): Generator<void, EncodedAppData, void>;
+  /**
+   * Takes a file found to be exactly its own normal form (see load-check.ts) as the stored state:
+   * `copy` is its parse, whose notes become the remembered ones with their bytes from `raw`.
+   */
+  adoptFile(copy: AppData, raw: Buffer, layout: NormalFileLayout): Generator<void, EncodedAppData, void>;
 }
 
 /** Notes encoded between two pauses of a stepped encoding: some 10 ms of work. */
@@ -232,9 +238,35 @@ export function createAppDataEncoder(): AppDataEncoder {
     };
   }
 
+  function* adoptFile(
+    copy: AppData,
+    raw: Buffer,
+    layout: NormalFileLayout,
+  ): Generator<void, EncodedAppData, void> {
+    const items = copy.notesState.items;
+    const next = new Map<string, NoteEntry>();
+    for (let i = 0; i < items.length; i += 1) {
+      const note = deepFreeze(items[i]);
+      const chunk = raw.subarray(layout.starts[i], layout.starts[i] + layout.lengths[i]);
+      rememberNoteBytes(note, chunk, layout.chars[i]);
+      next.set(note.id, { note, chunk });
+      if ((i + 1) % NOTES_PER_STEP === 0) yield;
+    }
+    return {
+      parts: [raw],
+      length: raw.length,
+      bytes: raw,
+      copy,
+      commit() {
+        known = next;
+      },
+    };
+  }
+
   return {
     isKnownNote,
     encodeInSteps,
+    adoptFile,
     encode: (normal, sources, file) => finish(encodeInSteps(normal, sources, file)),
   };
 }
