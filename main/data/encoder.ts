@@ -48,9 +48,9 @@ export interface AppDataEncoder {
   ): Generator<void, EncodedAppData, void>;
   /**
    * Takes a file found to be exactly its own normal form (see load-check.ts) as the stored state:
-   * `copy` is its parse, whose notes become the remembered ones with their bytes from `raw`.
+   * its parse, note by note in steps, each note remembered with its bytes from the file.
    */
-  adoptFile(copy: AppData, raw: Buffer, layout: NormalFileLayout): Generator<void, EncodedAppData, void>;
+  adoptFile(raw: Buffer, layout: NormalFileLayout): Generator<void, EncodedAppData, void>;
 }
 
 /** Notes encoded between two pauses of a stepped encoding: some 10 ms of work. */
@@ -238,20 +238,21 @@ export function createAppDataEncoder(): AppDataEncoder {
     };
   }
 
-  function* adoptFile(
-    copy: AppData,
-    raw: Buffer,
-    layout: NormalFileLayout,
-  ): Generator<void, EncodedAppData, void> {
-    const items = copy.notesState.items;
+  function* adoptFile(raw: Buffer, layout: NormalFileLayout): Generator<void, EncodedAppData, void> {
+    const skeleton = `${raw.toString('utf8', 0, layout.head)}[]${raw.toString('utf8', layout.tail)}`;
+    const copy = JSON.parse(skeleton) as AppData;
+    const count = layout.starts.length;
+    const items: NoteRecord[] = new Array(count);
     const next = new Map<string, NoteEntry>();
-    for (let i = 0; i < items.length; i += 1) {
-      const note = deepFreeze(items[i]);
+    for (let i = 0; i < count; i += 1) {
       const chunk = raw.subarray(layout.starts[i], layout.starts[i] + layout.lengths[i]);
+      const note = deepFreeze(JSON.parse(chunk.toString('utf8')) as NoteRecord);
       rememberNoteBytes(note, chunk, layout.chars[i]);
       next.set(note.id, { note, chunk });
+      items[i] = note;
       if ((i + 1) % NOTES_PER_STEP === 0) yield;
     }
+    copy.notesState.items = items;
     return {
       parts: [raw],
       length: raw.length,

@@ -18,6 +18,10 @@ export interface NormalFileLayout {
   lengths: Int32Array;
   /** Each note's text length in UTF-16 units. */
   chars: Int32Array;
+  /** Where the text before the notes list's opening bracket ends. */
+  head: number;
+  /** Where the text after the notes list's closing bracket begins. */
+  tail: number;
 }
 
 export interface LoadCheckOptions {
@@ -68,7 +72,14 @@ export function checkNormalFile(raw: Uint8Array, options: LoadCheckOptions): Nor
     chars[i] = utf16Length(part);
     at += part.length + (i + 1 < count ? encoded.parts[3 + 2 * i].length : 0);
   }
-  return { starts, lengths, chars };
+  const last = encoded.parts.length - 1;
+  return {
+    starts,
+    lengths,
+    chars,
+    head: encoded.parts[0].length,
+    tail: raw.length - encoded.parts[last].length,
+  };
 }
 
 /** The UTF-16 length of valid UTF-8: one unit per leading byte, two for a four-byte sequence. */

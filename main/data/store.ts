@@ -204,15 +204,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
   function* adoptCheckedSteps(raw: Buffer, layout: NormalFileLayout): Generator<void, AppData, void> {
     pendingFile = null;
     check = null;
-    const copy: unknown = JSON.parse(raw.toString('utf8'));
-    const items = (copy as { notesState?: { items?: unknown } }).notesState?.items;
-    if (!Array.isArray(items) || items.length !== layout.starts.length) {
-      // Not the file that was checked: the ordinary load decides.
-      pendingFile = { raw };
-      return yield* loadSteps();
-    }
-    yield;
-    const encoded = yield* encoder.adoptFile(copy as AppData, raw, layout);
+    const encoded = yield* encoder.adoptFile(raw, layout);
     log.info('已补齐数据骨架：', dataFile);
     encoded.commit();
     return encoded.copy;
@@ -333,6 +325,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
         // The check begun before the window system was ready holds for the file only if it is
         // still the same.
         if (!check?.raw.equals(raw)) startCheck(raw);
+        else if (check.layout) loadInBackground();
         return;
       }
     } catch {
@@ -364,6 +357,9 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     entry.promise = options.checkFile(raw, { now: now(), version }).then(
       (layout) => {
         entry.layout = layout;
+        // Taking a checked file is short steps of parsing: it begins at once, so the first
+        // request finds it done or nearly.
+        if (layout && check === entry) loadInBackground();
       },
       (error) => {
         log.error('后台检查数据文件失败：', error);
