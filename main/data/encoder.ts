@@ -67,10 +67,10 @@ export function finish<T>(steps: Generator<void, T, void>): T {
 // The note list sits at depth 2 (root, notesState, items): elements are indented by six spaces and
 // the closing bracket by four. Root members are the only ones indented by exactly two spaces, and
 // a raw line feed never occurs inside a JSON text, so the marker is found exactly once.
-const ITEMS_MARKER = '\n  "notesState": {\n    "items": []';
-const ELEMENT_INDENT = '\n      ';
+export const ITEMS_MARKER = '\n  "notesState": {\n    "items": []';
+export const ELEMENT_INDENT = '\n      ';
 const OPEN = Buffer.from(`[${ELEMENT_INDENT}`);
-const SEPARATOR_TEXT = `,${ELEMENT_INDENT}`;
+export const SEPARATOR_TEXT = `,${ELEMENT_INDENT}`;
 const SEPARATOR = Buffer.from(SEPARATOR_TEXT);
 const NOTES_OPEN = '\n  "notesState": {\n    "items": [';
 const CLOSE = Buffer.from('\n    ]');

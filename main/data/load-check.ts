@@ -5,10 +5,10 @@
 // difference) is left to the ordinary load, which reports, recovers and rewrites as it always does.
 
 import { isUtf8 } from 'node:buffer';
-import { bytesEqualParts } from './atomic-file';
-import { createAppDataEncoder } from './encoder';
+import { chunkText, ELEMENT_INDENT, ITEMS_MARKER, SEPARATOR_TEXT } from './encoder';
 import { normalizeAppData } from './normalize';
 import { isRecord } from './record';
+import { serializeAppData } from './serialize';
 
 /** Where the notes of a file in exact normal form lie in its bytes, note by note, in list order. */
 export interface NormalFileLayout {
@@ -43,7 +43,6 @@ export function checkNormalFile(raw: Uint8Array, options: LoadCheckOptions): Nor
   if (!isRecord(parsed)) return null;
   const items = (parsed as { notesState?: { items?: unknown } }).notesState?.items;
   if (!Array.isArray(items)) return null;
-  const sources = items.slice();
   let replaced = false;
   const normal = normalizeAppData(parsed, {
     now: options.now,
@@ -54,40 +53,44 @@ export function checkNormalFile(raw: Uint8Array, options: LoadCheckOptions): Nor
     },
   });
   if (replaced) return null;
-  const encoded = createAppDataEncoder().encode(normal, sources, { raw: bytes, text });
-  if (!bytesEqualParts(bytes, encoded.parts)) return null;
-  const count = normal.notesState.items.length;
-  // The parts are the head, then for a non-empty list an opening, the notes with a separator
-  // between each two, and a closing, then the tail.
-  const expected = count === 0 ? 3 : 2 * count + 3;
-  if (encoded.parts.length !== expected) return null;
+  const notes = normal.notesState.items;
+  const count = notes.length;
+  // The same text the encoder gives, compared piece by piece with the file's own: the text is the
+  // strict decoding of the bytes, so equal text is equal bytes.
+  const skeletonText = serializeAppData({ ...normal, notesState: { ...normal.notesState, items: [] } });
+  const marker = skeletonText.indexOf(ITEMS_MARKER);
+  if (marker < 0) return null;
+  const split = marker + ITEMS_MARKER.length - 2;
+  const headText = skeletonText.slice(0, split);
+  const tailText = skeletonText.slice(split + 2);
+  if (!text.startsWith(headText)) return null;
+  let at = headText.length;
+  let byte = Buffer.byteLength(headText, 'utf8');
+  const head = byte;
   const starts = new Int32Array(count);
   const lengths = new Int32Array(count);
   const chars = new Int32Array(count);
-  let at = encoded.parts[0].length + (count === 0 ? 0 : encoded.parts[1].length);
-  for (let i = 0; i < count; i += 1) {
-    const part = encoded.parts[2 + 2 * i];
-    starts[i] = at;
-    lengths[i] = part.length;
-    chars[i] = utf16Length(part);
-    at += part.length + (i + 1 < count ? encoded.parts[3 + 2 * i].length : 0);
-  }
-  const last = encoded.parts.length - 1;
-  return {
-    starts,
-    lengths,
-    chars,
-    head: encoded.parts[0].length,
-    tail: raw.length - encoded.parts[last].length,
+  const expect = (piece: string): boolean => {
+    if (!text.startsWith(piece, at)) return false;
+    at += piece.length;
+    byte += Buffer.byteLength(piece, 'utf8');
+    return true;
   };
-}
-
-/** The UTF-16 length of valid UTF-8: one unit per leading byte, two for a four-byte sequence. */
-function utf16Length(bytes: Uint8Array): number {
-  let units = 0;
-  for (let i = 0; i < bytes.length; i += 1) {
-    const byte = bytes[i];
-    if ((byte & 0xc0) !== 0x80) units += byte >= 0xf0 ? 2 : 1;
+  if (count === 0) {
+    if (!expect('[]')) return null;
+  } else {
+    if (!expect(`[${ELEMENT_INDENT}`)) return null;
+    for (let i = 0; i < count; i += 1) {
+      if (i > 0 && !expect(SEPARATOR_TEXT)) return null;
+      const noteText = chunkText(notes[i]);
+      starts[i] = byte;
+      if (!expect(noteText)) return null;
+      lengths[i] = byte - starts[i];
+      chars[i] = noteText.length;
+    }
+    if (!expect('\n    ]')) return null;
   }
-  return units;
+  const tail = byte;
+  if (!expect(tailText) || at !== text.length) return null;
+  return { starts, lengths, chars, head, tail };
 }

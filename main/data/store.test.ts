@@ -427,6 +427,7 @@ describe('the start-up load checked on another thread', () => {
     ['in normal form, taken as it is', (text: string) => text, true],
     ['with a repeated note id', (text: string, id: string) => text.replace('note_2_bbbbbb', id), false],
     ['with a note not in normal form', (text: string) => text.replace('"pinned": false,', ''), false],
+    ['with a character written as an escape', (text: string) => text.replace('第二', '\\u7b2c二'), false],
   ])('loads a file %s exactly as the ordinary load does', async (_name, change, taken) => {
     const first = f.store();
     first.writeAppData(twoNotes(first.readAppData()));
