@@ -56,6 +56,9 @@ export interface AppDataEncoder {
 /** Notes encoded between two pauses of a stepped encoding: some 10 ms of work. */
 const NOTES_PER_STEP = 300;
 
+/** Notes taken from a checked file between two pauses: a few ms, while the browser builds the window. */
+const NOTES_PER_ADOPT_STEP = 50;
+
 /** Runs a stepped job to its end at once. */
 export function finish<T>(steps: Generator<void, T, void>): T {
   for (;;) {
@@ -239,18 +242,20 @@ export function createAppDataEncoder(): AppDataEncoder {
   }
 
   function* adoptFile(raw: Buffer, layout: NormalFileLayout): Generator<void, EncodedAppData, void> {
-    const skeleton = `${raw.toString('utf8', 0, layout.head)}[]${raw.toString('utf8', layout.tail)}`;
+    const { text } = layout;
+    const skeleton = `${text.slice(0, layout.head)}[]${text.slice(layout.tail)}`;
     const copy = JSON.parse(skeleton) as AppData;
     const count = layout.starts.length;
     const items: NoteRecord[] = new Array(count);
     const next = new Map<string, NoteEntry>();
     for (let i = 0; i < count; i += 1) {
       const chunk = raw.subarray(layout.starts[i], layout.starts[i] + layout.lengths[i]);
-      const note = deepFreeze(JSON.parse(chunk.toString('utf8')) as NoteRecord);
+      const from = layout.charStarts[i];
+      const note = deepFreeze(JSON.parse(text.slice(from, from + layout.chars[i])) as NoteRecord);
       rememberNoteBytes(note, chunk, layout.chars[i]);
       next.set(note.id, { note, chunk });
       items[i] = note;
-      if ((i + 1) % NOTES_PER_STEP === 0) yield;
+      if ((i + 1) % NOTES_PER_ADOPT_STEP === 0) yield;
     }
     copy.notesState.items = items;
     return {

@@ -16,12 +16,16 @@ export interface NormalFileLayout {
   starts: Int32Array;
   /** Byte length of each note's text. */
   lengths: Int32Array;
+  /** Where each note's text begins in `text`. */
+  charStarts: Int32Array;
   /** Each note's text length in UTF-16 units. */
   chars: Int32Array;
-  /** Where the text before the notes list's opening bracket ends. */
+  /** Where the text before the notes list's opening bracket ends, in `text`. */
   head: number;
-  /** Where the text after the notes list's closing bracket begins. */
+  /** Where the text after the notes list's closing bracket begins, in `text`. */
   tail: number;
+  /** The file's text, decoded once here (a thread that takes it need not decode the bytes again). */
+  text: string;
 }
 
 export interface LoadCheckOptions {
@@ -66,9 +70,10 @@ export function checkNormalFile(raw: Uint8Array, options: LoadCheckOptions): Nor
   if (!text.startsWith(headText)) return null;
   let at = headText.length;
   let byte = Buffer.byteLength(headText, 'utf8');
-  const head = byte;
+  const head = at;
   const starts = new Int32Array(count);
   const lengths = new Int32Array(count);
+  const charStarts = new Int32Array(count);
   const chars = new Int32Array(count);
   const expect = (piece: string): boolean => {
     if (!text.startsWith(piece, at)) return false;
@@ -84,13 +89,14 @@ export function checkNormalFile(raw: Uint8Array, options: LoadCheckOptions): Nor
       if (i > 0 && !expect(SEPARATOR_TEXT)) return null;
       const noteText = chunkText(notes[i]);
       starts[i] = byte;
+      charStarts[i] = at;
       if (!expect(noteText)) return null;
       lengths[i] = byte - starts[i];
       chars[i] = noteText.length;
     }
     if (!expect('\n    ]')) return null;
   }
-  const tail = byte;
+  const tail = at;
   if (!expect(tailText) || at !== text.length) return null;
-  return { starts, lengths, chars, head, tail };
+  return { starts, lengths, charStarts, chars, head, tail, text };
 }

@@ -11,5 +11,7 @@ try {
 } catch {
   // Anything unexpected is the ordinary load's to find and report.
 }
-const moved = layout ? [layout.starts.buffer, layout.lengths.buffer, layout.chars.buffer] : [];
+const moved = layout
+  ? [layout.starts.buffer, layout.lengths.buffer, layout.charStarts.buffer, layout.chars.buffer]
+  : [];
 parentPort?.postMessage(layout, moved as ArrayBuffer[]);

@@ -451,6 +451,8 @@ describe('the start-up load checked on another thread', () => {
         return layout;
       },
     });
+    // As at a start: the check begins before the settings are prepared from the same bytes.
+    s.checkEarly!();
     s.prepareSettings!();
     await s.whenLoaded!();
     expect(answers.map((a) => a !== null)).toEqual([taken]);

@@ -316,15 +316,14 @@ export function createDataStore(options: DataStoreOptions): DataStore {
       return;
     }
     try {
-      const raw = ops.fs.readFileSync(dataFile);
+      // The file is read once: a check begun before the window system was ready read it already.
+      const raw = check?.raw ?? ops.fs.readFileSync(dataFile);
       const settingsText = settingsTextOf(raw);
       const parsed: unknown = settingsText === null ? null : JSON.parse(settingsText);
       if (isRecord(parsed)) {
         settingsCache = normalize(parsed);
         pendingFile = { raw };
-        // The check begun before the window system was ready holds for the file only if it is
-        // still the same.
-        if (!check?.raw.equals(raw)) startCheck(raw);
+        if (!check) startCheck(raw);
         else if (check.layout) loadInBackground();
         return;
       }
@@ -336,7 +335,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
 
   /**
    * Reads the file and begins its check while the browser is still starting: nothing else is done
-   * with it until the settings are prepared, which read it again and keep the check if it holds.
+   * with it until the settings are prepared, which take these bytes as the file's.
    */
   function checkEarly(): void {
     if (!options.checkFile || check || appDataCache) return;
