@@ -23,6 +23,17 @@ const jobs = [
     target: 'node20',
     external: ['electron', 'playwright-core'],
   }),
+  // The start-up check of the data file runs on a worker thread of its own.
+  build({
+    ...watchFree,
+    entryPoints: [path.join(root, 'main/data/load-worker.ts')],
+    outfile: path.join(dist, 'main/load-worker.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external: ['electron'],
+  }),
   build({
     ...watchFree,
     entryPoints: [path.join(root, 'main/platform/electron/preload.ts')],

@@ -18,6 +18,8 @@ export interface DataStore {
   getDataFilePath(): string;
   /** Prepares the data file and the cache; gives the file's path. */
   ensureDataFile(): string;
+  /** Begins checking the data file off the core's thread, before anything else needs it. */
+  checkEarly?(): void;
   /**
    * Makes the settings readable through `readSettings` before the notes are loaded, where the file
    * allows (the full load follows with the next `ensureDataFile` or read).

@@ -124,6 +124,8 @@ export function createLifecycle(core: Core): Lifecycle {
     platform.app.onBeforeQuit(runQuitCleanup);
     platform.app.onWindowAllClosed(() => platform.app.quit());
 
+    // A heavy user's file is checked on another thread while the browser starts.
+    core.data.checkEarly?.();
     await platform.app.whenReady();
     log.info(`窗口系统已就绪 ${elapsed(core)}`);
     try {

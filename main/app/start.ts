@@ -1,6 +1,8 @@
 // Puts the core together on a host: the shared context, the service modules, the dispatch, and the
 // lifecycle that runs the start-up.
 
+import path from 'node:path';
+import { workerFileCheck } from '../data/load-worker-host';
 import { createDataStore } from '../data/store';
 import { createCloseFlush } from '../notes/close-flush';
 import { createNotesService } from '../notes/service';
@@ -25,6 +27,7 @@ export function assembleCore(platform: Platform, log: Logger, startedAt: number)
     appDataDir: platform.app.appDataDir,
     version: platform.app.version,
     log,
+    checkFile: workerFileCheck(path.join(__dirname, 'load-worker.js')),
   });
   const core: Core = {
     platform,

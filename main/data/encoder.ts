@@ -4,6 +4,7 @@
 // `serializeAppData` gives.
 
 import { rememberNoteBytes } from '../service/note-bytes';
+import type { NormalFileLayout } from './load-check';
 import { isSameNote } from './note-match';
 import { serializeAppData } from './serialize';
 import type { AppData, NoteRecord } from './types';
@@ -45,10 +46,18 @@ export interface AppDataEncoder {
     sources?: readonly unknown[],
     file?: ReadFile,
   ): Generator<void, EncodedAppData, void>;
+  /**
+   * Takes a file found to be exactly its own normal form (see load-check.ts) as the stored state:
+   * its parse, note by note in steps, each note remembered with its bytes from the file.
+   */
+  adoptFile(raw: Buffer, layout: NormalFileLayout): Generator<void, EncodedAppData, void>;
 }
 
 /** Notes encoded between two pauses of a stepped encoding: some 10 ms of work. */
 const NOTES_PER_STEP = 300;
+
+/** Notes taken from a checked file between two pauses: a few ms, while the browser builds the window. */
+const NOTES_PER_ADOPT_STEP = 50;
 
 /** Runs a stepped job to its end at once. */
 export function finish<T>(steps: Generator<void, T, void>): T {
@@ -61,10 +70,10 @@ export function finish<T>(steps: Generator<void, T, void>): T {
 // The note list sits at depth 2 (root, notesState, items): elements are indented by six spaces and
 // the closing bracket by four. Root members are the only ones indented by exactly two spaces, and
 // a raw line feed never occurs inside a JSON text, so the marker is found exactly once.
-const ITEMS_MARKER = '\n  "notesState": {\n    "items": []';
-const ELEMENT_INDENT = '\n      ';
+export const ITEMS_MARKER = '\n  "notesState": {\n    "items": []';
+export const ELEMENT_INDENT = '\n      ';
 const OPEN = Buffer.from(`[${ELEMENT_INDENT}`);
-const SEPARATOR_TEXT = `,${ELEMENT_INDENT}`;
+export const SEPARATOR_TEXT = `,${ELEMENT_INDENT}`;
 const SEPARATOR = Buffer.from(SEPARATOR_TEXT);
 const NOTES_OPEN = '\n  "notesState": {\n    "items": [';
 const CLOSE = Buffer.from('\n    ]');
@@ -232,9 +241,38 @@ export function createAppDataEncoder(): AppDataEncoder {
     };
   }
 
+  function* adoptFile(raw: Buffer, layout: NormalFileLayout): Generator<void, EncodedAppData, void> {
+    const { text } = layout;
+    const skeleton = `${text.slice(0, layout.head)}[]${text.slice(layout.tail)}`;
+    const copy = JSON.parse(skeleton) as AppData;
+    const count = layout.starts.length;
+    const items: NoteRecord[] = new Array(count);
+    const next = new Map<string, NoteEntry>();
+    for (let i = 0; i < count; i += 1) {
+      const chunk = raw.subarray(layout.starts[i], layout.starts[i] + layout.lengths[i]);
+      const from = layout.charStarts[i];
+      const note = deepFreeze(JSON.parse(text.slice(from, from + layout.chars[i])) as NoteRecord);
+      rememberNoteBytes(note, chunk, layout.chars[i]);
+      next.set(note.id, { note, chunk });
+      items[i] = note;
+      if ((i + 1) % NOTES_PER_ADOPT_STEP === 0) yield;
+    }
+    copy.notesState.items = items;
+    return {
+      parts: [raw],
+      length: raw.length,
+      bytes: raw,
+      copy,
+      commit() {
+        known = next;
+      },
+    };
+  }
+
   return {
     isKnownNote,
     encodeInSteps,
+    adoptFile,
     encode: (normal, sources, file) => finish(encodeInSteps(normal, sources, file)),
   };
 }

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { noteBytesOf } from '../service/note-bytes';
 import type { StoreFs } from './atomic-file';
+import { checkNormalFile } from './load-check';
 import { fixture, removeDir, StoreFolder, titleIn, withTitle } from './test-support';
 import type { AppData } from './types';
 
@@ -412,5 +414,76 @@ describe('the settings read before the notes load', () => {
     // The full load ran at once: the notes are there, or the damaged file was recovered.
     const settings = s.readSettings!();
     expect(settings).toEqual(s.readAppData());
+  });
+});
+
+describe('the start-up load checked on another thread', () => {
+  const twoNotes = (data: AppData): AppData => {
+    const note = withTitle(data, '第一').notesState.items[0];
+    data.notesState.items = [note, { ...note, id: 'note_2_bbbbbb', title: '第二 😀' }];
+    return data;
+  };
+  it.each([
+    ['in normal form, taken as it is', (text: string) => text, true],
+    ['with a repeated note id', (text: string, id: string) => text.replace('note_2_bbbbbb', id), false],
+    ['with a note not in normal form', (text: string) => text.replace('"pinned": false,', ''), false],
+    ['with a character written as an escape', (text: string) => text.replace('第二', '\\u7b2c二'), false],
+  ])('loads a file %s exactly as the ordinary load does', async (_name, change, taken) => {
+    const first = f.store();
+    first.writeAppData(twoNotes(first.readAppData()));
+    const id = first.readAppData().notesState.items[0].id;
+    const stored = f.read('vellora-data.json').toString('utf8');
+    const text = change(stored, id);
+    expect(text !== stored).toBe(!taken);
+    const answers: unknown[] = [];
+    const expected = (() => {
+      f.put('vellora-data.json', text);
+      const plain = f.store();
+      const data = plain.readAppData();
+      return { data, file: f.read('vellora-data.json'), bytes: data.notesState.items.map(noteBytesOf) };
+    })();
+
+    f.put('vellora-data.json', text);
+    const s = f.store({
+      checkFile: async (raw, options) => {
+        const layout = checkNormalFile(raw, options);
+        answers.push(layout);
+        return layout;
+      },
+    });
+    // As at a start: the check begins before the settings are prepared from the same bytes.
+    s.checkEarly!();
+    s.prepareSettings!();
+    await s.whenLoaded!();
+    expect(answers.map((a) => a !== null)).toEqual([taken]);
+    const data = s.readAppData();
+    // A repeated id is replaced by a new random one, on either path.
+    const masked = (text: string) => text.replace(/"note_\d+_[0-9a-z]{6}"/g, '"id"');
+    expect(masked(JSON.stringify(data))).toBe(masked(JSON.stringify(expected.data)));
+    expect(masked(f.read('vellora-data.json').toString())).toBe(masked(expected.file.toString()));
+    if (taken) expect(f.read('vellora-data.json').equals(Buffer.from(text))).toBe(true);
+    const bytes = data.notesState.items.map(noteBytesOf);
+    expect(bytes.map((b) => b?.chars)).toEqual(expected.bytes.map((b) => b?.chars));
+    // Each note's bytes are its own text, as the page is handed it.
+    expect(bytes.map((b) => masked(Buffer.from(b!.bytes).toString()))).toEqual(
+      expected.bytes.map((b) => masked(Buffer.from(b!.bytes).toString())),
+    );
+    expect(bytes.map((b) => JSON.parse(Buffer.from(b!.bytes).toString()))).toEqual(data.notesState.items);
+    expect(Object.isFrozen(data.notesState.items[1])).toBe(true);
+  });
+
+  it('serves a read that cannot wait for the check, and ignores the answer that comes later', async () => {
+    const first = f.store();
+    first.writeAppData(twoNotes(first.readAppData()));
+    let answer: (value: null) => void = () => {};
+    const s = f.store({ checkFile: () => new Promise((resolve) => (answer = resolve)) });
+    s.prepareSettings!();
+    const waiting = s.whenLoaded!();
+    expect(s.readAppData().notesState.items.map((n) => n.title)).toEqual(['第一', '第二 😀']);
+    await waiting;
+    answer(null);
+    await new Promise((resolve) => setImmediate(resolve));
+    s.writeAppData(withTitle(s.readAppData(), 'after'));
+    expect(titleIn(f.read('vellora-data.json'))).toBe('after');
   });
 });

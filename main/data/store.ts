@@ -21,6 +21,7 @@ import {
 } from './atomic-file';
 import { refreshBackups } from './backups';
 import { createAppDataEncoder, type EncodedAppData, finish } from './encoder';
+import type { LoadCheckOptions, NormalFileLayout } from './load-check';
 import { migrateLegacyAppData } from './migrate';
 import { normalizeAppData } from './normalize';
 import { isRecord } from './record';
@@ -39,6 +40,11 @@ export interface DataStoreOptions {
   fs?: StoreFs;
   platform?: NodeJS.Platform;
   sleep?: (ms: number) => void;
+  /**
+   * Checks the file read at start-up off the core's thread (see load-check.ts): when it finds the
+   * file exactly in normal form, the load only parses it, without normalising and comparing again.
+   */
+  checkFile?: (raw: Buffer, options: LoadCheckOptions) => Promise<NormalFileLayout | null>;
 }
 
 export const VERIFY_FAILED_MESSAGE = '数据校验失败';
@@ -73,6 +79,8 @@ export function createDataStore(options: DataStoreOptions): DataStore {
   // form (no notes), and the file as it was read, so the full load does not read it again.
   let settingsCache: AppData | null = null;
   let pendingFile: { raw: Buffer } | null = null;
+  // The off-thread check of that file, and its answer once it came (null: load it the ordinary way).
+  let check: { raw: Buffer; promise: Promise<void>; layout?: NormalFileLayout | null } | null = null;
   let dataFileEnsured = false;
   // Set when the file on disk could not be replaced by its recovered content: it is not a state worth
   // keeping, so the next write must not let it overwrite the backup copy or a daily backup.
@@ -155,6 +163,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     let encoded: EncodedAppData;
     const read = pendingFile;
     pendingFile = null;
+    check = null;
     try {
       raw = read?.raw ?? ops.fs.readFileSync(dataFile);
       const text = decodeDataText(raw);
@@ -188,6 +197,19 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     return encoded.copy;
   }
 
+  /**
+   * The load of a file the check found exactly in normal form: its parse is the stored state, and
+   * each note's bytes are its own text, so nothing is normalised, compared or rewritten.
+   */
+  function* adoptCheckedSteps(raw: Buffer, layout: NormalFileLayout): Generator<void, AppData, void> {
+    pendingFile = null;
+    check = null;
+    const encoded = yield* encoder.adoptFile(raw, layout);
+    log.info('已补齐数据骨架：', dataFile);
+    encoded.commit();
+    return encoded.copy;
+  }
+
   // A load begun in the background and not finished yet, and its end for those who wait for it.
   let loading: Generator<void, AppData, void> | null = null;
   let loaded: { promise: Promise<void>; resolve: () => void } | null = null;
@@ -204,19 +226,29 @@ export function createDataStore(options: DataStoreOptions): DataStore {
    * then load while the browser builds the window, and any read before the end finishes it at once.
    */
   function loadInBackground(): void {
-    if (appDataCache || loading || !settingsCache) return;
-    const job = loadSteps();
-    loading = job;
+    if (appDataCache || loaded || !settingsCache) return;
     let resolve = () => {};
     const promise = new Promise<void>((done) => {
       resolve = done;
     });
-    loaded = { promise, resolve };
+    const waiting = { promise, resolve };
+    loaded = waiting;
+    let job: Generator<void, AppData, void> | null = null;
+    const begin = () => {
+      // A read that could not wait may have loaded the file meanwhile.
+      if (loaded !== waiting || loading) return;
+      const raw = pendingFile?.raw;
+      const layout = check?.layout;
+      job = raw && layout ? adoptCheckedSteps(raw, layout) : loadSteps();
+      loading = job;
+      step();
+    };
     const step = () => {
-      if (loading !== job) return;
+      const current = job;
+      if (!current || loading !== current) return;
       let next: IteratorResult<void, AppData>;
       try {
-        next = job.next();
+        next = current.next();
       } catch (error) {
         // Left to the next read, which loads from the start and reports what fails.
         endLoading();
@@ -228,7 +260,8 @@ export function createDataStore(options: DataStoreOptions): DataStore {
         adoptLoaded(next.value);
       } else setImmediate(step);
     };
-    setImmediate(step);
+    if (check && check.layout === undefined) void check.promise.then(begin);
+    else setImmediate(begin);
   }
 
   function adoptLoaded(data: AppData): void {
@@ -245,6 +278,12 @@ export function createDataStore(options: DataStoreOptions): DataStore {
       endLoading();
       // The settings step already prepared the folder and read the file: the load only ends here.
       adoptLoaded(finish(job));
+      return dataFile;
+    }
+    if (loaded && pendingFile) {
+      // Still waiting for the check: a read that cannot wait loads the file it read the usual way.
+      adoptLoaded(finish(loadSteps()));
+      endLoading();
       return dataFile;
     }
     ops.fs.mkdirSync(userDataDir, { recursive: true });
@@ -277,18 +316,56 @@ export function createDataStore(options: DataStoreOptions): DataStore {
       return;
     }
     try {
-      const raw = ops.fs.readFileSync(dataFile);
+      // The file is read once: a check begun before the window system was ready read it already.
+      const raw = check?.raw ?? ops.fs.readFileSync(dataFile);
       const settingsText = settingsTextOf(raw);
       const parsed: unknown = settingsText === null ? null : JSON.parse(settingsText);
       if (isRecord(parsed)) {
         settingsCache = normalize(parsed);
         pendingFile = { raw };
+        if (!check) startCheck(raw);
+        else if (check.layout) loadInBackground();
         return;
       }
     } catch {
       // The full load tells a damaged file from a good one and recovers what can be recovered.
     }
     ensureDataFile();
+  }
+
+  /**
+   * Reads the file and begins its check while the browser is still starting: nothing else is done
+   * with it until the settings are prepared, which take these bytes as the file's.
+   */
+  function checkEarly(): void {
+    if (!options.checkFile || check || appDataCache) return;
+    try {
+      if (ops.fs.existsSync(dataFile)) startCheck(ops.fs.readFileSync(dataFile));
+    } catch {
+      // The settings step reads the file again and reports what fails.
+    }
+  }
+
+  function startCheck(raw: Buffer): void {
+    check = null;
+    if (!options.checkFile) return;
+    const entry: { raw: Buffer; promise: Promise<void>; layout?: NormalFileLayout | null } = {
+      raw,
+      promise: Promise.resolve(),
+    };
+    entry.promise = options.checkFile(raw, { now: now(), version }).then(
+      (layout) => {
+        entry.layout = layout;
+        // Taking a checked file is short steps of parsing: it begins at once, so the first
+        // request finds it done or nearly.
+        if (layout && check === entry) loadInBackground();
+      },
+      (error) => {
+        log.error('后台检查数据文件失败：', error);
+        entry.layout = null;
+      },
+    );
+    check = entry;
   }
 
   /**
@@ -317,7 +394,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
   /** Stores the normal form of `data` and gives it back (it may share members with `data`). */
   function writeAppData(data: AppData): AppData {
     // The encoder must know the stored notes before it encodes a change against them.
-    if (loading) ensureDataFile();
+    if (loading || loaded) ensureDataFile();
     const normal = normalize(data);
     let encoded: EncodedAppData;
     try {
@@ -356,6 +433,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
   return {
     getDataFilePath: () => dataFile,
     ensureDataFile,
+    checkEarly,
     prepareSettings,
     loadInBackground,
     whenLoaded() {

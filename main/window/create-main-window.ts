@@ -32,7 +32,8 @@ export const STARTUP_STEP_DELAY_MS = 120;
 async function runStartupStep(ctx: WindowContext, win: HostWindow): Promise<void> {
   const { core } = ctx;
   if (!isMainWindow(ctx, win)) return;
-  const mode = readWindowMode(core.data.readAppData());
+  // Only the settings: the notes may still be loading for the page's first request.
+  const mode = readWindowMode(core.data.readSettings?.() ?? core.data.readAppData());
   if (mode === 'docked') {
     const result = await registerMainWindowAppBar(ctx, 'startup-after-first-paint', false);
     core.log.info('startup auto-dock =>', result);
