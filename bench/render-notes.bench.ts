@@ -2,8 +2,9 @@
 // 20 checklist items), measured side by side in one headless Chromium: drawing the list again after
 // a change, at 1000 and 5000 notes against 200; and what one keystroke in a quick-edit card of the
 // 5000-note list costs compared with an empty input handler (it must not render the list).
-// The pages draw their first screenful at once and the rest in later tasks; every measure here is
-// taken once all cards are drawn, so it is the cost of a list at its full length.
+// The list draws the cards down to the bottom of the screen at once and the rest in later tasks,
+// marking itself busy meanwhile; what is measured is that first part, the frame the user waits for.
+// Each round starts from a list drawn in full, and how long the rest takes is printed beside it.
 import { cleanupBuiltPage, launchChromium, openStubPage } from '../e2e/page-host';
 import { makeNotesData, NOTE_COUNTS } from '../main/testing/fixture';
 import { median } from './measure';
@@ -19,7 +20,9 @@ async function main(): Promise<void> {
     const stub = await openStubPage({ browser, data: { notesState: data.notesState } });
     // Until every card is drawn: the later tasks of the first draw are not what is measured.
     await stub.page.waitForFunction(
-      (n) => document.querySelectorAll('#notesList article.note-card').length === n,
+      (n) =>
+        document.querySelectorAll('#notesList article.note-card').length === n &&
+        !document.getElementById('notesList')?.hasAttribute('aria-busy'),
       count,
       { timeout: 120_000 },
     );
@@ -58,20 +61,31 @@ async function main(): Promise<void> {
       const t0 = performance.now();
       steps[which]();
       const handler = performance.now() - t0;
-      return new Promise<number>((resolve) =>
+      const frame = await new Promise<number>((resolve) =>
         requestAnimationFrame(() => {
           void document.body.offsetHeight;
           resolve(handler + (performance.now() - frameStart));
         }),
       );
+      // The rest of the cards, in later tasks: the next round starts from the whole list.
+      const list = document.getElementById('notesList')!;
+      while (list.hasAttribute('aria-busy')) await new Promise((r) => setTimeout(r, 1));
+      const rest = performance.now() - t0;
+      // And the frames that lay the last of them out, which belong to this round.
+      for (let i = 0; i < 2; i += 1) await new Promise((r) => requestAnimationFrame(r));
+      return { frame, rest };
     }, scenario);
   const scenarios = ['unchanged', 'search', 'sort'];
   let worst = 0;
   for (const scenario of scenarios) {
     const times = new Map<number, number[]>(NOTE_COUNTS.map((count) => [count, []]));
+    const rests = new Map<number, number[]>(NOTE_COUNTS.map((count) => [count, []]));
     for (let round = 0; round < ROUNDS; round += 1) {
-      for (const count of NOTE_COUNTS)
-        times.get(count)!.push(await measure(pages.get(count)!.page, scenario));
+      for (const count of NOTE_COUNTS) {
+        const { frame, rest } = await measure(pages.get(count)!.page, scenario);
+        times.get(count)!.push(frame);
+        rests.get(count)!.push(rest);
+      }
     }
     const base = Math.max(median(times.get(NOTE_COUNTS[0])!), 0.1);
     const parts = NOTE_COUNTS.map((count) => `${count} notes ${median(times.get(count)!).toFixed(2)} ms`);
@@ -79,7 +93,8 @@ async function main(): Promise<void> {
     worst = Math.max(worst, ratios[ratios.length - 1]);
     console.log(
       `renderNotes (${scenario}): ${parts.join(', ')}; ratio to 200: ` +
-        ratios.map((r, i) => `${NOTE_COUNTS[i + 1]} ${r.toFixed(2)}×`).join(', '),
+        ratios.map((r, i) => `${NOTE_COUNTS[i + 1]} ${r.toFixed(2)}×`).join(', ') +
+        `; whole list drawn after ${NOTE_COUNTS.map((count) => `${median(rests.get(count)!).toFixed(0)} ms`).join(' / ')}`,
     );
   }
   console.log(

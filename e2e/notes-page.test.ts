@@ -778,3 +778,69 @@ describe("a card's attachments", () => {
     expect(await page.textContent(`${group} .resources-summary`)).toContain('关联资源 · 0');
   });
 });
+
+describe('a list longer than the screen', () => {
+  // Enough notes that every draw puts only the top of the list in place at once and the rest later.
+  const COUNT = 400;
+  const id = (i: number) => `note_1735000000400_long${String(i).padStart(3, '0')}`;
+  const title = (i: number) => `${i % 3 === 0 ? '甲' : '乙'} ${i}`;
+  const s = useProgram(
+    Array.from({ length: COUNT }, (_, i) =>
+      makeNote({ id: id(i), title: title(i), updatedAt: new Date(2024, 0, 1, 0, i).toISOString() }),
+    ),
+  );
+  /** The list once it is whole: its cards in order and its headings. */
+  const whole = (page: Page) =>
+    page.evaluate(() => {
+      const list = document.getElementById('notesList')!;
+      if (list.hasAttribute('aria-busy')) return null;
+      return {
+        ids: [...list.querySelectorAll<HTMLElement>('article.note-card')].map((c) => c.dataset.noteId),
+        headings: [...list.querySelectorAll('.note-group-heading')].map((h) => h.textContent),
+      };
+    });
+  const newestFirst = (keep: (i: number) => boolean) =>
+    Array.from({ length: COUNT }, (_, i) => COUNT - 1 - i)
+      .filter(keep)
+      .map(id);
+
+  it('ends up with exactly the notes of each search and sort, in order, every card once', async () => {
+    const { page } = s;
+    const all = newestFirst(() => true);
+    const first = newestFirst((i) => i % 3 === 0);
+    await poll(() => whole(page)).toEqual({ ids: all, headings: ['更早'] });
+    await page.keyboard.press('Control+f');
+    await page.keyboard.type('甲');
+    await poll(() => whole(page)).toEqual({ ids: first, headings: ['更早'] });
+    await page.click('#btnNotesActions');
+    await page.click('[data-menu-action="sort-name"]');
+    await poll(() => whole(page)).toEqual({ ids: [...first].reverse(), headings: ['按名称'] });
+    await page.click('#btnNotesActions');
+    await page.click('[data-menu-action="sort-updated"]');
+    await page.fill('#notesSearchInput', '');
+    await poll(() => whole(page)).toEqual({ ids: all, headings: ['更早'] });
+  });
+
+  it('a draw keeps the scroll position and the cards on screen', async () => {
+    const { page } = s;
+    await poll(() => whole(page).then((list) => list?.ids.length)).toBe(COUNT);
+    const onScreen = () =>
+      page.evaluate(() => {
+        const list = document.getElementById('notesList')!;
+        const box = list.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + 60, box.top + 20)?.closest('article');
+        return { scrollTop: list.scrollTop, top: top?.getAttribute('data-note-id') };
+      });
+    await page.evaluate(() => {
+      document.getElementById('notesList')!.scrollTop = 6000;
+    });
+    const before = await onScreen();
+    expect(before.scrollTop).toBe(6000);
+    // What a save's reply does: the same notes, drawn again.
+    await page.evaluate(() =>
+      document.getElementById('notesSearchInput')!.dispatchEvent(new Event('input', { bubbles: true })),
+    );
+    await poll(() => whole(page).then((list) => list?.ids.length)).toBe(COUNT);
+    expect(await onScreen()).toEqual(before);
+  });
+});

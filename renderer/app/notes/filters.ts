@@ -103,7 +103,9 @@ export function syncToolPanels(): void {
     button.setAttribute('aria-expanded', String(ui.notesActionMenuOpen));
   }
   const mode = notesState()?.sortMode === 'name' ? 'name' : 'updated';
-  for (const entry of document.querySelectorAll<HTMLElement>('[data-sort-mode]')) {
+  // Looked for in the menu only: the whole page holds thousands of cards, and this runs every draw.
+  const menu = byId('notesActionMenu') ?? document;
+  for (const entry of menu.querySelectorAll<HTMLElement>('[data-sort-mode]')) {
     const selected = entry.dataset.sortMode === mode;
     entry.classList.toggle('is-selected', selected);
     entry.setAttribute('aria-pressed', String(selected));

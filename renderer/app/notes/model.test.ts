@@ -203,6 +203,19 @@ describe('filters', () => {
   ])('%s', (_name, search, tag, expected) => {
     expect(ids(search, tag)).toEqual(expected);
   });
+
+  it('follows every change of a note searched before: in place, or in a new record of the same id', () => {
+    const edited = note({ id: 'edited', type: 'outline', nodes: [task('a', '旧的')], tags: ['甲'] });
+    const find = (search: string, list = [edited]) => applyNotesFilters(list, search, '').length;
+    expect([find('旧的'), find('新的')]).toEqual([1, 0]);
+    edited.nodes![0].text = '新的';
+    expect([find('旧的'), find('新的')]).toEqual([0, 1]);
+    edited.nodes![0].memo = '备注';
+    edited.tags!.push('乙');
+    expect([find('备注'), find('甲 乙')]).toEqual([1, 1]);
+    const reply = note({ id: 'edited', title: '回复', nodes: [] });
+    expect([find('新的', [reply]), find('回复', [reply])]).toEqual([0, 1]);
+  });
 });
 
 describe('the local copy', () => {

@@ -47,8 +47,53 @@ export function sortNotesForDisplay(items: NoteRecord[], sortMode: string): Note
   return sortByRule(items, sortMode, getAutoDisplayTitle);
 }
 
+/** A note's search texts with the values they were made from; items are edited in place, so each is kept. */
+interface SearchEntry {
+  title: unknown;
+  content: unknown;
+  /** Each item's text and memo, in turn. */
+  parts: unknown[];
+  tags: unknown[];
+  texts: string[];
+}
+
+// A search keystroke looks into every note; making their lower-cased texts again each time costs
+// tens of milliseconds with a heavy user's notes and leaves megabytes of garbage behind. They are
+// kept by note id, not by record, since every reply of the core brings new records of the same notes.
+const searchEntries = new Map<string, SearchEntry>();
+
+function sameValues(kept: readonly unknown[], values: readonly unknown[]): boolean {
+  if (kept.length !== values.length) return false;
+  for (let i = 0; i < kept.length; i += 1) if (kept[i] !== values[i]) return false;
+  return true;
+}
+
+function searchEntryFresh(entry: SearchEntry, note: NoteRecord): boolean {
+  if (entry.title !== note.title || entry.content !== note.content) return false;
+  if (!sameValues(entry.tags, note.tags ?? [])) return false;
+  const nodes = note.nodes ?? [];
+  if (entry.parts.length !== nodes.length * 2) return false;
+  for (let i = 0; i < nodes.length; i += 1)
+    if (entry.parts[2 * i] !== nodes[i].text || entry.parts[2 * i + 1] !== nodes[i].memo) return false;
+  return true;
+}
+
 /** The texts a search looks into, lower-cased. */
 function searchTexts(note: NoteRecord): string[] {
+  const kept = searchEntries.get(note.id);
+  if (kept && searchEntryFresh(kept, note)) return kept.texts;
+  const texts = makeSearchTexts(note);
+  searchEntries.set(note.id, {
+    title: note.title,
+    content: note.content,
+    parts: (note.nodes ?? []).flatMap((node) => [node.text, node.memo]),
+    tags: [...(note.tags ?? [])],
+    texts,
+  });
+  return texts;
+}
+
+function makeSearchTexts(note: NoteRecord): string[] {
   const checklist = (note.nodes ?? [])
     .map((node) => [node.text, node.memo].filter((part) => typeof part === 'string' && part !== '').join(' '))
     .join(' ');
@@ -61,6 +106,8 @@ export function applyNotesFilters(items: NoteRecord[], searchText: string, tagFi
     .trim()
     .toLowerCase();
   const tag = String(tagFilter ?? '').trim();
+  // The notes deleted since are forgotten now and then.
+  if (searchEntries.size > 2 * items.length + 100) searchEntries.clear();
   return items.filter((note) => {
     if (tag && !(note.tags ?? []).includes(tag)) return false;
     if (!keyword) return true;
