@@ -2,6 +2,7 @@
 // the merge of chosen attachments.
 // Everything here is a pure function of its arguments so it can be checked on its own.
 import type { NoteRecord, NoteResource, NotesState } from '../../../main/data/types';
+import { getAutoDisplayTitle } from '../../tasks/note-title';
 import {
   sortableTime,
   sortNotesForDisplay as sortByRule,
@@ -10,25 +11,13 @@ import {
 import { collectTags, normalizeNoteTags } from '../../tasks/tags';
 import { timeOf } from '../../tasks/time';
 
-export type NoteGroup = '置顶' | '按名称' | '今天' | '昨天' | '更早';
+export { getAutoDisplayTitle };
 
-const AUTO_TITLE_LIMIT = 30;
+export type NoteGroup = '置顶' | '按名称' | '今天' | '昨天' | '更早';
 
 /** The time a note is ordered and grouped by: `updatedAt`, else `createdAt`. */
 export function noteTime(note: Pick<NoteRecord, 'updatedAt' | 'createdAt'>): number {
   return timeOf(note.updatedAt || note.createdAt);
-}
-
-export function getAutoDisplayTitle(note: Pick<NoteRecord, 'title' | 'content'>): string {
-  const title = typeof note.title === 'string' ? note.title.trim() : '';
-  if (title) return title;
-  const text = (typeof note.content === 'string' ? note.content : '').replace(/\s+/g, ' ').trim();
-  if (!text) return '未命名笔记';
-  if (text.length <= AUTO_TITLE_LIMIT) return text;
-  // Counted in UTF-16 units, but never cut inside a surrogate pair: that would show half an emoji.
-  const last = text.charCodeAt(AUTO_TITLE_LIMIT - 1);
-  const end = last >= 0xd800 && last <= 0xdbff ? AUTO_TITLE_LIMIT - 1 : AUTO_TITLE_LIMIT;
-  return `${text.slice(0, end)}...`;
 }
 
 /** What a preview card shows as its title. */

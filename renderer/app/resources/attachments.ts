@@ -3,22 +3,13 @@ import type { NoteRecord, NoteResource } from '../../../main/data/types';
 import { h } from '../../kit/dom';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import { icon } from '../../note-ui/icons';
+import { getAutoDisplayTitle } from '../../tasks/note-title';
 import { store as mainStore } from '../store';
 import type { ResourcesContext } from './context';
 import { parentResourcePath } from './paths';
 
 /** Asked by a note card's attachment name: `document.dispatchEvent(new CustomEvent(SHOW_RESOURCE_EVENT, { detail: resource }))`. */
 export const SHOW_RESOURCE_EVENT = 'vellora:show-resource';
-
-const AUTO_TITLE_LIMIT = 30;
-
-function autoTitle(note: NoteRecord): string {
-  const title = typeof note.title === 'string' ? note.title.trim() : '';
-  if (title) return title;
-  const text = (typeof note.content === 'string' ? note.content : '').replace(/\s+/g, ' ').trim();
-  if (!text) return '未命名笔记';
-  return text.length <= AUTO_TITLE_LIMIT ? text : `${text.slice(0, AUTO_TITLE_LIMIT)}...`;
-}
 
 export function createAttachments(ctx: ResourcesContext, options: { whenStarted: () => Promise<void> }) {
   const { view } = ctx;
@@ -44,9 +35,9 @@ export function createAttachments(ctx: ResourcesContext, options: { whenStarted:
       const hasChecklist = Array.isArray(note.nodes) && note.nodes.length > 0;
       const button = h(
         'button',
-        { type: 'button', class: 'resource-note-link', title: autoTitle(note) },
+        { type: 'button', class: 'resource-note-link', title: getAutoDisplayTitle(note) },
         icon(hasChecklist ? 'tasks' : 'document'),
-        h('span', { text: autoTitle(note) }),
+        h('span', { text: getAutoDisplayTitle(note) }),
       );
       noteIds.set(button, note.id);
       view.noteLinks.append(button);
