@@ -144,6 +144,17 @@ describe('the dock toggle while docked (removeAppBar)', () => {
 });
 
 describe('minimise and restore', () => {
+  it('a dock where the file already says it is docked stores nothing again', async () => {
+    const { module, win } = await start();
+    expect(t.read().uiState.sidebar).toMatchObject({ dockEnabled: true, dockSide: 'left' });
+    const writes = vi.spyOn(t.core.data, 'writeAppData');
+    await request(module, 'minimizeWindow');
+    win.restore();
+    await settle();
+    expect(t.sim.helper.calls.map((c) => c[0])).toEqual(['undock', 'dock-left']);
+    expect(writes).not.toHaveBeenCalled();
+  });
+
   it('docked: releases the bar, keeps the stored mode, and registers again on restore', async () => {
     const { module, win } = await start();
     const reply = await request(module, 'minimizeWindow');

@@ -182,8 +182,9 @@ export async function registerMainWindowAppBar(
   applyReservedDockBounds(ctx, win, result);
   rememberAppBarMessages(ctx, win, result);
   const fresh = core.data.readAppData();
-  storeDockedMode(fresh, dockSide, display.id);
-  core.data.writeAppData(fresh);
+  // A start docks again where the file already says it is docked: a durable write of a heavy user's
+  // file then stores nothing new and would hold every other request for its whole length.
+  if (storeDockedMode(fresh, dockSide, display.id)) core.data.writeAppData(fresh);
   return { ...result, hwndHex, widthDip, widthPx, scaleFactor, dockSide, reason };
 }
 

@@ -39,13 +39,21 @@ export function buildWindowModeRecord(data: AppData, expanded: boolean): WindowM
   };
 }
 
-export function storeDockedMode(data: AppData, side: DockSide, displayId: DisplayId): void {
+/** Stores the docked mode in `data`; tells whether anything in it changed. */
+export function storeDockedMode(data: AppData, side: DockSide, displayId: DisplayId): boolean {
   const sidebar = data.uiState.sidebar;
+  const changed =
+    sidebar.dockEnabled !== true ||
+    sidebar.leftDocked !== true ||
+    sidebar.dockSide !== side ||
+    sidebar.dockDisplayId !== displayId ||
+    sidebar.autoHideEnabled !== false;
   sidebar.dockEnabled = true;
   sidebar.leftDocked = true;
   sidebar.dockSide = side;
   sidebar.dockDisplayId = displayId;
   sidebar.autoHideEnabled = false;
+  return changed;
 }
 
 export function storeFloatingMode(data: AppData): void {
