@@ -10,7 +10,7 @@ import { vellora } from '../../kit/service';
 import { organize } from '../../note-ui';
 import { status } from '../../tasks/checklist';
 import { collapsedNodeKey } from '../../tasks/ids';
-import { buildOutlineTree, hiddenByCollapse, OUTLINE_DRAG_TYPE } from '../../tasks/outline-tree';
+import { buildOutlineTree, hiddenByCollapse } from '../../tasks/outline-tree';
 import { COLLAPSED_OUTLINE_SAVE_DEBOUNCE_MS, redraw, store } from '../store';
 import { findNoteById } from './data';
 import { checklistProgress } from './model';
@@ -20,7 +20,6 @@ const state = store.state;
 
 export const INDENT_PX = 14;
 export const MAX_INDENT_DEPTH = 5;
-export const DRAG_DATA_TYPE = OUTLINE_DRAG_TYPE;
 
 export const rowKey = collapsedNodeKey;
 

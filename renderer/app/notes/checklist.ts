@@ -12,13 +12,13 @@ import {
   type DropPosition,
   INLINE_DEFAULT_DROP_POSITION,
   moveInlineOutlineNodeByDrop,
+  OUTLINE_DRAG_TYPE,
   removeInlineOutlineNode,
 } from '../../tasks/outline-tree';
 import { redraw, store, undoHistory } from '../store';
 import {
   beginInlineOutlineEdit,
   beginInlineOutlineEditFromTyping,
-  DRAG_DATA_TYPE,
   finishInlineOutlineEdit,
   fitChecklistHeight,
   focusInlineOutlineNode,
@@ -205,17 +205,17 @@ function onDragStart(event: DragEvent, row: HTMLElement): void {
   row.classList.add('is-dragging');
   if (event.dataTransfer) {
     event.dataTransfer.effectAllowed = 'move';
-    event.dataTransfer.setData(DRAG_DATA_TYPE, key);
+    event.dataTransfer.setData(OUTLINE_DRAG_TYPE, key);
   }
 }
 
 function draggedKey(event: DragEvent): string {
   if (draggedPreviewNodeKey) return draggedPreviewNodeKey;
-  return event.dataTransfer?.getData(DRAG_DATA_TYPE) ?? '';
+  return event.dataTransfer?.getData(OUTLINE_DRAG_TYPE) ?? '';
 }
 
 function isOutlineDrag(event: DragEvent): boolean {
-  return Boolean(draggedPreviewNodeKey) || Boolean(event.dataTransfer?.types.includes(DRAG_DATA_TYPE));
+  return Boolean(draggedPreviewNodeKey) || Boolean(event.dataTransfer?.types.includes(OUTLINE_DRAG_TYPE));
 }
 
 function onDragOver(event: DragEvent, row: HTMLElement): void {
