@@ -33,8 +33,19 @@ export interface StateWire {
    * The notes in order: runs of the baseline's notes, and the JSON text of every other note (in the
    * core, a host may hold that text as its stored bytes: see note-bytes.ts).
    */
-  notes: Array<NoteRun | string | NoteBytes>;
+  notes: Array<NoteRun | string | NoteBytes | SplitNoteText>;
 }
+
+/**
+ * A note's text in two parts, as a long reply brings it to a page: the note with `null` for its
+ * items, and the text of its items, read only when page code first asks for them.
+ */
+export interface SplitNoteText {
+  head: string;
+  nodes: () => string;
+}
+
+const DEFERRED_KEY = 'nodes';
 
 const NOTES_SECTION = 'notesState';
 
@@ -176,7 +187,7 @@ export function encodeValue(value: unknown, sender: StateSender, base: unknown):
  * is noticed and built again from its text instead of being passed on as the core's.
  */
 interface HeldNote {
-  text: string;
+  text: string | SplitNoteText;
   value: unknown;
   shape: unknown;
 }
@@ -204,6 +215,51 @@ function shapeOf(value: unknown): unknown {
   return out;
 }
 
+/**
+ * A member of a received note that is parsed from its text when page code first reads it, and is a
+ * plain member from then on. Its shape is taken when it is parsed, so it is as received then.
+ */
+class DeferredMember {
+  private read: { value: unknown; shape: unknown } | null = null;
+  private readonly get: () => unknown;
+
+  constructor(
+    private readonly owner: Record<string, unknown>,
+    private readonly key: string,
+    text: () => string,
+  ) {
+    const plain = (value: unknown) =>
+      Object.defineProperty(owner, key, { value, writable: true, enumerable: true, configurable: true });
+    this.get = () => {
+      if (!this.read) {
+        const value = JSON.parse(text());
+        this.read = { value, shape: shapeOf(value) };
+      }
+      const { value } = this.read;
+      try {
+        plain(value);
+      } catch {
+        // Page code froze the note meanwhile: the member stays this getter, with the same value.
+      }
+      return value;
+    };
+    Object.defineProperty(owner, key, {
+      get: this.get,
+      set: plain,
+      enumerable: true,
+      configurable: true,
+    });
+  }
+
+  /** True while the member is as received: never read, or read and not changed since. */
+  intact(): boolean {
+    const now = Object.getOwnPropertyDescriptor(this.owner, this.key);
+    if (!now) return false;
+    if (now.get === this.get) return !this.read || keepsShape(this.read.value, this.read.shape);
+    return !!this.read && now.value === this.read.value && keepsShape(now.value, this.read.shape);
+  }
+}
+
 function keepsShape(value: unknown, shape: unknown): boolean {
   if (typeof value !== 'object' || value === null) return value === shape;
   if (!Array.isArray(shape) || shape[0] !== value) return false;
@@ -215,22 +271,39 @@ function keepsShape(value: unknown, shape: unknown): boolean {
   const record = value as Record<string, unknown>;
   let at = 1;
   for (const key in record) {
-    if (shape[at] !== key || !keepsShape(record[key], shape[at + 1])) return false;
+    if (shape[at] !== key) return false;
+    const kept = shape[at + 1];
+    if (kept instanceof DeferredMember ? !kept.intact() : !keepsShape(record[key], kept)) return false;
     at += 2;
   }
   return at === shape.length;
 }
 
-function holdNote(text: string): HeldNote {
-  const value = JSON.parse(text);
-  return { text, value, shape: shapeOf(value) };
+function holdNote(text: string | SplitNoteText): HeldNote {
+  if (typeof text === 'string') {
+    const value = JSON.parse(text);
+    return { text, value, shape: shapeOf(value) };
+  }
+  const value = JSON.parse(text.head);
+  if (!isRecord(value) || value[DEFERRED_KEY] !== null) throw new Error('回复的数据不完整');
+  const shape = shapeOf(value) as unknown[];
+  // The placeholder's place in the shape (keys stand at odd places) is the deferred member's.
+  for (let at = 1; at < shape.length; at += 2) {
+    if (shape[at] === DEFERRED_KEY) shape[at + 1] = new DeferredMember(value, DEFERRED_KEY, text.nodes);
+  }
+  return { text, value, shape };
+}
+
+function isSplitNoteText(entry: unknown): entry is SplitNoteText {
+  return isRecord(entry) && typeof entry.head === 'string' && typeof entry.nodes === 'function';
 }
 
 /** The note as received, as an object page code has not changed since. */
 function pristine(held: HeldNote): unknown {
   if (!keepsShape(held.value, held.shape)) {
-    held.value = JSON.parse(held.text);
-    held.shape = shapeOf(held.value);
+    const again = holdNote(held.text);
+    held.value = again.value;
+    held.shape = again.shape;
   }
   return held.value;
 }
@@ -285,7 +358,7 @@ export function createStateReceiver(): StateReceiver {
       // Notes parsed just now are as received: only those held from before need their check.
       const fresh = new Set<HeldNote>();
       for (const entry of wire.notes) {
-        if (typeof entry === 'string') {
+        if (typeof entry === 'string' || isSplitNoteText(entry)) {
           const note = holdNote(entry);
           fresh.add(note);
           notes.push(note);

@@ -6,14 +6,8 @@ import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
 import { createVelloraApi } from '../../service/page-api';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from './origin';
 import { isRecordColumns, unpackRecords } from './record-columns';
-import {
-  type BridgeMessage,
-  type BridgeReply,
-  type FramedHeader,
-  isFileHead,
-  isPartsHead,
-  NO_REPLY,
-} from './wire';
+import { unframe } from './unframe';
+import { type BridgeMessage, type BridgeReply, isFileHead, isPartsHead, NO_REPLY } from './wire';
 
 (() => {
   const scope = window as unknown as Record<string, unknown>;
@@ -31,6 +25,7 @@ import {
   const filesOf = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'files')?.get;
   const bytesOf = Blob.prototype.arrayBuffer;
   const utf8 = new TextDecoder('utf-8', { fatal: true });
+  const decode = (bytes: Uint8Array) => utf8.decode(bytes);
 
   let nextCall = 1;
   const waiting = new Map<number, (text: string | undefined, file?: unknown) => void>();
@@ -62,26 +57,6 @@ import {
     return piece;
   }
 
-  /** The value of a framed text (see FileHead): the header's value with the notes' texts put back. */
-  function unframe(text: string): unknown {
-    const lineEnd = text.indexOf('\n');
-    const headerLength = Number(text.slice(0, lineEnd));
-    if (!(lineEnd > 0 && Number.isSafeInteger(headerLength))) throw new Error('回复的数据不完整');
-    let at = lineEnd + 1 + headerLength;
-    const header = JSON.parse(text.slice(lineEnd + 1, at)) as FramedHeader;
-    let wire: unknown = header.value;
-    for (const key of header.path) wire = (wire as Record<string, unknown>)[key];
-    const notes = (wire as { notes: unknown[] }).notes;
-    for (let i = 0; i < notes.length; i += 1) {
-      const length = notes[i];
-      if (typeof length !== 'number') continue;
-      notes[i] = text.slice(at, at + length);
-      at += length;
-    }
-    if (at !== text.length) throw new Error('回复的数据不完整');
-    return header.value;
-  }
-
   /** The value of a JSON text from the host, fetching its parts when it came in parts. */
   async function parse(text: string | undefined): Promise<unknown> {
     if (typeof text !== 'string') return undefined;
@@ -92,8 +67,8 @@ import {
         const { file: input } = await call(JSON.stringify({ kind: 'file', token } satisfies BridgeMessage));
         const file = input instanceof HTMLInputElement && filesOf ? filesOf.call(input)?.[0] : undefined;
         if (!file) throw new Error('回复的数据不完整');
-        const text = utf8.decode(await bytesOf.call(file));
-        return value.framed === true ? unframe(text) : JSON.parse(text);
+        const bytes = new Uint8Array(await bytesOf.call(file));
+        return value.framed === true ? unframe(bytes, decode) : JSON.parse(utf8.decode(bytes));
       } finally {
         post({ kind: 'fileRead', token });
       }

@@ -6,20 +6,13 @@
 
 import { randomUUID } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
-import { unlink, writeFile } from 'node:fs/promises';
+import { open as openFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Logger } from '../../app/core';
 import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
-import { NoteBytes, noteBytesOf } from '../../service/note-bytes';
-import {
-  createStateSender,
-  encodeValue,
-  type NoteRun,
-  STATE_KEY,
-  type StateSender,
-  type StateWire,
-} from '../../service/state-sync';
+import { noteBytesOf } from '../../service/note-bytes';
+import { createStateSender, encodeValue, STATE_KEY, type StateSender } from '../../service/state-sync';
 import type {
   DisplayPort,
   HostWindow,
@@ -31,12 +24,13 @@ import type {
 } from '../ports';
 import { createRefusalLog, entryOfMessage } from '../refusals';
 import { SimWindow } from '../sim/window';
+import { frameState } from './framing';
 import { keyGuardScript } from './key-guard';
 import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from './origin';
 import { createPageRouter, pageUrl } from './pages';
 import { packRecords } from './record-columns';
 import { makeReplyFolder, removeStaleReplyFolders } from './reply-files';
-import { type BridgeMessage, FILE_CHARS, type FramedHeader, LIST_CHUNK, NO_REPLY } from './wire';
+import { type BridgeMessage, FILE_CHARS, LIST_CHUNK, NO_REPLY } from './wire';
 
 /** Notes go to pages as the bytes the core stores them as, when it holds them so. */
 const storedOrJson = (note: unknown) => noteBytesOf(note) ?? JSON.stringify(note) ?? 'null';
@@ -292,63 +286,38 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
    * names where the value holds a state wire, whose notes then go into the file apart.
    */
   async function toPage(entry: Entry, value: unknown, state?: string[]): Promise<string> {
-    const framed = state ? frame(value, state) : null;
+    const framed = state ? frameState(value, state) : null;
     if (!framed || framed.chars <= FILE_CHARS) {
       const text = JSON.stringify(value) ?? 'null';
       if (text.length <= FILE_CHARS) return text;
-      return JSON.stringify({ file: await keepFile(entry, Buffer.from(text, 'utf8')) });
+      return JSON.stringify({ file: await keepFile(entry, [Buffer.from(text, 'utf8')]) });
     }
-    return JSON.stringify({ file: await keepFile(entry, Buffer.concat(framed.pieces)), framed: true });
+    return JSON.stringify({ file: await keepFile(entry, framed.pieces), framed: true });
   }
 
   /** Writes a long text to a file of its own for the page to read once; gives its name. */
-  async function keepFile(entry: Entry, bytes: Buffer): Promise<string> {
+  async function keepFile(entry: Entry, pieces: Buffer[]): Promise<string> {
     filesDir ??= makeReplyFolder();
     const token = randomUUID();
     const filePath = path.join(filesDir, `${token}.json`);
-    await writeFile(filePath, bytes, { mode: 0o600, flag: 'wx' });
+    // Gathered: a heavy user's notes go from where the core holds them, with no joined copy.
+    const handle = await openFile(filePath, 'wx', 0o600);
+    try {
+      let length = 0;
+      for (const piece of pieces) length += piece.length;
+      const { bytesWritten } = await handle.writev(pieces);
+      if (bytesWritten !== length) throw new Error('回复文件写入不完整');
+    } catch (error) {
+      await handle.close().catch(() => {});
+      await unlink(filePath).catch(() => {});
+      throw error;
+    }
+    await handle.close();
     // A page that goes away before reading must not leave the file behind for long.
     const timer = setTimeout(() => forgetFile(token), 120_000);
     timer.unref?.();
     files.set(token, { entry, path: filePath, timer });
     return token;
-  }
-
-  /**
-   * The framed text of a value holding a state wire at `at` (see FileHead), as pieces of bytes and
-   * its length in characters; null when it holds none. Notes the core holds as their stored bytes
-   * go into it as those very bytes.
-   */
-  function frame(value: unknown, at: string[]): { pieces: Buffer[]; chars: number } | null {
-    const holders: Record<string, unknown>[] = [];
-    let wire: unknown = value;
-    for (const key of at) {
-      if (typeof wire !== 'object' || wire === null) return null;
-      holders.push(wire as Record<string, unknown>);
-      wire = (wire as Record<string, unknown>)[key];
-    }
-    const notes = (wire as StateWire | undefined)?.notes;
-    if (!Array.isArray(notes)) return null;
-    const pieces: Buffer[] = [];
-    let chars = 0;
-    const placed: Array<NoteRun | number> = notes.map((note) => {
-      if (note instanceof NoteBytes) {
-        pieces.push(Buffer.from(note.bytes.buffer, note.bytes.byteOffset, note.bytes.byteLength));
-        chars += note.chars;
-        return note.chars;
-      }
-      if (typeof note !== 'string') return note;
-      pieces.push(Buffer.from(note, 'utf8'));
-      chars += note.length;
-      return note.length;
-    });
-    // The same value with copies along the path, the wire's notes replaced by their lengths.
-    let rebuilt: unknown = { ...(wire as StateWire), notes: placed };
-    for (let i = at.length - 1; i >= 0; i -= 1) rebuilt = { ...holders[i], [at[i]]: rebuilt };
-    const header = JSON.stringify({ path: at, value: rebuilt } satisfies FramedHeader);
-    const head = `${header.length}\n${header}`;
-    pieces.unshift(Buffer.from(head, 'utf8'));
-    return { pieces, chars: chars + head.length };
   }
 
   function keepParts(entry: Entry, pieces: Array<string | Promise<string>>): string {

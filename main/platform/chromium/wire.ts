@@ -44,17 +44,21 @@ export const LIST_CHUNK = 2000;
 export interface FileHead {
   file: string;
   /**
-   * Set when the file holds a state's notes apart: its text is the length of a header, a line
-   * feed, the header's JSON text, then the notes' JSON texts one after another. Each note's text
-   * stands in the header's state as its length, so no note is ever quoted inside another JSON
-   * text, and neither side escapes or unescapes a heavy user's notes a second time.
+   * Set when the file holds a state's notes apart (see framing.ts): its bytes are the header's
+   * length in bytes, a line feed, the header's JSON text, then the notes' texts one after another,
+   * each standing in the header's state as its length in bytes (FramedNote). The page decodes each
+   * note on its own: one decode of the whole file costs several times as much.
    */
   framed?: true;
 }
 
+/** A note in a framed header: its text's length in bytes, or the lengths of its two parts. */
+export type FramedNote = number | { head: number; nodes: number };
+
 export interface FramedHeader {
   /** Where the state wire sits in the value: the members to follow from its root. */
   path: string[];
+  /** The value, its state's notes given as FramedNote (runs of the baseline stay runs). */
   value: unknown;
 }
 

@@ -1,0 +1,158 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { chunkText } from '../../data/encoder';
+import type { AppData } from '../../data/types';
+import { NoteBytes } from '../../service/note-bytes';
+import { createStateReceiver, createStateSender, type StateWire } from '../../service/state-sync';
+import { frameState, nodesSpan } from './framing';
+import { unframe } from './unframe';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const decode = (bytes: Uint8Array) => utf8.decode(bytes);
+
+type Note = { id: string; title: string; nodes?: Array<{ id: string; text: string; memo?: string }> };
+
+/** A sender that holds every note as its stored bytes, as the core's cache does. */
+function storedSender() {
+  const stored = new WeakMap<object, NoteBytes>();
+  return createStateSender((note) => {
+    let bytes = stored.get(note as object);
+    if (!bytes) {
+      const text = chunkText(note);
+      bytes = new NoteBytes(new TextEncoder().encode(text), text.length);
+      stored.set(note as object, bytes);
+    }
+    return bytes;
+  });
+}
+
+function stateOf(items: Note[], theme = 'dark'): AppData {
+  return {
+    uiState: { theme },
+    notesState: { items, searchText: '' },
+  } as unknown as AppData;
+}
+
+/** What the page gets for `wire` sent in a reply file: the framed bytes, read back. */
+function acrossTheFile(wire: StateWire): StateWire {
+  const reply = { ok: true, value: { ok: true, $state: wire } };
+  const framed = frameState(reply, ['value', '$state']);
+  if (!framed) throw new Error('not framed');
+  const value = unframe(Buffer.concat(framed.pieces), decode) as typeof reply;
+  return value.value.$state;
+}
+
+const text = fc.string({ unit: 'grapheme', maxLength: 12 });
+const note = fc.record(
+  {
+    id: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f'),
+    title: fc.oneof(text, fc.constant('\n        "nodes": [\n        ]')),
+    nodes: fc.array(fc.record({ id: fc.string({ maxLength: 3 }), text, memo: text }), { maxLength: 4 }),
+    tail: fc.option(text, { nil: undefined }),
+  },
+  { requiredKeys: ['id', 'title'] },
+);
+
+describe('a state in a reply file', () => {
+  it('finds a stored note items list, and only that', () => {
+    const cases: Array<[Note | Record<string, unknown>, boolean]> = [
+      [{ id: 'a', title: 't', nodes: [{ id: 'n', text: '项 😀' }], tags: ['x'] }, true],
+      [{ id: 'a', title: 't', nodes: [{ id: 'n', text: 'last member' }] }, true],
+      [{ id: 'a', title: 't', nodes: [] }, false],
+      [{ id: 'a', title: '\n        "nodes": [\n        ]' }, false],
+      [{ id: 'a', deep: { nodes: [1, 2] } }, false],
+    ];
+    for (const [value, found] of cases) {
+      const bytes = Buffer.from(chunkText(value), 'utf8');
+      const span = nodesSpan(bytes);
+      expect(span !== null, JSON.stringify(value)).toBe(found);
+      if (span) {
+        const nodes = (value as Note).nodes;
+        expect(JSON.parse(bytes.subarray(span.open, span.close).toString('utf8'))).toEqual(nodes);
+        const rest = Buffer.concat([
+          bytes.subarray(0, span.open),
+          Buffer.from('null'),
+          bytes.subarray(span.close),
+        ]);
+        expect(JSON.parse(rest.toString('utf8'))).toEqual({ ...value, nodes: null });
+      }
+    }
+  });
+
+  it('rebuilds every state exactly, items read late or never, whatever the page did to its copy', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.array(note, { maxLength: 6 }), { minLength: 1, maxLength: 5 }),
+        fc.array(fc.constantFrom('none', 'read', 'edit', 'replace', 'push', 'freeze'), { minLength: 6 }),
+        (states, actions) => {
+          const sender = storedSender();
+          const receiver = createStateReceiver();
+          let previous: Note[] = [];
+          states.forEach((fresh, round) => {
+            // Each state keeps some notes of the one before by identity (they cross as runs).
+            const items = [
+              ...fresh.map((n) => ({ ...n })),
+              ...previous.filter((_, i) => i % 2 === round % 2),
+            ];
+            const state = stateOf(items, round % 2 ? 'dark' : 'light');
+            const base = receiver.claim();
+            const rebuilt = receiver.rebuild(acrossTheFile(sender.encode(state, base)));
+            receiver.release(base);
+            expect(rebuilt).toEqual(JSON.parse(JSON.stringify(state)));
+            (rebuilt.notesState.items as unknown as Note[]).forEach((n, i) => {
+              const act = actions[(i + round) % actions.length];
+              // A note frozen in an earlier round may come back as it was.
+              if (Object.isFrozen(n) && act !== 'read') return;
+              if (act === 'read') void n.nodes;
+              if (act === 'edit' && n.nodes?.[0]) n.nodes[0].text += '!';
+              if (act === 'replace') n.nodes = [{ id: 'x', text: 'replaced' }];
+              if (act === 'push') n.nodes?.push({ id: 'y', text: 'pushed' });
+              if (act === 'freeze') Object.freeze(n);
+            });
+            previous = items;
+          });
+        },
+      ),
+    );
+  });
+
+  it('parses no item list before page code asks for it', () => {
+    const items: Note[] = [
+      { id: 'a', title: 'one', nodes: [{ id: 'n1', text: '第一项' }] },
+      { id: 'b', title: 'two', nodes: [{ id: 'n2', text: 'second' }] },
+    ];
+    const rebuilt = createStateReceiver().rebuild(acrossTheFile(storedSender().encode(stateOf(items), null)));
+    const [a, b] = rebuilt.notesState.items as unknown as Note[];
+    expect(Object.getOwnPropertyDescriptor(a, 'nodes')?.get).toBeTypeOf('function');
+    expect(a.title).toBe('one');
+    expect(a.nodes).toEqual(items[0].nodes);
+    // Read once, it is a plain member; the other note's is still waiting.
+    expect(Object.getOwnPropertyDescriptor(a, 'nodes')?.value).toEqual(items[0].nodes);
+    expect(Object.getOwnPropertyDescriptor(b, 'nodes')?.get).toBeTypeOf('function');
+    expect(Object.keys(b)).toEqual(Object.keys(items[1]));
+  });
+
+  it('refuses a file that is cut short, runs on, or is cut inside a character', () => {
+    const items: Note[] = [{ id: 'a', title: '标题', nodes: [{ id: 'n', text: '项目' }] }];
+    const wire = storedSender().encode(stateOf(items), null);
+    const framed = frameState({ value: wire }, ['value']);
+    const whole = Buffer.concat(framed!.pieces);
+    const noteStart = whole.length - Buffer.byteLength(chunkText(items[0]));
+    const broken = [
+      whole.subarray(0, whole.length - 1),
+      Buffer.concat([whole, Buffer.from(' ')]),
+      Buffer.concat([whole.subarray(0, noteStart + 1), whole.subarray(noteStart + 2)]),
+      Buffer.from('x\n{}'),
+      Buffer.from(`999999\n${whole.toString('utf8')}`),
+    ];
+    for (const bytes of broken) {
+      expect(() => {
+        const value = unframe(bytes, decode) as { value: StateWire };
+        const rebuilt = createStateReceiver().rebuild(value.value);
+        // A cut inside the items shows when they are read.
+        void (rebuilt.notesState.items as unknown as Note[])[0].nodes;
+      }).toThrow();
+    }
+    expect(unframe(whole, decode)).toBeTruthy();
+  });
+});
