@@ -1,14 +1,19 @@
 // The bridge between the pages and the core at a heavy user's size: replies that carry the whole
 // state cross as changes and are rebuilt in the page, and must always rebuild exactly the state the
 // core holds, through calls in flight together, held-back replies, a second window and a reload.
-// Also the bounds on what one request may store, and a start with a very large stored file.
+// Also the bounds on what one request may store, a start with a very large stored file, and the
+// start-up check of the data file on its worker thread (it runs from the built bundle).
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { defaultFileOps, readFileShared } from '../main/data/atomic-file';
+import { checkNormalFile } from '../main/data/load-check';
+import { workerFileCheck } from '../main/data/load-worker-host';
+import { serializeAppData } from '../main/data/serialize';
 import { makeNotesData } from '../main/testing/fixture';
 import { call, readyMainPage, whenReady } from './desktop';
-import { type AppHandle, launchApp, makeUserDataDir } from './harness';
+import { type AppHandle, ENTRY, launchApp, makeUserDataDir } from './harness';
 
 let app: AppHandle | null = null;
 afterEach(async () => {
@@ -150,4 +155,36 @@ describe('what one request may store', () => {
     });
     expect(size).toBe(true);
   }, 180_000);
+});
+
+describe('the start-up check on its worker thread', () => {
+  it('finds the same layout and text as on the core thread, from bytes in shared memory', async () => {
+    const check = workerFileCheck(path.join(path.dirname(ENTRY), 'load-worker.js'));
+    expect(check).toBeTypeOf('function');
+    const data = makeNotesData(300) as any;
+    data.notesState.items[7].title = '表情 😀 与 "引号"';
+    data.notesState.items[8].nodes = [];
+    const options = { now: Date.parse('2026-12-01T00:00:00Z'), version: data.appMeta.version };
+    const file = path.join(makeUserDataDir(), 'vellora-data.json');
+    writeFileSync(file, serializeAppData(data));
+    const raw = readFileShared(defaultFileOps(), file);
+    expect(raw.buffer).toBeInstanceOf(SharedArrayBuffer);
+    const here = checkNormalFile(raw, options)!;
+    const there = (await check!(raw, options))!;
+    expect(here).not.toBeNull();
+    for (const key of ['starts', 'lengths', 'charStarts', 'chars', 'nodesOpen', 'nodesClose'] as const) {
+      expect([...there[key]]).toEqual([...here[key]]);
+    }
+    expect([there.head, there.tail]).toEqual([here.head, here.tail]);
+    expect(there.textOf(0, there.head)).toBe(here.text.slice(0, here.head));
+    expect(there.textOf(there.tail)).toBe(here.text.slice(here.tail));
+    for (let i = 0; i < here.starts.length; i += 1) {
+      const from = here.charStarts[i];
+      expect(there.textOf(from, from + here.chars[i])).toBe(here.textOf(from, from + here.chars[i]));
+    }
+    // A file not in its normal form is left to the ordinary load on either side.
+    writeFileSync(file, JSON.stringify(data));
+    const other = readFileShared(defaultFileOps(), file);
+    expect(await check!(other, options)).toBeNull();
+  });
 });

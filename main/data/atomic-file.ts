@@ -81,6 +81,29 @@ function writeParts(ops: FileOps, fd: number, parts: readonly Uint8Array[]): voi
   }
 }
 
+/**
+ * The whole file in shared memory, so another thread can read the very bytes without a copy (a
+ * heavy user's file is 30 MB, and copying it to a thread costs the sender's thread about as much as
+ * reading it). A file that changes length while read is read again the ordinary way.
+ */
+export function readFileShared(ops: FileOps, file: string): Buffer {
+  const fd = ops.fs.openSync(file, 'r');
+  try {
+    const size = ops.fs.fstatSync(fd).size;
+    const bytes = Buffer.from(new SharedArrayBuffer(size));
+    let at = 0;
+    while (at < size) {
+      const read = ops.fs.readSync(fd, bytes, at, size - at, at);
+      if (read === 0) break;
+      at += read;
+    }
+    if (at === size && ops.fs.readSync(fd, Buffer.alloc(1), 0, 1, size) === 0) return bytes;
+  } finally {
+    ops.fs.closeSync(fd);
+  }
+  return ops.fs.readFileSync(file);
+}
+
 /** Writes all bytes to a file (created or truncated) and flushes them to the disk before closing. */
 export function writeFileDurably(ops: FileOps, file: string, bytes: FileBytes): void {
   const fd = ops.fs.openSync(file, 'w');

@@ -3,7 +3,7 @@
 // comes back unchanged; only changed notes are serialised again. The output is byte for byte what
 // `serializeAppData` gives.
 
-import { rememberNoteBytes } from '../service/note-bytes';
+import { type NodesSpan, rememberNoteBytes } from '../service/note-bytes';
 import type { NormalFileLayout } from './load-check';
 import { isSameNote } from './note-match';
 import { serializeAppData } from './serialize';
@@ -90,6 +90,39 @@ export function chunkText(note: unknown): string {
   return nested.slice(NESTED_OPEN.length, nested.length - NESTED_CLOSE.length);
 }
 
+// A note's members in its chunk text each begin a line at this indent; deeper lines are indented
+// further and strings hold no raw line feed, so a member's line is found by its key alone.
+const MEMBER_INDENT = `${ELEMENT_INDENT}  `;
+const NODES_LINE = `${MEMBER_INDENT}"nodes": [`;
+const NOTE_CLOSE = `${ELEMENT_INDENT}}`;
+const NODES_CLOSE = `${MEMBER_INDENT}]`;
+
+/**
+ * Where `note`'s items list lies in `text`, its chunk text of `byteLength` UTF-8 bytes, in bytes
+ * from its `[` to one past its `]`; null for a note without items. The list is most of a note, so
+ * it is found from the few members around it: the line of its key, and the line of the member
+ * after it (or the note's end), found from the end.
+ */
+export function nodesSpanOf(note: unknown, text: string, byteLength: number): NodesSpan | null {
+  const nodes = (note as { nodes?: unknown } | null)?.nodes;
+  if (!Array.isArray(nodes) || nodes.length === 0) return null;
+  const line = text.indexOf(NODES_LINE);
+  if (line < 0) return null;
+  const open = line + NODES_LINE.length - 1;
+  const keys = Object.keys(note as object);
+  const next = keys[keys.indexOf('nodes') + 1];
+  // One past the list's `]`: before the next member's comma, or before the note's end.
+  const close =
+    next === undefined
+      ? text.length - NOTE_CLOSE.length
+      : text.lastIndexOf(`,${MEMBER_INDENT}${JSON.stringify(next)}: `);
+  if (close <= open || !text.startsWith(NODES_CLOSE, close - NODES_CLOSE.length)) return null;
+  return [
+    Buffer.byteLength(text.slice(0, open), 'utf8'),
+    byteLength - Buffer.byteLength(text.slice(close), 'utf8'),
+  ];
+}
+
 /** The data file as it was read: its bytes and their text. */
 export interface ReadFile {
   raw: Buffer;
@@ -154,7 +187,7 @@ export function createAppDataEncoder(): AppDataEncoder {
     const own = parsed !== undefined && isSameNote(parsed, note) ? (parsed as NoteRecord) : JSON.parse(text);
     const chunk = cursor?.take(text) ?? Buffer.from(text, 'utf8');
     const frozen = deepFreeze(own);
-    rememberNoteBytes(frozen, chunk, text.length);
+    rememberNoteBytes(frozen, chunk, text.length, nodesSpanOf(frozen, text, chunk.length));
     return { note: frozen, chunk };
   }
 
@@ -242,8 +275,8 @@ export function createAppDataEncoder(): AppDataEncoder {
   }
 
   function* adoptFile(raw: Buffer, layout: NormalFileLayout): Generator<void, EncodedAppData, void> {
-    const { text } = layout;
-    const skeleton = `${text.slice(0, layout.head)}[]${text.slice(layout.tail)}`;
+    const { textOf } = layout;
+    const skeleton = `${textOf(0, layout.head)}[]${textOf(layout.tail)}`;
     const copy = JSON.parse(skeleton) as AppData;
     const count = layout.starts.length;
     const items: NoteRecord[] = new Array(count);
@@ -251,8 +284,9 @@ export function createAppDataEncoder(): AppDataEncoder {
     for (let i = 0; i < count; i += 1) {
       const chunk = raw.subarray(layout.starts[i], layout.starts[i] + layout.lengths[i]);
       const from = layout.charStarts[i];
-      const note = deepFreeze(JSON.parse(text.slice(from, from + layout.chars[i])) as NoteRecord);
-      rememberNoteBytes(note, chunk, layout.chars[i]);
+      const note = deepFreeze(JSON.parse(textOf(from, from + layout.chars[i])) as NoteRecord);
+      const open = layout.nodesOpen[i];
+      rememberNoteBytes(note, chunk, layout.chars[i], open < 0 ? null : [open, layout.nodesClose[i]]);
       next.set(note.id, { note, chunk });
       items[i] = note;
       if ((i + 1) % NOTES_PER_ADOPT_STEP === 0) yield;

@@ -5,7 +5,7 @@
 // difference) is left to the ordinary load, which reports, recovers and rewrites as it always does.
 
 import { isUtf8 } from 'node:buffer';
-import { chunkText, ELEMENT_INDENT, ITEMS_MARKER, SEPARATOR_TEXT } from './encoder';
+import { chunkText, ELEMENT_INDENT, ITEMS_MARKER, nodesSpanOf, SEPARATOR_TEXT } from './encoder';
 import { normalizeAppData } from './normalize';
 import { isRecord } from './record';
 import { serializeAppData } from './serialize';
@@ -16,16 +16,22 @@ export interface NormalFileLayout {
   starts: Int32Array;
   /** Byte length of each note's text. */
   lengths: Int32Array;
-  /** Where each note's text begins in `text`. */
+  /** Where each note's text begins in the file's text. */
   charStarts: Int32Array;
   /** Each note's text length in UTF-16 units. */
   chars: Int32Array;
-  /** Where the text before the notes list's opening bracket ends, in `text`. */
+  /** Where the text before the notes list's opening bracket ends, in the file's text. */
   head: number;
-  /** Where the text after the notes list's closing bracket begins, in `text`. */
+  /** Where the text after the notes list's closing bracket begins, in the file's text. */
   tail: number;
-  /** The file's text, decoded once here (a thread that takes it need not decode the bytes again). */
-  text: string;
+  /** Where each note's items list lies in its bytes (see NodesSpan), -1 for a note without items. */
+  nodesOpen: Int32Array;
+  nodesClose: Int32Array;
+  /**
+   * The file's text from `from` to `to`, decoded once here: a thread that takes the layout need not
+   * decode the bytes again (see load-worker.ts for how the text crosses).
+   */
+  textOf(from: number, to?: number): string;
 }
 
 export interface LoadCheckOptions {
@@ -33,8 +39,11 @@ export interface LoadCheckOptions {
   version: string;
 }
 
-/** The notes' layout when `raw` is exactly the normal form of what it holds; null otherwise. */
-export function checkNormalFile(raw: Uint8Array, options: LoadCheckOptions): NormalFileLayout | null {
+/** The notes' layout (and the file's text) when `raw` is exactly the normal form of what it holds. */
+export function checkNormalFile(
+  raw: Uint8Array,
+  options: LoadCheckOptions,
+): (NormalFileLayout & { text: string }) | null {
   if (!isUtf8(raw)) return null;
   const bytes = Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength);
   const text = bytes.toString('utf8');
@@ -75,6 +84,8 @@ export function checkNormalFile(raw: Uint8Array, options: LoadCheckOptions): Nor
   const lengths = new Int32Array(count);
   const charStarts = new Int32Array(count);
   const chars = new Int32Array(count);
+  const nodesOpen = new Int32Array(count).fill(-1);
+  const nodesClose = new Int32Array(count).fill(-1);
   const expect = (piece: string): boolean => {
     if (!text.startsWith(piece, at)) return false;
     at += piece.length;
@@ -93,10 +104,23 @@ export function checkNormalFile(raw: Uint8Array, options: LoadCheckOptions): Nor
       if (!expect(noteText)) return null;
       lengths[i] = byte - starts[i];
       chars[i] = noteText.length;
+      const span = nodesSpanOf(notes[i], noteText, lengths[i]);
+      if (span) [nodesOpen[i], nodesClose[i]] = span;
     }
     if (!expect('\n    ]')) return null;
   }
   const tail = at;
   if (!expect(tailText) || at !== text.length) return null;
-  return { starts, lengths, charStarts, chars, head, tail, text };
+  return {
+    starts,
+    lengths,
+    charStarts,
+    chars,
+    head,
+    tail,
+    nodesOpen,
+    nodesClose,
+    text,
+    textOf: (from, to) => text.slice(from, to),
+  };
 }

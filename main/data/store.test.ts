@@ -464,6 +464,7 @@ describe('the start-up load checked on another thread', () => {
     if (taken) expect(f.read('vellora-data.json').equals(Buffer.from(text))).toBe(true);
     const bytes = data.notesState.items.map(noteBytesOf);
     expect(bytes.map((b) => b?.chars)).toEqual(expected.bytes.map((b) => b?.chars));
+    expect(bytes.map((b) => b?.nodes)).toEqual(expected.bytes.map((b) => b?.nodes));
     // Each note's bytes are its own text, as the page is handed it.
     expect(bytes.map((b) => masked(Buffer.from(b!.bytes).toString()))).toEqual(
       expected.bytes.map((b) => masked(Buffer.from(b!.bytes).toString())),

@@ -12,6 +12,7 @@ import {
   type FileBytes,
   type FileOps,
   fileHoldsExactly,
+  readFileShared,
   removeQuietly,
   renameWithRetry,
   replaceFileDurably,
@@ -340,7 +341,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
   function checkEarly(): void {
     if (!options.checkFile || check || appDataCache) return;
     try {
-      if (ops.fs.existsSync(dataFile)) startCheck(ops.fs.readFileSync(dataFile));
+      if (ops.fs.existsSync(dataFile)) startCheck(readFileShared(ops, dataFile));
     } catch {
       // The settings step reads the file again and reports what fails.
     }

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { chunkText } from '../../data/encoder';
+import { chunkText, nodesSpanOf } from '../../data/encoder';
 import type { AppData } from '../../data/types';
 import { NoteBytes } from '../../service/note-bytes';
 import { createStateReceiver, createStateSender, type StateWire } from '../../service/state-sync';
-import { frameState, nodesSpan } from './framing';
+import { frameState } from './framing';
 import { unframe } from './unframe';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -19,7 +19,8 @@ function storedSender() {
     let bytes = stored.get(note as object);
     if (!bytes) {
       const text = chunkText(note);
-      bytes = new NoteBytes(new TextEncoder().encode(text), text.length);
+      const encoded = new TextEncoder().encode(text);
+      bytes = new NoteBytes(encoded, text.length, nodesSpanOf(note, text, encoded.length));
       stored.set(note as object, bytes);
     }
     return bytes;
@@ -54,26 +55,25 @@ const note = fc.record(
 );
 
 describe('a state in a reply file', () => {
-  it('finds a stored note items list, and only that', () => {
-    const cases: Array<[Note | Record<string, unknown>, boolean]> = [
-      [{ id: 'a', title: 't', nodes: [{ id: 'n', text: '项 😀' }], tags: ['x'] }, true],
-      [{ id: 'a', title: 't', nodes: [{ id: 'n', text: 'last member' }] }, true],
+  it('finds a stored note items list from the members around it', () => {
+    const nodes = [{ id: 'n', text: '项 😀', memo: '"nodes": [' }];
+    const cases: Array<[Record<string, unknown>, boolean]> = [
+      [{ id: 'a', title: '标题', nodes, tags: ['x'], resources: [{ path: 'C:\\a' }] }, true],
+      [{ id: 'a', title: 't', nodes }, true],
+      [{ id: 'a', nodes, resources: [], deep: { resources: [1] } }, true],
       [{ id: 'a', title: 't', nodes: [] }, false],
       [{ id: 'a', title: '\n        "nodes": [\n        ]' }, false],
-      [{ id: 'a', deep: { nodes: [1, 2] } }, false],
+      [{ id: 'a', deep: { nodes } }, false],
     ];
     for (const [value, found] of cases) {
-      const bytes = Buffer.from(chunkText(value), 'utf8');
-      const span = nodesSpan(bytes);
+      const text = chunkText(value);
+      const bytes = Buffer.from(text, 'utf8');
+      const span = nodesSpanOf(value, text, bytes.length);
       expect(span !== null, JSON.stringify(value)).toBe(found);
       if (span) {
-        const nodes = (value as Note).nodes;
-        expect(JSON.parse(bytes.subarray(span.open, span.close).toString('utf8'))).toEqual(nodes);
-        const rest = Buffer.concat([
-          bytes.subarray(0, span.open),
-          Buffer.from('null'),
-          bytes.subarray(span.close),
-        ]);
+        const [open, close] = span;
+        expect(JSON.parse(bytes.subarray(open, close).toString('utf8'))).toEqual(value.nodes);
+        const rest = Buffer.concat([bytes.subarray(0, open), Buffer.from('null'), bytes.subarray(close)]);
         expect(JSON.parse(rest.toString('utf8'))).toEqual({ ...value, nodes: null });
       }
     }
