@@ -216,36 +216,32 @@ function shapeOf(value: unknown): unknown {
 }
 
 /**
- * A member of a received note that is parsed from its text when page code first reads it, and is a
- * plain member from then on. Its shape is taken when it is parsed, so it is as received then.
+ * A member of a received note that is parsed from its text when page code first reads it. It stays
+ * a getter and setter on the note: turning it into a plain member afterwards would put the note
+ * into the engine's slow form, and every later reply looks at every note. Its shape is taken when
+ * it is parsed, so it is as received then.
  */
 class DeferredMember {
   private read: { value: unknown; shape: unknown } | null = null;
-  private readonly get: () => unknown;
+  /** Set once page code assigns the member: from then on it is page code's own. */
+  private assigned = false;
+  private value: unknown;
 
-  constructor(
-    private readonly owner: Record<string, unknown>,
-    private readonly key: string,
-    text: () => string,
-  ) {
-    const plain = (value: unknown) =>
-      Object.defineProperty(owner, key, { value, writable: true, enumerable: true, configurable: true });
-    this.get = () => {
-      if (!this.read) {
-        const value = JSON.parse(text());
-        this.read = { value, shape: shapeOf(value) };
-      }
-      const { value } = this.read;
-      try {
-        plain(value);
-      } catch {
-        // Page code froze the note meanwhile: the member stays this getter, with the same value.
-      }
-      return value;
-    };
+  constructor(owner: Record<string, unknown>, key: string, text: () => string) {
+    const member = this;
     Object.defineProperty(owner, key, {
-      get: this.get,
-      set: plain,
+      get() {
+        if (member.assigned) return member.value;
+        if (!member.read) {
+          const value = JSON.parse(text());
+          member.read = { value, shape: shapeOf(value) };
+        }
+        return member.read.value;
+      },
+      set(value: unknown) {
+        member.assigned = true;
+        member.value = value;
+      },
       enumerable: true,
       configurable: true,
     });
@@ -253,10 +249,8 @@ class DeferredMember {
 
   /** True while the member is as received: never read, or read and not changed since. */
   intact(): boolean {
-    const now = Object.getOwnPropertyDescriptor(this.owner, this.key);
-    if (!now) return false;
-    if (now.get === this.get) return !this.read || keepsShape(this.read.value, this.read.shape);
-    return !!this.read && now.value === this.read.value && keepsShape(now.value, this.read.shape);
+    if (this.assigned) return false;
+    return !this.read || keepsShape(this.read.value, this.read.shape);
   }
 }
 
@@ -271,9 +265,7 @@ function keepsShape(value: unknown, shape: unknown): boolean {
   const record = value as Record<string, unknown>;
   let at = 1;
   for (const key in record) {
-    if (shape[at] !== key) return false;
-    const kept = shape[at + 1];
-    if (kept instanceof DeferredMember ? !kept.intact() : !keepsShape(record[key], kept)) return false;
+    if (shape[at] !== key || !keepsShape(record[key], shape[at + 1])) return false;
     at += 2;
   }
   return at === shape.length;
@@ -284,14 +276,33 @@ function holdNote(text: string | SplitNoteText): HeldNote {
     const value = JSON.parse(text);
     return { text, value, shape: shapeOf(value) };
   }
-  const value = JSON.parse(text.head);
-  if (!isRecord(value) || value[DEFERRED_KEY] !== null) throw new Error('回复的数据不完整');
-  const shape = shapeOf(value) as unknown[];
-  // The placeholder's place in the shape (keys stand at odd places) is the deferred member's.
-  for (let at = 1; at < shape.length; at += 2) {
-    if (shape[at] === DEFERRED_KEY) shape[at + 1] = new DeferredMember(value, DEFERRED_KEY, text.nodes);
+  const parsed = JSON.parse(text.head);
+  if (!isRecord(parsed) || parsed[DEFERRED_KEY] !== null) throw new Error('回复的数据不完整');
+  // Built afresh in the same order, the getter added in its place rather than put over a plain
+  // member (which would leave the note in the slow form as well).
+  const value: Record<string, unknown> = {};
+  const shape: unknown[] = [value];
+  for (const key in parsed) {
+    if (key === DEFERRED_KEY) {
+      shape.push(key, new DeferredMember(value, key, text.nodes));
+    } else {
+      value[key] = parsed[key];
+      shape.push(key, shapeOf(parsed[key]));
+    }
   }
   return { text, value, shape };
+}
+
+/** keepsShape for a note received in two parts: its deferred member is asked, never read here. */
+function keepsSplitNoteShape(value: Record<string, unknown>, shape: unknown[]): boolean {
+  let at = 1;
+  for (const key in value) {
+    if (shape[at] !== key) return false;
+    const kept = shape[at + 1];
+    if (kept instanceof DeferredMember ? !kept.intact() : !keepsShape(value[key], kept)) return false;
+    at += 2;
+  }
+  return at === shape.length;
 }
 
 function isSplitNoteText(entry: unknown): entry is SplitNoteText {
@@ -300,7 +311,11 @@ function isSplitNoteText(entry: unknown): entry is SplitNoteText {
 
 /** The note as received, as an object page code has not changed since. */
 function pristine(held: HeldNote): unknown {
-  if (!keepsShape(held.value, held.shape)) {
+  const kept =
+    typeof held.text === 'string'
+      ? keepsShape(held.value, held.shape)
+      : keepsSplitNoteShape(held.value as Record<string, unknown>, held.shape as unknown[]);
+  if (!kept) {
     const again = holdNote(held.text);
     held.value = again.value;
     held.shape = again.shape;

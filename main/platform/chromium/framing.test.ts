@@ -126,10 +126,12 @@ describe('a state in a reply file', () => {
     expect(Object.getOwnPropertyDescriptor(a, 'nodes')?.get).toBeTypeOf('function');
     expect(a.title).toBe('one');
     expect(a.nodes).toEqual(items[0].nodes);
-    // Read once, it is a plain member; the other note's is still waiting.
-    expect(Object.getOwnPropertyDescriptor(a, 'nodes')?.value).toEqual(items[0].nodes);
-    expect(Object.getOwnPropertyDescriptor(b, 'nodes')?.get).toBeTypeOf('function');
+    // Read once, it is the same list from then on; page code may assign another.
+    expect(a.nodes).toBe(a.nodes);
+    a.nodes = [];
+    expect(a.nodes).toEqual([]);
     expect(Object.keys(b)).toEqual(Object.keys(items[1]));
+    expect(JSON.parse(JSON.stringify(b))).toEqual(items[1]);
   });
 
   it('refuses a file that is cut short, runs on, or is cut inside a character', () => {
