@@ -5,7 +5,7 @@
 //   a small request's round trip (getNativeDebugInfo), median (target ≤ 2 ms, empty and 5000 notes);
 //   the page's longest main-thread task while a save's reply is taken (target < 50 ms);
 //   start until the notes page shows the newest note's title, 5000 notes against an empty file
-//   (target ≤ 1.5×).
+//   (target ≤ 1.5×), at a first start and at the start after it.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -138,9 +138,7 @@ async function measureSize(count: number) {
 }
 
 /** Start of the process until the page's own "first screen done" line, read from the page's console. */
-async function startTime(data: unknown, title: string | null): Promise<number> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-bench-start-'));
-  fs.writeFileSync(path.join(dir, 'vellora-data.json'), JSON.stringify(data, null, 2));
+async function startOnce(dir: string, title: string | null): Promise<number> {
   const begin = Date.now();
   const app = await launchApp({ userDataDir: dir });
   try {
@@ -159,6 +157,20 @@ async function startTime(data: unknown, title: string | null): Promise<number> {
     return shownAt - begin;
   } finally {
     await app.close();
+  }
+}
+
+/**
+ * A first start with a data file as written by hand or by an older version (it stores its window
+ * state on the way), and the start after it, with the file as the program left it.
+ */
+async function startTimes(data: unknown, title: string | null): Promise<[number, number]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-bench-start-'));
+  try {
+    fs.writeFileSync(path.join(dir, 'vellora-data.json'), JSON.stringify(data, null, 2));
+    const first = await startOnce(dir, title);
+    return [first, await startOnce(dir, title)];
+  } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -199,17 +211,23 @@ async function main() {
 
   const emptyData = makeNotesData(0);
   const heavyData = makeNotesData(5000);
-  const starts: number[] = [];
-  const emptyStarts: number[] = [];
+  const starts: number[][] = [[], []];
+  const emptyStarts: number[][] = [[], []];
   for (let i = 0; i < START_ROUNDS; i += 1) {
-    emptyStarts.push(await startTime(emptyData, null));
-    starts.push(await startTime(heavyData, fixtureTitle(0)));
+    const empty = await startTimes(emptyData, null);
+    const heavy = await startTimes(heavyData, fixtureTitle(0));
+    for (const k of [0, 1]) {
+      emptyStarts[k].push(empty[k]);
+      starts[k].push(heavy[k]);
+    }
   }
-  const ratio = median(starts) / median(emptyStarts);
-  console.log(
-    `start until the newest note's title: 5000 notes ${median(starts).toFixed(0)} ms, empty file ` +
-      `${median(emptyStarts).toFixed(0)} ms = ${ratio.toFixed(2)}× (target ≤ 1.5×) ${verdict(ratio <= 1.5)}`,
-  );
+  ['', 'again, with the file as the program left it, '].forEach((which, k) => {
+    const ratio = median(starts[k]) / median(emptyStarts[k]);
+    console.log(
+      `start ${which}until the newest note's title: 5000 notes ${median(starts[k]).toFixed(0)} ms, empty file ` +
+        `${median(emptyStarts[k]).toFixed(0)} ms = ${ratio.toFixed(2)}× (target ≤ 1.5×) ${verdict(ratio <= 1.5)}`,
+    );
+  });
 }
 
 main().then(
