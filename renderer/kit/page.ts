@@ -32,3 +32,9 @@ export function holdUnloadWhile(holdsUnsaved: () => boolean): () => void {
   window.addEventListener('beforeunload', ask);
   return () => window.removeEventListener('beforeunload', ask);
 }
+
+/**
+ * Asked of the resources page by a note card's attachment name, on `document`, with the attachment
+ * (`path`, `name`, `kind`) as its detail. Pages do not import each other, so the name lives here.
+ */
+export const SHOW_RESOURCE_EVENT = 'vellora:show-resource';

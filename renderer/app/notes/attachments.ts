@@ -2,6 +2,7 @@
 // on the resources page.
 import type { NoteResource } from '../../../main/data/types';
 import { byId } from '../../kit/dom';
+import { SHOW_RESOURCE_EVENT } from '../../kit/page';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import { redraw } from '../store';
 import { findNoteById } from './data';
@@ -25,9 +26,6 @@ export async function addNoteResources(noteId: string, kind: 'file' | 'directory
   await saver.flushImmediate(noteId, { resources });
   redraw();
 }
-
-/** The request the resources page listens for; pages do not import each other, so it is named here. */
-const SHOW_RESOURCE_EVENT = 'vellora:show-resource';
 
 let waitingForResources: MutationObserver | null = null;
 

@@ -1,15 +1,13 @@
 // The notes attached to the selected item, and finding an attachment again on this page.
 import type { NoteRecord, NoteResource } from '../../../main/data/types';
 import { h } from '../../kit/dom';
+import { SHOW_RESOURCE_EVENT } from '../../kit/page';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import { icon } from '../../note-ui/icons';
 import { getAutoDisplayTitle } from '../../tasks/note-title';
 import { store as mainStore } from '../store';
 import type { ResourcesContext } from './context';
 import { parentResourcePath } from './paths';
-
-/** Asked by a note card's attachment name: `document.dispatchEvent(new CustomEvent(SHOW_RESOURCE_EVENT, { detail: resource }))`. */
-export const SHOW_RESOURCE_EVENT = 'vellora:show-resource';
 
 export function createAttachments(ctx: ResourcesContext, options: { whenStarted: () => Promise<void> }) {
   const { view } = ctx;
