@@ -1,10 +1,13 @@
 // The resources page at a heavy user's size, in the real program: showing a folder of 10 000
 // entries against one of 100 (navigation to rows on screen), the work of each scrolled frame in the
-// large folder, and how long another request waits while the large folder is being listed.
+// large folder, and how long another request waits while the large folder is being listed; then
+// the showing again with 5000 notes in the data file, which each listing of another folder stores.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { launchApp } from '../e2e/harness';
+import { makeNotesData } from '../main/testing/fixture';
 import { median } from './measure';
 
 const ROUNDS = 5;
@@ -19,6 +22,28 @@ function makeFolder(folder: string, count: number): void {
     if (i % 20 === 0) mkdirSync(path.join(folder, `文件夹 ${i}`));
     else writeFileSync(path.join(folder, `文件 ${i}${EXTENSIONS[i % EXTENSIONS.length]}`), '');
   }
+}
+
+/** Typed into the path input as a person would; done when the folder's rows are on screen. */
+function showFolder(page: Page, folder: string): Promise<number> {
+  return page.evaluate(async (target) => {
+    const input = document.getElementById('resourcePath') as HTMLInputElement;
+    const heading = document.getElementById('resourceCurrentFolderName') as HTMLElement;
+    const list = document.getElementById('resourceBrowseList') as HTMLElement;
+    const name = target.split('/').pop();
+    const t0 = performance.now();
+    input.value = target;
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (heading.textContent === name && list.querySelector('.resource-row')) resolve();
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+    void list.offsetHeight;
+    return performance.now() - t0;
+  }, folder);
 }
 
 async function main(): Promise<void> {
@@ -37,26 +62,7 @@ async function main(): Promise<void> {
     await page.setViewportSize({ width: 400, height: 800 });
     await page.waitForSelector('#resourcesPage[data-ready="true"]', { state: 'attached' });
 
-    // Typed into the path input as a person would; done when the folder's rows are on screen.
-    const show = (folder: string) =>
-      page.evaluate(async (target) => {
-        const input = document.getElementById('resourcePath') as HTMLInputElement;
-        const heading = document.getElementById('resourceCurrentFolderName') as HTMLElement;
-        const list = document.getElementById('resourceBrowseList') as HTMLElement;
-        const name = target.split('/').pop();
-        const t0 = performance.now();
-        input.value = target;
-        input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-        await new Promise<void>((resolve) => {
-          const check = () => {
-            if (heading.textContent === name && list.querySelector('.resource-row')) resolve();
-            else requestAnimationFrame(check);
-          };
-          check();
-        });
-        void list.offsetHeight;
-        return performance.now() - t0;
-      }, folder);
+    const show = (folder: string) => showFolder(page, folder);
 
     if (process.env.VELLORA_BENCH_DETAIL) {
       const raw = await page.evaluate(async (target) => {
@@ -142,8 +148,37 @@ async function main(): Promise<void> {
     );
   } finally {
     await app.close();
-    rmSync(home, { recursive: true, force: true });
     rmSync(app.userDataDir, { recursive: true, force: true });
+  }
+
+  // The same with a heavy user's data file: each listing of another folder stores it, whole.
+  const heavy = await launchApp({
+    data: {
+      ...makeNotesData(5000),
+      uiState: { ...makeNotesData(0).uiState, onboarding: { completed: true }, activeMode: 'resources' },
+    },
+    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') },
+  });
+  try {
+    const page = await heavy.mainPage();
+    await page.setViewportSize({ width: 400, height: 800 });
+    await page.waitForSelector('#resourcesPage[data-ready="true"]', { state: 'attached' });
+    const smallTimes: number[] = [];
+    const largeTimes: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      smallTimes.push(await showFolder(page, small));
+      largeTimes.push(await showFolder(page, large));
+    }
+    const ratio = median(largeTimes) / Math.max(median(smallTimes), 0.1);
+    console.log(
+      `show folder with 5000 notes in the data file: 100 entries ${median(smallTimes).toFixed(1)} ms, ` +
+        `10 000 entries ${median(largeTimes).toFixed(1)} ms, ratio ${ratio.toFixed(2)} ` +
+        `(target: at most ${SHOW_TARGET}) ${ratio <= SHOW_TARGET ? 'ok' : 'OVER TARGET'}`,
+    );
+  } finally {
+    await heavy.close();
+    rmSync(home, { recursive: true, force: true });
+    rmSync(heavy.userDataDir, { recursive: true, force: true });
   }
 }
 
