@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { NoteRecord } from '../main/data/types';
 import { type AppHandle, launchApp } from './harness';
-import { makeNote } from './page-host';
+import { launchChromium, listState, makeNote, openStubPage } from './page-host';
 
 const body = (id: string) => `[data-role="content"][data-note-id="${id}"]`;
 const titleInput = (id: string) => `[data-role="title"][data-note-id="${id}"]`;
@@ -776,6 +776,40 @@ describe("a card's attachments", () => {
     }
     await page.waitForSelector(`${group} .resources-empty`);
     expect(await page.textContent(`${group} .resources-summary`)).toContain('关联资源 · 0');
+  });
+
+  it('says why when the chooser fails, and attaches nothing', async () => {
+    // The program's own chooser cannot fail here, so the page runs on a stand-in core that fails it:
+    // once with its reason, once by throwing.
+    const browser = await launchChromium();
+    try {
+      const failures = [
+        () => ({ ok: false, message: '无法打开文件选择窗口' }),
+        () => {
+          throw new Error('the core went away');
+        },
+      ];
+      let asked = 0;
+      const stub = await openStubPage({
+        browser,
+        data: { notesState: listState([makeNote({ id: NOTE, title: '素材' })], NOTE) },
+        answer: (name) => (name === 'chooseNoteResource' ? failures[asked++]() : undefined),
+      });
+      const alerts: string[] = [];
+      stub.page.on('dialog', (dialog) => {
+        alerts.push(dialog.message());
+        void dialog.dismiss().catch(() => {});
+      });
+      await openQuickEdit(stub.page, NOTE);
+      await stub.page.click(`${group} .resources-summary`);
+      await stub.page.click(`${group} [data-action="resource-add-file"]`);
+      await poll(() => alerts).toEqual(['无法打开文件选择窗口']);
+      await stub.page.click(`${group} [data-action="resource-add-folder"]`);
+      await poll(() => alerts).toEqual(['无法打开文件选择窗口', '选择资源失败']);
+      expect(await stub.page.textContent(`${group} .resources-empty`)).toBe('尚未关联文件或文件夹');
+    } finally {
+      await browser.close();
+    }
   });
 });
 

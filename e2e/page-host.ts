@@ -215,10 +215,17 @@ export async function openStubPage(options: {
   data?: Partial<AppData>;
   width?: number;
   height?: number;
+  /** Answers in the stand-in core's place where it gives a value (a throw fails the request). */
+  answer?: (name: string, args: unknown[]) => unknown;
 }): Promise<StubPage> {
   const core = new StubCore(options.data);
   const viewport = { width: options.width ?? 350, height: options.height ?? 900 };
-  const stub = await openOn(options.browser, 'app', viewport, (name, args) => core.answer(name, args));
+  const stub = await openOn(
+    options.browser,
+    'app',
+    viewport,
+    (name, args) => options.answer?.(name, args) ?? core.answer(name, args),
+  );
   await stub.page.goto(`${ORIGIN}/index.html`);
   await stub.page.waitForFunction(() => document.querySelector('#notesList')?.childElementCount !== 0);
   return stub;
