@@ -13,6 +13,7 @@ import type { Logger } from '../../app/core';
 import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
 import { noteBytesOf } from '../../service/note-bytes';
 import { createStateSender, encodeValue, STATE_KEY, type StateSender } from '../../service/state-sync';
+import { type CloseHold, holdCloseForPage } from '../close-hold';
 import type {
   DisplayPort,
   HostWindow,
@@ -40,7 +41,7 @@ export const LAUNCHER_URL = `${PAGE_ORIGIN}/launcher`;
 
 const LAUNCHER_PAGE = '<!doctype html><meta charset="utf-8"><title>Vellora</title>';
 
-interface Entry {
+interface Entry extends CloseHold {
   win: SimWindow;
   context: BrowserContext | null;
   page: Page | null;
@@ -61,10 +62,6 @@ interface Entry {
   /** Pushed values on their way to the page, in order. */
   pushes: Promise<unknown>;
   windowOptions: WindowOptions;
-  /** The page has stored what it held (or can no longer be asked): the next close() goes through. */
-  closeAllowed: boolean;
-  /** The page's store before a close, while it runs. */
-  closing: Promise<void> | null;
   /** The page's renderer died: it cannot be asked anything until it is loaded again. */
   crashed: boolean;
 }
@@ -561,21 +558,16 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   /** Holds a close back until the page has stored what it holds (at most the core's deadline). */
   function holdClose(entry: Entry): boolean {
     const pages = lifecycle();
-    if (entry.closeAllowed || !pages || !pageAnswers(entry)) return false;
-    if (!entry.closing) {
-      const { win } = entry;
-      entry.closing = pages
-        .beforeClose(win)
-        .catch((error) =>
-          log.error('关闭前保存页面内容失败：', error instanceof Error ? error.message : error),
-        )
-        .finally(() => {
-          entry.closing = null;
-          entry.closeAllowed = true;
-          if (!win.isDestroyed()) win.close();
-        });
-    }
-    return true;
+    if (!pages || !pageAnswers(entry)) return false;
+    const { win } = entry;
+    return holdCloseForPage(
+      entry,
+      () => pages.beforeClose(win),
+      () => {
+        if (!win.isDestroyed()) win.close();
+      },
+      log,
+    );
   }
 
   /** What the crashed page had typed is stored; the main window's page is loaded again. */

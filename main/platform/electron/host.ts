@@ -24,6 +24,7 @@ import { APP_NAME, APP_USER_DATA_DIRNAME, APP_VERSION } from '../../app/constant
 import type { Logger } from '../../app/core';
 import { NOTIFICATION_NAMES, REQUEST_NAMES } from '../../service/contract';
 import { createStateSender, encodeValue } from '../../service/state-sync';
+import { type CloseHold, holdCloseForPage } from '../close-hold';
 import { createInstalledHelperPort, findCheckoutRoot } from '../helper-process';
 import type {
   AppBarMessages,
@@ -63,13 +64,11 @@ function toDisplay(d: Electron.Display): Display {
 
 const pageWindows = new WeakMap<Electron.WebContents, ElectronWindow>();
 
-class ElectronWindow implements HostWindow {
+class ElectronWindow implements HostWindow, CloseHold {
   readonly id: number;
   /** The states this window's page was sent, for sending the next one as a change. */
   states = createStateSender();
-  /** The page has stored what it held (or cannot be asked): the next close goes through. */
   closeAllowed = false;
-  /** The page's store before a close, while it runs. */
   closing: Promise<void> | null = null;
   /** The page's renderer is gone: it cannot be asked anything until it is loaded again. */
   pageDead = false;
@@ -286,23 +285,20 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
       // Every close (the page's controls, the frame, Alt+F4, the quit) first lets the page store
       // what it holds, at most the core's deadline, then goes through.
       win.on('close', (event) => {
-        if (!host.closeAllowed && !host.pageDead && pageLifecycle) {
-          event.preventDefault();
-          if (!host.closing) {
-            host.closing = pageLifecycle
-              .beforeClose(host)
-              .catch((error) =>
-                log.error('关闭前保存页面内容失败：', error instanceof Error ? error.message : error),
-              )
-              .finally(() => {
-                host.closing = null;
-                host.closeAllowed = true;
-                if (!win.isDestroyed()) win.close();
-              });
-          }
-          return;
-        }
-        host.runCloseListeners();
+        const pages = pageLifecycle;
+        const held =
+          !host.pageDead &&
+          pages !== null &&
+          holdCloseForPage(
+            host,
+            () => pages.beforeClose(host),
+            () => {
+              if (!win.isDestroyed()) win.close();
+            },
+            log,
+          );
+        if (held) event.preventDefault();
+        else host.runCloseListeners();
       });
       win.on('closed', () => {
         windows.delete(host.id);
