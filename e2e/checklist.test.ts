@@ -2,7 +2,7 @@
 // drags and input-method events; every result is read back from the data file.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dataWithNotes, makeNode, makeNote } from '../main/testing/fixture';
+import { dataWithNotes, makeNode, makeNote, makeNotesData } from '../main/testing/fixture';
 import { noteSaves, readyMainPage, storedNote, until } from './desktop';
 import { type AppHandle, launchApp, makeUserDataDir } from './harness';
 
@@ -33,7 +33,13 @@ function fixture() {
     node(B, '乙', '', 1),
     node(C, '丙', '', 2),
   ];
-  return dataWithNotes([makeNote({ id: NOTE, type: 'outline', title: '发布清单', updatedAt: at, nodes })]);
+  // Older notes behind it make the state long enough to cross to the page as a file, where a note's
+  // items come apart and are parsed when first read: the checklist works on those notes.
+  const older = makeNotesData(100).notesState.items;
+  return dataWithNotes([
+    makeNote({ id: NOTE, type: 'outline', title: '发布清单', updatedAt: at, nodes }),
+    ...older,
+  ]);
 }
 
 let app: AppHandle | null = null;
