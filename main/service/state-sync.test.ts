@@ -2,7 +2,14 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { AppData } from '../data/types';
 import { NoteBytes } from './note-bytes';
-import { createStateReceiver, createStateSender, encodeValue, STATE_KEY, type StateWire } from './state-sync';
+import {
+  createStateReceiver,
+  createStateSender,
+  encodeValue,
+  STATE_KEY,
+  type StateWire,
+  splitNoteText,
+} from './state-sync';
 
 const note = fc.record({
   id: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g'),
@@ -56,43 +63,49 @@ describe('the state change pair', () => {
     );
   });
 
-  it('rebuilds right with replies in any order and notes the page changed in place', () => {
-    fc.assert(
-      fc.property(
-        fc.array(step, { minLength: 2, maxLength: 8 }),
-        fc.array(fc.nat(), { minLength: 8, maxLength: 8 }),
-        fc.array(fc.boolean(), { minLength: 8, maxLength: 8 }),
-        (steps, order, scribble) => {
-          const sender = createStateSender();
-          const receiver = createStateReceiver();
-          // Several calls in flight: each names the baseline the page held when it was sent.
-          let state: AppData | null = null;
-          const inFlight: Array<{ base: number | null; wire: StateWire; state: AppData }> = [];
-          const settle = (index: number) => {
-            const [call] = inFlight.splice(index, 1);
-            const rebuilt = receiver.rebuild(JSON.parse(JSON.stringify(call.wire)));
-            receiver.release(call.base);
-            expect(rebuilt).toEqual(JSON.parse(JSON.stringify(call.state)));
-            // Page code edits its copy in place; the next rebuild must not take those edits as the core's.
-            if (scribble[index % scribble.length]) {
-              for (const n of rebuilt.notesState.items as unknown as Note[]) {
-                n.title += '!';
-                n.nodes.push({ id: 'x' });
+  it.each([
+    ['whole', undefined],
+    ['with items apart', splitNoteText],
+  ] as const)(
+    'rebuilds right with replies in any order and notes the page changed in place (notes %s)',
+    (_name, textOf) => {
+      fc.assert(
+        fc.property(
+          fc.array(step, { minLength: 2, maxLength: 8 }),
+          fc.array(fc.nat(), { minLength: 8, maxLength: 8 }),
+          fc.array(fc.boolean(), { minLength: 8, maxLength: 8 }),
+          (steps, order, scribble) => {
+            const sender = createStateSender(textOf);
+            const receiver = createStateReceiver();
+            // Several calls in flight: each names the baseline the page held when it was sent.
+            let state: AppData | null = null;
+            const inFlight: Array<{ base: number | null; wire: StateWire; state: AppData }> = [];
+            const settle = (index: number) => {
+              const [call] = inFlight.splice(index, 1);
+              const rebuilt = receiver.rebuild(JSON.parse(JSON.stringify(call.wire)));
+              receiver.release(call.base);
+              expect(rebuilt).toEqual(JSON.parse(JSON.stringify(call.state)));
+              // Page code edits its copy in place; the next rebuild must not take those edits as the core's.
+              if (scribble[index % scribble.length]) {
+                for (const n of rebuilt.notesState.items as unknown as Note[]) {
+                  n.title += '!';
+                  n.nodes.push({ id: 'x' });
+                }
+                (rebuilt.uiState as unknown as Record<string, unknown>).theme = 'scribbled';
               }
-              (rebuilt.uiState as unknown as Record<string, unknown>).theme = 'scribbled';
-            }
-          };
-          steps.forEach((s, i) => {
-            state = next(state, s);
-            const base = receiver.claim();
-            inFlight.push({ base, wire: sender.encode(state, base), state });
-            if (order[i % order.length] % 3 === 0) settle(order[i % order.length] % inFlight.length);
-          });
-          while (inFlight.length) settle(order[inFlight.length % order.length] % inFlight.length);
-        },
-      ),
-    );
-  });
+            };
+            steps.forEach((s, i) => {
+              state = next(state, s);
+              const base = receiver.claim();
+              inFlight.push({ base, wire: sender.encode(state, base), state });
+              if (order[i % order.length] % 3 === 0) settle(order[i % order.length] % inFlight.length);
+            });
+            while (inFlight.length) settle(order[inFlight.length % order.length] % inFlight.length);
+          },
+        ),
+      );
+    },
+  );
 
   it('sends only what changed and falls back to the whole state for a baseline it no longer has', () => {
     const sender = createStateSender();

@@ -37,12 +37,13 @@ export interface StateWire {
 }
 
 /**
- * A note's text in two parts, as a long reply brings it to a page: the note with `null` for its
- * items, and the text of its items, read only when page code first asks for them.
+ * A note's text in two parts: the note with `null` for its items, and the text of its items, which
+ * the page parses only when page code first asks for them. A long reply file brings the second
+ * part as bytes decoded on demand; a host that clones values sends both as text.
  */
 export interface SplitNoteText {
   head: string;
-  nodes: () => string;
+  nodes: string | (() => string);
 }
 
 const DEFERRED_KEY = 'nodes';
@@ -90,12 +91,26 @@ function sectionText(key: string, value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
+/**
+ * A note's JSON text in two parts (see SplitNoteText) when it has items, else whole: for a host that
+ * clones values to the page, where the texts cost what the whole text costs and the page's first
+ * screen parses only the small first parts.
+ */
+export function splitNoteText(note: unknown): string | SplitNoteText {
+  const nodes = (note as { nodes?: unknown } | null)?.nodes;
+  if (!Array.isArray(nodes) || nodes.length === 0) return noteText(note);
+  return {
+    head: JSON.stringify({ ...(note as object), [DEFERRED_KEY]: null }),
+    nodes: JSON.stringify(nodes),
+  };
+}
+
 function noteText(note: unknown): string {
   return JSON.stringify(note) ?? 'null';
 }
 
 /** How a sender writes the text of a note it sends. */
-export type NoteTextOf = (note: unknown) => string | NoteBytes;
+export type NoteTextOf = (note: unknown) => string | NoteBytes | SplitNoteText;
 
 function indexOf(sent: SentState): Map<unknown, number> {
   if (sent.index) return sent.index;
@@ -284,7 +299,8 @@ function holdNote(text: string | SplitNoteText): HeldNote {
   const shape: unknown[] = [value];
   for (const key in parsed) {
     if (key === DEFERRED_KEY) {
-      shape.push(key, new DeferredMember(value, key, text.nodes));
+      const nodes = text.nodes;
+      shape.push(key, new DeferredMember(value, key, typeof nodes === 'string' ? () => nodes : nodes));
     } else {
       value[key] = parsed[key];
       shape.push(key, shapeOf(parsed[key]));
@@ -306,7 +322,11 @@ function keepsSplitNoteShape(value: Record<string, unknown>, shape: unknown[]): 
 }
 
 function isSplitNoteText(entry: unknown): entry is SplitNoteText {
-  return isRecord(entry) && typeof entry.head === 'string' && typeof entry.nodes === 'function';
+  return (
+    isRecord(entry) &&
+    typeof entry.head === 'string' &&
+    (typeof entry.nodes === 'function' || typeof entry.nodes === 'string')
+  );
 }
 
 /** The note as received, as an object page code has not changed since. */

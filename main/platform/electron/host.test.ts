@@ -325,24 +325,34 @@ describe('the Electron host', () => {
   it("sends a whole state as the change wire both hosts share, against the page's own baseline", async () => {
     const { platform, native } = setup();
     const notes = [0, 1, 2].map((n) =>
-      Object.freeze({ id: `n${n}`, title: `笔记 ${n}` as string, nodes: [] }),
+      Object.freeze({
+        id: `n${n}`,
+        title: `笔记 ${n}` as string,
+        nodes: n === 1 ? [{ id: 'i', text: '项' }] : [],
+      }),
     );
     let state = { uiState: { theme: 'dark' }, notesState: { items: notes, activeNoteId: 'n0' } };
     platform.setDispatcher({ request: async () => ({ ok: true, data: state }), notify: () => {} });
     const handler = fake.state.handles.get('vellora:request:getAppData')!;
     const event = { sender: native.webContents, senderFrame: native.webContents.mainFrame };
     const receiver = createStateReceiver();
-    const first = (await handler(event, { base: null })) as Record<string, any>;
+    // What crosses to the page is a structured clone of the reply.
+    const first = structuredClone(await handler(event, { base: null })) as Record<string, any>;
     expect(first.data).toBeUndefined();
     expect(first[STATE_KEY].base).toBeNull();
     expect(receiver.rebuild(first[STATE_KEY])).toEqual(state);
-    // One note changed: the next reply carries that note and runs of the others, as JSON text.
+    // One note changed: the next reply carries that note and runs of the others, as JSON text, a
+    // note with items as its two parts.
     const changed = Object.freeze({ ...notes[1], title: '改过' });
     state = { ...state, notesState: { ...state.notesState, items: [changed, notes[0], notes[2]] } };
-    const second = (await handler(event, { base: first[STATE_KEY].v })) as Record<string, any>;
+    const second = structuredClone(await handler(event, { base: first[STATE_KEY].v })) as Record<string, any>;
     const wire = second[STATE_KEY];
     expect(wire.base).toBe(first[STATE_KEY].v);
-    expect(wire.notes).toEqual([JSON.stringify(changed), [0, 1], [2, 1]]);
+    expect(wire.notes).toEqual([
+      { head: JSON.stringify({ ...changed, nodes: null }), nodes: JSON.stringify(changed.nodes) },
+      [0, 1],
+      [2, 1],
+    ]);
     expect(Object.keys(wire.sections)).toEqual([]);
     expect(receiver.rebuild(wire)).toEqual(state);
   });

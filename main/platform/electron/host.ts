@@ -23,7 +23,7 @@ import {
 import { APP_NAME, APP_USER_DATA_DIRNAME, APP_VERSION } from '../../app/constants';
 import type { Logger } from '../../app/core';
 import { NOTIFICATION_NAMES, REQUEST_NAMES } from '../../service/contract';
-import { createStateSender, encodeValue } from '../../service/state-sync';
+import { createStateSender, encodeValue, splitNoteText } from '../../service/state-sync';
 import { type CloseHold, holdCloseForPage } from '../close-hold';
 import { createInstalledHelperPort, findCheckoutRoot } from '../helper-process';
 import type {
@@ -66,8 +66,11 @@ const pageWindows = new WeakMap<Electron.WebContents, ElectronWindow>();
 
 class ElectronWindow implements HostWindow, CloseHold {
   readonly id: number;
-  /** The states this window's page was sent, for sending the next one as a change. */
-  states = createStateSender();
+  /**
+   * The states this window's page was sent, for sending the next one as a change; a note's items
+   * go apart, so the page parses them only when it first reads them.
+   */
+  states = createStateSender(splitNoteText);
   closeAllowed = false;
   closing: Promise<void> | null = null;
   /** The page's renderer is gone: it cannot be asked anything until it is loaded again. */
@@ -320,7 +323,7 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
         void stored.finally(() => {
           if (o.kind !== 'main' || win.isDestroyed()) return;
           // The main window shows its page again; the new page holds no state yet.
-          host.states = createStateSender();
+          host.states = createStateSender(splitNoteText);
           host.pageDead = false;
           win.webContents.reload();
         });
