@@ -22,7 +22,7 @@ try {
     height: 800,
   });
   await page.click('#mindZoomIn');
-  const result = await page.evaluate((rounds) => {
+  const times = await page.evaluate((rounds) => {
     const { state, page: notePage, layoutMindmap } = window.__mind;
     const layouts: number[] = [];
     const redrawsJs: number[] = [];
@@ -40,8 +40,13 @@ try {
       void document.body.getBoundingClientRect().height;
       redraws.push(performance.now() - start);
     }
-    return { layout: median(layouts), redrawJs: median(redrawsJs), redraw: median(redraws) };
+    return { layouts, redrawsJs, redraws };
   }, ROUNDS);
+  const result = {
+    layout: median(times.layouts),
+    redrawJs: median(times.redrawsJs),
+    redraw: median(times.redraws),
+  };
 
   await page.mouse.move(20, 760);
   await page.mouse.down();

@@ -116,4 +116,11 @@ async function main() {
   }
 }
 
-await main();
+// Whatever the services under test leave running must not hold the run open: it ends here.
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
