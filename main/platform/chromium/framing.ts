@@ -2,8 +2,8 @@
 // then each note's JSON text as the core holds it, so no note is quoted inside another text and
 // neither side escapes or unescapes a heavy user's notes a second time.
 //
-// A stored note with items crosses in two parts: the note with `null` for its items, and
-// the items' text. The page parses the first part at once and each note's items only when page code
+// A stored note with items crosses in two parts: the note with `null` for its items, and the
+// items' text. The page parses the first part at once and each note's items only when page code
 // first asks for them, so a heavy user's first screen costs the parse of what it shows (the items
 // are nine tenths of the bytes) and the rest are parsed as the list is drawn.
 
