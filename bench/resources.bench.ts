@@ -46,6 +46,33 @@ function showFolder(page: Page, folder: string): Promise<number> {
   }, folder);
 }
 
+/** The program on the resources page, with `data` as its data file and `home` as the user's home. */
+async function openResources(home: string, data: unknown) {
+  const app = await launchApp({
+    data,
+    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') },
+  });
+  const page = await app.mainPage();
+  await page.setViewportSize({ width: 400, height: 800 });
+  await page.waitForSelector('#resourcesPage[data-ready="true"]', { state: 'attached' });
+  return { app, page };
+}
+
+/** Shows the small and the large folder in turn and prints how they compare, under `label`. */
+async function compareShows(page: Page, label: string, small: string, large: string): Promise<void> {
+  const smallTimes: number[] = [];
+  const largeTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    smallTimes.push(await showFolder(page, small));
+    largeTimes.push(await showFolder(page, large));
+  }
+  const ratio = median(largeTimes) / Math.max(median(smallTimes), 0.1);
+  console.log(
+    `${label}: 100 entries ${median(smallTimes).toFixed(1)} ms, 10 000 entries ${median(largeTimes).toFixed(1)} ms, ` +
+      `ratio ${ratio.toFixed(2)} (target: at most ${SHOW_TARGET}) ${ratio <= SHOW_TARGET ? 'ok' : 'OVER TARGET'}`,
+  );
+}
+
 async function main(): Promise<void> {
   const home = mkdtempSync(path.join(os.tmpdir(), 'vellora-res-bench-'));
   const desktop = path.join(home, 'Desktop');
@@ -53,17 +80,10 @@ async function main(): Promise<void> {
   const large = path.join(desktop, 'large');
   makeFolder(small, 100);
   makeFolder(large, 10_000);
-  const app = await launchApp({
-    data: { uiState: { onboarding: { completed: true }, activeMode: 'resources' } },
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') },
+  const { app, page } = await openResources(home, {
+    uiState: { onboarding: { completed: true }, activeMode: 'resources' },
   });
   try {
-    const page = await app.mainPage();
-    await page.setViewportSize({ width: 400, height: 800 });
-    await page.waitForSelector('#resourcesPage[data-ready="true"]', { state: 'attached' });
-
-    const show = (folder: string) => showFolder(page, folder);
-
     if (process.env.VELLORA_BENCH_DETAIL) {
       const raw = await page.evaluate(async (target) => {
         const out: number[] = [];
@@ -76,17 +96,7 @@ async function main(): Promise<void> {
       }, large);
       console.log('raw listResources of the large folder (ms):', raw.map((t) => t.toFixed(1)).join(', '));
     }
-    const smallTimes: number[] = [];
-    const largeTimes: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      smallTimes.push(await show(small));
-      largeTimes.push(await show(large));
-    }
-    const ratio = median(largeTimes) / Math.max(median(smallTimes), 0.1);
-    console.log(
-      `show folder: 100 entries ${median(smallTimes).toFixed(1)} ms, 10 000 entries ${median(largeTimes).toFixed(1)} ms, ` +
-        `ratio ${ratio.toFixed(2)} (target: at most ${SHOW_TARGET}) ${ratio <= SHOW_TARGET ? 'ok' : 'OVER TARGET'}`,
-    );
+    await compareShows(page, 'show folder', small, large);
 
     // Each step scrolls 4 rows further (then whole screens). A frame's work is everything from the
     // scroll event to the end of that frame's rendering: the handler, the animation-frame callbacks
@@ -152,33 +162,17 @@ async function main(): Promise<void> {
   }
 
   // The same with a heavy user's data file: each listing of another folder stores it, whole.
-  const heavy = await launchApp({
-    data: {
-      ...makeNotesData(5000),
-      uiState: { ...makeNotesData(0).uiState, onboarding: { completed: true }, activeMode: 'resources' },
-    },
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') },
+  const heavyData = makeNotesData(5000);
+  const heavy = await openResources(home, {
+    ...heavyData,
+    uiState: { ...heavyData.uiState, onboarding: { completed: true }, activeMode: 'resources' },
   });
   try {
-    const page = await heavy.mainPage();
-    await page.setViewportSize({ width: 400, height: 800 });
-    await page.waitForSelector('#resourcesPage[data-ready="true"]', { state: 'attached' });
-    const smallTimes: number[] = [];
-    const largeTimes: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      smallTimes.push(await showFolder(page, small));
-      largeTimes.push(await showFolder(page, large));
-    }
-    const ratio = median(largeTimes) / Math.max(median(smallTimes), 0.1);
-    console.log(
-      `show folder with 5000 notes in the data file: 100 entries ${median(smallTimes).toFixed(1)} ms, ` +
-        `10 000 entries ${median(largeTimes).toFixed(1)} ms, ratio ${ratio.toFixed(2)} ` +
-        `(target: at most ${SHOW_TARGET}) ${ratio <= SHOW_TARGET ? 'ok' : 'OVER TARGET'}`,
-    );
+    await compareShows(heavy.page, 'show folder with 5000 notes in the data file', small, large);
   } finally {
-    await heavy.close();
+    await heavy.app.close();
     rmSync(home, { recursive: true, force: true });
-    rmSync(heavy.userDataDir, { recursive: true, force: true });
+    rmSync(heavy.app.userDataDir, { recursive: true, force: true });
   }
 }
 
