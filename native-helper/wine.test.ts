@@ -128,6 +128,23 @@ async function windowState(index: number) {
   return { rect: { left, top, right, bottom }, exStyle: Number.parseInt(match[5], 16) };
 }
 
+/**
+ * The window's state once the helper's move has reached it. The helper queues its moves to the
+ * window's own thread and exits, so on a loaded machine the window may still stand where it was
+ * for a moment; this waits for `want` up to a few seconds and then returns whatever is there.
+ */
+async function movedTo(index: number, want: { left: number; top: number; right: number; bottom: number }) {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const state = await windowState(index);
+    const r = state.rect;
+    const there =
+      r.left === want.left && r.top === want.top && r.right === want.right && r.bottom === want.bottom;
+    if (there || Date.now() > deadline) return state;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 async function isRegistered(index: number): Promise<boolean> {
   const line = await ask(`registered ${index}`, new RegExp(`^registered ${index} `));
   return line.endsWith(' 1');
@@ -250,7 +267,7 @@ describe.skipIf(missing !== null)(title, () => {
     expect(taskbarCreated).toBeGreaterThanOrEqual(0xc000);
     expect(callback).not.toBe(taskbarCreated);
 
-    const state = await windowState(0);
+    const state = await movedTo(0, { left: 0, top: 0, right: 400, bottom: 1080 });
     expect(state.rect).toEqual({ left: 0, top: 0, right: 400, bottom: 1080 });
     expect(state.exStyle & WS_EX_TOOLWINDOW).toBe(WS_EX_TOOLWINDOW);
     expect(await isRegistered(0)).toBe(true);
@@ -258,7 +275,12 @@ describe.skipIf(missing !== null)(title, () => {
     // A new width for a bar that is registered already.
     const wider = await helper(['dock-left', hwnds[0], '450']);
     expect([wider.code, wider.stdout[0]]).toEqual([0, 'finalAppBarRect=(0, 0, 450, 1080)']);
-    expect((await windowState(0)).rect).toEqual({ left: 0, top: 0, right: 450, bottom: 1080 });
+    expect((await movedTo(0, { left: 0, top: 0, right: 450, bottom: 1080 })).rect).toEqual({
+      left: 0,
+      top: 0,
+      right: 450,
+      bottom: 1080,
+    });
 
     for (let i = 0; i < 2; i++) {
       const undock = await helper(['undock', hwnds[0]]);
@@ -295,7 +317,7 @@ describe.skipIf(missing !== null)(title, () => {
 
     for (const hwnd of [hwnds[1], hwnds[0]]) expect((await helper(['undock', hwnd])).code).toBe(0);
     const alone = await helper(['dock-left', hwnds[2], '400']);
-    expect(alone.stdout[0]).toBe('finalAppBarRect=(0, 0, 400, 1080)');
+    expect([alone.code, alone.stdout[0], alone.stderr]).toEqual([0, 'finalAppBarRect=(0, 0, 400, 1080)', '']);
     expect((await helper(['undock', hwnds[2]])).code).toBe(0);
   });
 
@@ -321,14 +343,16 @@ describe.skipIf(missing !== null)(title, () => {
     ['top', 8, { left: 1570, top: -1072, right: 1920, bottom: 8 }],
   ])('hides the window at the %s edge', async (edge, reveal, want) => {
     // Start from a known place: the right strip of 350 pixels, then free again.
+    const strip = { left: 1570, top: 0, right: 1920, bottom: 1080 };
     expect((await helper(['dock-right', hwnds[1], '350'])).code).toBe(0);
+    expect((await movedTo(1, strip)).rect).toEqual(strip);
     expect((await helper(['undock', hwnds[1]])).code).toBe(0);
     const run = await helper(['hide-edge', hwnds[1], edge, String(reveal)]);
     expect(run.code, run.stderr).toBe(0);
     expect(run.stdout).toEqual([
       `hiddenWindowRect=(${want.left}, ${want.top}, ${want.right}, ${want.bottom})`,
     ]);
-    const state = await windowState(1);
+    const state = await movedTo(1, want);
     expect(state.rect).toEqual(want);
     expect(state.exStyle & WS_EX_TOPMOST).toBe(WS_EX_TOPMOST);
   });
@@ -343,7 +367,8 @@ describe.skipIf(missing !== null)(title, () => {
     expect(run.ms).toBeLessThan(4000);
     await idle;
     // The queued move reaches the window once its thread runs again.
-    expect((await windowState(0)).rect).toEqual({ left: 1520, top: 0, right: 1920, bottom: 1080 });
+    const strip = { left: 1520, top: 0, right: 1920, bottom: 1080 };
+    expect((await movedTo(0, strip)).rect).toEqual(strip);
     expect((await helper(['undock', hwnds[0]])).code).toBe(0);
   }, 30000);
 
