@@ -3,7 +3,8 @@
 // core holds, through calls in flight together, held-back replies, a second window and a reload.
 // Also the bounds on what one request may store, a start with a very large stored file, and the
 // start-up check of the data file on its worker thread (it runs from the built bundle).
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -11,6 +12,8 @@ import { defaultFileOps, readFileShared } from '../main/data/atomic-file';
 import { checkNormalFile } from '../main/data/load-check';
 import { workerFileCheck } from '../main/data/load-worker-host';
 import { serializeAppData } from '../main/data/serialize';
+import { readResourceEntries } from '../main/resources/entries';
+import { nodeResourceFs } from '../main/resources/fs-port';
 import { makeNotesData } from '../main/testing/fixture';
 import { call, readyMainPage, whenReady } from './desktop';
 import { type AppHandle, ENTRY, launchApp, makeUserDataDir } from './harness';
@@ -155,6 +158,36 @@ describe('what one request may store', () => {
     });
     expect(size).toBe(true);
   }, 180_000);
+});
+
+describe('a long list a page receives', () => {
+  it('is exactly the listing the core made, names, paths and fractional times included', async () => {
+    // Long enough to cross in several packed parts; odd names and times every few entries.
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'vellora-long-list-'));
+    const odd = ['引号"与\\反斜杠', 'emoji 😀', '  前后空格  ', 'Ab', 'ab', '1e3', '[]{}'];
+    try {
+      for (let i = 0; i < 4500; i += 1) {
+        const name = `${odd[i % 7]} ${i}${i % 3 === 0 ? '.txt' : ''}`;
+        const target = path.join(folder, name);
+        if (i % 50 === 0) mkdirSync(target);
+        else writeFileSync(target, '');
+        if (i % 11 === 0) utimesSync(target, 1_700_000_000.123456, 1_600_000_000 + i / 7);
+      }
+      const expected = await readResourceEntries(nodeResourceFs, folder);
+      app = await launchApp({ data: makeNotesData(0) });
+      const main = await readyMainPage(app);
+      const replies = await main.evaluate(async (target) => {
+        const api = (window as any).vellora;
+        return [await api.listResources(target, ''), await api.listResourceChildren(target)];
+      }, folder);
+      for (const reply of replies) {
+        expect(reply.ok).toBe(true);
+        expect(reply.entries).toEqual(expected);
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('the start-up check on its worker thread', () => {

@@ -56,28 +56,65 @@ function isPlainNumber(value: unknown): boolean {
   return typeof value === 'number' && Number.isFinite(value) && !Object.is(value, -0);
 }
 
-// Both ends of the bridge run on little-endian machines; the byte order is fixed all the same.
-function packNumbers(numbers: number[]): PackedColumn {
-  const bytes = new Uint8Array(numbers.length * 8);
-  const view = new DataView(bytes.buffer);
-  for (let i = 0; i < numbers.length; i += 1) view.setFloat64(i * 8, numbers[i], true);
+// Both ends of the bridge run on little-endian machines; the byte order is fixed all the same, and
+// a machine of the other order takes the slow way byte by byte.
+const LITTLE_ENDIAN = new Uint8Array(new Float64Array([1]).buffer)[7] === 0x3f;
+
+interface Base64Buffers {
+  from(buffer: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'base64'): string };
+}
+interface Base64Arrays {
+  fromBase64?: (text: string) => Uint8Array;
+}
+
+/** The base64 text of `bytes`: natively where the core's runtime has its buffers, else through btoa. */
+function base64Of(bytes: Uint8Array): string {
+  const buffers = (globalThis as { Buffer?: Base64Buffers }).Buffer;
+  if (buffers) return buffers.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   let binary = '';
   for (let at = 0; at < bytes.length; at += 0x8000)
     binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  return { doubles: btoa(binary) };
+  return btoa(binary);
+}
+
+/** The bytes of a base64 text; throws on a text that is not one. */
+function bytesOf(text: string): Uint8Array {
+  const fromBase64 = (Uint8Array as Base64Arrays).fromBase64;
+  if (fromBase64) return fromBase64(text);
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function packNumbers(numbers: number[]): PackedColumn {
+  let bytes: Uint8Array;
+  if (LITTLE_ENDIAN) bytes = new Uint8Array(new Float64Array(numbers).buffer);
+  else {
+    bytes = new Uint8Array(numbers.length * 8);
+    const view = new DataView(bytes.buffer);
+    for (let i = 0; i < numbers.length; i += 1) view.setFloat64(i * 8, numbers[i], true);
+  }
+  return { doubles: base64Of(bytes) };
 }
 
 function unpackNumbers(text: string, count: number): number[] {
-  const binary = atob(text);
-  if (binary.length !== count * 8) throw new Error('列表数据不完整');
-  const view = new DataView(new ArrayBuffer(binary.length));
-  for (let i = 0; i < binary.length; i += 1) view.setUint8(i, binary.charCodeAt(i));
-  const numbers = new Array<number>(count);
-  for (let i = 0; i < count; i += 1) {
-    const value = view.getFloat64(i * 8, true);
-    if (!Number.isFinite(value)) throw new Error('列表数据不完整');
-    numbers[i] = value;
+  let bytes: Uint8Array;
+  try {
+    bytes = bytesOf(text);
+  } catch {
+    throw new Error('列表数据不完整');
   }
+  if (bytes.length !== count * 8) throw new Error('列表数据不完整');
+  const numbers = new Array<number>(count);
+  if (LITTLE_ENDIAN && bytes.byteOffset % 8 === 0) {
+    const values = new Float64Array(bytes.buffer, bytes.byteOffset, count);
+    for (let i = 0; i < count; i += 1) numbers[i] = values[i];
+  } else {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    for (let i = 0; i < count; i += 1) numbers[i] = view.getFloat64(i * 8, true);
+  }
+  for (let i = 0; i < count; i += 1) if (!Number.isFinite(numbers[i])) throw new Error('列表数据不完整');
   return numbers;
 }
 
