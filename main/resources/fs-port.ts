@@ -23,6 +23,14 @@ export interface ResourceFs {
    * items never holds the thread in one step (for the listings, which sort them anyway).
    */
   readdirUnordered?(folder: string): Promise<FolderItem[]>;
+  /**
+   * The same items handed to `take` a batch at a time as they are read, so the caller works on
+   * one batch while the next is read. Resolves with null when the batches were all the items, or
+   * with the whole list when the folder had to be read again another way (a name that is not valid
+   * text, a reader that went away): the caller then drops the batches it was given. `take` must
+   * not throw.
+   */
+  readdirBatches?(folder: string, take: (items: FolderItem[]) => void): Promise<FolderItem[] | null>;
   /** A status query that follows links. */
   stat(target: string): Promise<Stats>;
   /**
@@ -337,7 +345,11 @@ class ListedItem implements FolderItem {
 }
 
 interface ListWorker {
-  list(folder: string | Buffer): Promise<{ items: FolderItem[]; odd: boolean }>;
+  /** The items, or with `take` each batch handed over as it comes (and none kept). */
+  list(
+    folder: string | Buffer,
+    take?: (items: FolderItem[]) => void,
+  ): Promise<{ items: FolderItem[]; odd: boolean }>;
   /** Whether a folder is being read; a slow one (a network share that does not answer) must not hold up the next. */
   busy(): boolean;
 }
@@ -354,6 +366,7 @@ function startListWorker(): ListWorker | null {
   worker.unref();
   interface Waiter {
     items: FolderItem[];
+    take?: (items: FolderItem[]) => void;
     stepStart: number;
     resolve(answer: { items: FolderItem[]; odd: boolean }): void;
     reject(error: unknown): void;
@@ -391,11 +404,26 @@ function startListWorker(): ListWorker | null {
       );
       return;
     }
+    const batch = waiter.take ? [] : waiter.items;
     if (names && types)
-      for (let i = 0; i < names.length; i += 1) waiter.items.push(new ListedItem(names[i], types[i] === 1));
+      for (let i = 0; i < names.length; i += 1) batch.push(new ListedItem(names[i], types[i] === 1));
+    const { take } = waiter;
     if (done) {
       pending.delete(id);
-      waiter.resolve({ items: waiter.items, odd: odd === true });
+      if (!take) waiter.resolve({ items: waiter.items, odd: odd === true });
+      else
+        setImmediate(() => {
+          take(batch);
+          waiter.resolve({ items: waiter.items, odd: odd === true });
+        });
+      return;
+    }
+    if (take) {
+      // The next batch is read while this one is worked on, after a turn for other requests: the
+      // answers of a worker that is quick to read would otherwise be taken one after another with
+      // no turn in between.
+      worker.postMessage({ id, more: true });
+      setImmediate(() => take(batch));
       return;
     }
     // The next batch after a turn for other requests, once this thread has been busy a while.
@@ -410,11 +438,11 @@ function startListWorker(): ListWorker | null {
   worker.on('exit', () => failAll(new Error('list worker exited')));
   return {
     busy: () => pending.size > 0,
-    list(folder) {
+    list(folder, take) {
       if (dead) return Promise.reject(dead);
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        pending.set(id, { items: [], stepStart: performance.now(), resolve, reject });
+        pending.set(id, { items: [], take, stepStart: performance.now(), resolve, reject });
         worker.postMessage({ id, folder, batch: LIST_BATCH });
       });
     },
@@ -436,6 +464,24 @@ async function readdirAside(folder: string): Promise<FolderItem[]> {
     throw error;
   }
   return answer.odd ? readdirWithTypes(folder, true) : answer.items;
+}
+
+/** A folder's items in batches as the list worker reads them; see ResourceFs.readdirBatches. */
+async function readdirBatchesAside(
+  folder: string,
+  take: (items: FolderItem[]) => void,
+): Promise<FolderItem[] | null> {
+  if (listWorker === undefined) listWorker = startListWorker();
+  const reader = listWorker;
+  if (!reader || reader.busy()) return readdirWithTypes(folder, true);
+  let answer: { odd: boolean };
+  try {
+    answer = await reader.list(resourcePathToFs(folder), take);
+  } catch (error) {
+    if (listWorker === null) return readdirWithTypes(folder, true);
+    throw error;
+  }
+  return answer.odd ? readdirWithTypes(folder, true) : null;
 }
 
 async function realpathOf(target: string): Promise<string> {
@@ -487,6 +533,7 @@ async function copyExclusive(sourceText: string, targetText: string): Promise<vo
 export const nodeResourceFs: ResourceFs = {
   readdir: (folder) => readdirWithTypes(folder),
   readdirUnordered: readdirAside,
+  readdirBatches: readdirBatchesAside,
   stat: (target) => statWith(fs.stat, target),
   lstat: (target) => statWith(fs.lstat, target),
   modifiedTimes,

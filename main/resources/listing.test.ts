@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ListResourcesReply } from '../service/types/resources';
-import { sortYielding } from './entries';
+import { mergeRunsYielding, readResourceEntries } from './entries';
 import { createFakeCore, type FakeCore, request, tempFolder, writeTree } from './fake-core';
+import type { FolderItem } from './fs-port';
 import { nodeResourceFs, type ResourceFs } from './fs-port';
 import { createResourceService } from './service';
 
@@ -31,6 +32,10 @@ function deniedFs(denied: string): ResourceFs {
     readdirUnordered: async (folder) => {
       refuse(folder);
       return nodeResourceFs.readdir(folder);
+    },
+    readdirBatches: async (folder, take) => {
+      refuse(folder);
+      return (nodeResourceFs.readdirBatches as NonNullable<ResourceFs['readdirBatches']>)(folder, take);
     },
   };
 }
@@ -329,15 +334,69 @@ describe('getResourceRoots', () => {
   });
 });
 
-describe('sortYielding', () => {
-  it('gives exactly what a stable sort gives, across run and merge boundaries', async () => {
-    // Few distinct keys make many ties, so an unstable merge would show.
-    for (const size of [0, 1, 2047, 2048, 2049, 5000, 9001]) {
+describe('mergeRunsYielding', () => {
+  it('gives exactly what a stable sort of the runs one after another gives', async () => {
+    // Few distinct keys make many ties, so an unstable merge would show; runs of uneven lengths.
+    for (const size of [0, 1, 2047, 2049, 5000, 9001]) {
       const items = Array.from({ length: size }, (_, i) => ({ key: (i * 7919) % 13, at: i }));
       const expected = [...items].sort((a, b) => a.key - b.key);
-      const sorted = await sortYielding(items, (a, b) => a.key - b.key);
-      expect(sorted).toBe(items);
-      expect(sorted).toEqual(expected);
+      const runs: (typeof items)[] = [];
+      for (let at = 0, length = 1; at < size; at += length, length = (length * 3) % 2500 || 7)
+        runs.push(items.slice(at, at + length).sort((a, b) => a.key - b.key));
+      expect(await mergeRunsYielding(runs, (a, b) => a.key - b.key)).toEqual(expected);
     }
+  });
+});
+
+describe('readResourceEntries over a port that hands items over in batches', () => {
+  const item = (name: string, directory = false): FolderItem => ({ name, isDirectory: () => directory });
+  // Names that sort across the batches' boundaries, folders among them, in no order.
+  const items = Array.from({ length: 5000 }, (_, i) => item(`条目 ${(i * 7919) % 5000}`, i % 97 === 0));
+  const timed = (paths: readonly string[]) => Promise.resolve(paths.map((p) => p.length));
+  const port = (batches: FolderItem[][], whole: FolderItem[] | null): ResourceFs => ({
+    ...nodeResourceFs,
+    modifiedTimes: timed,
+    readdirBatches: async (_folder, take) => {
+      for (const batch of batches) {
+        take(batch);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      return whole;
+    },
+  });
+  const plain: ResourceFs = {
+    ...nodeResourceFs,
+    readdirBatches: undefined,
+    readdirUnordered: async () => items,
+    modifiedTimes: timed,
+  };
+  const inBatches = (size: number) =>
+    Array.from({ length: Math.ceil(items.length / size) }, (_, i) => items.slice(i * size, (i + 1) * size));
+
+  it.each([
+    ['batches of 2048', port(inBatches(2048), null)],
+    ['uneven batches with empty ones', port([[], ...inBatches(777), []], null)],
+    ['batches dropped for a whole list read again', port([items.slice(0, 3000), [item('不该出现')]], items)],
+  ])('gives what the whole list gives: %s', async (_label, batched) => {
+    const expected = await readResourceEntries(plain, '/d', '1');
+    expect(expected.length).toBeGreaterThan(100);
+    expect(await readResourceEntries(batched, '/d', '1')).toEqual(expected);
+  });
+
+  it("fails with the port's error, batches given or not", async () => {
+    const failing: ResourceFs = {
+      ...nodeResourceFs,
+      modifiedTimes: timed,
+      readdirBatches: async (_folder, take) => {
+        take(items.slice(0, 10));
+        throw Object.assign(new Error('EIO: i/o error, scandir'), { code: 'EIO' });
+      },
+    };
+    await expect(readResourceEntries(failing, '/d')).rejects.toThrow('EIO');
+    const noTimes: ResourceFs = {
+      ...port(inBatches(2048), null),
+      modifiedTimes: () => Promise.reject(new Error('EPERM')),
+    };
+    await expect(readResourceEntries(noTimes, '/d')).rejects.toThrow('EPERM');
   });
 });
