@@ -27,7 +27,7 @@ describe('record columns', () => {
 
   it('sends a path by its folder when it ends with the name, and whole when one does not', () => {
     const packed = packRecords(entries);
-    expect(packed?.values[1]).toMatchObject({ names: [`${folder}/`], after: 0 });
+    expect(packed?.values[1]).toEqual({ every: `${folder}/`, after: 0 });
     const odd = entries.map((e, i) => (i === 7 ? { ...e, path: `${folder}/%FF` } : e));
     expect(packRecords(odd)?.values[1]).not.toHaveProperty('after');
     expect(roundTrip(odd)).toEqual(odd);
@@ -80,8 +80,11 @@ describe('record columns', () => {
     packed.values[0].shared[5] = 10_000;
     expect(() => unpackRecords(packed)).toThrow();
     const picks = JSON.parse(JSON.stringify(packRecords(entries)));
-    picks.values[2].picks[0] = 99;
+    picks.values[2].picks = `z${picks.values[2].picks.slice(1)}`;
     expect(() => unpackRecords(picks)).toThrow();
+    const short = JSON.parse(JSON.stringify(packRecords(entries)));
+    short.values[2].picks = short.values[2].picks.slice(1);
+    expect(() => unpackRecords(short)).toThrow();
     const after = JSON.parse(JSON.stringify(packRecords(entries)));
     after.values[1].after = 1;
     expect(() => unpackRecords(after)).toThrow();

@@ -1,7 +1,8 @@
 // A long list of like records (a folder's entries, search results) crosses to the page as columns:
-// the member names once instead of once per record, few distinct texts (kinds, extensions) as small
-// numbers, every other text as the length it shares with the text above it plus the rest, and a
-// text that ends with another member's (a path with its name) by its start alone. A folder's reply shrinks to about a third, and what
+// the member names once instead of once per record, a text that is the same in every record once,
+// few distinct texts (kinds, extensions) as one character a record, every other text as the length
+// it shares with the text above it plus the rest, and a text that ends with another member's (a
+// path with its name) by its start alone. A folder's reply shrinks to about a fifth, and what
 // crosses the browser's protocol costs by the character. Anything that would not come back exactly
 // (records of different members, values JSON writes differently inside a list) stays as it is.
 
@@ -15,8 +16,13 @@ export interface RecordColumns {
 type PackedColumn =
   /** The values as they are. */
   | { plain: unknown[] }
-  /** Few distinct texts: the texts, then each record's position among them. */
-  | { names: string[]; picks: number[]; after?: number }
+  /** One text in every record. */
+  | { every: string; after?: number }
+  /**
+   * Few distinct texts: the texts, then each record's position among them as one character of
+   * PICK_DIGITS, none of which JSON escapes.
+   */
+  | { names: string[]; picks: string; after?: number }
   /** Texts by what they share with the one above: shared lengths and the rests. */
   | { shared: number[]; rests: string[]; after?: number }
   /**
@@ -26,7 +32,11 @@ type PackedColumn =
   | { doubles: string };
 
 const MAX_COLUMNS = 32;
-const MAX_NAMES = 64;
+const PICK_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const MAX_NAMES = PICK_DIGITS.length;
+/** The position a pick character stands for, by its code; -1 for any other character. */
+const PICK_VALUES = new Int8Array(128).fill(-1);
+for (let i = 0; i < PICK_DIGITS.length; i += 1) PICK_VALUES[PICK_DIGITS.charCodeAt(i)] = i;
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -124,8 +134,11 @@ function packTexts(texts: string[]): PackedColumn {
     if (!distinct.has(text)) distinct.set(text, distinct.size);
     if (distinct.size > MAX_NAMES) break;
   }
+  if (distinct.size === 1) return { every: texts[0] };
   if (distinct.size <= MAX_NAMES && distinct.size * 4 <= texts.length) {
-    return { names: [...distinct.keys()], picks: texts.map((text) => distinct.get(text) as number) };
+    const digits = new Array<string>(texts.length);
+    for (let i = 0; i < texts.length; i += 1) digits[i] = PICK_DIGITS[distinct.get(texts[i]) as number];
+    return { names: [...distinct.keys()], picks: digits.join('') };
   }
   const shared = new Array<number>(texts.length);
   const rests = new Array<string>(texts.length);
@@ -229,14 +242,20 @@ export function isRecordColumns(value: unknown): value is RecordColumns {
 
 function unpackColumn(column: PackedColumn, count: number): unknown[] {
   if ('plain' in column && Array.isArray(column.plain) && column.plain.length === count) return column.plain;
-  if ('picks' in column && Array.isArray(column.picks) && Array.isArray(column.names)) {
+  if ('every' in column && typeof column.every === 'string')
+    return new Array<string>(count).fill(column.every);
+  if ('picks' in column && typeof column.picks === 'string' && Array.isArray(column.names)) {
     const { names, picks } = column;
-    if (picks.length !== count) throw new Error('列表数据不完整');
-    return picks.map((pick) => {
-      const name = names[pick];
-      if (typeof name !== 'string') throw new Error('列表数据不完整');
-      return name;
-    });
+    if (picks.length !== count || !names.every((name) => typeof name === 'string'))
+      throw new Error('列表数据不完整');
+    const texts = new Array<string>(count);
+    for (let i = 0; i < count; i += 1) {
+      const code = picks.charCodeAt(i);
+      const name = code < 128 ? names[PICK_VALUES[code]] : undefined;
+      if (name === undefined) throw new Error('列表数据不完整');
+      texts[i] = name;
+    }
+    return texts;
   }
   if ('rests' in column && Array.isArray(column.rests) && Array.isArray(column.shared)) {
     const { shared, rests } = column;
