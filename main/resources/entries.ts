@@ -31,21 +31,19 @@ export async function readResourceEntries(
   filterText = '',
 ): Promise<ResourceEntry[]> {
   const needle = filterText.toLowerCase();
-  let listing = startListing(fs, folder, needle);
+  const batched = startListing(fs, folder, needle);
   if (fs.readdirBatches) {
-    const whole = await fs.readdirBatches(folder, (items) => listing.take(items));
+    // Bound to this listing: a batch still on its way when the folder is read again goes with it.
+    const whole = await fs.readdirBatches(folder, (items) => batched.take(items));
+    if (!whole) return batched.finish();
     // Read again another way: what the batches gave is dropped.
-    if (whole) {
-      listing = startListing(fs, folder, needle);
-      await takeInSteps(listing, whole);
-    }
-  } else {
-    await takeInSteps(
-      listing,
-      await (fs.readdirUnordered ? fs.readdirUnordered(folder) : fs.readdir(folder)),
-    );
+    const again = startListing(fs, folder, needle);
+    await takeInSteps(again, whole);
+    return again.finish();
   }
-  return listing.finish();
+  const items = await (fs.readdirUnordered ? fs.readdirUnordered(folder) : fs.readdir(folder));
+  await takeInSteps(batched, items);
+  return batched.finish();
 }
 
 /** Items per run: a few milliseconds to turn into entries and sort. */

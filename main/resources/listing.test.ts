@@ -377,6 +377,16 @@ describe('readResourceEntries over a port that hands items over in batches', () 
     ['batches of 2048', port(inBatches(2048), null)],
     ['uneven batches with empty ones', port([[], ...inBatches(777), []], null)],
     ['batches dropped for a whole list read again', port([items.slice(0, 3000), [item('不该出现')]], items)],
+    [
+      'a batch that comes after the whole list read again',
+      {
+        ...port([], items),
+        readdirBatches: async (_folder: string, take: (batch: FolderItem[]) => void) => {
+          setImmediate(() => take([item('迟到的 1')]));
+          return items;
+        },
+      },
+    ],
   ])('gives what the whole list gives: %s', async (_label, batched) => {
     const expected = await readResourceEntries(plain, '/d', '1');
     expect(expected.length).toBeGreaterThan(100);
