@@ -183,6 +183,32 @@ describe('browsing', () => {
     expect(await rowNames()).not.toContain('b1.pdf');
   });
 
+  it('stays on the folder opened last when the listing of an earlier one answers after it', async () => {
+    await app.control({ op: 'hold-replies', entry: 'listResources', hold: true });
+    await row('alpha').dblclick();
+    await row('beta').dblclick();
+    // Both listings have reached the core and wait there.
+    await poll(
+      async () => (await app.control({ op: 'hold-replies', entry: 'listResources', hold: true })).released,
+    ).toBe(2);
+    const released = await app.control({
+      op: 'hold-replies',
+      entry: 'listResources',
+      hold: false,
+      newestFirst: true,
+    });
+    expect(released.released).toBe(2);
+    await poll(() => text('resourceCurrentFolderName')).toBe('beta');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await text('resourceCurrentFolderName')).toBe('beta');
+    expect(await rowNames()).toEqual(['b1.pdf']);
+    // Both were recorded, in the order they were opened.
+    await page.click('#btnResourceBack');
+    await poll(() => text('resourceCurrentFolderName')).toBe('alpha');
+    await page.click('#btnResourceUp');
+    await poll(() => text('resourceCurrentFolderName')).toBe('Desktop');
+  });
+
   it('hands a row dragged out to the system as a file drag', async () => {
     const box = await row('report.docx').boundingBox();
     if (!box) throw new Error('no row to drag');

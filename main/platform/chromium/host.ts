@@ -350,7 +350,10 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
             registered: hotkeys.registered(),
           };
         case 'hold-replies':
-          return { ok: true, released: windowPort().holdReplies(String(c.entry), c.hold === true) };
+          return {
+            ok: true,
+            released: windowPort().holdReplies(String(c.entry), c.hold === true, c.newestFirst === true),
+          };
         case 'shell':
           if (c.openExternal === 'system' || c.openExternal === 'ok' || c.openExternal === 'fail')
             simShell.openExternal = c.openExternal;

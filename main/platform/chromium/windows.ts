@@ -93,7 +93,7 @@ export interface ChromiumWindows extends WindowPort {
    * Holds back the replies of one entry until released: the core has done its work, only the page
    * hears later. Lets tests create the reply orders a slow disk or a busy core would.
    */
-  holdReplies(entry: string, hold: boolean): number;
+  holdReplies(entry: string, hold: boolean, newestFirst?: boolean): number;
   /** Runs a function the window's page has installed under `hook` and waits for its answer. */
   askPage(win: HostWindow | undefined, hook: string, argument: unknown): Promise<unknown>;
   /** Lets every page store what it holds before the program quits; bounded in time. */
@@ -704,14 +704,14 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
         [hook, argument] as const,
       );
     },
-    holdReplies(name, hold) {
+    holdReplies(name, hold, newestFirst = false) {
       const waiting = held.get(name) ?? [];
       if (hold) {
         held.set(name, waiting);
         return waiting.length;
       }
       held.delete(name);
-      for (const release of waiting) release();
+      for (const release of newestFirst ? [...waiting].reverse() : waiting) release();
       return waiting.length;
     },
     async flushBeforeQuit() {

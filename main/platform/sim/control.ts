@@ -23,8 +23,11 @@ export type SimControl =
   | { op: 'appbar-notify'; event: AppBarEvent; on?: boolean }
   /** Marks shortcuts as held by another program, or presses the registered one (or a given one). */
   | { op: 'hotkey'; heldElsewhere?: string[]; press?: boolean; accelerator?: string }
-  /** Holds back (or releases) the replies of one entry: the core has done its work, the page hears later. */
-  | { op: 'hold-replies'; entry: string; hold: boolean }
+  /**
+   * Holds back (or releases) the replies of one entry: the core has done its work, the page hears
+   * later. Released in the order they were held, or the newest first (a reply that arrives late).
+   */
+  | { op: 'hold-replies'; entry: string; hold: boolean; newestFirst?: boolean }
   /** How link hand-off and the clipboard behave: really, recorded only, or failing. */
   | { op: 'shell'; openExternal?: 'system' | 'ok' | 'fail'; clipboardFails?: boolean }
   | { op: 'windows' };

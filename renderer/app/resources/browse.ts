@@ -118,9 +118,19 @@ export function createBrowse(ctx: ResourcesContext, activeTabId: () => string) {
     previewList.setRows(visible, p.message || '当前文件夹为空');
   }
 
+  // Only a tab's newest listing is shown: the reply of an earlier one (a slow folder, a share that
+  // took its time) that arrives after it would put back a folder the user has already left.
+  let loads = 0;
+  const newestLoad = new Map<string, number>();
+
   async function loadResources(path: string, filterText = ''): Promise<boolean> {
     const tabId = activeTabId();
+    const load = ++loads;
+    newestLoad.set(tabId, load);
     const reply = await requestOrFail(() => vellora().listResources(path, filterText));
+    if (newestLoad.get(tabId) !== load) return false;
+    // An older one still on its way finds no entry and is dropped as well.
+    newestLoad.delete(tabId);
     if (activeTabId() !== tabId) return false;
     const tab = ctx.store.state.browserTabs.find((t) => t.id === tabId);
     if (!isOk(reply)) {
