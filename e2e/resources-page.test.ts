@@ -336,6 +336,30 @@ describe('search folder picker', () => {
     await page.click('#btnCloseResourceSearch');
     expect(await page.isHidden('#resourceSearchPanel')).toBe(true);
   });
+
+  it('shows the folder asked for last when an earlier one answers after it', async () => {
+    await page.click('#btnResourceSearchToggle');
+    await page.selectOption('#resourceScope', 'folder');
+    const folders = () =>
+      page.$$eval('#resourceSearchFolderList .resource-picker-folder', (l) => l.map((e) => e.textContent));
+    await page.click('#btnSearchFolderUp');
+    await poll(() => text('resourceSearchFolderCurrent')).toBe(desktop);
+    await poll(folders).toEqual(['alpha', 'beta', 'empty']);
+    await app.control({ op: 'hold-replies', entry: 'listResourceChildren', hold: true });
+    await page.click('#resourceSearchFolderList .resource-picker-folder:has-text("alpha")');
+    await page.click('#resourceSearchFolderList .resource-picker-folder:has-text("beta")');
+    await poll(
+      async () =>
+        (await app.control({ op: 'hold-replies', entry: 'listResourceChildren', hold: true })).released,
+    ).toBe(2);
+    await app.control({ op: 'hold-replies', entry: 'listResourceChildren', hold: false, newestFirst: true });
+    await poll(() => text('resourceSearchFolderCurrent')).toBe(path.join(desktop, 'beta'));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await text('resourceSearchFolderCurrent')).toBe(path.join(desktop, 'beta'));
+    expect(await text('resourceSearchFolderList')).toBe('没有下级文件夹');
+    await page.selectOption('#resourceScope', 'all');
+    await page.click('#btnCloseResourceSearch');
+  });
 });
 
 describe('attachments', () => {

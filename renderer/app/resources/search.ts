@@ -109,9 +109,13 @@ export function createSearch(ctx: ResourcesContext) {
     view.folderSummaryPath.title = folderChoice();
   }
 
+  // The picker shows the folder asked for last; an earlier one's late reply is dropped.
+  let newestPick = 0;
+
   async function renderSearchFolderPicker(path: string, record = true): Promise<void> {
+    const pick = ++newestPick;
     const reply = await requestOrFail(() => vellora().listResourceChildren(path));
-    if (!isOk(reply)) return;
+    if (pick !== newestPick || !isOk(reply)) return;
     const folder = reply.currentPath;
     s.searchFolderCandidate = folder;
     if (record && folder !== s.searchFolderHistory[s.searchFolderHistoryIndex]) {
