@@ -363,6 +363,30 @@ describe('search folder picker', () => {
 });
 
 describe('attachments', () => {
+  it('the program’s own chooser shows the folder opened last when an earlier one answers after it', async () => {
+    await page.evaluate(() => {
+      (window as any).__chosen = window.vellora.chooseNoteResource('file');
+    });
+    await page.waitForSelector('#fileChooserLayer .file-chooser-item');
+    const shown = () => page.$eval('#fileChooserLayer .file-chooser-path', (e) => e.textContent);
+    await poll(shown).toBe(home);
+    await app.control({ op: 'hold-replies', entry: 'listResourceChildren', hold: true });
+    await page.click('#fileChooserLayer .file-chooser-item:has(.file-chooser-name:text-is("Desktop"))');
+    await page.click('#btnFileChooserUp');
+    await poll(
+      async () =>
+        (await app.control({ op: 'hold-replies', entry: 'listResourceChildren', hold: true })).released,
+    ).toBe(2);
+    await app.control({ op: 'hold-replies', entry: 'listResourceChildren', hold: false, newestFirst: true });
+    await poll(shown).toBe(path.dirname(home));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await shown()).toBe(path.dirname(home));
+    // The temporary folder holds many entries while the tests run; the dialog keeps its buttons on
+    // screen all the same.
+    await page.click('#btnFileChooserCancel');
+    expect(await page.evaluate(() => (window as any).__chosen)).toEqual({ ok: true, resources: [] });
+  });
+
   it('chooses a file in the program’s own chooser and locates it on this page', async () => {
     await page.evaluate(() => {
       (window as any).__chosen = window.vellora.chooseNoteResource('file');

@@ -86,9 +86,12 @@ export function chooseWithPage(options: ChooserOptions): Promise<string[]> {
         row.setAttribute('aria-selected', String(on));
       }
     };
+    // The folder opened last is the one shown; an earlier one's late reply is dropped.
+    let newestShow = 0;
     const show = async (folder: string) => {
+      const mine = ++newestShow;
       const reply = await vellora().listResourceChildren(folder);
-      if (!isOk(reply)) return;
+      if (mine !== newestShow || !isOk(reply)) return;
       current = reply.currentPath;
       chosen.clear();
       pathLine.textContent = current;
