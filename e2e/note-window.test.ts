@@ -291,6 +291,10 @@ describe('the outline editor', () => {
     );
 
     // 通知客服 over its own child shows no mark, and the drop moves and saves nothing.
+    // The file shows the move before the core's line about its save has come through the log pipe;
+    // the count is taken once that line is in (the two moves may be saved together or apart).
+    await until(() => saves(CHECKLIST) > before + 1, 'the save of the moves');
+    await new Promise((r) => setTimeout(r, 300));
     before = saves(CHECKLIST);
     expect(await drag('通知客服', '写更新日志', 0.5)).toEqual(['通知客服:is-dragging']);
     // A row that is not selected cannot be picked up.
