@@ -119,7 +119,9 @@ describe('opening the note window', () => {
     );
 
     // While this window has a save pending, a change from another window is not taken in; the
-    // pending save then writes the whole working copy over it.
+    // pending save then writes the whole working copy over it. (The count is taken once the log line
+    // of the other window's save has come in, which may be after its reply.)
+    await until(() => saves(CHECKLIST) === 2, 'the log line of the other window’s save');
     const savesBefore = saves(CHECKLIST);
     await page.click('#noteTitle');
     await page.keyboard.press('End');
