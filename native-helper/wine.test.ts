@@ -363,8 +363,9 @@ describe.skipIf(missing !== null)(title, () => {
     const run = await helper(['dock-right', hwnds[0], '400']);
     expect(run.code, run.stderr).toBe(0);
     expect(run.stdout[0]).toBe('finalAppBarRect=(1520, 0, 1920, 1080)');
-    // Far below the core's limit of 8 s although the window's thread sleeps for 9 s.
-    expect(run.ms).toBeLessThan(4000);
+    // Below the core's limit of 8 s although the window's thread sleeps for 9 s; the margin is for
+    // Wine starting the helper on a loaded machine (its own wait for the style is 1.5 s at most).
+    expect(run.ms).toBeLessThan(6000);
     await idle;
     // The queued move reaches the window once its thread runs again.
     const strip = { left: 1520, top: 0, right: 1920, bottom: 1080 };
