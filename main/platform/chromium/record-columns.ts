@@ -2,7 +2,7 @@
 // the member names once instead of once per record, a text that is the same in every record once,
 // few distinct texts (kinds, extensions) as one character a record, every other text as the length
 // it shares with the text above it plus the rest, and a text that ends with another member's (a
-// path with its name) by its start alone. A folder's reply shrinks to about a fifth, and what
+// path with its name) by its start alone. A folder's reply shrinks to about a sixth, and what
 // crosses the browser's protocol costs by the character. Anything that would not come back exactly
 // (records of different members, values JSON writes differently inside a list) stays as it is.
 
