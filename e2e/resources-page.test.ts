@@ -78,6 +78,15 @@ const rowNames = (list = '#resourceBrowseList') =>
 const text = (id: string) => page.evaluate((el) => document.getElementById(el)?.textContent ?? '', id);
 const toast = () => text('resourceToast');
 
+/**
+ * Once two replies of `entry` are held back at the core, lets them go the newest first (an earlier
+ * request answering late) and gives how many went.
+ */
+async function releaseTwoNewestFirst(entry: string): Promise<number> {
+  await poll(async () => (await app.control({ op: 'hold-replies', entry, hold: true })).released).toBe(2);
+  return (await app.control({ op: 'hold-replies', entry, hold: false, newestFirst: true })).released;
+}
+
 async function open(userDataDir?: string) {
   app = await launchApp({ data: userDataDir ? undefined : data, env, userDataDir, keepUserData: true });
   page = await app.mainPage();
@@ -187,17 +196,7 @@ describe('browsing', () => {
     await app.control({ op: 'hold-replies', entry: 'listResources', hold: true });
     await row('alpha').dblclick();
     await row('beta').dblclick();
-    // Both listings have reached the core and wait there.
-    await poll(
-      async () => (await app.control({ op: 'hold-replies', entry: 'listResources', hold: true })).released,
-    ).toBe(2);
-    const released = await app.control({
-      op: 'hold-replies',
-      entry: 'listResources',
-      hold: false,
-      newestFirst: true,
-    });
-    expect(released.released).toBe(2);
+    expect(await releaseTwoNewestFirst('listResources')).toBe(2);
     await poll(() => text('resourceCurrentFolderName')).toBe('beta');
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await text('resourceCurrentFolderName')).toBe('beta');
@@ -348,11 +347,7 @@ describe('search folder picker', () => {
     await app.control({ op: 'hold-replies', entry: 'listResourceChildren', hold: true });
     await page.click('#resourceSearchFolderList .resource-picker-folder:has-text("alpha")');
     await page.click('#resourceSearchFolderList .resource-picker-folder:has-text("beta")');
-    await poll(
-      async () =>
-        (await app.control({ op: 'hold-replies', entry: 'listResourceChildren', hold: true })).released,
-    ).toBe(2);
-    await app.control({ op: 'hold-replies', entry: 'listResourceChildren', hold: false, newestFirst: true });
+    await releaseTwoNewestFirst('listResourceChildren');
     await poll(() => text('resourceSearchFolderCurrent')).toBe(path.join(desktop, 'beta'));
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await text('resourceSearchFolderCurrent')).toBe(path.join(desktop, 'beta'));
@@ -373,11 +368,7 @@ describe('attachments', () => {
     await app.control({ op: 'hold-replies', entry: 'listResourceChildren', hold: true });
     await page.click('#fileChooserLayer .file-chooser-item:has(.file-chooser-name:text-is("Desktop"))');
     await page.click('#btnFileChooserUp');
-    await poll(
-      async () =>
-        (await app.control({ op: 'hold-replies', entry: 'listResourceChildren', hold: true })).released,
-    ).toBe(2);
-    await app.control({ op: 'hold-replies', entry: 'listResourceChildren', hold: false, newestFirst: true });
+    await releaseTwoNewestFirst('listResourceChildren');
     await poll(shown).toBe(path.dirname(home));
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await shown()).toBe(path.dirname(home));

@@ -331,7 +331,6 @@ parentPort.on('message', ({ id, folder, batch, more }) => {
 `;
 
 const LIST_BATCH = 2048;
-const LIST_STEP_MS = 2;
 
 /** One listed item as the worker reported it. */
 class ListedItem implements FolderItem {
@@ -345,11 +344,8 @@ class ListedItem implements FolderItem {
 }
 
 interface ListWorker {
-  /** The items, or with `take` each batch handed over as it comes (and none kept). */
-  list(
-    folder: string | Buffer,
-    take?: (items: FolderItem[]) => void,
-  ): Promise<{ items: FolderItem[]; odd: boolean }>;
+  /** Hands each batch of the folder's items to `take` as it comes; `odd` when a name was not valid text. */
+  list(folder: string | Buffer, take: (items: FolderItem[]) => void): Promise<{ odd: boolean }>;
   /** Whether a folder is being read; a slow one (a network share that does not answer) must not hold up the next. */
   busy(): boolean;
 }
@@ -365,10 +361,8 @@ function startListWorker(): ListWorker | null {
   }
   worker.unref();
   interface Waiter {
-    items: FolderItem[];
-    take?: (items: FolderItem[]) => void;
-    stepStart: number;
-    resolve(answer: { items: FolderItem[]; odd: boolean }): void;
+    take: (items: FolderItem[]) => void;
+    resolve(answer: { odd: boolean }): void;
     reject(error: unknown): void;
   }
   const pending = new Map<number, Waiter>();
@@ -404,35 +398,22 @@ function startListWorker(): ListWorker | null {
       );
       return;
     }
-    const batch = waiter.take ? [] : waiter.items;
+    const batch: FolderItem[] = [];
     if (names && types)
       for (let i = 0; i < names.length; i += 1) batch.push(new ListedItem(names[i], types[i] === 1));
-    const { take } = waiter;
     if (done) {
       pending.delete(id);
-      if (!take) waiter.resolve({ items: waiter.items, odd: odd === true });
-      else
-        setImmediate(() => {
-          take(batch);
-          waiter.resolve({ items: waiter.items, odd: odd === true });
-        });
-      return;
-    }
-    if (take) {
-      // The next batch is read while this one is worked on, after a turn for other requests: the
-      // answers of a worker that is quick to read would otherwise be taken one after another with
-      // no turn in between.
-      worker.postMessage({ id, more: true });
-      setImmediate(() => take(batch));
-      return;
-    }
-    // The next batch after a turn for other requests, once this thread has been busy a while.
-    if (performance.now() - waiter.stepStart > LIST_STEP_MS) {
       setImmediate(() => {
-        waiter.stepStart = performance.now();
-        if (pending.has(id)) worker.postMessage({ id, more: true });
+        waiter.take(batch);
+        waiter.resolve({ odd: odd === true });
       });
-    } else worker.postMessage({ id, more: true });
+      return;
+    }
+    // The next batch is read while this one is worked on, after a turn for other requests: the
+    // answers of a worker that is quick to read would otherwise be taken one after another with no
+    // turn in between.
+    worker.postMessage({ id, more: true });
+    setImmediate(() => waiter.take(batch));
   });
   worker.on('error', failAll);
   worker.on('exit', () => failAll(new Error('list worker exited')));
@@ -442,28 +423,11 @@ function startListWorker(): ListWorker | null {
       if (dead) return Promise.reject(dead);
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        pending.set(id, { items: [], take, stepStart: performance.now(), resolve, reject });
+        pending.set(id, { take, resolve, reject });
         worker.postMessage({ id, folder, batch: LIST_BATCH });
       });
     },
   };
-}
-
-/** A folder's items in no particular order, read on the list worker when there is one. */
-async function readdirAside(folder: string): Promise<FolderItem[]> {
-  if (listWorker === undefined) listWorker = startListWorker();
-  const reader = listWorker;
-  // One folder at a time there; the others meanwhile are read here, as they come.
-  if (!reader || reader.busy()) return readdirWithTypes(folder, true);
-  let answer: { items: FolderItem[]; odd: boolean };
-  try {
-    answer = await reader.list(resourcePathToFs(folder));
-  } catch (error) {
-    // A worker that went away is no failure of the folder: it is read here.
-    if (listWorker === null) return readdirWithTypes(folder, true);
-    throw error;
-  }
-  return answer.odd ? readdirWithTypes(folder, true) : answer.items;
 }
 
 /** A folder's items in batches as the list worker reads them; see ResourceFs.readdirBatches. */
@@ -473,15 +437,26 @@ async function readdirBatchesAside(
 ): Promise<FolderItem[] | null> {
   if (listWorker === undefined) listWorker = startListWorker();
   const reader = listWorker;
+  // One folder at a time there; the others meanwhile are read here, as they come.
   if (!reader || reader.busy()) return readdirWithTypes(folder, true);
   let answer: { odd: boolean };
   try {
     answer = await reader.list(resourcePathToFs(folder), take);
   } catch (error) {
+    // A worker that went away is no failure of the folder: it is read here.
     if (listWorker === null) return readdirWithTypes(folder, true);
     throw error;
   }
   return answer.odd ? readdirWithTypes(folder, true) : null;
+}
+
+/** A folder's items in no particular order, read on the list worker when there is one. */
+async function readdirAside(folder: string): Promise<FolderItem[]> {
+  const items: FolderItem[] = [];
+  const whole = await readdirBatchesAside(folder, (batch) => {
+    for (const item of batch) items.push(item);
+  });
+  return whole ?? items;
 }
 
 async function realpathOf(target: string): Promise<string> {
