@@ -9,6 +9,7 @@ export default defineConfig({
           include: [
             'main/**/*.test.ts',
             'renderer/**/*.test.ts',
+            'common/**/*.test.ts',
             'native-helper/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],

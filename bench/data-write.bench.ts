@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { APP_VERSION } from '../main/app/constants';
+import { APP_VERSION } from '../main/base/constants';
 import { createDataStore } from '../main/data/store';
 import { ITEMS_PER_NOTE, makeNotesData, NOTE_COUNTS } from '../main/testing/fixture';
 import { bareWrite, median } from './measure';

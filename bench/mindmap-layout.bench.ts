@@ -3,9 +3,9 @@
 //   buildOutlineTree plus one moveInlineOutlineNodeByDrop on a 1500-node note against the same on a
 //   20-node note (75× the nodes; target ≤ 150×, i.e. no worse than twice linear).
 
+import { buildOutlineTree, moveInlineOutlineNodeByDrop } from '../common/tasks/outline-tree';
 import { bigMap } from '../main/testing/fixture';
 import { layoutMindmap } from '../renderer/note-window/mindmap/layout';
-import { buildOutlineTree, moveInlineOutlineNodeByDrop } from '../renderer/tasks/outline-tree';
 import { median } from './measure';
 
 const BIG = 1500;

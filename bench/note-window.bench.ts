@@ -3,8 +3,8 @@
 // keystroke in an item of the 1500-item note costs next to an empty input handler (it must not draw
 // the list again).
 
+import type { OutlineNode } from '../common/data/types';
 import { cleanupBuiltPage, launchChromium, openStubNoteWindow } from '../e2e/page-host';
-import type { OutlineNode } from '../main/data/types';
 import { makeNote } from '../main/testing/fixture';
 import { median } from './measure';
 

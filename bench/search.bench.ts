@@ -4,9 +4,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { SearchResourcesReply } from '../common/service/types/resources';
 import { createFakeCore, request, tempFolder } from '../main/resources/fake-core';
 import { createResourceService } from '../main/resources/service';
-import type { SearchResourcesReply } from '../main/service/types/resources';
 import { median } from './measure';
 
 const TOTAL_ENTRIES = 100_000;

@@ -49,7 +49,7 @@ async function main() {
     stdin: {
       contents: `
         import path from 'node:path';
-        import { createLogger } from './main/app/log';
+        import { createLogger } from './main/base/log';
         import { createChromiumPlatform } from './main/platform/chromium/host';
         const log = createLogger();
         const [pagesRoot, userDataDir] = process.argv.slice(2);

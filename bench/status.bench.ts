@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Core } from '../main/app/core';
+import type { Core } from '../main/core/context';
 import { createSystemPort } from '../main/platform/system';
 import { createStatusService } from '../main/status/service';
 import { median } from './measure';

@@ -4,7 +4,7 @@
 //     outfile:'dist/checklist-shots.cjs',external:['playwright-core','esbuild']})" && node dist/checklist-shots.cjs
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { OutlineNode } from '../main/data/types';
+import type { OutlineNode } from '../common/data/types';
 import { makeNode, makeNote } from '../main/testing/fixture';
 import { cleanupBuiltPage, launchChromium, listState, openStubPage } from './page-host';
 

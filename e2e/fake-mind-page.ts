@@ -2,7 +2,9 @@
 // state, the shared undo stack, the window key and paste handlers, and a count of scheduled saves.
 // Bundled by mindmap-host.ts; the real page lives in renderer/note-window/main.ts.
 
-import type { NoteRecord } from '../main/data/types';
+import type { NoteRecord } from '../common/data/types';
+import { reconcile } from '../common/tasks/checklist';
+import { MIND_ROOT_ID } from '../common/tasks/outline-tree';
 import { applyTheme } from '../renderer/kit/theme';
 import {
   initialNoteWindowState,
@@ -17,8 +19,6 @@ import {
   mindStateChanged,
   UNDO_DEPTH,
 } from '../renderer/note-window/undo-records';
-import { reconcile } from '../renderer/tasks/checklist';
-import { MIND_ROOT_ID } from '../renderer/tasks/outline-tree';
 
 declare global {
   interface Window {

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import type { NoteRecord, OutlineNode } from '../main/data/types';
+import type { NoteRecord, OutlineNode } from '../common/data/types';
 import { makeNode, makeNote } from '../main/testing/fixture';
 
 /** The repository root, found from the working folder (this file is also bundled into bench/). */

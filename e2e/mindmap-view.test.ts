@@ -3,7 +3,7 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OutlineNode } from '../main/data/types';
+import type { OutlineNode } from '../common/data/types';
 import { paste } from './desktop';
 import { node, openMindHost } from './mindmap-host';
 import { launchChromium } from './page-host';

@@ -6,7 +6,7 @@
 
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { OutlineNode } from '../main/data/types';
+import type { OutlineNode } from '../common/data/types';
 import { makeNode, makeNote } from '../main/testing/fixture';
 import { cleanupBuiltPage, launchChromium, openStubNoteWindow } from './page-host';
 

@@ -3,7 +3,7 @@
 // item. Saves are counted in the core's log.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_VERSION } from '../main/app/constants';
+import { APP_VERSION } from '../main/base/constants';
 import { dataWithNotes, makeNode, makeNote } from '../main/testing/fixture';
 import { noteSaves, readyMainPage, storedNote as storedIn, until } from './desktop';
 import { type AppHandle, launchApp } from './harness';

@@ -2,7 +2,7 @@
 // in the real program, driven as a person would. What was stored is read from the data file.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NoteRecord } from '../main/data/types';
+import type { NoteRecord } from '../common/data/types';
 import { type AppHandle, launchApp } from './harness';
 import { makeNote } from './page-host';
 

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { NoteRecord } from '../main/data/types';
+import type { NoteRecord } from '../common/data/types';
 import { type AppHandle, launchApp } from './harness';
 import { launchChromium, listState, makeNote, openStubPage } from './page-host';
 

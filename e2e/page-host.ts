@@ -8,11 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { APP_VERSION } from '../main/app/constants';
+import type { AppData, NoteRecord } from '../common/data/types';
+import { normalizeNoteTags, normalizeTags } from '../common/tasks/tags';
+import { APP_VERSION } from '../main/base/constants';
 import { getDefaultData } from '../main/data/defaults';
-import type { AppData, NoteRecord } from '../main/data/types';
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from '../main/platform/chromium/find-browser';
-import { normalizeNoteTags, normalizeTags } from '../renderer/tasks/tags';
 
 export { makeNote } from '../main/testing/fixture';
 
@@ -66,7 +66,7 @@ function bridgeScript(): string {
   bridge ??= buildSync({
     stdin: {
       contents: `
-        import { createVelloraApi } from './main/service/page-api';
+        import { createVelloraApi } from './common/service/page-api';
         window.vellora = createVelloraApi({
           request: (name, args) => window.__stubCall(name, args),
           notify: (name, args) => { window.__stubCall(name, args); },

@@ -5,7 +5,7 @@
 
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { NoteRecord } from '../main/data/types';
+import type { NoteRecord } from '../common/data/types';
 import { makeNode, makeNote } from '../main/testing/fixture';
 import { cleanupBuiltPage, launchChromium, listState, openStubPage } from './page-host';
 

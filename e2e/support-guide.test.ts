@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_VERSION } from '../main/app/constants';
+import { APP_VERSION } from '../main/base/constants';
 import { whenReady, windowOf } from './desktop';
 import { type AppHandle, launchApp, makeUserDataDir } from './harness';
 

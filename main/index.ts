@@ -2,8 +2,9 @@
 // host — and runs the start-up.
 
 import path from 'node:path';
-import { createLogger } from './app/log';
 import { assembleCore } from './app/start';
+import { createLogger } from './base/log';
+import { noteBytesOf } from './data/note-bytes';
 import type { Platform } from './platform/ports';
 
 // Start-up log lines count from the moment the process began, not from when this module loaded.
@@ -18,7 +19,12 @@ async function main(): Promise<void> {
     platform = createElectronPlatform({ log, distDir });
   } else {
     const { createChromiumPlatform } = await import('./platform/chromium/host');
-    platform = await createChromiumPlatform({ argv: process.argv.slice(2), log, distDir });
+    platform = await createChromiumPlatform({
+      argv: process.argv.slice(2),
+      log,
+      distDir,
+      storedNoteText: noteBytesOf,
+    });
   }
   const { lifecycle } = assembleCore(platform, log, STARTUP_STARTED_AT);
   // A signal ends the program in order: the pages store what they hold before it goes.

@@ -1,5 +1,5 @@
 // The one door from a page to the core, installed by the host before any page script runs.
-import type { VelloraApi } from '../main/service/contract';
+import type { VelloraApi } from '../common/service/contract';
 
 declare global {
   interface Window {

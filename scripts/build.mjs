@@ -47,7 +47,7 @@ const jobs = [
   }),
   build({
     ...watchFree,
-    entryPoints: [path.join(root, 'main/platform/chromium/page-bridge.ts')],
+    entryPoints: [path.join(root, 'main/platform/chromium/page/page-bridge.ts')],
     outfile: path.join(dist, 'main/page-bridge.js'),
     bundle: true,
     platform: 'browser',

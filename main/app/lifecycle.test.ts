@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Core, MainWindowApi } from './core';
+import type { Core, MainWindowApi } from '../core/context';
 import { createLifecycle } from './lifecycle';
 
 // A core with a scripted host: enough to run the start-up and the quit without any real window.
@@ -75,9 +75,9 @@ function makeCore(options: { lock?: boolean; argv?: string[] } = {}) {
     },
     log: { info: (...p: unknown[]) => calls.push(`log:${p.join(' ')}`), error: () => {} },
     data: {
-      ensureDataFile: () => {
-        calls.push('ensureDataFile');
-        return '/data.json';
+      checkEarly: () => {},
+      prepareSettings: () => {
+        calls.push('prepareSettings');
       },
       readAppData: () => ({ uiState: { sidebar: { autoHideEnabled: autoHide } } }),
     },
@@ -121,7 +121,7 @@ describe('start-up and lifecycle', () => {
     t.ready();
     expect(await started).toBe(true);
     const steps = t.calls.filter((c) => !c.startsWith('log:'));
-    expect(steps).toEqual(['ensureDataFile', 'createMainWindow', 'watch', 'tray']);
+    expect(steps).toEqual(['prepareSettings', 'createMainWindow', 'watch', 'tray']);
     vi.advanceTimersByTime(499);
     await flush();
     expect(t.calls).not.toContain('note:note_1:mindmap');
@@ -192,7 +192,7 @@ describe('start-up and lifecycle', () => {
 
   it('the last window closed quits; a data file that cannot be prepared ends the start in order', async () => {
     const t = makeCore();
-    (t.core.data as any).ensureDataFile = () => {
+    (t.core.data as any).prepareSettings = () => {
       throw new Error('disk gone');
     };
     const lifecycle = createLifecycle(t.core);

@@ -1,9 +1,9 @@
 // Start-up and end of the core: the single-instance lock, the ready sequence, the tray, the show
 // action, notes named on a command line, and the quit clean-up that runs exactly once.
 
+import { APP_NAME } from '../base/constants';
+import { type Core, elapsed } from '../core/context';
 import type { TrayHandle } from '../platform/ports';
-import { APP_NAME } from './constants';
-import type { Core } from './core';
 
 export interface Lifecycle {
   /** Resolves once the ready sequence has finished (false when this process did not get the lock). */
@@ -12,10 +12,6 @@ export interface Lifecycle {
   openNoteFromCommandLine(commandLine: unknown, delay: number): boolean;
   runQuitCleanup(): void;
   readonly tray: TrayHandle | null;
-}
-
-export function elapsed(core: Core): string {
-  return `+${Date.now() - core.startedAt}ms`;
 }
 
 export function createLifecycle(core: Core): Lifecycle {
@@ -125,13 +121,12 @@ export function createLifecycle(core: Core): Lifecycle {
     platform.app.onWindowAllClosed(() => platform.app.quit());
 
     // A heavy user's file is checked on another thread while the browser starts.
-    core.data.checkEarly?.();
+    core.data.checkEarly();
     await platform.app.whenReady();
     log.info(`窗口系统已就绪 ${elapsed(core)}`);
     try {
       // The window needs only the settings; a heavy user's notes load once it is on its way.
-      if (core.data.prepareSettings) core.data.prepareSettings();
-      else core.data.ensureDataFile();
+      core.data.prepareSettings();
     } catch (error) {
       // Without a data file nothing can be shown or saved safely: say why and end in order.
       log.error('无法准备数据文件，程序将退出：', error);

@@ -2,6 +2,8 @@
 // lifecycle that runs the start-up.
 
 import path from 'node:path';
+import type { Logger } from '../base/log';
+import type { Core } from '../core/context';
 import { workerFileCheck } from '../data/load-worker-host';
 import { createDataStore } from '../data/store';
 import { createCloseFlush } from '../notes/close-flush';
@@ -13,7 +15,6 @@ import { createDispatcher } from '../service/dispatch';
 import { createEventBus } from '../service/events';
 import { createStatusService } from '../status/service';
 import { createMainWindowModule } from '../window/main-window';
-import type { Core, Logger } from './core';
 import { createLifecycle, type Lifecycle } from './lifecycle';
 
 export interface StartedCore {

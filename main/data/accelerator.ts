@@ -1,7 +1,7 @@
 // The text of a system-wide shortcut ("Alt+Shift+V"), in the toolkit's accelerator form: checked
 // and written in one canonical spelling, so the data file and the registration agree on it.
 
-import { DEFAULT_GLOBAL_HOTKEY } from '../../renderer/tasks/hotkey';
+import { DEFAULT_GLOBAL_HOTKEY } from '../../common/tasks/hotkey';
 
 export { DEFAULT_GLOBAL_HOTKEY };
 

@@ -1,7 +1,7 @@
 // The stored form of the resources page's working-folder tabs.
 
+import type { BrowserTab } from '../../common/data/types';
 import { clamp, isRecord } from './record';
-import type { BrowserTab } from './types';
 
 export const MAX_RESOURCE_BROWSER_TABS = 5;
 export const MAX_RESOURCE_TAB_HISTORY = 20;

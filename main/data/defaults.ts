@@ -1,7 +1,7 @@
 // The default record of the data file, member order as the file shows it.
 
-import { APP_NAME, APP_VERSION } from '../app/constants';
-import type { AppData } from './types';
+import type { AppData } from '../../common/data/types';
+import { APP_NAME, APP_VERSION } from '../base/constants';
 
 export const DATA_VERSION = 15;
 

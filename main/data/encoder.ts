@@ -3,11 +3,12 @@
 // comes back unchanged; only changed notes are serialised again. The output is byte for byte what
 // `serializeAppData` gives.
 
-import { type NodesSpan, rememberNoteBytes } from '../service/note-bytes';
-import type { NormalFileLayout } from './load-check';
+import type { NodesSpan } from '../../common/data/note-bytes';
+import type { AppData, NoteRecord } from '../../common/data/types';
+import type { NormalFileLayout } from './file-layout';
+import { rememberNoteBytes } from './note-bytes';
 import { isSameNote } from './note-match';
 import { serializeAppData } from './serialize';
-import type { AppData, NoteRecord } from './types';
 
 interface NoteEntry {
   /**

@@ -3,7 +3,8 @@
 
 import { existsSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
-import type { LoadCheckOptions, NormalFileLayout } from './load-check';
+import type { NormalFileLayout } from './file-layout';
+import type { LoadCheckOptions } from './load-check';
 import type { CheckedLayoutMessage } from './load-worker';
 
 /** A check on the worker at `script`; undefined where the worker was not built (tests from source). */

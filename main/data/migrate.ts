@@ -1,8 +1,8 @@
 // One-time adoption of the data of the program's former name.
 
 import path from 'node:path';
-import { LEGACY_APP_DATA_FILENAME } from '../app/constants';
-import type { Logger } from '../app/core';
+import { LEGACY_APP_DATA_FILENAME } from '../base/constants';
+import type { Logger } from '../base/log';
 import { copyFileReplacing, type FileOps } from './atomic-file';
 import { BACKUPS_DIRNAME, dailyBackupName } from './backups';
 

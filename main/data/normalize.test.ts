@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_VERSION } from '../app/constants';
+import { APP_VERSION } from '../base/constants';
 import { normalizeResourceBrowserTabs } from './browser-tabs';
 import { getDefaultData } from './defaults';
 import { deepMerge } from './merge';

@@ -1,8 +1,9 @@
 // The normal form of the whole data file: defaults filled in, every note and setting brought into
 // its stated type, range and order. Runs on every load and every write.
 
-import { createNoteId } from '../../renderer/tasks/ids';
-import { APP_NAME, APP_VERSION } from '../app/constants';
+import type { ActiveMode, AppData, NoteRecord, NotesState } from '../../common/data/types';
+import { createNoteId } from '../../common/tasks/ids';
+import { APP_NAME, APP_VERSION } from '../base/constants';
 import { checkAccelerator } from './accelerator';
 import { normalizeActiveTabIndex, normalizeResourceBrowserTabs } from './browser-tabs';
 import {
@@ -15,7 +16,6 @@ import {
 import { deepMerge } from './merge';
 import { normalizeNote, normalizeTags, sortNotesByUpdatedAtDesc } from './notes';
 import { clamp, isRecord, type PlainRecord, setMember } from './record';
-import type { ActiveMode, AppData, NoteRecord, NotesState } from './types';
 
 export const MAX_COLLAPSED_OUTLINE_NODES = 2000;
 

@@ -1,7 +1,7 @@
 // Exact comparison of a note with a stored one: the check that lets a write skip the work for the
 // notes it did not change.
 
-import type { NoteRecord, NoteResource, OutlineNode } from './types';
+import type { NoteRecord, NoteResource, OutlineNode } from '../../common/data/types';
 
 const NOTE_KEYS = [
   'id',

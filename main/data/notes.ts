@@ -1,14 +1,20 @@
 // Note records: their normal form, ordering, the note-wide tag list and new notes.
 
-import { createNoteId } from '../../renderer/tasks/ids';
-import { sortNotesByTime } from '../../renderer/tasks/notes-order';
-import { collectTags, normalizeNoteTags } from '../../renderer/tasks/tags';
+import type {
+  NewNoteRecord,
+  NoteRecord,
+  NoteResource,
+  NoteResourceKind,
+  NotesState,
+} from '../../common/data/types';
+import { createNoteId } from '../../common/tasks/ids';
+import { sortNotesByTime } from '../../common/tasks/notes-order';
+import { collectTags, normalizeNoteTags } from '../../common/tasks/tags';
 import { createOutlineNode, normalizeOutlineNodes } from './outline';
 import { isRecord, textOr } from './record';
 import { nowIsoString, toIsoString } from './time';
-import type { NewNoteRecord, NoteRecord, NoteResource, NoteResourceKind, NotesState } from './types';
 
-export { normalizeNoteTags, normalizeTags } from '../../renderer/tasks/tags';
+export { normalizeNoteTags, normalizeTags } from '../../common/tasks/tags';
 export { createOutlineNode, normalizeOutlineNodes } from './outline';
 
 /** A new plain note; `started`, `pinned` and `contentHtml` come with its normal form. */

@@ -1,10 +1,10 @@
 // The normal form of a note's checklist: a flat list of nodes, each naming its parent.
 
-import { reconcile } from '../../renderer/tasks/checklist';
-import { createNodeId } from '../../renderer/tasks/ids';
-import { effectiveParentId } from '../../renderer/tasks/outline-tree';
+import type { NewOutlineNode, OutlineNode } from '../../common/data/types';
+import { reconcile } from '../../common/tasks/checklist';
+import { createNodeId } from '../../common/tasks/ids';
+import { effectiveParentId } from '../../common/tasks/outline-tree';
 import { isRecord, textOr } from './record';
-import type { NewOutlineNode, OutlineNode } from './types';
 
 /** A new top-level node, unchecked, with the given text. */
 export function createOutlineNode(text = '', now: number = Date.now()): NewOutlineNode {

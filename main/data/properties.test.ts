@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { APP_VERSION } from '../app/constants';
+import { APP_VERSION } from '../base/constants';
 import { createAppDataEncoder } from './encoder';
 import { normalizeAppData } from './normalize';
 import { isRecord } from './record';

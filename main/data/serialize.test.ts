@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { APP_VERSION } from '../app/constants';
+import { APP_VERSION } from '../base/constants';
 import { createAppDataEncoder } from './encoder';
 import { normalizeAppData } from './normalize';
 import { cloneJson, serializeAppData } from './serialize';

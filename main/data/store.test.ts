@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { noteBytesOf } from '../service/note-bytes';
+import type { AppData } from '../../common/data/types';
 import type { StoreFs } from './atomic-file';
 import { checkNormalFile } from './load-check';
+import { noteBytesOf } from './note-bytes';
 import { fixture, removeDir, StoreFolder, titleIn, withTitle } from './test-support';
-import type { AppData } from './types';
 
 const DAY = 24 * 60 * 60 * 1000;
 const START = Date.parse('2025-03-01T10:00:00.000Z');
@@ -454,7 +454,7 @@ describe('the start-up load checked on another thread', () => {
     // As at a start: the check begins before the settings are prepared from the same bytes.
     s.checkEarly!();
     s.prepareSettings!();
-    await s.whenLoaded!();
+    await s.whenLoaded();
     expect(answers.map((a) => a !== null)).toEqual([taken]);
     const data = s.readAppData();
     // A repeated id is replaced by a new random one, on either path.
@@ -479,7 +479,7 @@ describe('the start-up load checked on another thread', () => {
     let answer: (value: null) => void = () => {};
     const s = f.store({ checkFile: () => new Promise((resolve) => (answer = resolve)) });
     s.prepareSettings!();
-    const waiting = s.whenLoaded!();
+    const waiting = s.whenLoaded();
     expect(s.readAppData().notesState.items.map((n) => n.title)).toEqual(['第一', '第二 😀']);
     await waiting;
     answer(null);

@@ -4,8 +4,9 @@
 
 import { isUtf8 } from 'node:buffer';
 import path from 'node:path';
-import { APP_DATA_FILENAME } from '../app/constants';
-import type { DataStore, Logger } from '../app/core';
+import type { AppData } from '../../common/data/types';
+import { APP_DATA_FILENAME } from '../base/constants';
+import type { Logger } from '../base/log';
 import {
   bytesEqualParts,
   defaultFileOps,
@@ -21,13 +22,14 @@ import {
   writeFileDurably,
 } from './atomic-file';
 import { refreshBackups } from './backups';
+import type { DataStore } from './data-store';
 import { createAppDataEncoder, type EncodedAppData, finish } from './encoder';
-import type { LoadCheckOptions, NormalFileLayout } from './load-check';
+import type { NormalFileLayout } from './file-layout';
+import type { LoadCheckOptions } from './load-check';
 import { migrateLegacyAppData } from './migrate';
 import { normalizeAppData } from './normalize';
 import { isRecord } from './record';
 import { cloneJson } from './serialize';
-import type { AppData } from './types';
 
 export interface DataStoreOptions {
   userDataDir: string;

@@ -3,10 +3,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { APP_VERSION } from '../app/constants';
-import type { DataStore, Logger } from '../app/core';
+import type { AppData, NoteRecord } from '../../common/data/types';
+import { APP_VERSION } from '../base/constants';
+import type { Logger } from '../base/log';
+import type { DataStore } from './data-store';
 import { createDataStore, type DataStoreOptions } from './store';
-import type { AppData, NoteRecord } from './types';
 
 export interface RecordingLogger extends Logger {
   lines: string[];
@@ -92,4 +93,31 @@ export function withTitle(data: AppData, title: string): AppData {
 
 export function titleIn(bytes: Buffer): unknown {
   return JSON.parse(bytes.toString()).notesState.items[0]?.title;
+}
+
+/**
+ * A store that keeps its record in memory: loaded from the start, its settings are the record
+ * itself. `beforeWrite` may throw to fail a write as a full disk would.
+ */
+export function memoryDataStore(
+  initial: AppData,
+  file: string,
+  beforeWrite: (next: AppData) => void = () => {},
+): DataStore {
+  let data = structuredClone(initial);
+  return {
+    getDataFilePath: () => file,
+    ensureDataFile: () => file,
+    checkEarly: () => {},
+    prepareSettings: () => {},
+    loadInBackground: () => {},
+    whenLoaded: () => null,
+    readSettings: () => structuredClone(data),
+    readAppData: () => structuredClone(data),
+    writeAppData: (next) => {
+      beforeWrite(next);
+      data = structuredClone(next);
+      return structuredClone(next);
+    },
+  };
 }

@@ -1,6 +1,6 @@
 // Time texts of the data file: ISO 8601 in UTC with milliseconds, always 24 characters.
 
-import { parseTimeText } from '../../renderer/tasks/time';
+import { parseTimeText } from '../../common/tasks/time';
 
 export { parseTimeText };
 

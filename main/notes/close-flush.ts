@@ -4,9 +4,9 @@
 // typed but not seen stored — its drafts — is stored for it when it closes, crashes or hangs past
 // that deadline, through the same `updateNote` as every other save.
 
-import type { Core, ServiceModule } from '../app/core';
+import type { NoteChange, NoteDraft } from '../../common/service/types/notes';
+import type { Core, ServiceModule } from '../core/context';
 import type { HostWindow, PageLifecycle } from '../platform/ports';
-import type { NoteChange, NoteDraft } from '../service/types/notes';
 import { createDraftStore, type DraftStore, readDraft } from './drafts';
 
 export const CLOSE_FLUSH_DEADLINE_MS = 2000;

@@ -1,7 +1,7 @@
 // One read-modify-write of the stored record, with nothing in between that could wait.
 
-import type { Core } from '../app/core';
-import type { AppData } from '../data/types';
+import type { AppData } from '../../common/data/types';
+import type { Core } from '../core/context';
 
 /** Applies `change` to a fresh copy of the data and stores it; gives the stored record. */
 export function changeData(core: Core, change: (data: AppData) => void): AppData {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NoteRecord } from '../data/types';
+import type { NoteRecord } from '../../common/data/types';
 import type { CallContext, HostWindow } from '../platform/ports';
 import { createDispatcher } from '../service/dispatch';
 import { createCloseFlush } from './close-flush';

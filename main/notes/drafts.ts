@@ -4,7 +4,7 @@
 // a newer save, so every note has a clock: a draft records the tick it arrived at, every stored save
 // of the note moves the note's saved mark past it, and only drafts newer than that mark count.
 
-import type { NoteDraft } from '../service/types/notes';
+import type { NoteDraft } from '../../common/service/types/notes';
 
 const TEXT_FIELDS = ['title', 'content', 'contentHtml'] as const;
 const LIST_FIELDS = ['tags', 'nodes', 'resources'] as const;

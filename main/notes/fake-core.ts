@@ -1,12 +1,12 @@
 // A small Core for the tests of the notes service: a real data store on a temporary folder, a
 // recording event bus and logger, and fakes of the clipboard and the shell.
 
-import { APP_VERSION } from '../app/constants';
-import type { Core, EventTarget } from '../app/core';
+import type { EventName } from '../../common/service/contract';
+import { APP_VERSION } from '../base/constants';
+import type { Core, EventTarget } from '../core/context';
 import { createDataStore } from '../data/store';
 import { makeTempDir, type RecordingLogger, recordingLogger, removeDir } from '../data/test-support';
 import type { CallContext, HostWindow, Platform } from '../platform/ports';
-import type { EventName } from '../service/contract';
 import { makeCore } from '../testing/fixture';
 
 export interface Push {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_VERSION } from '../app/constants';
+import { APP_VERSION } from '../base/constants';
 import { buildFeedbackMailto, encodeMailtoComponent, feedbackVersion } from './feedback';
 
 /** Percent-encodes UTF-8 byte by byte, leaving only what the mail link may carry as it is. */

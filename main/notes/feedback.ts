@@ -2,7 +2,7 @@
 // system's mail program.
 
 import os from 'node:os';
-import { APP_NAME, APP_VERSION, FEEDBACK_EMAIL_ADDRESS } from '../app/constants';
+import { APP_NAME, APP_VERSION, FEEDBACK_EMAIL_ADDRESS } from '../base/constants';
 
 export const FEEDBACK_OPEN_FAILED = '无法打开默认邮件客户端';
 

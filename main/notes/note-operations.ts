@@ -1,6 +1,8 @@
 // Reading, creating, updating, deleting and restoring notes.
 
-import type { Core, Handlers } from '../app/core';
+import type { AppData, NewNoteRecord, NoteRecord } from '../../common/data/types';
+import { noteTextTooLong } from '../../common/service/limits';
+import type { Core, Handlers } from '../core/context';
 import {
   createDefaultOutlineNote,
   createDefaultPlainNote,
@@ -9,9 +11,7 @@ import {
   sortNotesByUpdatedAtDesc,
 } from '../data/notes';
 import { clamp, isRecord, type PlainRecord } from '../data/record';
-import type { AppData, NewNoteRecord, NoteRecord } from '../data/types';
 import type { CallContext } from '../platform/ports';
-import { noteTextTooLong } from '../service/limits';
 import { changeData, quoteValue } from './data-change';
 
 export const NOTE_MISSING = 'Note 不存在';

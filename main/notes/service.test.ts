@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppData, NoteRecord } from '../data/types';
+import type { AppData, NoteRecord } from '../../common/data/types';
 import type { CallContext } from '../platform/ports';
 import { createFakeCore, type FakeCore } from './fake-core';
 import { createNotesService } from './service';

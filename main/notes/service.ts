@@ -1,7 +1,7 @@
 // The notes service: the core's side of the notes page and the note windows, and the page-wide
 // settings, the clipboard text and the feedback mail of the main page.
 
-import type { Core, ServiceModule } from '../app/core';
+import type { Core, ServiceModule } from '../core/context';
 import { isRecord } from '../data/record';
 import type { CallContext } from '../platform/ports';
 import {

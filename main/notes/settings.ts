@@ -1,10 +1,10 @@
 // The settings the main page keeps in the data file: page, theme, guide, collapsed checklist parents
 // and the note list's search, tag filter and sort.
 
-import type { Core, Handlers } from '../app/core';
+import type { ActiveMode, NotesSortMode, Theme } from '../../common/data/types';
+import type { Core, Handlers } from '../core/context';
 import { normalizeCollapsedOutlineNodes } from '../data/normalize';
 import { isRecord } from '../data/record';
-import type { ActiveMode, NotesSortMode, Theme } from '../data/types';
 import type { CallContext } from '../platform/ports';
 import { changeData, quoteValue } from './data-change';
 

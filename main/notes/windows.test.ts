@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_VERSION } from '../app/constants';
+import type { AppData, NoteRecord } from '../../common/data/types';
+import { APP_VERSION } from '../base/constants';
 import { createDefaultOutlineNote, createDefaultPlainNote } from '../data/notes';
-import type { AppData, NoteRecord } from '../data/types';
 import type { SimWindow } from '../platform/sim';
 import {
   createTestDesktop,

@@ -1,11 +1,11 @@
 // Note windows: at most one per note and requested view, an open one brought to the front instead of
 // a second, and each window's last place and size remembered in the data file under its key.
 
-import { APP_NAME } from '../app/constants';
-import type { Core, NoteWindowsApi, ServiceModule } from '../app/core';
-import type { NoteRecord, RectDip } from '../data/types';
+import type { NoteRecord, RectDip } from '../../common/data/types';
+import type { OpenNoteWindowReply } from '../../common/service/types/notes';
+import { APP_NAME } from '../base/constants';
+import type { Core, NoteWindowsApi, ServiceModule } from '../core/context';
 import type { HostWindow } from '../platform/ports';
-import type { OpenNoteWindowReply } from '../service/types/notes';
 import { fitStoredRect } from '../window/geometry';
 
 const DEFAULT_WIDTH = 1160;

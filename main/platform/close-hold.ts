@@ -2,7 +2,7 @@
 // asks the page (bounded by the core's deadline), and once that has settled the window closes for
 // good. A second close meanwhile waits for the same store.
 
-import type { Logger } from '../app/core';
+import type { Logger } from '../base/log';
 
 /** A window's part in that: kept by each host on its own window record. */
 export interface CloseHold {

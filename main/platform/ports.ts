@@ -2,8 +2,8 @@
 // toolkit directly, so the same services run under Electron on Windows, under the Chromium host
 // here, and against the simulated desktop in tests.
 
-import type { HelperResult, Point, Rect } from '../service/types/geometry';
-import type { ProcessRow, TerminalKind } from '../service/types/status';
+import type { HelperResult, Point, Rect } from '../../common/service/types/geometry';
+import type { ProcessRow, TerminalKind } from '../../common/service/types/status';
 
 export type { HelperResult, Point, Rect };
 

@@ -2,8 +2,9 @@
 // is not one of the program's windows) are written to the log the first time for each kind, the
 // entry and the reason, and only counted after that: a page that keeps calling cannot fill the log,
 // and the log still shows every kind of refusal there was.
-import type { Logger } from '../app/core';
-import { isNotificationName, isRequestName } from '../service/contract';
+
+import { isNotificationName, isRequestName } from '../../common/service/contract';
+import type { Logger } from '../base/log';
 
 export interface Refusal {
   entry: string;

@@ -1,10 +1,10 @@
 // Choosing files or a folder to attach to a note. The dialog is the host's: the system's own under
 // Electron, the program's page-side chooser under the Chromium host.
 import path from 'node:path';
-import type { Core } from '../app/core';
-import type { NoteResource } from '../data/types';
+import type { NoteResource } from '../../common/data/types';
+import type { ChooseNoteResourceReply } from '../../common/service/types/notes';
+import type { Core } from '../core/context';
 import type { HostWindow } from '../platform/ports';
-import type { ChooseNoteResourceReply } from '../service/types/notes';
 import { resourceDisplayName } from './native-names';
 
 /** One attachment record per chosen path, in the dialog's order. */

@@ -1,6 +1,7 @@
 // Reading one folder into resource entries, in the order both listings answer with.
-import { nameComparer } from '../../renderer/tasks/name-order';
-import type { ResourceEntry } from '../service/types/resources';
+
+import type { ResourceEntry } from '../../common/service/types/resources';
+import { nameComparer } from '../../common/tasks/name-order';
 import { mapLimited } from './concurrency';
 import type { FolderItem, ResourceFs } from './fs-port';
 import { resourceDisplayName } from './native-names';

@@ -5,11 +5,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { APP_VERSION } from '../app/constants';
-import type { Core, DataStore, ServiceModule } from '../app/core';
+import type { AppData } from '../../common/data/types';
+import { APP_VERSION } from '../base/constants';
+import type { Core, ServiceModule } from '../core/context';
+import type { DataStore } from '../data/data-store';
 import { getDefaultData } from '../data/defaults';
 import { createDataStore } from '../data/store';
-import type { AppData } from '../data/types';
+import { memoryDataStore } from '../data/test-support';
 import type { HostWindow, KnownFolders, Platform } from '../platform/ports';
 import { makeCore } from '../testing/fixture';
 
@@ -56,7 +58,7 @@ export function tempFolder(): string {
 
 export function createFakeCore(options: FakeCoreOptions = {}): FakeCore {
   const home = options.home ?? os.homedir();
-  let data = getDefaultData();
+  const data = getDefaultData();
   const fake: Omit<FakeCore, 'core' | 'window'> = {
     writes: [],
     iconLookups: [],
@@ -64,7 +66,7 @@ export function createFakeCore(options: FakeCoreOptions = {}): FakeCore {
     revealed: [],
     drags: [],
     errors: [],
-    stored: () => (options.dataDir ? core.data.readAppData() : structuredClone(data)),
+    stored: () => core.data.readAppData(),
   };
   const known: KnownFolders = {
     home,
@@ -111,17 +113,10 @@ export function createFakeCore(options: FakeCoreOptions = {}): FakeCore {
           }),
           fake.writes,
         )
-      : {
-          getDataFilePath: () => path.join(home, 'vellora-data.json'),
-          ensureDataFile: () => path.join(home, 'vellora-data.json'),
-          readAppData: () => structuredClone(data),
-          writeAppData: (next) => {
-            if (options.failWrites) throw new Error(options.failWrites);
-            data = structuredClone(next);
-            fake.writes.push(structuredClone(next));
-            return structuredClone(next);
-          },
-        },
+      : memoryDataStore(data, path.join(home, 'vellora-data.json'), (next) => {
+          if (options.failWrites) throw new Error(options.failWrites);
+          fake.writes.push(structuredClone(next));
+        }),
   });
   const window = { id: 1, kind: 'main', isDestroyed: () => false } as unknown as HostWindow;
   return { ...fake, core, window };

@@ -1,8 +1,8 @@
 // System icons for listed entries, with a small cache keyed so that all folders share one icon and
 // ordinary files share one icon per extension.
 import path from 'node:path';
+import type { GetResourceIconsReply } from '../../common/service/types/resources';
 import type { IconPort } from '../platform/ports';
-import type { GetResourceIconsReply } from '../service/types/resources';
 import { nameExtension } from './paths';
 
 export const RESOURCE_ICON_CACHE_LIMIT = 256;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ListResourcesReply } from '../service/types/resources';
+import type { ListResourcesReply } from '../../common/service/types/resources';
 import { mergeRunsYielding, readResourceEntries } from './entries';
 import { createFakeCore, type FakeCore, request, tempFolder, writeTree } from './fake-core';
 import type { FolderItem } from './fs-port';

@@ -1,6 +1,7 @@
 // The two folder listings: the browse view's (which remembers the folder) and the tree's.
-import type { Core } from '../app/core';
-import type { ListResourceChildrenReply, ListResourcesReply } from '../service/types/resources';
+
+import type { ListResourceChildrenReply, ListResourcesReply } from '../../common/service/types/resources';
+import type { Core } from '../core/context';
 import { readResourceEntries } from './entries';
 import type { ResourceFs } from './fs-port';
 import { MSG_INVALID_PATH } from './messages';

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ServiceModule } from '../app/core';
-import type { ListResourcesReply, SearchResourcesReply } from '../service/types/resources';
+import type { ListResourcesReply, SearchResourcesReply } from '../../common/service/types/resources';
+import type { ServiceModule } from '../core/context';
 import { createFakeCore, type FakeCore, notify, request, tempFolder } from './fake-core';
 import {
   escapeNativeName,

@@ -1,6 +1,7 @@
 // The drive roots and the user's known folders, the starting points of the resources page.
-import type { Core } from '../app/core';
-import type { GetResourceRootsReply } from '../service/types/resources';
+
+import type { GetResourceRootsReply } from '../../common/service/types/resources';
+import type { Core } from '../core/context';
 import type { ResourceFs } from './fs-port';
 
 const DRIVE_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';

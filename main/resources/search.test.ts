@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SearchResourcesReply } from '../service/types/resources';
+import type { SearchResourcesReply } from '../../common/service/types/resources';
 import { createFakeCore, type FakeCore, request, tempFolder, writeTree } from './fake-core';
 import { nodeResourceFs, type ResourceFs } from './fs-port';
 import { createResourceService, type ResourceServiceDeps } from './service';

@@ -1,7 +1,11 @@
 // Finding items by name below some folders: a breadth-first walk with no index, bounded by a
 // result limit and a deadline, where a newer search stops every older one at its next folder.
 import path from 'node:path';
-import type { SearchResourcesReply, SearchResultEntry, SearchStopReason } from '../service/types/resources';
+import type {
+  SearchResourcesReply,
+  SearchResultEntry,
+  SearchStopReason,
+} from '../../common/service/types/resources';
 import type { FolderItem, ResourceFs } from './fs-port';
 import { MSG_QUERY_TOO_SHORT } from './messages';
 import { resourceDisplayName } from './native-names';

@@ -1,5 +1,5 @@
 // The resources page's side in the core: folder listings, icons, roots, search and file transfer.
-import type { Core, ServiceModule } from '../app/core';
+import type { Core, ServiceModule } from '../core/context';
 import { createNoteResourceChooser } from './attachments';
 import type { ResourceFs } from './fs-port';
 import { nodeResourceFs } from './fs-port';

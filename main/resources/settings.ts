@@ -1,6 +1,10 @@
 // The two stored settings of the resources page.
-import type { Core } from '../app/core';
-import type { SetResourceModeReply, SetResourceShowTemporaryReply } from '../service/types/resources';
+
+import type {
+  SetResourceModeReply,
+  SetResourceShowTemporaryReply,
+} from '../../common/service/types/resources';
+import type { Core } from '../core/context';
 import { MSG_INVALID_MODE_PREFIX } from './messages';
 
 function shownAsSent(value: unknown): string {

@@ -1,7 +1,8 @@
 // Handing items to the desktop: open with the default program, show in the file manager, drag out.
-import type { Core } from '../app/core';
+
+import type { OpenResourceReply, RevealResourceReply } from '../../common/service/types/resources';
+import type { Core } from '../core/context';
 import type { HostWindow } from '../platform/ports';
-import type { OpenResourceReply, RevealResourceReply } from '../service/types/resources';
 import { normalizedExistingResourcePaths } from './existing-paths';
 import type { ResourceFs } from './fs-port';
 import { MSG_DRAG_FAILED, MSG_INVALID_PATH } from './messages';

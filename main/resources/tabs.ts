@@ -1,9 +1,10 @@
 // The stored working-folder tabs of the resources page.
-import type { Core } from '../app/core';
+
+import type { ResourceSortMode } from '../../common/data/types';
+import type { SetResourceBrowserTabsReply } from '../../common/service/types/resources';
+import type { Core } from '../core/context';
 import { normalizeActiveTabIndex, normalizeResourceBrowserTabs } from '../data/browser-tabs';
 import { isRecord } from '../data/record';
-import type { ResourceSortMode } from '../data/types';
-import type { SetResourceBrowserTabsReply } from '../service/types/resources';
 
 const SORT_MODES: readonly string[] = ['name', 'modified', 'type'];
 

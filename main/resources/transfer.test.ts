@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ServiceModule } from '../app/core';
+import type { ServiceModule } from '../core/context';
 import { createFakeCore, type FakeCore, request, tempFolder, writeTree } from './fake-core';
 import { createResourceService } from './service';
 

@@ -1,8 +1,8 @@
 // Copy and paste of files: through the Windows file clipboard on Windows, through a list kept in
 // memory elsewhere. Pastes make real copies that never overwrite anything.
 import path from 'node:path';
-import type { Core } from '../app/core';
-import type { CopyResourcesReply, PasteResourcesReply } from '../service/types/resources';
+import type { CopyResourcesReply, PasteResourcesReply } from '../../common/service/types/resources';
+import type { Core } from '../core/context';
 import {
   clearWindowsFileClipboard,
   type FileClipboard,

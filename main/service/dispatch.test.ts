@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { ServiceModule } from '../app/core';
+import { EVENT_NAMES, NOTIFICATION_NAMES, REQUEST_NAMES } from '../../common/service/contract';
+import type { ServiceModule } from '../core/context';
 import type { CallContext } from '../platform/ports';
-import { EVENT_NAMES, NOTIFICATION_NAMES, REQUEST_NAMES } from './contract';
 import { createDispatcher } from './dispatch';
 
 const ctx = { window: { id: 1 } } as unknown as CallContext;

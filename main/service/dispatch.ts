@@ -2,9 +2,14 @@
 // the entry. Unknown entries, entries not served by this build and malformed argument lists are
 // refused here, before any handler runs; handlers check the values of their own arguments.
 
-import type { Core, Handlers, Notifiers, ServiceModule } from '../app/core';
+import {
+  isNotificationName,
+  isRequestName,
+  NOTIFICATION_ARITY,
+  REQUEST_ARITY,
+} from '../../common/service/contract';
+import type { Core, Handlers, Notifiers, ServiceModule } from '../core/context';
 import type { CallContext, PageDispatcher } from '../platform/ports';
-import { isNotificationName, isRequestName, NOTIFICATION_ARITY, REQUEST_ARITY } from './contract';
 
 export type Dispatcher = PageDispatcher;
 

@@ -1,6 +1,6 @@
-import type { EventBus, EventTarget } from '../app/core';
+import type { EventName, Events } from '../../common/service/contract';
+import type { EventBus, EventTarget } from '../core/context';
 import type { WindowPort } from '../platform/ports';
-import type { EventName, Events } from './contract';
 
 // Pushed events reach the windows that are open at the moment of the push; a window that closed
 // in between is skipped rather than failing the operation that caused the push.

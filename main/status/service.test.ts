@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Core } from '../app/core';
+import type { ProcessRow } from '../../common/service/types/status';
+import type { Core } from '../core/context';
 import type { SystemPort } from '../platform/ports';
-import type { ProcessRow } from '../service/types/status';
 import { createStatusService, type OsFacts } from './service';
 
 function machine(over: Partial<OsFacts> = {}) {

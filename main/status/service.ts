@@ -3,9 +3,9 @@
 import { statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Core, ServiceModule } from '../app/core';
+import type { OpenSystemTerminalReply, SystemStatusRecord } from '../../common/service/types/status';
+import type { Core, ServiceModule } from '../core/context';
 import type { SystemPort } from '../platform/ports';
-import type { OpenSystemTerminalReply, SystemStatusRecord } from '../service/types/status';
 import { type CpuTimes, createCpuSampler } from './cpu';
 import { createTopProcessReader } from './top-processes';
 

@@ -1,6 +1,6 @@
 // The list of the largest programs, kept as a snapshot for 8 seconds. Overlapping status requests
 // share the one query in flight, and a failed query keeps the previous list.
-import type { ProcessRow } from '../service/types/status';
+import type { ProcessRow } from '../../common/service/types/status';
 
 export const TOP_PROCESS_LIMIT = 6;
 export const TOP_PROCESS_SNAPSHOT_MS = 8000;

@@ -2,10 +2,10 @@
 // a heavy user's notes (by default 20 checklist items each) in the notes' normal form, so a start
 // reads the file as it is and never rewrites it first.
 
-import type { Core } from '../app/core';
+import type { AppData, NoteRecord, OutlineNode } from '../../common/data/types';
+import type { Core } from '../core/context';
 import { normalizeAppData } from '../data/normalize';
 import { serializeAppData } from '../data/serialize';
-import type { AppData, NoteRecord, OutlineNode } from '../data/types';
 
 /**
  * A core of the given parts, as the start-up assembles one: a fresh process state, and unless given

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { AppData, AutoHideEdge } from '../../common/data/types';
 import { getDefaultData } from '../data/defaults';
-import type { AppData, AutoHideEdge } from '../data/types';
 import type { Point } from '../platform/ports';
 import { createSimDisplays, type SimDisplaySpec } from '../platform/sim';
 import { rect, SCALED_150, SHORT_WORK_AREA, SIDE_BY_SIDE, SINGLE } from '../testing/desktop';

@@ -1,8 +1,8 @@
 // Auto-hide geometry: which outer display edge a drop lands on, and the rectangles of the window
 // slid out and hidden. Pure functions of the displays and the stored data; DIP throughout.
 
-import { AUTO_HIDE_REVEAL_SIZE, EDGE_SNAP_THRESHOLD } from '../app/constants';
-import type { AppData, AutoHideEdge } from '../data/types';
+import type { AppData, AutoHideEdge } from '../../common/data/types';
+import { AUTO_HIDE_REVEAL_SIZE, EDGE_SNAP_THRESHOLD } from '../base/constants';
 import type { Display, DisplayPort, Point, Rect } from '../platform/ports';
 import { getAutoHideDisplay } from './displays';
 import { readAutoHideEdge } from './mode';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppData, AutoHideEdge } from '../data/types';
+import type { AppData, AutoHideEdge } from '../../common/data/types';
 import {
   createTestDesktop,
   modeRecords,

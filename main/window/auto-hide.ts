@@ -1,9 +1,13 @@
 // The auto-hide mode: entering it at an edge, sliding the window out, and hiding it again through the
 // native helper, or with the core's own rectangle when the helper cannot.
 
-import type { AutoHideEdge } from '../data/types';
+import type { AutoHideEdge } from '../../common/data/types';
+import type {
+  CollapseAutoHideReply,
+  ExpandAutoHideReply,
+  SkippedReply,
+} from '../../common/service/types/window';
 import type { Display, Rect } from '../platform/ports';
-import type { CollapseAutoHideReply, ExpandAutoHideReply, SkippedReply } from '../service/types/window';
 import { collapseRect, getAutoHideExpandedBounds, keepOuterEdge, revealPixels } from './auto-hide-geometry';
 import {
   forgetAutoHide,

@@ -1,10 +1,10 @@
 // The process state the main-window modules share, and the small acts they all need: finding the
 // main window, its handle text, and telling its page which mode is in force.
 
-import type { Core } from '../app/core';
-import type { AppData } from '../data/types';
+import type { AppData } from '../../common/data/types';
+import type { BeginDragReply, DragOriginMode } from '../../common/service/types/window';
+import type { Core } from '../core/context';
 import type { AppBarMessages, HelperResult, HostWindow, Rect } from '../platform/ports';
-import type { BeginDragReply, DragOriginMode } from '../service/types/window';
 import { handleToHex } from './hwnd';
 import { buildWindowModeRecord } from './mode';
 

@@ -1,9 +1,9 @@
 // Creating the main window: its first rectangle for the stored mode, the first paint and the
 // mode's start-up step after it, the position saved on close, and the events it is watched by.
 
-import { APP_NAME, DOCK_MAX_WIDTH, DOCK_MIN_WIDTH } from '../app/constants';
-import { elapsed } from '../app/lifecycle';
-import type { AppData } from '../data/types';
+import type { AppData } from '../../common/data/types';
+import { APP_NAME, DOCK_MAX_WIDTH, DOCK_MIN_WIDTH } from '../base/constants';
+import { elapsed } from '../core/context';
 import type { HostWindow, Rect } from '../platform/ports';
 import { collapseAutoHideWindow } from './auto-hide';
 import { getAutoHideExpandedBounds } from './auto-hide-geometry';
@@ -33,7 +33,7 @@ async function runStartupStep(ctx: WindowContext, win: HostWindow): Promise<void
   const { core } = ctx;
   if (!isMainWindow(ctx, win)) return;
   // Only the settings: the notes may still be loading for the page's first request.
-  const mode = readWindowMode(core.data.readSettings?.() ?? core.data.readAppData());
+  const mode = readWindowMode(core.data.readSettings());
   if (mode === 'docked') {
     const result = await registerMainWindowAppBar(ctx, 'startup-after-first-paint', false);
     core.log.info('startup auto-dock =>', result);
@@ -85,7 +85,7 @@ export const MAIN_WINDOW_LIMITS = {
 function keepStoredRectInReach(ctx: WindowContext): AppData {
   const { core } = ctx;
   // The settings alone: the window must not wait for a heavy user's notes to load.
-  const data = core.data.readSettings?.() ?? core.data.readAppData();
+  const data = core.data.readSettings();
   const stored = data.windowState.mainWindow as Partial<Record<keyof Rect, unknown>> | undefined;
   if (!stored || typeof stored !== 'object') return data;
   // A floating sidebar is never taller than the tallest work area: it would only reach under the taskbar.

@@ -1,7 +1,7 @@
 // Which display a stored mode belongs to. Ids are compared as texts, so a stored number and a
 // stored text of the same digits name the same display.
 
-import type { AppData, DisplayId } from '../data/types';
+import type { AppData, DisplayId } from '../../common/data/types';
 import type { Display, DisplayPort, Rect } from '../platform/ports';
 
 /** The display with that id; else the one the rectangle overlaps most; else the primary display. */

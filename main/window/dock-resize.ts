@@ -1,7 +1,7 @@
 // Changing the width of the docked window: the live rectangle while the handle moves, and the
 // helper runs on release, one at a time, always applying the newest width asked for.
 
-import type { EndDockedResizeReply } from '../service/types/window';
+import type { EndDockedResizeReply } from '../../common/service/types/window';
 import {
   type DockResizeResult,
   getMainWindow,

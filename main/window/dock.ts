@@ -1,9 +1,13 @@
 // Docking the main window as an application bar through the native helper, placing it on the strip
 // the shell reserved, and the dock toggle's two entries.
 
-import type { DockSide } from '../data/types';
+import type { DockSide } from '../../common/data/types';
+import type {
+  DockRegistration,
+  RegisterAppBarReply,
+  RemoveAppBarReply,
+} from '../../common/service/types/window';
 import type { HelperResult, HostWindow } from '../platform/ports';
-import type { DockRegistration, RegisterAppBarReply, RemoveAppBarReply } from '../service/types/window';
 import { getAutoHideExpandedBounds } from './auto-hide-geometry';
 import {
   forgetAutoHide,

@@ -2,8 +2,8 @@
 // window. A drag leaves the current mode at its start; its end docks again (when it began docked),
 // hides at an outer display edge, or leaves the window floating.
 
+import type { BeginDragReply, EndDragReply, EndFloatingResizeReply } from '../../common/service/types/window';
 import type { Rect } from '../platform/ports';
-import type { BeginDragReply, EndDragReply, EndFloatingResizeReply } from '../service/types/window';
 import { enableAutoHideWindow, expandAutoHideWindow } from './auto-hide';
 import { findAutoHideEdge } from './auto-hide-geometry';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { AppData, SidebarState } from '../../common/data/types';
 import { getDefaultData } from '../data/defaults';
-import type { AppData, SidebarState } from '../data/types';
 import { createSimDisplays } from '../platform/sim';
 import { rect, SHORT_WORK_AREA, SIDE_BY_SIDE, SINGLE, TASKBAR_LEFT } from '../testing/desktop';
 import { getDisplayById } from './displays';

@@ -1,7 +1,7 @@
 // Where the main window goes in the docked and floating modes, as pure functions of the displays
 // and the stored data. All rectangles are DIP.
 
-import type { AppData, DockSide } from '../data/types';
+import type { AppData, DockSide } from '../../common/data/types';
 import type { Display, DisplayPort, Rect } from '../platform/ports';
 import { getAutoHideCollapsedBounds } from './auto-hide-geometry';
 import { getDockDisplay } from './displays';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Core } from '../app/core';
+import type { Core } from '../core/context';
 import type { HelperResult, NativeHelperPort } from '../platform/ports';
 import {
   createInstalledHelperPort,

@@ -2,7 +2,7 @@
 // talks to the shell itself: it starts the helper once per command and relies only on its exit code,
 // its trimmed output and the `finalAppBarRect=` line of a dock command. The process runner itself is
 // an adapter and lives under main/platform.
-import type { Core } from '../app/core';
+import type { Core } from '../core/context';
 import { HELPER_SYNC_TIMEOUT_MS, HELPER_TIMED_OUT_CODE, HELPER_TIMEOUT_MS } from '../platform/helper-process';
 import type { HelperResult } from '../platform/ports';
 

@@ -1,9 +1,9 @@
 // The system-wide shortcut: shows and focuses the sidebar, or, when it is in front, puts it away
 // (an auto-hide window slides in, any other is minimised, a docked one giving its strip back first).
 
+import type { SetGlobalHotkeyReply } from '../../common/service/types/window';
 import { checkAccelerator, readGlobalHotkey } from '../data/accelerator';
 import type { HostWindow } from '../platform/ports';
-import type { SetGlobalHotkeyReply } from '../service/types/window';
 import { collapseAutoHideWindow, expandAutoHideWindow } from './auto-hide';
 import { getMainWindow, type WindowContext } from './context';
 import { bringMainWindowIntoReach } from './create-main-window';
@@ -37,7 +37,7 @@ export function createGlobalHotkey(ctx: WindowContext, makeMainWindow: () => Hos
       started = true;
       const ports = core.platform.hotkeys;
       // At start-up: the settings alone, so a heavy user's notes are not loaded on the way.
-      const settings = core.data.readSettings?.() ?? core.data.readAppData();
+      const settings = core.data.readSettings();
       const wanted = readGlobalHotkey(settings.uiState.sidebar);
       if (!ports || !wanted) return;
       if (ports.register(wanted, onPress)) {

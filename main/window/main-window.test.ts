@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppData } from '../data/types';
+import type { AppData } from '../../common/data/types';
 import type { SimDisplaySpec, SimWindow } from '../platform/sim';
 import {
   createTestDesktop,

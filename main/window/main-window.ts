@@ -1,10 +1,10 @@
 // The main window module: the API start-up and the tray use, and the page entries of the main
 // window, docking, auto-hide and floating. Every entry acts on the main window, whichever page asks.
 
-import type { Core, MainWindowApi, ServiceModule } from '../app/core';
-import type { AppData } from '../data/types';
+import type { AppData } from '../../common/data/types';
+import type { CloseWindowReply, NativeDebugInfoReply } from '../../common/service/types/window';
+import type { Core, MainWindowApi, ServiceModule } from '../core/context';
 import type { HelperResult, HostWindow } from '../platform/ports';
-import type { CloseWindowReply, NativeDebugInfoReply } from '../service/types/window';
 import { collapseAutoHideWindow, expandAutoHideWindow } from './auto-hide';
 import {
   createWindowContext,

@@ -1,8 +1,8 @@
 // Minimising the main window, and what a restore does in each mode: a docked window released its
 // bar for the minimise and takes it again; an auto-hide window hides again.
 
+import type { MinimizeWindowReply } from '../../common/service/types/window';
 import type { HostWindow } from '../platform/ports';
-import type { MinimizeWindowReply } from '../service/types/window';
 import { collapseAutoHideWindow } from './auto-hide';
 import { getMainWindow, getMainWindowHwndHex, NO_MAIN_WINDOW, type WindowContext } from './context';
 import { registerMainWindowAppBar } from './dock';

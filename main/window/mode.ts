@@ -2,8 +2,8 @@
 // every reader here applies the same defaults: docked when `dockEnabled` is missing, the left side
 // unless the side is "right", the left edge unless the edge is one of the three.
 
-import type { AppData, AutoHideEdge, DisplayId, DockSide, SidebarState } from '../data/types';
-import type { WindowModeRecord } from '../service/types/window';
+import type { AppData, AutoHideEdge, DisplayId, DockSide, SidebarState } from '../../common/data/types';
+import type { WindowModeRecord } from '../../common/service/types/window';
 import { clampWidth, DEFAULT_SIDEBAR_WIDTH } from './numbers';
 
 export type WindowMode = 'docked' | 'auto-hide' | 'floating';

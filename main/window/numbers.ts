@@ -1,6 +1,6 @@
 // The clamps and defaults every window rectangle is built with.
 
-import { DOCK_MAX_WIDTH, DOCK_MIN_WIDTH } from '../app/constants';
+import { DOCK_MAX_WIDTH, DOCK_MIN_WIDTH } from '../base/constants';
 
 export const DEFAULT_SIDEBAR_WIDTH = 350;
 

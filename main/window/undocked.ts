@@ -1,7 +1,7 @@
 // Switching the stored mode to floating at the default place, and the recovery that leaves the user
 // a usable floating window whenever docking could not be done or undone.
 
-import type { AppData } from '../data/types';
+import type { AppData } from '../../common/data/types';
 import type { Rect } from '../platform/ports';
 import { getMainWindow, makeMovable, sendAutoHideState, type WindowContext } from './context';
 import { getUndockedWindowBoundsDip } from './geometry';

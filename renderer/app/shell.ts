@@ -1,7 +1,7 @@
 // The main page shell: the start in its fixed order, the pages of the shell (one per mode, started
 // and stopped as the mode changes), their flushes before a switch and when the page unloads.
-import type { NoteRecord } from '../../main/data/types';
-import type { WindowModeRecord } from '../../main/service/types/window';
+import type { NoteRecord } from '../../common/data/types';
+import type { WindowModeRecord } from '../../common/service/types/window';
 import { byId } from '../kit/dom';
 import { holdUnloadWhile, type ShellPage } from '../kit/page';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../kit/service';

@@ -1,7 +1,7 @@
 // The main page's one state record and its store. Every part of the page reads this record and
 // changes it through `store.update`; the parts that draw subscribe and are redrawn at most once a
 // frame. The savers' own bookkeeping (timers, requests in flight) lives with the savers.
-import type { AppData, AutoHideEdge, NoteRecord, OutlineNode } from '../../main/data/types';
+import type { AppData, AutoHideEdge, NoteRecord, OutlineNode } from '../../common/data/types';
 import { createStore } from '../kit/store';
 import { createUndoStack } from '../kit/undo';
 

@@ -1,7 +1,7 @@
 // The program's own file chooser, for hosts without a system dialog (the Chromium host asks the
 // window's page through this hook). It browses the disk through the core's folder listings and
 // answers the chosen paths, or an empty list when cancelled. Paths go back exactly as listed.
-import type { ResourceEntry } from '../../main/service/types/resources';
+import type { ResourceEntry } from '../../common/service/types/resources';
 import { h } from './dom';
 import { isOk, vellora } from './service';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NoteRecord } from '../../main/data/types';
-import type { NoteDraft } from '../../main/service/types/notes';
+import type { NoteRecord } from '../../common/data/types';
+import type { NoteDraft } from '../../common/service/types/notes';
 import { makeNote } from '../../main/testing/fixture';
 import {
   COMPOSING_WAIT_TIMEOUT_MS,

@@ -5,12 +5,12 @@
 // also go to the core as drafts a few times a second, so a page that crashes or hangs loses nothing
 // typed more than a moment before; and a window about to close sends everything at once,
 // compositions as their fields show them.
-import type { NoteRecord, NotesState } from '../../main/data/types';
-import type { NoteDraft, NoteEdits, UpdateNoteReply } from '../../main/service/types/notes';
-import { reconcile } from '../tasks/checklist';
-import { sortNotesByTime } from '../tasks/notes-order';
-import { collectTags, normalizeNoteTags } from '../tasks/tags';
-import { parseTimeText } from '../tasks/time';
+import type { NoteRecord, NotesState } from '../../common/data/types';
+import type { NoteDraft, NoteEdits, UpdateNoteReply } from '../../common/service/types/notes';
+import { reconcile } from '../../common/tasks/checklist';
+import { sortNotesByTime } from '../../common/tasks/notes-order';
+import { collectTags, normalizeNoteTags } from '../../common/tasks/tags';
+import { parseTimeText } from '../../common/tasks/time';
 import { isOk, replyMessage } from './service';
 
 export const SAVE_DEBOUNCE_MS = 500;

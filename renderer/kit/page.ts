@@ -8,15 +8,6 @@ export interface ShellPage {
   flush(): Promise<void>;
 }
 
-/** A page that has nothing to show yet: its container stays as the markup left it. */
-export function createPlaceholderPage(_root: HTMLElement): ShellPage {
-  return {
-    start() {},
-    stop() {},
-    flush: async () => {},
-  };
-}
-
 /**
  * While the page holds unsaved work it asks to stay when it is about to unload. Closes of the
  * program's own go through the core, which lets the page store everything first; this catches the

@@ -80,11 +80,6 @@ export function openPopover(options: PopoverOptions): Popover {
   return entry.popover;
 }
 
-/** Whether any popover is open. */
-export function anyPopoverOpen(): boolean {
-  return stack.length > 0;
-}
-
 /** Places a card beside its anchor: right edges aligned, below it, or above it near the bottom. */
 export function placeBeside(
   card: { width: number; height: number },

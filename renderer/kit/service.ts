@@ -1,6 +1,6 @@
 // The page's door to the core: the typed service interface, the reading of its replies, and the
 // page's way of telling the user about a failed request.
-import type { VelloraApi } from '../../main/service/contract';
+import type { VelloraApi } from '../../common/service/contract';
 
 export function vellora(): VelloraApi {
   return window.vellora;

@@ -1,6 +1,6 @@
 // The two themes: the page is marked with one and its colour scheme follows, so built-in controls
 // and scroll bars match.
-import type { Theme } from '../../main/data/types';
+import type { Theme } from '../../common/data/types';
 
 export function normalizeTheme(theme: unknown): Theme {
   return theme === 'light' ? 'light' : 'dark';

@@ -1,6 +1,6 @@
 // The marks a row shows while an outline row is dragged over it: a line before or after it, or the
 // row lit as the new parent. Both pages' outline lists mark their rows the same way.
-import { type DropPosition, dropPositionFromPointer } from '../tasks/outline-tree';
+import { type DropPosition, dropPositionFromPointer } from '../../common/tasks/outline-tree';
 
 const DROP_CLASSES = ['drop-before', 'drop-after', 'drop-child'];
 

@@ -1,9 +1,7 @@
 // The note window's page as its two views see it: the page state record, the undo records both
 // views share, and the operations of the page that the views call. The page (main.ts and its
 // modules) implements `NoteWindowPage`; the mind map view implements `MindMapView`.
-import type { NoteRecord, NoteResource, OutlineNode } from '../../main/data/types';
-
-export type NoteView = 'editor' | 'mindmap';
+import type { NoteRecord, NoteResource, OutlineNode } from '../../common/data/types';
 
 /** A mind map snapshot (`cloneMindState`): title, a copy of the nodes and the selected mind node. */
 export interface MindSnapshot {

@@ -1,12 +1,12 @@
 // The note window's page: start-up, the header with its view tabs, the working copy and its save
 // cycle, pushed notes and themes, the undo stack both views share, the window-wide keys and paste,
 // the help card and the save at unload. The two views draw into the workspace through `render()`.
-import type { NoteRecord } from '../../main/data/types';
+import type { NoteRecord } from '../../common/data/types';
+import { MIND_ROOT_ID } from '../../common/tasks/outline-tree';
 import { byId, createScope } from '../kit/dom';
 import { isOk, replyMessage, requestOrFail, vellora } from '../kit/service';
 import { applyTheme } from '../kit/theme';
 import { createUndoStack } from '../kit/undo';
-import { MIND_ROOT_ID } from '../tasks/outline-tree';
 import { caretOffset, restoreCaret } from './caret';
 import {
   initialNoteWindowState,

@@ -1,8 +1,8 @@
 // The note window's save cycle: the debounce, the revision check that drops a late reply, failures
 // and the wait during an input-method composition.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NoteRecord } from '../../main/data/types';
-import type { UpdateNoteReply } from '../../main/service/types/notes';
+import type { NoteRecord } from '../../common/data/types';
+import type { UpdateNoteReply } from '../../common/service/types/notes';
 import { makeNode, makeNote } from '../../main/testing/fixture';
 import { createSaveCycle, type NoteChangeRecord, type SaveCycleState } from './save-cycle';
 

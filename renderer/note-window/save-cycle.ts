@@ -2,10 +2,10 @@
 // kit's note saver (per-field pending changes merged over a shared notes state) does not fit: here a
 // revision counter decides whether a reply still describes the working copy, and a stale reply is
 // simply dropped because a newer save is already on its way.
-import type { NoteRecord } from '../../main/data/types';
-import type { UpdateNoteReply } from '../../main/service/types/notes';
+import type { NoteRecord } from '../../common/data/types';
+import type { UpdateNoteReply } from '../../common/service/types/notes';
+import { reconcile } from '../../common/tasks/checklist';
 import { isOk, replyMessage } from '../kit/service';
-import { reconcile } from '../tasks/checklist';
 
 export const SAVE_DEBOUNCE_MS = 500;
 /** While an input method composes, a due save waits this long and looks again. */

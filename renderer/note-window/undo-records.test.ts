@@ -1,6 +1,6 @@
 // Undo records hold copies, and a mind map snapshot tells whether the working copy moved away from it.
 import { describe, expect, it } from 'vitest';
-import type { NoteRecord } from '../../main/data/types';
+import type { NoteRecord } from '../../common/data/types';
 import { makeNode, makeNote } from '../../main/testing/fixture';
 import { cloneMindState, mindStateChanged } from './undo-records';
 

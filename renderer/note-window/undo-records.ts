@@ -1,7 +1,7 @@
 // Copies for the undo stack and the mind map snapshots. Every record holds its own node and resource
 // records, copied field by field, so later edits of the working copy never reach an undo step.
-import type { NoteRecord, NoteResource, OutlineNode } from '../../main/data/types';
-import { outlineNodesEqual } from '../tasks/outline-tree';
+import type { NoteRecord, NoteResource, OutlineNode } from '../../common/data/types';
+import { outlineNodesEqual } from '../../common/tasks/outline-tree';
 import type { MindSnapshot } from './context';
 
 export const UNDO_DEPTH = 30;

@@ -2,9 +2,9 @@
 // without end, printing "ack N" once write N has returned. The test kills it at random moments.
 
 import fs from 'node:fs';
-import { APP_VERSION } from '../../app/constants';
+import type { AppData } from '../../../common/data/types';
+import { APP_VERSION } from '../../base/constants';
 import { createDataStore } from '../store';
-import type { AppData } from '../types';
 
 export const CRASH_VERSION = APP_VERSION;
 

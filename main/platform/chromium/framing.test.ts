@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { NoteBytes } from '../../../common/data/note-bytes';
+import type { AppData } from '../../../common/data/types';
+import { createStateReceiver, createStateSender, type StateWire } from '../../../common/service/state-sync';
 import { chunkText, nodesSpanOf } from '../../data/encoder';
-import type { AppData } from '../../data/types';
-import { NoteBytes } from '../../service/note-bytes';
-import { createStateReceiver, createStateSender, type StateWire } from '../../service/state-sync';
 import { frameState } from './framing';
-import { unframe } from './unframe';
+import { unframe } from './page/unframe';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const decode = (bytes: Uint8Array) => utf8.decode(bytes);

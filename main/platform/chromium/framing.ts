@@ -7,8 +7,8 @@
 // first asks for them, so a heavy user's first screen costs the parse of what it shows (the items
 // are nine tenths of the bytes) and the rest are parsed as the list is drawn.
 
-import { NoteBytes } from '../../service/note-bytes';
-import type { NoteRun, StateWire } from '../../service/state-sync';
+import { NoteBytes } from '../../../common/data/note-bytes';
+import type { NoteRun, StateWire } from '../../../common/service/state-sync';
 import type { FramedHeader, FramedNote } from './wire';
 
 const PLACEHOLDER = Buffer.from('null', 'utf8');

@@ -6,8 +6,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { APP_NAME, APP_USER_DATA_DIRNAME, APP_VERSION } from '../../app/constants';
-import type { Logger } from '../../app/core';
+import type { NoteBytes } from '../../../common/data/note-bytes';
+import { APP_NAME, APP_USER_DATA_DIRNAME, APP_VERSION } from '../../base/constants';
+import type { Logger } from '../../base/log';
 import type { AppPort, PageDispatcher, PageLifecycle, Platform, SingleInstancePort } from '../ports';
 import type { SimControl, SimControlReply } from '../sim/control';
 import { createSimDisplays, parseSimulatedDisplays, type SimDisplaySpec } from '../sim/displays';
@@ -38,6 +39,8 @@ export interface ChromiumHostOptions {
   distDir: string;
   /** Another folder of pages to serve instead of the built ones (for measuring the host alone). */
   pagesRoot?: string;
+  /** The stored text of a note the core holds, sent to a page as it is instead of serialised again. */
+  storedNoteText?: (note: unknown) => NoteBytes | undefined;
 }
 
 /** Chromium's flags for a quiet start on a machine that may have no network at all. */
@@ -213,6 +216,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
         headless,
         launcher,
         pagesRoot: options.pagesRoot ?? path.join(options.distDir, 'renderer'),
+        storedNoteText: options.storedNoteText ?? (() => undefined),
         bridgeScriptPath: path.join(options.distDir, 'main', 'page-bridge.js'),
         log,
         displays,

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Logger } from '../../app/core';
+import type { Logger } from '../../base/log';
 import type {
   ClipboardPort,
   DialogPort,
@@ -126,19 +126,6 @@ export function createPageDialogs(
         ? answer.filter((p): p is string => typeof p === 'string' && p !== '')
         : [];
       return { canceled: paths.length === 0, filePaths: paths };
-    },
-    showErrorBox(title, content) {
-      log.error(`${title}：${content}`);
-    },
-  };
-}
-
-/** No system dialog here: every dialog is answered as cancelled. */
-export function createNoDialogs(log: Logger): DialogPort {
-  return {
-    async showOpenDialog() {
-      log.info('此宿主没有系统文件对话框，已按取消处理');
-      return { canceled: true, filePaths: [] };
     },
     showErrorBox(title, content) {
       log.error(`${title}：${content}`);

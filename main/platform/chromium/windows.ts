@@ -9,10 +9,15 @@ import { readFileSync, rmSync } from 'node:fs';
 import { open as openFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { Logger } from '../../app/core';
-import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
-import { noteBytesOf } from '../../service/note-bytes';
-import { createStateSender, encodeValue, STATE_KEY, type StateSender } from '../../service/state-sync';
+import type { NoteBytes } from '../../../common/data/note-bytes';
+import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../../common/service/limits';
+import {
+  createStateSender,
+  encodeValue,
+  STATE_KEY,
+  type StateSender,
+} from '../../../common/service/state-sync';
+import type { Logger } from '../../base/log';
 import { type CloseHold, holdCloseForPage } from '../close-hold';
 import type {
   DisplayPort,
@@ -34,7 +39,6 @@ import { makeReplyFolder, removeStaleReplyFolders } from './reply-files';
 import { type BridgeMessage, FILE_CHARS, LIST_CHUNK, NO_REPLY } from './wire';
 
 /** Notes go to pages as the bytes the core stores them as, when it holds them so. */
-const storedOrJson = (note: unknown) => noteBytesOf(note) ?? JSON.stringify(note) ?? 'null';
 
 /** The launcher's own page: blank, served by the program like its other pages. */
 export const LAUNCHER_URL = `${PAGE_ORIGIN}/launcher`;
@@ -67,6 +71,8 @@ interface Entry extends CloseHold {
 }
 
 export interface ChromiumWindowsOptions {
+  /** The stored text of a note the core holds, sent as it is instead of serialised again. */
+  storedNoteText: (note: unknown) => NoteBytes | undefined;
   browser: Browser;
   headless: boolean;
   /**
@@ -104,6 +110,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   const { browser, log } = options;
   const entries = new Map<number, Entry>();
   const bridgeScript = readFileSync(options.bridgeScriptPath, 'utf8');
+  const storedOrJson = (note: unknown) => options.storedNoteText(note) ?? JSON.stringify(note) ?? 'null';
   const guardScript = keyGuardScript(PAGE_ORIGIN);
   const lifecycle = () => options.lifecycle?.() ?? null;
   const router = createPageRouter(options.pagesRoot);

@@ -3,8 +3,8 @@
 
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { EVENT_NAMES, NOTIFICATION_NAMES, REQUEST_NAMES } from '../../service/contract';
-import { createStateReceiver, STATE_KEY } from '../../service/state-sync';
+import { EVENT_NAMES, NOTIFICATION_NAMES, REQUEST_NAMES } from '../../../common/service/contract';
+import { createStateReceiver, STATE_KEY } from '../../../common/service/state-sync';
 
 const fake = vi.hoisted(() => {
   const state = {

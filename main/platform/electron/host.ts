@@ -20,10 +20,10 @@ import {
   shell,
   Tray,
 } from 'electron';
-import { APP_NAME, APP_USER_DATA_DIRNAME, APP_VERSION } from '../../app/constants';
-import type { Logger } from '../../app/core';
-import { NOTIFICATION_NAMES, REQUEST_NAMES } from '../../service/contract';
-import { createStateSender, encodeValue, splitNoteText } from '../../service/state-sync';
+import { NOTIFICATION_NAMES, REQUEST_NAMES } from '../../../common/service/contract';
+import { createStateSender, encodeValue, splitNoteText } from '../../../common/service/state-sync';
+import { APP_NAME, APP_USER_DATA_DIRNAME, APP_VERSION } from '../../base/constants';
+import type { Logger } from '../../base/log';
 import { type CloseHold, holdCloseForPage } from '../close-hold';
 import { createInstalledHelperPort, findCheckoutRoot } from '../helper-process';
 import type {

@@ -3,8 +3,8 @@
 // state come as a change against this page's last state and are rebuilt here (see state-sync.ts).
 
 import { contextBridge, ipcRenderer } from 'electron';
-import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
-import { createVelloraApi } from '../../service/page-api';
+import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../../common/service/limits';
+import { createVelloraApi } from '../../../common/service/page-api';
 import { EVENT_CHANNEL, NOTIFY_PREFIX, REQUEST_PREFIX, STATE_CHANNEL } from './channels';
 
 const listeners = new Map<string, (value: unknown) => void>();

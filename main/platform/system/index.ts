@@ -1,7 +1,7 @@
 // The system port shared by both hosts: the process list and terminals of Windows, the /proc
 // table and terminal emulators of Linux. A host gives its own count of the program's processes
 // where it has a better one (Electron's app metrics).
-import type { TerminalKind } from '../../service/types/status';
+import type { TerminalKind } from '../../../common/service/types/status';
 import type { AppProcessMetrics, SystemPort } from '../ports';
 import { POWERSHELL_ARGS, runTopProcessQuery } from './powershell-processes';
 import {

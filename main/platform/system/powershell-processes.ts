@@ -1,7 +1,7 @@
 // The largest processes on Windows, as PowerShell lists them. One run is bounded in time and in
 // output; whatever goes wrong answers null, so the caller keeps the list it had.
 import { spawn } from 'node:child_process';
-import type { ProcessRow } from '../../service/types/status';
+import type { ProcessRow } from '../../../common/service/types/status';
 
 export const TOP_PROCESS_TIMEOUT_MS = 2500;
 /** Output past this many characters is not collected; such a text no longer parses. */

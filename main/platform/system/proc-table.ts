@@ -2,7 +2,7 @@
 // gives the name, the parent, the processor time and the resident set in one read.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { ProcessRow } from '../../service/types/status';
+import type { ProcessRow } from '../../../common/service/types/status';
 import type { AppProcessMetrics } from '../ports';
 
 export interface ProcEntry {

@@ -4,7 +4,7 @@
 import { type SpawnOptions, spawn } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
-import type { TerminalKind } from '../../service/types/status';
+import type { TerminalKind } from '../../../common/service/types/status';
 
 export const TERMINAL_START_FAILED = '终端启动失败';
 

@@ -15,11 +15,6 @@ export function isContextHelpShown(): boolean {
   return Boolean(el && !el.hidden);
 }
 
-/** The set shown right now, or null. */
-export function shownHelpKind(): HelpKind | null {
-  return isContextHelpShown() ? shownKind : null;
-}
-
 function keyCaps(keys: string): HTMLElement {
   // Caps joined by "+" stay together on one line; the line may only break at a "/".
   const box = h('span', { class: 'help-keys' });

@@ -1,7 +1,7 @@
 // Opening notes: making a note active, the quick edit toggle, opening a note window, and creating
 // notes. Each waits for the flush of pending saves first, so no unsaved edit is rendered away and a
 // note window always loads the newest text.
-import type { AppData } from '../../../main/data/types';
+import type { AppData } from '../../../common/data/types';
 import { isOk, replyData, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import { type FocusRole, redraw, store } from '../store';
 import { findNoteById, notesState } from './data';

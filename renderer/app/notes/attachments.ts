@@ -1,6 +1,6 @@
 // A card's attachments: adding files or a folder through the chooser, and finding an attachment again
 // on the resources page.
-import type { NoteResource } from '../../../main/data/types';
+import type { NoteResource } from '../../../common/data/types';
 import { byId } from '../../kit/dom';
 import { SHOW_RESOURCE_EVENT } from '../../kit/page';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';

@@ -1,8 +1,8 @@
 // The two card forms of the note list and the group headings between them.
-import type { NoteRecord } from '../../../main/data/types';
+import type { NoteRecord } from '../../../common/data/types';
+import { status } from '../../../common/tasks/checklist';
 import { h } from '../../kit/dom';
 import { icon } from '../../note-ui';
-import { status } from '../../tasks/checklist';
 import { renderChecklist } from './checklist';
 import {
   renderActiveNoteBottomTags,

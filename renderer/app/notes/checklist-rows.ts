@@ -4,13 +4,13 @@
 // Rows are kept per note by row key and used again while what they show is unchanged, so a change
 // to one branch of a long checklist touches only the rows that differ; `redrawChecklistCard` draws
 // the checklist of the open card again without drawing the list around it.
-import type { NoteRecord, OutlineNode } from '../../../main/data/types';
+import type { NoteRecord, OutlineNode } from '../../../common/data/types';
+import { status } from '../../../common/tasks/checklist';
+import { collapsedNodeKey } from '../../../common/tasks/ids';
+import { buildOutlineTree, hiddenByCollapse } from '../../../common/tasks/outline-tree';
 import { h, nextFrame } from '../../kit/dom';
 import { vellora } from '../../kit/service';
 import { organize } from '../../note-ui';
-import { status } from '../../tasks/checklist';
-import { collapsedNodeKey } from '../../tasks/ids';
-import { buildOutlineTree, hiddenByCollapse } from '../../tasks/outline-tree';
 import { COLLAPSED_OUTLINE_SAVE_DEBOUNCE_MS, redraw, store } from '../store';
 import { findNoteById } from './data';
 import { checklistProgress } from './model';

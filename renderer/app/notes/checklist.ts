@@ -1,10 +1,8 @@
 // The inline checklist of the quick-edit card: ticking, folding, the keys of a selected and of an
 // edited row, drag and drop, and adding a top-level task. Every structural change is one undo step
 // of the page's history and a debounced save of the note's nodes, and draws only its own card.
-import type { NoteRecord } from '../../../main/data/types';
-import type { Scope } from '../../kit/dom';
-import { clearDropMark, clearDropMarks, markDropPosition } from '../../note-ui/drop-marks';
-import { reconcile } from '../../tasks/checklist';
+import type { NoteRecord } from '../../../common/data/types';
+import { reconcile } from '../../../common/tasks/checklist';
 import {
   addOutlineNode,
   changeInlineOutlineLevel,
@@ -14,7 +12,9 @@ import {
   moveInlineOutlineNodeByDrop,
   OUTLINE_DRAG_TYPE,
   removeInlineOutlineNode,
-} from '../../tasks/outline-tree';
+} from '../../../common/tasks/outline-tree';
+import type { Scope } from '../../kit/dom';
+import { clearDropMark, clearDropMarks, markDropPosition } from '../../note-ui/drop-marks';
 import { redraw, store, undoHistory } from '../store';
 import {
   beginInlineOutlineEdit,

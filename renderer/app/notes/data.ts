@@ -1,5 +1,5 @@
 // The notes section of the page's state: reading it, and the local note update. Nothing here draws.
-import type { NoteRecord, NotesState } from '../../../main/data/types';
+import type { NoteRecord, NotesState } from '../../../common/data/types';
 import { store } from '../store';
 import { applyLocalNoteUpdate, ensureNotesState, resolveActiveNoteId } from './model';
 

@@ -1,11 +1,11 @@
 // The parts of the quick-edit card: the title block, the body editor with its format toolbar, the
 // bottom tags row and the attachments group. Their events are handled by the list's delegated
 // handlers (card-events.ts); this module builds them and holds the body save.
-import type { NoteRecord } from '../../../main/data/types';
+import type { NoteRecord } from '../../../common/data/types';
+import { normalizeNoteTags } from '../../../common/tasks/tags';
 import { h } from '../../kit/dom';
 import { getNoteRichHtml, readEditorBody } from '../../kit/rich-text';
 import { formatBar } from '../../note-ui/format-bar';
-import { normalizeNoteTags } from '../../tasks/tags';
 import { store } from '../store';
 import { updateLocalNote } from './data';
 import { saver, setBodyCollector } from './saving';

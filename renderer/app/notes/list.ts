@@ -3,7 +3,7 @@
 // editor that holds the focus is kept in place rather than rebuilt, so a draw never takes the caret,
 // the selection or an input-method composition from under the user.
 
-import type { NoteRecord } from '../../../main/data/types';
+import type { NoteRecord } from '../../../common/data/types';
 import { byId, h } from '../../kit/dom';
 import { icon, organize } from '../../note-ui';
 import { type MainPageState, store } from '../store';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { NoteRecord, NotesState, OutlineNode } from '../../../main/data/types';
+import type { NoteRecord, NotesState, OutlineNode } from '../../../common/data/types';
+import { collectTags } from '../../../common/tasks/tags';
 import { makeNote } from '../../../main/testing/fixture';
-import { collectTags } from '../../tasks/tags';
 import {
   applyLocalNoteUpdate,
   applyNotesFilters,

@@ -1,24 +1,19 @@
 // The rules of the note list, free of the DOM: display sort, filters, groups, titles, time texts and
 // the merge of chosen attachments.
 // Everything here is a pure function of its arguments so it can be checked on its own.
-import type { NoteRecord, NoteResource, NotesState } from '../../../main/data/types';
-import { getAutoDisplayTitle } from '../../tasks/note-title';
+import type { NoteRecord, NoteResource, NotesState } from '../../../common/data/types';
+import { getAutoDisplayTitle } from '../../../common/tasks/note-title';
 import {
   sortableTime,
   sortNotesForDisplay as sortByRule,
   sortNotesByTimeInPlace,
-} from '../../tasks/notes-order';
-import { collectTags, normalizeNoteTags } from '../../tasks/tags';
-import { timeOf } from '../../tasks/time';
+} from '../../../common/tasks/notes-order';
+import { collectTags, normalizeNoteTags } from '../../../common/tasks/tags';
+import { timeOf } from '../../../common/tasks/time';
 
 export { getAutoDisplayTitle };
 
 export type NoteGroup = '置顶' | '按名称' | '今天' | '昨天' | '更早';
-
-/** The time a note is ordered and grouped by: `updatedAt`, else `createdAt`. */
-export function noteTime(note: Pick<NoteRecord, 'updatedAt' | 'createdAt'>): number {
-  return timeOf(note.updatedAt || note.createdAt);
-}
 
 /** What a preview card shows as its title. */
 export function getPreviewTitle(note: NoteRecord): string {

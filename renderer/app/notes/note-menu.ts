@@ -1,10 +1,10 @@
 // The note menu and the tag editor: the two floating cards of the notes page, built from the state
 // every time the list is drawn, so an open card follows its button and disappears with its note.
-import type { NoteRecord } from '../../../main/data/types';
+import type { NoteRecord } from '../../../common/data/types';
+import { NOTE_TAG_MAX_COUNT, NOTE_TAG_MAX_LENGTH, normalizeNoteTags } from '../../../common/tasks/tags';
 import { afterCurrentHandling, byId, h, type Scope } from '../../kit/dom';
 import { placeBeside } from '../../kit/popover';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
-import { NOTE_TAG_MAX_COUNT, NOTE_TAG_MAX_LENGTH, normalizeNoteTags } from '../../tasks/tags';
 import { redraw, store } from '../store';
 import { activateNote, openDocument } from './activation';
 import { findNoteById, updateLocalNote } from './data';

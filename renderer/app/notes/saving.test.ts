@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppData, NoteRecord } from '../../../main/data/types';
+import type { AppData, NoteRecord } from '../../../common/data/types';
 import { makeNote } from '../../../main/testing/fixture';
 import { createMainPageState, store } from '../store';
 import { findNoteById } from './data';

@@ -3,11 +3,11 @@
 // flight, a search text inside its debounce, a filter or sort whose store has not come back) are laid
 // over every new copy, so no reply can roll the screen back to older text. The search text and the
 // tag filter are stored from here too, so a flush of the page sends everything in one pass.
-import type { AppData, NoteRecord, NotesState } from '../../../main/data/types';
+import type { AppData, NoteRecord, NotesState } from '../../../common/data/types';
+import { sortableTime, sortNotesByTimeInPlace } from '../../../common/tasks/notes-order';
+import { collectTags } from '../../../common/tasks/tags';
 import { createNoteSaver } from '../../kit/note-saver';
 import { isOk, replyData, showAlert, vellora } from '../../kit/service';
-import { sortableTime, sortNotesByTimeInPlace } from '../../tasks/notes-order';
-import { collectTags } from '../../tasks/tags';
 import { redraw, SEARCH_SAVE_DEBOUNCE_MS, store } from '../store';
 import { findNoteById, updateLocalNote } from './data';
 import { focusHoldsNoteEditing } from './focus';

@@ -1,6 +1,6 @@
 // The page's undo history: note deletions and structural checklist changes, newest last, undone
 // strictly newest first.
-import type { AppData } from '../../../main/data/types';
+import type { AppData } from '../../../common/data/types';
 import { isOk, replyData, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import { redraw, type UndoStep, undoHistory } from '../store';
 import { focusInlineOutlineNode, selectInlineOutlineNodeById } from './checklist';

@@ -1,10 +1,10 @@
 // The notes attached to the selected item, and finding an attachment again on this page.
-import type { NoteRecord, NoteResource } from '../../../main/data/types';
+import type { NoteRecord, NoteResource } from '../../../common/data/types';
+import { getAutoDisplayTitle } from '../../../common/tasks/note-title';
 import { h } from '../../kit/dom';
 import { SHOW_RESOURCE_EVENT } from '../../kit/page';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import { icon } from '../../note-ui/icons';
-import { getAutoDisplayTitle } from '../../tasks/note-title';
 import { store as mainStore } from '../store';
 import type { ResourcesContext } from './context';
 import { parentResourcePath } from './paths';

@@ -1,6 +1,6 @@
 // The browse view: loading a folder into the active tab, its history, the lazily expanded tree and
 // its stale-reply guards, and the preview of the selected subfolder.
-import type { ResourceEntry } from '../../../main/service/types/resources';
+import type { ResourceEntry } from '../../../common/service/types/resources';
 import { h } from '../../kit/dom';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import type { ResourcesContext } from './context';

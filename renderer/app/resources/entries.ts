@@ -1,9 +1,9 @@
 // What every file list of the page shares: which entries are visible, their order, their kind
 // class with its glyph, and the icons from the core that replace the glyphs once they arrive.
-import type { ResourceEntry, SearchResultEntry } from '../../../main/service/types/resources';
+import type { ResourceEntry, SearchResultEntry } from '../../../common/service/types/resources';
+import { nameComparer } from '../../../common/tasks/name-order';
 import { h } from '../../kit/dom';
 import { vellora } from '../../kit/service';
-import { nameComparer } from '../../tasks/name-order';
 
 export type SortMode = 'name' | 'modified' | 'type';
 export type ListedEntry = Pick<ResourceEntry, 'name' | 'path' | 'kind'> &

@@ -1,6 +1,6 @@
 // The location row: quick locations, the breadcrumb summary, the popover of the path's levels with
 // their sibling folders, the typed path and the copy button.
-import type { ResourceEntry } from '../../../main/service/types/resources';
+import type { ResourceEntry } from '../../../common/service/types/resources';
 import { h, nextFrame } from '../../kit/dom';
 import { isOk, requestOrFail, vellora } from '../../kit/service';
 import type { ResourcesContext } from './context';

@@ -1,6 +1,6 @@
 // The search view: debounced typing, the scope (all drives, one drive, a chosen folder), the folder
 // picker, and the token that drops every reply a newer keystroke, search or navigation outdated.
-import type { SearchResultEntry } from '../../../main/service/types/resources';
+import type { SearchResultEntry } from '../../../common/service/types/resources';
 import { h } from '../../kit/dom';
 import { isOk, replyMessage, requestOrFail, vellora } from '../../kit/service';
 import { LIST_ROW_HEIGHT } from './browse';

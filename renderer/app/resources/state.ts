@@ -4,7 +4,7 @@ import type {
   ResourceEntry,
   ResourceLocations,
   SearchResultEntry,
-} from '../../../main/service/types/resources';
+} from '../../../common/service/types/resources';
 import { createStore, type Store } from '../../kit/store';
 import type { SortMode } from './entries';
 

@@ -1,6 +1,6 @@
 // The working-folder tabs: each keeps its folder, history, loaded tree and path cache, so that
 // switching shows the earlier state without reading the disk; the set is saved, debounced.
-import type { BrowserTab as StoredTab } from '../../../main/data/types';
+import type { BrowserTab as StoredTab } from '../../../common/data/types';
 import { h } from '../../kit/dom';
 import { requestOrFail, vellora } from '../../kit/service';
 import { store as mainStore } from '../store';

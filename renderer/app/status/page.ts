@@ -1,6 +1,6 @@
 // The status page: while it is shown it asks the core for a status record at once and every
 // 2 seconds; a tick that finds a refresh still under way is skipped, so refreshes never overlap.
-import type { SystemStatusRecord } from '../../../main/service/types/status';
+import type { SystemStatusRecord } from '../../../common/service/types/status';
 import type { ShellPage } from '../../kit/page';
 import { vellora } from '../../kit/service';
 import { buildStatusView, fillStatusFailure, fillStatusView } from './view';

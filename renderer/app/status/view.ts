@@ -1,6 +1,6 @@
 // The status page's elements, built once; `fillStatusView` and `fillStatusFailure` change only
 // texts, widths and classes. Every text from the core goes in as text.
-import type { SystemStatusRecord } from '../../../main/service/types/status';
+import type { SystemStatusRecord } from '../../../common/service/types/status';
 import { h } from '../../kit/dom';
 import { formatSampleClock, formatStatusBytes, formatStatusDuration } from './format';
 import { evaluateHealth } from './health';

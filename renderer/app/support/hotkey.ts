@@ -2,9 +2,9 @@
 // pressed on the page (Escape or leaving the button gives up); the core checks it, registers it and
 // stores it, and its message is shown as it is when another program holds the combination.
 
+import { acceleratorFromKey, DEFAULT_GLOBAL_HOTKEY } from '../../../common/tasks/hotkey';
 import { h } from '../../kit/dom';
 import { replyMessage, vellora } from '../../kit/service';
-import { acceleratorFromKey, DEFAULT_GLOBAL_HOTKEY } from '../../tasks/hotkey';
 import { chip } from './chip';
 
 export const HOTKEY_TEXTS = {

@@ -1,6 +1,6 @@
 // The support page's fixed texts and the feedback template, kept apart from the page's wiring so the
 // fallback texts can be checked on their own.
-import { FEEDBACK_EMAIL_ADDRESS } from '../../tasks/feedback';
+import { FEEDBACK_EMAIL_ADDRESS } from '../../../common/tasks/feedback';
 
 /** Shown when the page's copy of the data names no version. */
 export const FALLBACK_VERSION = '1.4.0';

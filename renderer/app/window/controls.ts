@@ -1,6 +1,6 @@
 // The window controls of the page: the theme switch, dock toggle, minimise and close, the top-bar
 // drag, the auto-hide hover and the resize handle.
-import type { Point } from '../../../main/service/types/geometry';
+import type { Point } from '../../../common/service/types/geometry';
 import { byId } from '../../kit/dom';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import { currentTheme } from '../../kit/theme';

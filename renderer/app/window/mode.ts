@@ -1,6 +1,6 @@
 // Showing the main window's mode on the page: the page flags, the dock toggle's look and texts, and
 // the page's copy of the sidebar members.
-import type { AutoHideEdge } from '../../../main/data/types';
+import type { AutoHideEdge } from '../../../common/data/types';
 import { byId } from '../../kit/dom';
 import { store } from '../store';
 

@@ -1,5 +1,5 @@
 // The width a drag of the resize handle asks for.
-import { clampDockWidth } from '../../tasks/dock-width';
+import { clampDockWidth } from '../../../common/tasks/dock-width';
 
 /** -1 while the handle sits on the window's left side (docked or hidden at the right), else +1. */
 export function resizeDirection(flags: { dockRight: boolean; autoHideRight: boolean }): 1 | -1 {

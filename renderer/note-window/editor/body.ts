@@ -1,6 +1,6 @@
 // The rich-text body of the editor view: storing what the user typed into the working copy, and
 // bold, italic and underline from the format bar or the keyboard.
-import type { NoteRecord } from '../../../main/data/types';
+import type { NoteRecord } from '../../../common/data/types';
 import { readEditorBody } from '../../kit/rich-text';
 import type { NoteWindowPage } from '../context';
 

@@ -1,10 +1,14 @@
 // Dragging outline rows onto each other: the selected row (while it is not being edited) can be
 // picked up and dropped before, after or under another row. The marks live on the rows only, so a
 // redraw clears them; the move itself is the shared tree module's, through `moveItemByDrop`.
-import type { NoteRecord } from '../../../main/data/types';
+import type { NoteRecord } from '../../../common/data/types';
+import {
+  type DropPosition,
+  MIND_DEFAULT_DROP_POSITION,
+  OUTLINE_DRAG_TYPE,
+} from '../../../common/tasks/outline-tree';
 import type { Scope } from '../../kit/dom';
 import { clearDropMark, clearDropMarks, markDropPosition } from '../../note-ui/drop-marks';
-import { type DropPosition, MIND_DEFAULT_DROP_POSITION, OUTLINE_DRAG_TYPE } from '../../tasks/outline-tree';
 import { acceptsDrop } from './outline-actions';
 
 const POSITIONS: readonly string[] = ['before', 'after', 'child'];

@@ -2,11 +2,11 @@
 // outline costs no listener per row), selection and editing of items, their keys, dragging, memos,
 // the body with its format bar (body.ts), and the attached resources (resource-actions.ts). Typing
 // changes the working copy and schedules a save; only structural changes draw the view again.
-import type { NoteRecord, OutlineNode } from '../../../main/data/types';
+import type { NoteRecord, OutlineNode } from '../../../common/data/types';
+import { reconcile } from '../../../common/tasks/checklist';
+import { addOutlineNode } from '../../../common/tasks/outline-tree';
 import { afterCurrentHandling, createScope, nextFrame, type Scope } from '../../kit/dom';
 import { requestOrFail, vellora } from '../../kit/service';
-import { reconcile } from '../../tasks/checklist';
-import { addOutlineNode } from '../../tasks/outline-tree';
 import type { NoteWindowPage } from '../context';
 import { applyFormat, FORMAT_KEYS, storeBody, syncFormatButtons } from './body';
 import { bindOutlineDrag } from './drag';

@@ -1,8 +1,8 @@
 // The outline editor's key map and what its structural keys do to a note, as tables of cases.
 import { describe, expect, it } from 'vitest';
-import type { NoteRecord, OutlineNode } from '../../../main/data/types';
+import type { NoteRecord, OutlineNode } from '../../../common/data/types';
+import { buildOutlineTree } from '../../../common/tasks/outline-tree';
 import { makeNote } from '../../../main/testing/fixture';
-import { buildOutlineTree } from '../../tasks/outline-tree';
 import {
   applyStructuralAction,
   editingKeyAction,

@@ -1,6 +1,6 @@
 // The outline editor's keys as data: which action a key press asks for, and what each structural
 // action does to the working copy. No DOM here, so the whole key map can be checked as a table.
-import type { NoteRecord, NoteResource } from '../../../main/data/types';
+import type { NoteRecord, NoteResource } from '../../../common/data/types';
 import {
   addOutlineNode,
   collapsedByNodeId,
@@ -10,7 +10,7 @@ import {
   moveOutlineNodeLevel,
   reindexOutlineOrders,
   removeOutlineBranch,
-} from '../../tasks/outline-tree';
+} from '../../../common/tasks/outline-tree';
 import type { UndoRecord } from '../context';
 import { copyNodes } from '../undo-records';
 

@@ -2,14 +2,14 @@
 // the task bar, the outline list and the footer; then the attached resources. Rows are cloned from
 // prepared templates and their memo areas are made only when opened, so a long outline draws in
 // one quick pass.
-import type { NoteRecord, OutlineNode } from '../../../main/data/types';
+import type { NoteRecord, OutlineNode } from '../../../common/data/types';
+import { status } from '../../../common/tasks/checklist';
+import { buildOutlineTree, hiddenByCollapse } from '../../../common/tasks/outline-tree';
+import { timeOf } from '../../../common/tasks/time';
 import { h } from '../../kit/dom';
 import { getNoteRichHtml } from '../../kit/rich-text';
 import { icon, organize } from '../../note-ui';
 import { formatBar } from '../../note-ui/format-bar';
-import { status } from '../../tasks/checklist';
-import { buildOutlineTree, hiddenByCollapse } from '../../tasks/outline-tree';
-import { timeOf } from '../../tasks/time';
 import type { NoteWindowState } from '../context';
 import { renderResources } from './resources';
 

@@ -1,5 +1,5 @@
 // The attached files and folders of a note: the collapsible group and adding through the chooser.
-import type { NoteRecord } from '../../../main/data/types';
+import type { NoteRecord } from '../../../common/data/types';
 import { h } from '../../kit/dom';
 
 export function renderResources(note: NoteRecord): HTMLElement {

@@ -1,6 +1,6 @@
 // What the pointer handling of the map may ask of the view.
 
-import type { DropPosition } from '../../tasks/outline-tree';
+import type { DropPosition } from '../../../common/tasks/outline-tree';
 import type { NoteWindowPage } from '../context';
 import type { MindDrawing } from './draw';
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { OutlineNode } from '../../../main/data/types';
-import { buildOutlineTree, collapsedByNodeId } from '../../tasks/outline-tree';
+import type { OutlineNode } from '../../../common/data/types';
+import { buildOutlineTree, collapsedByNodeId } from '../../../common/tasks/outline-tree';
 import {
   attachMindBranches,
   canTakeMindPaste,

@@ -15,7 +15,7 @@
 // - `attachMindBranches(nodes, branches, parentId)` and `importMindBranchesIntoNote(note, ...)`: the new
 //   node records, depth first, with their sibling orders; the latter also opens the target and renumbers.
 
-import type { OutlineNode } from '../../../main/data/types';
+import type { OutlineNode } from '../../../common/data/types';
 import {
   type CollapsedParents,
   MIND_ROOT_ID,
@@ -23,7 +23,7 @@ import {
   nodeId,
   type OutlineNoteLike,
   reindexOutlineOrders,
-} from '../../tasks/outline-tree';
+} from '../../../common/tasks/outline-tree';
 
 export interface MindBranch {
   text: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { OutlineNode } from '../../../main/data/types';
-import { buildOutlineTree } from '../../tasks/outline-tree';
+import type { OutlineNode } from '../../../common/data/types';
+import { buildOutlineTree } from '../../../common/tasks/outline-tree';
 import {
   clampMindZoom,
   countMindDescendants,

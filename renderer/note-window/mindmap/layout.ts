@@ -11,8 +11,8 @@
 // - The scale: `clampMindZoom`, `fitMindZoom` (fitting and the first drawing), `mindZoomLabel`.
 // The page turns the result into elements; curves come with a ready SVG path.
 
-import type { OutlineNode } from '../../../main/data/types';
-import { buildOutlineTree, MIND_ROOT_ID } from '../../tasks/outline-tree';
+import type { OutlineNode } from '../../../common/data/types';
+import { buildOutlineTree, MIND_ROOT_ID } from '../../../common/tasks/outline-tree';
 
 export const MIND_ROOT_PLACEHOLDER = '未命名脑图';
 export const MIND_TOGGLE_OPEN_LABEL = '−';

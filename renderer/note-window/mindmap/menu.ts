@@ -2,9 +2,9 @@
 // over the whole window, so a press anywhere outside the menu closes it; Escape closes it through the
 // kit's popover stack.
 
+import type { LevelDirection } from '../../../common/tasks/outline-tree';
 import { createScope, h } from '../../kit/dom';
 import { openPopover, type Popover } from '../../kit/popover';
-import type { LevelDirection } from '../../tasks/outline-tree';
 
 const MENU_RIGHT_ROOM = 170;
 const MENU_BOTTOM_ROOM = 96;

@@ -4,8 +4,8 @@
 // marks, panning empty space, and Ctrl+wheel zoom. Drags and pans capture the pointer; cancelling
 // releases it.
 
+import { type DropPosition, dropPositionFromPointer, MIND_ROOT_ID } from '../../../common/tasks/outline-tree';
 import { h, type Scope } from '../../kit/dom';
-import { type DropPosition, dropPositionFromPointer, MIND_ROOT_ID } from '../../tasks/outline-tree';
 import type { MindActions } from './actions';
 import type { MindCard } from './layout';
 import { MIND_ZOOM_STEP } from './layout';

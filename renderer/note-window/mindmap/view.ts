@@ -3,9 +3,8 @@
 // save and a new drawing. The drawing is kept between redraws (see draw.ts), so the map keeps its
 // scale and scroll position and a change redraws only what it moved.
 
-import type { OutlineNode } from '../../../main/data/types';
-import { createScope, nextFrame, type Scope } from '../../kit/dom';
-import { reconcile } from '../../tasks/checklist';
+import type { OutlineNode } from '../../../common/data/types';
+import { reconcile } from '../../../common/tasks/checklist';
 import {
   addOutlineNode,
   buildOutlineTree,
@@ -17,7 +16,8 @@ import {
   MIND_ROOT_ID,
   moveMindOutlineNodeByDrop,
   removeOutlineBranch,
-} from '../../tasks/outline-tree';
+} from '../../../common/tasks/outline-tree';
+import { createScope, nextFrame, type Scope } from '../../kit/dom';
 import type { CreateMindMapView, MindMapView, NoteWindowPage } from '../context';
 import type { MindActions } from './actions';
 import { createMindDrawing, type MindDrawing } from './draw';

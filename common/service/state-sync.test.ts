@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { NoteBytes } from '../data/note-bytes';
 import type { AppData } from '../data/types';
-import { NoteBytes } from './note-bytes';
 import {
   createStateReceiver,
   createStateSender,

@@ -1,9 +1,15 @@
 import { inspect } from 'node:util';
-import type { Logger } from './core';
 
 // Every line starts with the program's prefix; values are appended the way the console shows them
 // (texts as they are, never read as format strings).
 const PREFIX = '[Vellora] ';
+
+export interface Logger {
+  /** A line on standard output, "[Vellora] " first, values appended as the console shows them. */
+  info(...parts: unknown[]): void;
+  /** A line on standard error, same form. */
+  error(...parts: unknown[]): void;
+}
 
 export function formatLogLine(parts: unknown[]): string {
   const text = parts

@@ -2,43 +2,11 @@
 // reach each other only through the small APIs declared here, so each can be built and tested on
 // its own with fakes for the rest.
 
-import type { AppData } from '../data/types';
+import type { EventName, Events, NotificationHandlers, RequestHandlers } from '../../common/service/contract';
+import type { OpenNoteWindowReply } from '../../common/service/types/notes';
+import type { Logger } from '../base/log';
+import type { DataStore } from '../data/data-store';
 import type { CallContext, HostWindow, Platform } from '../platform/ports';
-import type { EventName, Events, NotificationHandlers, RequestHandlers } from '../service/contract';
-import type { OpenNoteWindowReply } from '../service/types/notes';
-
-export interface Logger {
-  /** A line on standard output, "[Vellora] " first, values appended as the console shows them. */
-  info(...parts: unknown[]): void;
-  /** A line on standard error, same form. */
-  error(...parts: unknown[]): void;
-}
-
-export interface DataStore {
-  getDataFilePath(): string;
-  /** Prepares the data file and the cache; gives the file's path. */
-  ensureDataFile(): string;
-  /** Begins checking the data file off the core's thread, before anything else needs it. */
-  checkEarly?(): void;
-  /**
-   * Makes the settings readable through `readSettings` before the notes are loaded, where the file
-   * allows (the full load follows with the next `ensureDataFile` or read).
-   */
-  prepareSettings?(): void;
-  /** Begins the full load in short steps on later turns (any read before its end finishes it). */
-  loadInBackground?(): void;
-  /**
-   * The end of the full load, begun in the background if it has not begun yet; null once loaded.
-   * Requests wait for it rather than finish the load in one block.
-   */
-  whenLoaded?(): Promise<void> | null;
-  /** The stored settings for reading only; before the full load its notes list is empty. */
-  readSettings?(): AppData;
-  /** A copy of the cache the caller may change freely; its notes are frozen, replaced rather than edited. */
-  readAppData(): AppData;
-  /** Normalises and stores the record; throws when the file cannot be written. */
-  writeAppData(data: AppData): AppData;
-}
 
 export interface EventTarget {
   /** Windows to reach; every open window when absent. */
@@ -97,4 +65,9 @@ export type Notifiers = Partial<NotificationHandlers<CallContext>>;
 export interface ServiceModule {
   requests?: Handlers;
   notifications?: Notifiers;
+}
+
+/** Time since the process began, for start-up log lines. */
+export function elapsed(core: Core): string {
+  return `+${Date.now() - core.startedAt}ms`;
 }

@@ -2,12 +2,12 @@
 // program's own origin gets `window.vellora`; every other frame just loses the raw binding, and
 // the host refuses calls from anything but its own top frames in any case.
 
-import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../service/limits';
-import { createVelloraApi } from '../../service/page-api';
-import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from './origin';
-import { isRecordColumns, unpackRecords } from './record-columns';
+import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../../../common/service/limits';
+import { createVelloraApi } from '../../../../common/service/page-api';
+import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from '../origin';
+import { isRecordColumns, unpackRecords } from '../record-columns';
+import { type BridgeMessage, type BridgeReply, isFileHead, isPartsHead, NO_REPLY } from '../wire';
 import { unframe } from './unframe';
-import { type BridgeMessage, type BridgeReply, isFileHead, isPartsHead, NO_REPLY } from './wire';
 
 (() => {
   const scope = window as unknown as Record<string, unknown>;

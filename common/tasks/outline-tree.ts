@@ -22,7 +22,7 @@
 // the caller. Nothing here throws on odd lists: missing parents, self-parents, cycles and repeated
 // ids all give a tree in which every node occurs once.
 
-import type { OutlineNode } from '../../main/data/types';
+import type { OutlineNode } from '../data/types';
 import { collapsedNodeKey, createNodeId } from './ids';
 
 export interface OutlineEntry {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { OutlineNode } from '../../main/data/types';
+import type { OutlineNode } from '../data/types';
 import { reconcile } from './checklist';
 import {
   addOutlineNode,

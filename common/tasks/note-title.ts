@@ -1,5 +1,5 @@
 // The auto title of a note, as every list that names notes shows it.
-import type { NoteRecord } from '../../main/data/types';
+import type { NoteRecord } from '../data/types';
 
 const AUTO_TITLE_LIMIT = 30;
 

@@ -1,8 +1,8 @@
 // The page's half of a framed reply (see framing.ts): the value with each note's text put back.
 // No Node value is used here: the page bridge runs it in the browser.
 
-import type { NoteRun, SplitNoteText } from '../../service/state-sync';
-import type { FramedHeader, FramedNote } from './wire';
+import type { NoteRun, SplitNoteText } from '../../../../common/service/state-sync';
+import type { FramedHeader, FramedNote } from '../wire';
 
 const LINE_FEED = 0x0a;
 const INCOMPLETE = '回复的数据不完整';

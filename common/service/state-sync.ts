@@ -11,8 +11,8 @@
 // Notes are compared by identity: the core's cache hands out the same (frozen) note object for as
 // long as a note stays unchanged, so an unchanged note costs one comparison and one list position.
 
+import type { NoteBytes } from '../data/note-bytes';
 import type { AppData } from '../data/types';
-import type { NoteBytes } from './note-bytes';
 
 /** Where a reply holds its encoded state instead of `data`. */
 export const STATE_KEY = '$state';
