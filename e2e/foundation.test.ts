@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_ORIGIN } from '../main/platform/chromium/origin';
 import { windowOf } from './desktop';
 import { type AppHandle, ENTRY, launchApp, makeUserDataDir } from './harness';
 
@@ -157,6 +158,34 @@ describe('the program on the Chromium host', () => {
     expect(await app.waitForLog(/收到第二次启动的命令行/)).toContain('--open-note=nothing');
     const windows = await app.control({ op: 'windows' });
     expect(windows.windows.filter((w: any) => w.kind === 'note')).toEqual([]);
+  });
+});
+
+describe('a document of the program origin that is not one of its pages', () => {
+  it('gets no window.vellora and creates nothing, also in the window of the main page', async () => {
+    const app = await launchApp();
+    try {
+      const page = await app.mainPage();
+      const before = app.readData().notesState.items.length;
+      // The page's own origin, but a document made up in the page: a blob: address.
+      await page.evaluate(() => {
+        const html = '<!doctype html><title>made up</title><p>made up</p>';
+        location.href = URL.createObjectURL(new Blob([html], { type: 'text/html' }));
+      });
+      await page.waitForURL(/^blob:/);
+      await page.waitForLoadState('domcontentloaded');
+      expect(new URL(page.url()).origin).toBe(PAGE_ORIGIN);
+      expect(await page.evaluate(() => typeof (window as any).vellora)).toBe('undefined');
+      expect(await page.evaluate(() => (window as any).vellora?.createPlainNote() ?? 'no bridge')).toBe(
+        'no bridge',
+      );
+      expect(await page.evaluate(() => Object.keys(window).filter((k) => k.startsWith('__vellora')))).toEqual(
+        [],
+      );
+      expect(app.readData().notesState.items.length).toBe(before);
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findChromium } from './find-browser';
 import { createInstanceLock, instanceSocketPath, sendToInstance } from './instance-lock';
-import { PAGE_ORIGIN } from './origin';
+import { isOwnPageAddress, PAGE_NAMES, PAGE_ORIGIN } from './origin';
 import { pageUrl, resolvePageFile } from './pages';
 import { parseHostSwitches } from './switches';
 
@@ -105,5 +105,28 @@ describe('single-instance lock', () => {
     const answer = await sendToInstance(lock.address, { type: 'bogus' } as never);
     expect(answer).toEqual({ ok: false });
     lock.release();
+  });
+});
+
+describe('the addresses that count as the program own pages', () => {
+  it.each([
+    [`${PAGE_ORIGIN}/app/index.html`, true],
+    [`${PAGE_ORIGIN}/note-window/index.html?noteId=note_1&view=mindmap`, true],
+    [`${PAGE_ORIGIN}/app/index.html#top`, true],
+    [`blob:${PAGE_ORIGIN}/4f9d2c1e-0000-4000-8000-000000000000`, false],
+    ['about:blank', false],
+    [`${PAGE_ORIGIN}/launcher`, false],
+    [`${PAGE_ORIGIN}/app/other.html`, false],
+    [`${PAGE_ORIGIN}/app/index.html/x`, false],
+    [`${PAGE_ORIGIN}:444/app/index.html`, false],
+    ['https://user@app.vellora.invalid/app/index.html', false],
+    ['http://app.vellora.invalid/app/index.html', false],
+    [`${PAGE_ORIGIN}.example.com/app/index.html`, false],
+  ])('%s', (href, own) => {
+    expect(isOwnPageAddress(href)).toBe(own);
+  });
+
+  it('holds every page the host can open', () => {
+    for (const name of PAGE_NAMES) expect(isOwnPageAddress(pageUrl(name, { a: '1' }))).toBe(true);
   });
 });

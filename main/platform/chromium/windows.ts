@@ -32,7 +32,7 @@ import { createRefusalLog, entryOfMessage } from '../refusals';
 import { SimWindow } from '../sim/window';
 import { frameState } from './framing';
 import { keyGuardScript } from './key-guard';
-import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from './origin';
+import { BRIDGE_BINDING, EMIT_HOOK, isOwnPageAddress, PAGE_ORIGIN, REPLY_HOOK } from './origin';
 import { createPageRouter, pageUrl } from './pages';
 import { packRecords } from './record-columns';
 import { makeReplyFolder, removeStaleReplyFolders } from './reply-files';
@@ -195,13 +195,21 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   /**
    * Serves the page bridge of one window over the browser's own binding on a session of its page:
    * about half the cost per call of the driver's exposed bindings. A call counts only from the
-   * default world of the window's top frame while it shows the program's origin; the browser gives
-   * every call the context it came from, and the contexts are followed as they come and go.
+   * default world of the window's top frame while that frame shows one of the program's own pages
+   * by its exact address; the browser gives every call the context it came from, and the contexts
+   * and the frame's address are followed as they change.
    */
   async function attachBridge(entry: Entry, session: CDPSession): Promise<void> {
     const { frameTree } = await session.send('Page.getFrameTree');
     const topFrame = frameTree.frame.id;
+    let topAddress = frameTree.frame.url;
     const ownContexts = new Set<number>();
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id === topFrame) topAddress = frame.url;
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === topFrame) topAddress = url;
+    });
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { isDefault?: boolean; frameId?: string };
       if (aux.isDefault === true && aux.frameId === topFrame && context.origin === PAGE_ORIGIN) {
@@ -212,11 +220,16 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
       ownContexts.delete(executionContextId);
     });
     session.on('Runtime.executionContextsCleared', () => ownContexts.clear());
+    const ownPage = (executionContextId: number) =>
+      ownContexts.has(executionContextId) && isOwnPageAddress(topAddress);
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name !== BRIDGE_BINDING) return;
-      // Calls from anything else (a frame inside the page, another origin) are not answered at all.
-      if (!ownContexts.has(executionContextId)) {
-        refusals.refuse(entryOfMessage(payload), '不是窗口的顶层页面');
+      // Calls from anything else (a frame inside the page, another document) are not answered at all.
+      if (!ownPage(executionContextId)) {
+        refusals.refuse(
+          entryOfMessage(payload),
+          ownContexts.has(executionContextId) ? '不是本程序的页面' : '不是窗口的顶层页面',
+        );
         return;
       }
       const at = payload.indexOf(':');
@@ -224,7 +237,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
       if (at < 0 || !Number.isSafeInteger(id)) return;
       void onBridge(entry, true, payload.slice(at + 1)).then(
         (reply) => {
-          if (id === NO_REPLY || !ownContexts.has(executionContextId)) return;
+          if (id === NO_REPLY || !ownPage(executionContextId)) return;
           if (typeof reply === 'object') {
             void answerWithFile(session, executionContextId, id, reply.path);
             return;
@@ -241,6 +254,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
         (error) => log.error('页面消息处理失败：', error instanceof Error ? error.message : error),
       );
     });
+    await session.send('Page.enable');
     await session.send('Runtime.enable');
     await session.send('Runtime.addBinding', { name: BRIDGE_BINDING });
   }

@@ -1,10 +1,11 @@
-// Runs in every frame of a window before the page's own scripts. Only the top frame of the
-// program's own origin gets `window.vellora`; every other frame just loses the raw binding, and
-// the host refuses calls from anything but its own top frames in any case.
+// Runs in every frame of a window before the page's own scripts. Only the top frame showing one of
+// the program's own pages, by its exact address, gets `window.vellora`; every other document (a
+// sub-frame, a blob: or about:blank document of the same origin) just loses the raw binding, and
+// the host refuses calls from anything but its own pages in any case.
 
 import { MAX_REQUEST_CHARS, REQUEST_TOO_LARGE } from '../../../../common/service/limits';
 import { createVelloraApi } from '../../../../common/service/page-api';
-import { BRIDGE_BINDING, EMIT_HOOK, PAGE_ORIGIN, REPLY_HOOK } from '../origin';
+import { BRIDGE_BINDING, EMIT_HOOK, isOwnPageAddress, REPLY_HOOK } from '../origin';
 import { isRecordColumns, unpackRecords } from '../record-columns';
 import { type BridgeMessage, type BridgeReply, isFileHead, isPartsHead, NO_REPLY } from '../wire';
 import { unframe } from './unframe';
@@ -19,7 +20,7 @@ import { unframe } from './unframe';
   } catch {
     scope[BRIDGE_BINDING] = undefined;
   }
-  if (typeof raw !== 'function' || window !== window.top || location.origin !== PAGE_ORIGIN) return;
+  if (typeof raw !== 'function' || window !== window.top || !isOwnPageAddress(location.href)) return;
 
   // Taken before any page script runs, so nothing the page does can stand in for them.
   const filesOf = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'files')?.get;
