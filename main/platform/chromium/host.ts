@@ -19,6 +19,7 @@ import type { SimWindow } from '../sim/window';
 import { createSystemPort } from '../system';
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from './find-browser';
 import { createInstanceLock, type InstanceMessage } from './instance-lock';
+import { browserLaunch } from './launch';
 import { parseHostSwitches } from './switches';
 import {
   createMemoryClipboard,
@@ -41,29 +42,6 @@ export interface ChromiumHostOptions {
   pagesRoot?: string;
   /** The stored text of a note the core holds, sent to a page as it is instead of serialised again. */
   storedNoteText?: (note: unknown) => NoteBytes | undefined;
-}
-
-/** Chromium's flags for a quiet start on a machine that may have no network at all. */
-function browserArgs(headless: boolean, port: number | null, displays: SimDisplaySpec[] | null): string[] {
-  const args = [
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
-    '--lang=zh-CN',
-  ];
-  if (headless) args.push('--disable-gpu');
-  if (port !== null) args.push(`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1');
-  // Without a real screen, the browser reports the simulated primary display as its screen.
-  if (headless) {
-    const primary = displays?.find((d) => d.primary) ?? displays?.[0];
-    const size = primary ? `${primary.bounds.width}x${primary.bounds.height}` : '1920x1080';
-    args.push(`--screen-info={${size}}`);
-  }
-  return args;
 }
 
 /** The screen a visible browser reports, as the one simulated display. */
@@ -168,14 +146,14 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
         process.exit(1);
       }
       const { chromium } = await import('playwright-core');
-      const launchOptions = {
+      const { options: launchOptions, notice } = browserLaunch({
         executablePath,
         headless,
-        args: browserArgs(headless, switches.remoteDebuggingPort, specs),
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      };
+        remoteDebuggingPort: switches.remoteDebuggingPort,
+        displays: specs,
+        uid: process.getuid?.(),
+      });
+      if (notice) log.info(notice);
       let launcher: Page | undefined;
       if (headless) {
         browser = await chromium.launch(launchOptions);
@@ -195,7 +173,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
           viewport: null,
           locale: 'zh-CN',
           ignoreDefaultArgs: ['about:blank'],
-          args: [...launchOptions.args, `--app=${LAUNCHER_URL}`, '--disable-popup-blocking'],
+          args: [...(launchOptions.args ?? []), `--app=${LAUNCHER_URL}`, '--disable-popup-blocking'],
         });
         browser = context.browser();
         if (!browser) throw new Error('the browser did not start');
