@@ -1,9 +1,26 @@
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_ORIGIN } from '../main/platform/chromium/origin';
 import { windowOf } from './desktop';
 import { type AppHandle, ENTRY, launchApp, makeUserDataDir } from './harness';
+
+/** The processes a process started, with their command lines (from /proc). */
+function childrenOf(parent: number): Array<{ pid: number; args: string[] }> {
+  const found: Array<{ pid: number; args: string[] }> = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid !== parent) continue;
+      found.push({ pid: Number(name), args: readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0') });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
 
 describe('the program on the Chromium host', () => {
   let app: AppHandle;
@@ -307,6 +324,30 @@ describe('ending the program', () => {
     await expect.poll(() => app.process.exitCode, { timeout: 10000 }).toBe(0);
     expect(app.logs().filter((l) => l.includes('退出清理完成'))).toHaveLength(1);
     await app.close();
+  });
+
+  it('a killed core leaves its browser profile behind only until the next start', async () => {
+    const killed = await launchApp();
+    await killed.mainPage();
+    const browserProcess = childrenOf(killed.process.pid as number).find((p) =>
+      p.args.some((a) => a.startsWith('--user-data-dir=')),
+    );
+    const profile = browserProcess?.args
+      .find((a) => a.startsWith('--user-data-dir='))
+      ?.slice('--user-data-dir='.length);
+    expect(profile && existsSync(profile)).toBeTruthy();
+    killed.process.kill('SIGKILL');
+    await killed.close();
+    // The browser goes when its driver's pipe closes.
+    await expect.poll(() => existsSync(`/proc/${browserProcess?.pid}`), { timeout: 10000 }).toBe(false);
+    expect(existsSync(profile as string)).toBe(true);
+    const next = await launchApp();
+    try {
+      await next.mainPage();
+      expect(existsSync(profile as string)).toBe(false);
+    } finally {
+      await next.close();
+    }
   });
 
   it('SIGTERM runs the quit clean-up once and exits 0', async () => {

@@ -2,8 +2,7 @@
 // playwright-core over a pipe. Displays, the pointer, power events, the tray and the native window
 // helper come from the simulated desktop, since a browser driven from outside has none of them.
 
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { NoteBytes } from '../../../common/data/note-bytes';
@@ -20,6 +19,7 @@ import { createSystemPort } from '../system';
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from './find-browser';
 import { createInstanceLock, type InstanceMessage } from './instance-lock';
 import { browserLaunch } from './launch';
+import { makeRunFolder, removeLeftoverRunFolders } from './run-folders';
 import { parseHostSwitches } from './switches';
 import {
   createMemoryClipboard,
@@ -114,7 +114,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
   const allClosed: Array<() => void> = [];
   const secondInstance: Array<(argv: string[]) => void> = [];
   let quitting = false;
-  let profileDir: string | null = null;
+  let runFolder: string | null = null;
 
   const windowPort = () => {
     if (!windows) throw new Error('the browser is not running yet');
@@ -124,7 +124,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
   async function shutdown(code: number) {
     await windows?.closeAll().catch(() => {});
     await browser?.close().catch(() => {});
-    if (profileDir) rmSync(profileDir, { recursive: true, force: true });
+    if (runFolder) rmSync(runFolder, { recursive: true, force: true });
     lock.release();
     process.exit(code);
   }
@@ -154,22 +154,30 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
         uid: process.getuid?.(),
       });
       if (notice) log.info(notice);
+      // The browser's profile is a folder of this run: removed at the end, and by the next start
+      // when this core is killed before it could.
+      removeLeftoverRunFolders();
+      runFolder = makeRunFolder('browser');
+      const profileDir = path.join(runFolder, 'profile');
+      // The pages are Chinese by design: the browser must never offer to translate them.
+      mkdirSync(path.join(profileDir, 'Default'), { recursive: true });
+      writeFileSync(
+        path.join(profileDir, 'Default', 'Preferences'),
+        JSON.stringify({ translate: { enabled: false }, intl: { accept_languages: 'zh-CN,zh' } }),
+      );
+      const persistent = { ...launchOptions, artifactsDir: path.join(runFolder, 'artifacts') };
       let launcher: Page | undefined;
       if (headless) {
-        browser = await chromium.launch(launchOptions);
+        // Each window opens a context of its own; the profile's one blank page is no window.
+        const context = await chromium.launchPersistentContext(profileDir, persistent);
+        browser = context.browser();
+        if (!browser) throw new Error('the browser did not start');
+        for (const blank of context.pages()) await blank.close().catch(() => {});
       } else {
         // A visible browser starts with one app window (no tab strip, no address bar), from which
-        // every window of the program opens as an app popup. An app window needs a profile of its
-        // own, thrown away at the end.
-        profileDir = mkdtempSync(path.join(os.tmpdir(), 'vellora-browser-'));
-        // The pages are Chinese by design: the browser must never offer to translate them.
-        mkdirSync(path.join(profileDir, 'Default'));
-        writeFileSync(
-          path.join(profileDir, 'Default', 'Preferences'),
-          JSON.stringify({ translate: { enabled: false }, intl: { accept_languages: 'zh-CN,zh' } }),
-        );
+        // every window of the program opens as an app popup.
         const context = await chromium.launchPersistentContext(profileDir, {
-          ...launchOptions,
+          ...persistent,
           viewport: null,
           locale: 'zh-CN',
           ignoreDefaultArgs: ['about:blank'],

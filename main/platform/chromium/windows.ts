@@ -35,7 +35,7 @@ import { keyGuardScript } from './key-guard';
 import { BRIDGE_BINDING, EMIT_HOOK, isOwnPageAddress, PAGE_ORIGIN, REPLY_HOOK } from './origin';
 import { createPageRouter, pageUrl } from './pages';
 import { packRecords } from './record-columns';
-import { makeReplyFolder, removeStaleReplyFolders } from './reply-files';
+import { makeRunFolder } from './run-folders';
 import { type BridgeMessage, FILE_CHARS, LIST_CHUNK, NO_REPLY } from './wire';
 
 /** Notes go to pages as the bytes the core stores them as, when it holds them so. */
@@ -124,7 +124,6 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   let filesDir: string | null = null;
   const shared = launcher ? prepareShared(launcher) : null;
   const refusals = createRefusalLog(log);
-  removeStaleReplyFolders();
 
   function forgetFile(token: string): void {
     const held = files.get(token);
@@ -315,7 +314,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
 
   /** Writes a long text to a file of its own for the page to read once; gives its name. */
   async function keepFile(entry: Entry, pieces: Buffer[]): Promise<string> {
-    filesDir ??= makeReplyFolder();
+    filesDir ??= makeRunFolder('replies');
     const token = randomUUID();
     const filePath = path.join(filesDir, `${token}.json`);
     // Gathered: a heavy user's notes go from where the core holds them, with no joined copy.

@@ -1,12 +1,15 @@
-// The folder a core writes its long replies to for its pages to read: one per process, made with a
-// name nobody can guess and opened to its user only. A core that was killed cannot remove its own,
-// so each start removes those of processes that are gone.
+// Folders of one run of the core in the temp folder: the long replies its pages read, and the
+// browser's profile. Each is made with a name nobody can guess, carries the core's process id and is
+// opened to its user only. A core that was killed cannot remove its own, so each start removes those
+// of the user's cores that are gone.
 
 import { lstatSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const PREFIX = 'vellora-replies-';
+export type RunFolderKind = 'replies' | 'browser';
+
+const LEFTOVER = /^vellora-(replies|browser)-(\d+)-[^/\\]+$/;
 
 function alive(pid: number): boolean {
   try {
@@ -18,8 +21,8 @@ function alive(pid: number): boolean {
   }
 }
 
-/** Removes the folders left by cores of this user that are no longer running. */
-export function removeStaleReplyFolders(root: string = os.tmpdir()): void {
+/** Removes the run folders left by cores of this user that are no longer running. */
+export function removeLeftoverRunFolders(root: string = os.tmpdir()): void {
   let names: string[];
   try {
     names = readdirSync(root);
@@ -28,9 +31,9 @@ export function removeStaleReplyFolders(root: string = os.tmpdir()): void {
   }
   const uid = typeof process.getuid === 'function' ? process.getuid() : null;
   for (const name of names) {
-    const match = /^vellora-replies-(\d+)-[^/\\]+$/.exec(name);
+    const match = LEFTOVER.exec(name);
     if (!match) continue;
-    const pid = Number(match[1]);
+    const pid = Number(match[2]);
     if (pid === process.pid || alive(pid)) continue;
     const folder = path.join(root, name);
     try {
@@ -43,7 +46,7 @@ export function removeStaleReplyFolders(root: string = os.tmpdir()): void {
   }
 }
 
-/** A new folder for this process's replies. */
-export function makeReplyFolder(root: string = os.tmpdir()): string {
-  return mkdtempSync(path.join(root, `${PREFIX}${process.pid}-`));
+/** A new folder of this run (mode 0700, as mkdtemp makes it). */
+export function makeRunFolder(kind: RunFolderKind, root: string = os.tmpdir()): string {
+  return mkdtempSync(path.join(root, `vellora-${kind}-${process.pid}-`));
 }
