@@ -178,6 +178,62 @@ describe('the program on the Chromium host', () => {
   });
 });
 
+describe('one instance per user-data folder', () => {
+  it('after a killed instance, of two starts at the same moment one runs and keeps what it saves', async () => {
+    const userDataDir = makeUserDataDir();
+    try {
+      const killed = await launchApp({ userDataDir });
+      await killed.mainPage();
+      killed.process.kill('SIGKILL');
+      await killed.close();
+      const starts = await Promise.allSettled([launchApp({ userDataDir }), launchApp({ userDataDir })]);
+      const running = starts.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+      const refused = starts.flatMap((s) => (s.status === 'rejected' ? [String(s.reason)] : []));
+      try {
+        expect(running).toHaveLength(1);
+        expect(refused).toEqual([expect.stringContaining('exited with 0')]);
+        const [app] = running;
+        const page = await app.mainPage();
+        const created = await page.evaluate(() => window.vellora.createPlainNote());
+        expect(created.ok).toBe(true);
+        expect(app.readData().notesState.items.map((n: { id: string }) => n.id)).toContain(created.note.id);
+      } finally {
+        for (const app of running) await app.close();
+      }
+    } finally {
+      rmSync(userDataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('a second start waits for an instance that is stopped for a while, then hands over to it', async () => {
+    const app = await launchApp();
+    let second: ReturnType<typeof spawn> | null = null;
+    try {
+      await app.mainPage();
+      app.process.kill('SIGSTOP');
+      second = spawn(
+        process.execPath,
+        [ENTRY, '--headless', `--user-data-dir=${app.userDataDir}`, '--open-note=while-stopped'],
+        { stdio: 'ignore' },
+      );
+      const exited = new Promise<number | null>((resolve) => second?.once('exit', resolve));
+      // Stopped longer than any answer would take; the second start must not run beside it.
+      const early = await Promise.race([
+        exited,
+        new Promise((resolve) => setTimeout(() => resolve('waiting'), 4000)),
+      ]);
+      app.process.kill('SIGCONT');
+      expect(early).toBe('waiting');
+      expect(await exited).toBe(0);
+      expect(await app.waitForLog(/收到第二次启动的命令行/)).toContain('--open-note=while-stopped');
+    } finally {
+      app.process.kill('SIGCONT');
+      if (second?.exitCode === null) second.kill('SIGKILL');
+      await app.close();
+    }
+  });
+});
+
 describe('a document of the program origin that is not one of its pages', () => {
   it('gets no window.vellora and creates nothing, also in the window of the main page', async () => {
     const app = await launchApp();

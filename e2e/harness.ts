@@ -7,7 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
-import { instanceSocketPath, sendToInstance } from '../main/platform/chromium/instance-lock';
+import { instanceAddress, sendToInstance } from '../main/platform/chromium/instance-lock';
 import { PAGE_ORIGIN } from '../main/platform/chromium/origin';
 import type { SimControl, SimControlReplies, SimControlReply } from '../main/platform/sim/control';
 
@@ -186,13 +186,16 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
     readData: () => JSON.parse(readFileSync(path.join(userDataDir, 'vellora-data.json'), 'utf8')),
     logs: () => [...lines],
     waitForLog: (re, timeoutMs = 15000) => until(() => lines.find((l) => re.test(l)), String(re), timeoutMs),
-    control: (command) =>
-      sendToInstance(instanceSocketPath(userDataDir), { type: 'control', command }).then((answer) => {
+    control: (command) => {
+      const address = instanceAddress(userDataDir);
+      if (!address) return Promise.reject(new Error('the program holds no instance lock'));
+      return sendToInstance(address, { type: 'control', command }).then((answer) => {
         if (!answer) throw new Error('no answer on the control channel');
         const reply = answer as SimControlReply;
         if (!reply.ok && 'message' in reply) throw new Error(`control ${command.op}: ${reply.message}`);
         return reply as SimControlReplies[(typeof command)['op']];
-      }),
+      });
+    },
     async close() {
       if (child.exitCode === null) child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), 10000);

@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findChromium } from './find-browser';
-import { createInstanceLock, instanceSocketPath, sendToInstance } from './instance-lock';
 import { isOwnPageAddress, PAGE_NAMES, PAGE_ORIGIN } from './origin';
 import { pageUrl, resolvePageFile } from './pages';
 import { parseHostSwitches } from './switches';
@@ -72,39 +71,6 @@ describe('finding the browser', () => {
     expect(findChromium({ PATH: '', CHROME_PATH: fake }, 'linux')).toBe(fake);
     expect(findChromium({ PATH: bin, CHROME_PATH: path.join(tmp, 'missing') }, 'linux')).toBeNull();
     expect(findChromium({ PATH: path.join(tmp, 'empty') }, 'linux')).toBeNull();
-  });
-});
-
-describe('single-instance lock', () => {
-  it('hands a second start its command line, and replaces a socket left by a crash', async () => {
-    const dir = path.join(tmp, 'lock');
-    const first = createInstanceLock(dir);
-    const received: string[][] = [];
-    first.onMessage((m) => {
-      if (m.type === 'second-instance') received.push(m.argv);
-    });
-    expect(await first.acquire([])).toBe(true);
-    const second = createInstanceLock(dir);
-    expect(await second.acquire(['--open-note=n1'])).toBe(false);
-    expect(received).toEqual([['--open-note=n1']]);
-    if (process.platform !== 'win32') {
-      expect((await import('node:fs')).statSync(instanceSocketPath(dir)).mode & 0o077).toBe(0);
-    }
-    first.release();
-    // A stale socket file: nobody answers it, so the next start takes over.
-    writeFileSync(instanceSocketPath(dir), '');
-    const third = createInstanceLock(dir);
-    expect(await third.acquire([])).toBe(true);
-    third.release();
-  });
-
-  it('answers nonsense on the socket without failing', async () => {
-    const dir = path.join(tmp, 'lock2');
-    const lock = createInstanceLock(dir);
-    await lock.acquire([]);
-    const answer = await sendToInstance(lock.address, { type: 'bogus' } as never);
-    expect(answer).toEqual({ ok: false });
-    lock.release();
   });
 });
 
