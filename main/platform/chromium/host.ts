@@ -13,12 +13,14 @@ import type { SimControl, SimControlReply } from '../sim/control';
 import { createSimDisplays, parseSimulatedDisplays, type SimDisplaySpec } from '../sim/displays';
 import { createSimHelper, readPlannedOutcome } from '../sim/helper';
 import { createSimPower } from '../sim/power';
+import { createReplyHolds } from '../sim/reply-holds';
 import { createSimAppBar, createSimHotkeys } from '../sim/shell-notices';
 import type { SimWindow } from '../sim/window';
 import { createSystemPort } from '../system';
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from './find-browser';
 import { createInstanceLock, type InstanceMessage } from './instance-lock';
 import { browserLaunch } from './launch';
+import { LAUNCHER_URL } from './launcher';
 import { makeRunFolder, removeLeftoverRunFolders } from './run-folders';
 import { parseHostSwitches } from './switches';
 import {
@@ -31,7 +33,7 @@ import {
   knownFolders,
   roamingAppDataDir,
 } from './system';
-import { type ChromiumWindows, createChromiumWindows, LAUNCHER_URL } from './windows';
+import { type ChromiumWindows, createChromiumWindows } from './windows';
 
 export interface ChromiumHostOptions {
   argv: string[];
@@ -102,6 +104,8 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
   const hotkeys = createSimHotkeys();
   const tray = createSimTray(log);
   const lock = createInstanceLock(userDataDir);
+  // Only a test holds replies back, and only over the control channel.
+  const replyHolds = switches.simControl ? createReplyHolds() : null;
   let windows: ChromiumWindows | null = null;
   const helper = createSimHelper(displays, () => (windows ? (windows.getAll() as SimWindow[]) : []), {
     missing: switches.helperMissing,
@@ -212,6 +216,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
         onAllClosed: () => {
           for (const listener of allClosed) listener();
         },
+        beforeReply: replyHolds ? (entry) => replyHolds.wait(entry) : undefined,
       });
     },
     quit() {
@@ -340,9 +345,10 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
             registered: hotkeys.registered(),
           };
         case 'hold-replies':
+          if (!replyHolds) return { ok: false, message: 'sim control is off' };
           return {
             ok: true,
-            released: windowPort().holdReplies(String(c.entry), c.hold === true, c.newestFirst === true),
+            released: replyHolds.set(String(c.entry), c.hold === true, c.newestFirst === true),
           };
         case 'shell':
           if (c.openExternal === 'system' || c.openExternal === 'ok' || c.openExternal === 'fail')
