@@ -58,7 +58,9 @@
  *
  * The process is per-monitor DPI aware (v2, falling back to v1, then to system awareness on systems
  * that have only one DPI for every display), so every coordinate here is a physical pixel, the same
- * unit the core converts its DIP rectangles to.
+ * unit the core converts its DIP rectangles to. The embedded manifest (res/helper.manifest) declares
+ * it before the first instruction runs; the calls in become_dpi_aware only matter for a copy built
+ * without it.
  */
 #ifndef _WIN32_WINNT
 #define _WIN32_WINNT 0x0A00
@@ -82,6 +84,8 @@ typedef HRESULT(WINAPI *set_process_awareness_fn)(int);
 #define SHCORE_PER_MONITOR_AWARE 2
 
 static void become_dpi_aware(void) {
+  /* The manifest has done it; a call now would only fail with ERROR_ACCESS_DENIED. */
+  if (IsProcessDPIAware()) return;
   /* Looked up at run time: the newer calls are missing on older Windows versions. */
   HMODULE user32 = GetModuleHandleW(L"user32.dll");
   if (user32 != NULL) {
