@@ -28,22 +28,23 @@ export function readExeResources(file: string): ExeResources {
     for (const language of info.getAllLanguagesForStringValues())
       Object.assign(strings, info.getStringValues(language));
   }
-  const versionText = (ms: number, ls: number) =>
-    `${ms >>> 16}.${ms & 0xffff}.${ls >>> 16}.${ls & 0xffff}`;
+  const versionText = (ms: number, ls: number) => `${ms >>> 16}.${ms & 0xffff}.${ls >>> 16}.${ls & 0xffff}`;
   const groups = ResEdit.Resource.IconGroupEntry.fromEntries(resources.entries);
   const iconSizes = groups.length > 0 ? groups[0].icons.map((icon) => icon.width || 256) : [];
   const namedTypes: Record<string, string> = {};
   for (const entry of resources.entries) {
-    if (typeof entry.type === 'string')
-      namedTypes[entry.type] = Buffer.from(entry.bin).toString('utf8');
+    if (typeof entry.type === 'string') namedTypes[entry.type] = Buffer.from(entry.bin).toString('utf8');
   }
   // The icon images themselves must be there too, not only the group naming them.
   const images = resources.entries.filter((entry) => entry.type === RT_ICON).length;
-  if (groups.length > 0 && images < groups[0].icons.length) throw new Error(`${file}: icon images are missing`);
+  if (groups.length > 0 && images < groups[0].icons.length)
+    throw new Error(`${file}: icon images are missing`);
   return {
     manifest: manifestEntry ? Buffer.from(manifestEntry.bin).toString('utf8') : null,
     fileVersion: info ? versionText(info.fixedInfo.fileVersionMS, info.fixedInfo.fileVersionLS) : null,
-    productVersion: info ? versionText(info.fixedInfo.productVersionMS, info.fixedInfo.productVersionLS) : null,
+    productVersion: info
+      ? versionText(info.fixedInfo.productVersionMS, info.fixedInfo.productVersionLS)
+      : null,
     strings,
     iconSizes,
     namedTypes,

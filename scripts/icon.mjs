@@ -122,7 +122,10 @@ export function drawIcon(shapes, size) {
       let distance = Number.POSITIVE_INFINITY;
       for (const segment of strokes) distance = Math.min(distance, segmentDistance(gx, gy, segment) * scale);
       for (const [x, y, width, height, radius] of rects)
-        distance = Math.min(distance, Math.abs(roundedRectDistance(gx, gy, x, y, width, height, radius)) * scale);
+        distance = Math.min(
+          distance,
+          Math.abs(roundedRectDistance(gx, gy, x, y, width, height, radius)) * scale,
+        );
       const glyph = Math.max(0, Math.min(1, half + 0.5 - distance));
       const at = (row * size + col) * 4;
       for (let c = 0; c < 3; c++) pixels[at + c] = Math.round(TILE[c] + (GLYPH[c] - TILE[c]) * glyph);
@@ -201,7 +204,9 @@ export function encodeIco(images) {
   const directory = Buffer.alloc(6 + 16 * images.length);
   directory.writeUInt16LE(1, 2); // icon
   directory.writeUInt16LE(images.length, 4);
-  const bodies = images.map(({ size, rgba }) => (size >= 256 ? encodePng(rgba, size) : encodeDib(rgba, size)));
+  const bodies = images.map(({ size, rgba }) =>
+    size >= 256 ? encodePng(rgba, size) : encodeDib(rgba, size),
+  );
   let offset = directory.length;
   images.forEach(({ size }, i) => {
     const entry = 6 + 16 * i;
