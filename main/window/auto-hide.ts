@@ -49,6 +49,22 @@ function takeFullScreenState(ctx: WindowContext, win: HostWindow, open: boolean)
   }
 }
 
+/**
+ * The hidden window was registered as a bar (one that reserves nothing) so the shell's notices reach
+ * it; a window that floats again is none. Nothing waits for this: a failure only leaves the shell a
+ * registration that the next dock, the close or the quit removes.
+ */
+export function releaseHiddenBar(ctx: WindowContext): void {
+  const { core } = ctx;
+  const hwndHex = getMainWindowHwndHex(ctx);
+  if (!hwndHex) return;
+  runHelper(core, ['undock', hwndHex])
+    .then((result) => {
+      if (!result.ok) core.log.error('undock after auto-hide failed:', result);
+    })
+    .catch((error) => core.log.error('undock after auto-hide failed:', error));
+}
+
 export async function expandAutoHideWindow(ctx: WindowContext): Promise<ExpandAutoHideReply | SkippedReply> {
   const { core, state } = ctx;
   // While a full-screen program is in front the window does not come out over it. The notice that
@@ -101,6 +117,7 @@ export async function collapseAutoHideWindow(
     forgetAutoHide(ctx);
     makeMovable(win);
     win.setBounds(expanded);
+    releaseHiddenBar(ctx);
     sendAutoHideState(ctx, win, data);
     return SKIPPED;
   }
