@@ -259,7 +259,9 @@ describe.skipIf(missing !== null)(title, () => {
         )
         .includes('VELLORA_HELPER_TEST_FAIL'),
     ).toBe(false);
-    expect(APP_USER_MODEL_ID).toBe('com.vellora.sidebar');
+    // The packaging's app id is the id the program gives the Windows shell.
+    const script = fs.readFileSync(path.join(root, 'scripts', 'package-win.mjs'), 'utf8');
+    expect(/export const APP_ID = '([^']+)'/.exec(script)?.[1]).toBe(APP_USER_MODEL_ID);
   });
 
   it('installs silently for the user alone, with its shortcut, uninstall entry and start with Windows', async () => {
