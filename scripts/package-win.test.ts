@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_USER_MODEL_ID } from '../main/app/constants';
+import { APP_USER_MODEL_ID } from '../main/base/constants';
 import { readExeResources } from './exe-resources';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppData } from '../data/types';
+import type { AppData } from '../../common/data/types';
 import { createTestDesktop, rect, request, startMainWindow, type TestDesktop } from '../testing/desktop';
 import { SHELL_MOVE_SETTLE_MS } from './shell-sync';
 
