@@ -108,10 +108,9 @@ describe('an auto-hide window and a full-screen program', () => {
   it('leaves the strip below the program while it is in front, and above others again after', async () => {
     expect((await desktop(app)).main).toMatchObject({ alwaysOnTop: true, bounds: rect(-352, 100, 360, 800) });
     await notify(app, 'fullscreen', { on: true });
-    expect((await desktop(app)).main.alwaysOnTop).toBe(false);
-    // Sliding out and hiding meanwhile keep it out of the topmost band.
-    expect(await call(page, 'expandAutoHide')).toMatchObject({ ok: true, expanded: true });
-    expect((await desktop(app)).main.alwaysOnTop).toBe(false);
+    await until(async () => (await desktop(app)).main.alwaysOnTop === false, 'the window leaving the top');
+    // Meanwhile it does not slide out over the program, and hiding keeps it out of the topmost band.
+    expect(await call(page, 'expandAutoHide')).toEqual({ ok: false, skipped: true });
     expect(await call(page, 'collapseAutoHide')).toMatchObject({ ok: true, nativeHidden: true });
     expect((await desktop(app)).main).toMatchObject({
       alwaysOnTop: false,
@@ -119,6 +118,8 @@ describe('an auto-hide window and a full-screen program', () => {
     });
     await notify(app, 'fullscreen', { on: false });
     expect((await desktop(app)).main.alwaysOnTop).toBe(true);
+    expect(await call(page, 'expandAutoHide')).toMatchObject({ ok: true, expanded: true });
+    expect(await call(page, 'collapseAutoHide')).toMatchObject({ ok: true, nativeHidden: true });
   });
 
   it('the global shortcut slides the window out and focuses it, and slides it in again', async () => {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readExeResources } from '../scripts/exe-resources';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const compiler = 'x86_64-w64-mingw32-gcc';
@@ -54,5 +55,28 @@ describe.skipIf(!hasMingw)(title, () => {
     for (const name of ['SHAppBarMessage', 'SetWindowPos', 'MonitorFromWindow', 'IsWindow']) {
       expect(text, name).toContain(name);
     }
+  });
+
+  it("carries its manifest, the program's icon and the package's version", () => {
+    const pkg = JSON.parse(fs.readFileSync(path.join(here, '..', 'package.json'), 'utf8'));
+    const resources = readExeResources(path.join(outDir, 'VelloraAppBarHelper.exe'));
+    const manifest = resources.manifest ?? '';
+    expect(manifest).toMatch(/<requestedExecutionLevel level="asInvoker" uiAccess="false"\/>/);
+    expect(manifest).toMatch(/<dpiAwareness[^>]*>PerMonitorV2, PerMonitor<\/dpiAwareness>/);
+    expect(manifest).toMatch(/<dpiAware[^>]*>true\/pm<\/dpiAware>/);
+    // The one id Windows 10 and 11 share.
+    expect(manifest).toContain('<supportedOS Id="{8e0f7a12-bfb3-4fe8-b9a5-48fd50a15a9a}"/>');
+    const numeric = `${pkg.version.replace(/[-+].*/, '')}.0`;
+    expect(resources).toMatchObject({
+      fileVersion: numeric,
+      productVersion: numeric,
+      strings: {
+        FileVersion: pkg.version,
+        ProductVersion: pkg.version,
+        ProductName: 'Vellora',
+        OriginalFilename: 'VelloraAppBarHelper.exe',
+      },
+    });
+    expect(resources.iconSizes).toEqual([16, 20, 24, 32, 40, 48, 64, 256]);
   });
 });

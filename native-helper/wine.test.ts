@@ -351,10 +351,59 @@ describe.skipIf(missing !== null)(title, () => {
     expect(run.code, run.stderr).toBe(0);
     expect(run.stdout).toEqual([
       `hiddenWindowRect=(${want.left}, ${want.top}, ${want.right}, ${want.bottom})`,
+      expect.stringMatching(/^callbackMessage=\d+$/),
+      expect.stringMatching(/^taskbarCreatedMessage=\d+$/),
+      'fullScreenApp=0',
     ]);
     const state = await movedTo(1, want);
     expect(state.rect).toEqual(want);
     expect(state.exStyle & WS_EX_TOPMOST).toBe(WS_EX_TOPMOST);
+    // A bar that reserves nothing, so that the shell's notices reach it.
+    expect(await isRegistered(1)).toBe(true);
+  });
+
+  it('tells the shell that a bar was activated or moved', async () => {
+    expect((await helper(['dock-left', hwnds[0], '400'])).code).toBe(0);
+    for (const notice of ['activated', 'moved']) {
+      const run = await helper(['notify', hwnds[0], notice]);
+      expect([run.code, run.stdout, run.stderr]).toEqual([0, [], '']);
+    }
+    expect(await isRegistered(0)).toBe(true);
+    const wrong = await helper(['notify', hwnds[0], 'resized']);
+    expect([wrong.code, wrong.stderr]).toEqual([3, expect.stringMatching(/未知的通知：resized/)]);
+    expect((await helper(['undock', hwnds[0]])).code).toBe(0);
+  });
+
+  it('hides behind a full-screen program in front, and in the topmost band once it has gone', async () => {
+    const front = await ask('full-screen 2', /^full-screen 2 /);
+    expect(front).toBe(`full-screen 2 ${hwnds[2]}`);
+    const behind = await helper(['hide-edge', hwnds[1], 'left', '8']);
+    expect([behind.code, behind.stdout.at(-1)]).toEqual([0, 'fullScreenApp=1']);
+    // Where the last hide left it (at the top edge), moved to the left edge.
+    const left = { left: -342, top: -1072, right: 8, bottom: 8 };
+    expect((await movedTo(1, left)).exStyle & WS_EX_TOPMOST).toBe(0);
+
+    await ask('windowed 2', /^windowed 2$/);
+    const again = await helper(['hide-edge', hwnds[1], 'left', '8']);
+    expect([again.code, again.stdout.at(-1)]).toEqual([0, 'fullScreenApp=0']);
+    expect((await windowState(1)).exStyle & WS_EX_TOPMOST).toBe(WS_EX_TOPMOST);
+    expect((await helper(['undock', hwnds[1]])).code).toBe(0);
+  });
+
+  it("leaves an auto-hidden taskbar's strip free at the edge it docks or hides at", async () => {
+    // Window 2 plays a taskbar hidden at the left edge with 2 pixels showing.
+    await ask(`place 2 -46 0 2 1080`, /^place 2$/);
+    const taskbar = { VELLORA_HELPER_TEST_AUTOHIDE_BAR: `left:${hwnds[2]}` };
+    const docked = await helper(['dock-left', hwnds[0], '400'], taskbar);
+    expect([docked.code, docked.stdout[0]]).toEqual([0, 'finalAppBarRect=(2, 0, 402, 1080)']);
+    // The other side has no taskbar.
+    const right = await helper(['dock-right', hwnds[0], '400'], taskbar);
+    expect([right.code, right.stdout[0]]).toEqual([0, 'finalAppBarRect=(1520, 0, 1920, 1080)']);
+    expect((await helper(['undock', hwnds[0]])).code).toBe(0);
+    const hidden = await helper(['hide-edge', hwnds[0], 'left', '8'], taskbar);
+    expect([hidden.code, hidden.stdout[0]]).toEqual([0, 'hiddenWindowRect=(-390, 0, 10, 1080)']);
+    expect((await helper(['undock', hwnds[0]])).code).toBe(0);
+    await ask('place 2 280 230 640 710', /^place 2$/);
   });
 
   it('docks a window whose thread is busy without waiting for it', async () => {

@@ -315,10 +315,10 @@ describe('clipboard and feedback', () => {
     ['', ''],
     [0, ''],
     [12, '12'],
-  ])('copies %j as %j without touching the data file', (text, expected) => {
+  ])('copies %j as %j without touching the data file', async (text, expected) => {
     fake.core.data.ensureDataFile();
     const before = fileText();
-    expect(call('copyText', text)).toEqual({ ok: true });
+    expect(await call('copyText', text)).toEqual({ ok: true });
     expect(fake.clipboard.text).toBe(expected);
     expect(fileText()).toBe(before);
   });

@@ -28,8 +28,8 @@ export function createNotesService(core: Core, options: NotesServiceOptions = {}
         return { ok: true as const, data, dataFilePath: core.data.getDataFilePath() };
       },
 
-      copyText(_ctx: CallContext, text: unknown) {
-        core.platform.clipboard.writeText(text ? String(text) : '');
+      async copyText(_ctx: CallContext, text: unknown) {
+        await core.platform.clipboard.writeText(text ? String(text) : '');
         return { ok: true };
       },
 

@@ -151,9 +151,10 @@ export interface DialogPort {
   showErrorBox(title: string, content: string): void;
 }
 
+/** Electron's clipboard answers with promises; a host that has the text at once may answer directly. */
 export interface ClipboardPort {
-  writeText(text: string): void;
-  readText(): string;
+  writeText(text: string): void | Promise<void>;
+  readText(): string | Promise<string>;
 }
 
 export interface DragPort {

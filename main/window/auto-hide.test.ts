@@ -132,3 +132,53 @@ describe('sliding out and hiding', () => {
     expect(t.core.state.autoHideExpanded).toBe(true);
   });
 });
+
+describe('a full-screen program in front', () => {
+  const hideEdgeRuns = () => t.sim.helper.calls.filter((c) => c[0] === 'hide-edge').length;
+
+  it('keeps the hidden window out of the topmost band and in, until the program has gone', async () => {
+    const { module, win } = await start({ data: autoHide('left') });
+    t.sim.helper.fullScreenApp = true;
+    expect(await request(module, 'collapseAutoHide')).toMatchObject({ ok: true, nativeHidden: true });
+    expect(win.isAlwaysOnTop()).toBe(false);
+    // The pointer at the strip: the helper looks again, the program is still there, nothing slides.
+    const runs = hideEdgeRuns();
+    expect(await request(module, 'expandAutoHide')).toEqual({ ok: false, skipped: true });
+    expect(hideEdgeRuns()).toBe(runs + 1);
+    expect([win.getBounds(), win.isAlwaysOnTop(), t.core.state.autoHideExpanded]).toEqual([
+      rect(-342, 100, 350, 800),
+      false,
+      false,
+    ]);
+    // Gone without a notice: the next look finds it gone, and the window comes out above the rest.
+    t.sim.helper.fullScreenApp = false;
+    expect(await request(module, 'expandAutoHide')).toMatchObject({ ok: true, expanded: true });
+    expect([win.getBounds().x, win.getAlwaysOnTopLevel()]).toEqual([0, 'floating']);
+    expect(t.info.filter((l) => l.includes('全屏程序'))).toHaveLength(2);
+  });
+
+  it("hides a slid-out window when the shell's notice comes, and lifts it again when the program goes", async () => {
+    const { module, win } = await start({ data: autoHide('right') });
+    await request(module, 'expandAutoHide');
+    expect(win.getBounds().x).toBe(1570);
+    t.sim.helper.fullScreenApp = true;
+    t.sim.appBar.notify({ kind: 'fullscreen', on: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([win.getBounds().x, win.isAlwaysOnTop(), t.core.state.autoHideExpanded]).toEqual([
+      1912,
+      false,
+      false,
+    ]);
+    expect(await request(module, 'expandAutoHide')).toEqual({ ok: false, skipped: true });
+    t.sim.helper.fullScreenApp = false;
+    t.sim.appBar.notify({ kind: 'fullscreen', on: false });
+    expect(win.getAlwaysOnTopLevel()).toBe('floating');
+    expect(await request(module, 'expandAutoHide')).toMatchObject({ ok: true, expanded: true });
+  });
+
+  it('listens to the shell once the helper has hidden the window, as it does for a docked bar', async () => {
+    const { module, win } = await start({ data: autoHide('left') });
+    await request(module, 'collapseAutoHide');
+    expect(t.sim.appBar.messages.get(win.id)).toMatchObject({ callbackMessage: expect.any(Number) });
+  });
+});

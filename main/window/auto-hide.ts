@@ -7,7 +7,7 @@ import type {
   ExpandAutoHideReply,
   SkippedReply,
 } from '../../common/service/types/window';
-import type { Display, Rect } from '../platform/ports';
+import type { Display, HostWindow, Rect } from '../platform/ports';
 import { collapseRect, getAutoHideExpandedBounds, keepOuterEdge, revealPixels } from './auto-hide-geometry';
 import {
   forgetAutoHide,
@@ -21,13 +21,58 @@ import {
   type WindowContext,
 } from './context';
 import { getAutoHideDisplay } from './displays';
-import { runHelper } from './helper';
+import { rememberAppBarMessages } from './dock';
+import { parseFullScreenApp, runHelper } from './helper';
 import { readAutoHideEdge, readWindowMode, storeFloatingMode } from './mode';
+import { shellSyncOf } from './shell-sync';
 
 const SKIPPED: SkippedReply = { ok: false, skipped: true };
 
+/**
+ * What the helper saw when it hid the window: a full-screen program in front on its display, or
+ * none. The window then stays out of the topmost band (the helper put it right behind the program;
+ * taking it out of the band again changes nothing there) or goes back into it.
+ */
+function takeFullScreenState(ctx: WindowContext, win: HostWindow, open: boolean): void {
+  const { core, state } = ctx;
+  if (open === state.fullScreenAppOpen) {
+    if (open) win.setAlwaysOnTop(false);
+    return;
+  }
+  state.fullScreenAppOpen = open;
+  if (open) {
+    core.log.info('全屏程序在前台，自动隐藏的窗口暂时退出置顶，不再滑出');
+    win.setAlwaysOnTop(false);
+  } else {
+    core.log.info('全屏程序已离开，自动隐藏的窗口恢复置顶');
+    win.setAlwaysOnTop(true, 'floating');
+  }
+}
+
+/**
+ * The hidden window was registered as a bar (one that reserves nothing) so the shell's notices reach
+ * it; a window that floats again is none. Nothing waits for this: a failure only leaves the shell a
+ * registration that the next dock, the close or the quit removes.
+ */
+export function releaseHiddenBar(ctx: WindowContext): void {
+  const { core } = ctx;
+  const hwndHex = getMainWindowHwndHex(ctx);
+  if (!hwndHex) return;
+  runHelper(core, ['undock', hwndHex])
+    .then((result) => {
+      if (!result.ok) core.log.error('undock after auto-hide failed:', result);
+    })
+    .catch((error) => core.log.error('undock after auto-hide failed:', error));
+}
+
 export async function expandAutoHideWindow(ctx: WindowContext): Promise<ExpandAutoHideReply | SkippedReply> {
   const { core, state } = ctx;
+  // While a full-screen program is in front the window does not come out over it. The notice that
+  // it went may have been missed: the helper looks again (hiding the window where it is) first.
+  if (state.fullScreenAppOpen && getMainWindow(ctx)) {
+    await collapseAutoHideWindow(ctx);
+    if (state.fullScreenAppOpen) return SKIPPED;
+  }
   const data = core.data.readAppData();
   const win = getMainWindow(ctx);
   if (!win || readWindowMode(data) !== 'auto-hide') return SKIPPED;
@@ -39,6 +84,7 @@ export async function expandAutoHideWindow(ctx: WindowContext): Promise<ExpandAu
   );
   win.setBounds(bounds);
   keepAboveOthers(ctx, win);
+  shellSyncOf(ctx).moved(win);
   core.state.autoHideExpanded = true;
   state.autoHideSlideOuts += 1;
   state.autoHideExpandedBounds = { ...bounds };
@@ -71,6 +117,7 @@ export async function collapseAutoHideWindow(
     forgetAutoHide(ctx);
     makeMovable(win);
     win.setBounds(expanded);
+    releaseHiddenBar(ctx);
     sendAutoHideState(ctx, win, data);
     return SKIPPED;
   }
@@ -94,9 +141,13 @@ export async function collapseAutoHideWindow(
     core.log.error('原生窗口助手隐藏失败，改用核心计算的收起位置：', result);
     // The window may have closed during the run; a closed window is not moved.
     if (isMainWindow(ctx, win)) win.setBounds(collapsed);
-  } else if (state.fullScreenAppOpen && isMainWindow(ctx, win)) {
-    // The helper puts a hidden window in the topmost band; a full-screen program keeps it below.
-    win.setAlwaysOnTop(false);
+  } else if (isMainWindow(ctx, win)) {
+    // The hidden window is a bar too: the shell's notices (a full-screen program) reach it.
+    rememberAppBarMessages(ctx, win, result);
+    const fullScreen = parseFullScreenApp(result.stdout);
+    if (fullScreen !== null) takeFullScreenState(ctx, win, fullScreen);
+    // A helper that does not say puts the window in the topmost band; what the core knows holds.
+    else if (state.fullScreenAppOpen) win.setAlwaysOnTop(false);
   }
   core.state.autoHideExpanded = false;
   sendAutoHideState(ctx, win, data);

@@ -24,6 +24,7 @@ import {
 import { bringOntoDisplay, fitStoredRect, getInitialWindowBoundsDip, MAIN_MIN_HEIGHT } from './geometry';
 import { handleMainWindowRestore } from './minimize';
 import { readWindowMode } from './mode';
+import { shellSyncOf } from './shell-sync';
 import { recoverAsFloating } from './undocked';
 
 /** The wait between the first paint and the stored mode's start-up step. */
@@ -201,6 +202,9 @@ export function createMainWindow(ctx: WindowContext): HostWindow {
     if (readWindowMode(core.data.readAppData()) === 'auto-hide')
       state.autoHideExpandedBounds = win.getBounds();
   });
+
+  // The shell stacks an activated bar above the taskbar's neighbours only when told.
+  win.on('focus', () => shellSyncOf(ctx).activated(win));
 
   win.on('restore', () => {
     handleMainWindowRestore(ctx, win).catch((error) => core.log.error('恢复主窗口失败：', error));

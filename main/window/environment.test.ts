@@ -132,7 +132,8 @@ describe('the environment watch', () => {
 
   it.each<[string, boolean, string, number]>([
     ['hides a collapsed auto-hide window again', false, 'hide-edge', -342],
-    ['slides an expanded auto-hide window out again', true, '', 0],
+    // The slide-out moves the bar: the shell hears of it.
+    ['slides an expanded auto-hide window out again', true, 'notify', 0],
   ])('%s', async (_name, expanded, command, x) => {
     const autoHide = (d: AppData) => {
       d.uiState.sidebar.dockEnabled = false;

@@ -187,6 +187,8 @@ describe('a drag that began floating or hidden', () => {
     expect(win.isAlwaysOnTop()).toBe(false);
     expect(t.read().uiState.sidebar.autoHideEnabled).toBe(false);
     expect(t.core.state.autoHideExpanded).toBe(false);
+    // The hide made it a bar that reserves nothing; picked up, it is none any more.
+    expect(t.sim.helper.calls.map((c) => c[0])).toEqual(['undock']);
   });
 
   it('ignores moves that are not numbers, and answers without a main window', async () => {

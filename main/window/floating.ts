@@ -4,7 +4,7 @@
 
 import type { BeginDragReply, EndDragReply, EndFloatingResizeReply } from '../../common/service/types/window';
 import type { Rect } from '../platform/ports';
-import { enableAutoHideWindow, expandAutoHideWindow } from './auto-hide';
+import { enableAutoHideWindow, expandAutoHideWindow, releaseHiddenBar } from './auto-hide';
 import { findAutoHideEdge } from './auto-hide-geometry';
 import {
   forgetAutoHide,
@@ -77,8 +77,9 @@ async function startDrag(ctx: WindowContext): Promise<BeginDragReply> {
     const height = Math.min(FLOATING_MAX_HEIGHT, wa.height - 2 * FLOATING_MARGIN);
     const y = clampLowFirst(rect.y, wa.y, wa.y + wa.height - MAIN_MIN_HEIGHT);
     win.setBounds({ x: rect.x, y, width: rect.width, height });
-  } else if (mode === 'auto-hide' && !core.state.autoHideExpanded) {
-    await expandAutoHideWindow(ctx);
+  } else if (mode === 'auto-hide') {
+    if (!core.state.autoHideExpanded) await expandAutoHideWindow(ctx);
+    releaseHiddenBar(ctx);
   }
   if (win.isDestroyed()) return { ok: false };
 

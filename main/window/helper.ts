@@ -91,6 +91,16 @@ export function parseAppBarMessages(
   return { callbackMessage, taskbarCreatedMessage };
 }
 
+/**
+ * `fullScreenApp=0|1` of a hide-edge: whether a full-screen program was in front on the window's
+ * display (the helper then put the window behind it); null when the line is missing.
+ */
+export function parseFullScreenApp(stdout: unknown): boolean | null {
+  if (typeof stdout !== 'string') return null;
+  const match = /^fullScreenApp=([01])\s*$/m.exec(stdout);
+  return match ? match[1] === '1' : null;
+}
+
 /** `toolWindowStyle=0|1` of a dock: whether the window is known to have lost its taskbar button. */
 export function parseToolWindowStyle(stdout: unknown): boolean | null {
   if (typeof stdout !== 'string') return null;

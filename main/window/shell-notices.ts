@@ -4,6 +4,7 @@
 // be covered by a window in the topmost band, so the window leaves that band until the program goes.
 
 import type { AppBarNotice, HostWindow } from '../platform/ports';
+import { collapseAutoHideWindow } from './auto-hide';
 import { getMainWindow, isMainWindow, type WindowContext } from './context';
 import type { EnvironmentWatch } from './environment';
 import { readWindowMode } from './mode';
@@ -41,6 +42,13 @@ function handleNotice(ctx: WindowContext, win: HostWindow, watch: EnvironmentWat
       if (notice.on) {
         core.log.info('全屏程序已进入前台，窗口暂时退出置顶');
         win.setAlwaysOnTop(false);
+        // Out of the band, a hidden window would stand above every other window, the program's
+        // too: it hides again, and the helper puts it behind the program.
+        if (mode === 'auto-hide' && !win.isMinimized()) {
+          collapseAutoHideWindow(ctx).catch((error) =>
+            core.log.error('全屏程序进入前台后隐藏窗口失败：', error),
+          );
+        }
       } else {
         core.log.info('全屏程序已离开，恢复窗口层级');
         if (mode === 'auto-hide' && !win.isMinimized()) win.setAlwaysOnTop(true, 'floating');

@@ -10,7 +10,7 @@
 
 static const char USAGE[] =
   "用法：VelloraAppBarHelper.exe dock-left <窗口句柄> <宽度像素> | dock-right <窗口句柄> <宽度像素>"
-  " | undock <窗口句柄> | hide-edge <窗口句柄> left|right|top <露出像素>";
+  " | undock <窗口句柄> | hide-edge <窗口句柄> left|right|top <露出像素> | notify <窗口句柄> activated|moved";
 
 const char *helper_usage(void) { return USAGE; }
 
@@ -163,6 +163,20 @@ int helper_parse_args(int argc, char **argv, helper_args *out, char *error, size
     if ((code = parse_edge_arg(argv[3], out, error, error_size)) != HELPER_EXIT_OK) return code;
     return parse_reveal_arg(argv[4], out, error, error_size);
   }
+  if (strcmp(command, "notify") == 0) {
+    if (argc != 4) return wrong_count(command, "窗口句柄和通知（activated 或 moved）", error, error_size);
+    out->command = HELPER_CMD_NOTIFY;
+    if ((code = parse_handle_arg(argv[2], out, error, error_size)) != HELPER_EXIT_OK) return code;
+    if (strcmp(argv[3], "activated") == 0) {
+      out->notice = HELPER_NOTICE_ACTIVATED;
+    } else if (strcmp(argv[3], "moved") == 0) {
+      out->notice = HELPER_NOTICE_MOVED;
+    } else {
+      return fail(HELPER_EXIT_BAD_ARGUMENT, error, error_size, "未知的通知：%s（应为 activated 或 moved）",
+                  argv[3]);
+    }
+    return HELPER_EXIT_OK;
+  }
   if (error != NULL && error_size > 0) {
     char clipped[ECHO_MAX + 1];
     clip_utf8(command, clipped, sizeof clipped);
@@ -245,4 +259,52 @@ int helper_format_rect_line(char *buffer, size_t size, const char *label, helper
                          rect.bottom);
   if (written < 0 || (size_t)written >= size) return -1;
   return written;
+}
+
+long helper_taskbar_strip(helper_rect taskbar, helper_rect monitor, helper_edge edge) {
+  /* The taskbar must lie across the display's span along that edge, and reach onto the display. */
+  long reach;
+  switch (edge) {
+  case HELPER_EDGE_LEFT:
+    if (taskbar.bottom <= monitor.top || taskbar.top >= monitor.bottom || taskbar.left > monitor.left) return 0;
+    reach = taskbar.right - monitor.left;
+    break;
+  case HELPER_EDGE_RIGHT:
+    if (taskbar.bottom <= monitor.top || taskbar.top >= monitor.bottom || taskbar.right < monitor.right) return 0;
+    reach = monitor.right - taskbar.left;
+    break;
+  case HELPER_EDGE_TOP:
+  default:
+    if (taskbar.right <= monitor.left || taskbar.left >= monitor.right || taskbar.top > monitor.top) return 0;
+    reach = taskbar.bottom - monitor.top;
+    break;
+  }
+  if (reach <= 0) return 0;
+  if (reach <= HELPER_MAX_TASKBAR_STRIP) return reach;
+  /* Slid out right now: it hides again to its strip. */
+  return HELPER_HIDDEN_TASKBAR_STRIP;
+}
+
+helper_rect helper_inset_edge(helper_rect monitor, helper_edge edge, long inset) {
+  helper_rect rect = monitor;
+  switch (edge) {
+  case HELPER_EDGE_LEFT:
+    rect.left += inset;
+    break;
+  case HELPER_EDGE_RIGHT:
+    rect.right -= inset;
+    break;
+  case HELPER_EDGE_TOP:
+    rect.top += inset;
+    break;
+  }
+  return rect;
+}
+
+int helper_full_screen_in_front(int other_program, int on_monitor, helper_rect foreground, helper_rect monitor,
+                                int d3d_full_screen) {
+  if (!other_program || !on_monitor) return 0;
+  if (d3d_full_screen) return 1;
+  return foreground.left <= monitor.left && foreground.top <= monitor.top && foreground.right >= monitor.right &&
+         foreground.bottom >= monitor.bottom;
 }

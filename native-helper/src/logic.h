@@ -41,9 +41,26 @@ enum helper_exit_code {
 /* Room for any message or output line this file writes. */
 #define HELPER_TEXT_MAX 512
 
-typedef enum { HELPER_CMD_DOCK_LEFT, HELPER_CMD_DOCK_RIGHT, HELPER_CMD_UNDOCK, HELPER_CMD_HIDE_EDGE } helper_command;
+typedef enum {
+  HELPER_CMD_DOCK_LEFT,
+  HELPER_CMD_DOCK_RIGHT,
+  HELPER_CMD_UNDOCK,
+  HELPER_CMD_HIDE_EDGE,
+  HELPER_CMD_NOTIFY
+} helper_command;
 
 typedef enum { HELPER_EDGE_LEFT, HELPER_EDGE_RIGHT, HELPER_EDGE_TOP } helper_edge;
+
+/* What `notify` tells the shell about a bar: it was activated (ABM_ACTIVATE), it moved (ABM_WINDOWPOSCHANGED). */
+typedef enum { HELPER_NOTICE_ACTIVATED, HELPER_NOTICE_MOVED } helper_notice;
+
+/*
+ * A hidden auto-hide taskbar leaves a strip of a few pixels on the display (2 at 100 %); a taskbar
+ * that reaches further in is slid out at the moment, and its hidden strip is taken as this many
+ * pixels. Past HELPER_MAX_TASKBAR_STRIP nothing is taken as hidden.
+ */
+#define HELPER_HIDDEN_TASKBAR_STRIP 2
+#define HELPER_MAX_TASKBAR_STRIP 16
 
 typedef struct {
   long left;
@@ -63,6 +80,7 @@ typedef struct {
   long width;  /* dock-left, dock-right */
   helper_edge edge; /* hide-edge */
   long reveal; /* hide-edge */
+  helper_notice notice; /* notify */
 } helper_args;
 
 /*
@@ -111,6 +129,25 @@ helper_point helper_hide_position(helper_rect monitor, helper_rect window, helpe
 
 /* "label=(left, top, right, bottom)"; answers the length written, or -1 when it does not fit. */
 int helper_format_rect_line(char *buffer, size_t size, const char *label, helper_rect rect);
+
+/*
+ * How many pixels at `edge` of `monitor` the hidden strip of an auto-hide taskbar at `taskbar` takes,
+ * which a bar at that edge leaves free so the pointer can still bring the taskbar out: 0 when the
+ * taskbar is not at that edge of that display.
+ */
+long helper_taskbar_strip(helper_rect taskbar, helper_rect monitor, helper_edge edge);
+
+/* The display less `inset` pixels at `edge`: where a bar at that edge may stand. */
+helper_rect helper_inset_edge(helper_rect monitor, helper_edge edge, long inset);
+
+/*
+ * Whether a full-screen program is in front on the bar's display: the foreground window belongs to
+ * another program than the shell or the bar (`other_program`), stands on that display
+ * (`on_monitor`) and covers all of it, or the shell reports a Direct3D full-screen program
+ * (`d3d_full_screen`) while it stands there.
+ */
+int helper_full_screen_in_front(int other_program, int on_monitor, helper_rect foreground, helper_rect monitor,
+                                int d3d_full_screen);
 
 /* The usage text printed with HELPER_EXIT_USAGE. */
 const char *helper_usage(void);

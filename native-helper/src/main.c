@@ -6,6 +6,7 @@
  *   VelloraAppBarHelper.exe dock-right <hwnd> <width>
  *   VelloraAppBarHelper.exe undock     <hwnd>
  *   VelloraAppBarHelper.exe hide-edge  <hwnd> left|right|top <reveal>
+ *   VelloraAppBarHelper.exe notify     <hwnd> activated|moved
  *
  * <hwnd> is the window handle in hexadecimal (the core writes it in upper case without prefix);
  * <width> and <reveal> are physical pixels. A dock command prints
@@ -14,8 +15,12 @@
  *   callbackMessage=<n>        the message the shell sends the bar its notifications with
  *   taskbarCreatedMessage=<n>  the message a (re)started shell broadcasts ("TaskbarCreated")
  *   toolWindowStyle=0|1        whether the window is known to carry WS_EX_TOOLWINDOW
- * hide-edge prints hiddenWindowRect=(...) with where the window went. Standard output and standard
- * error are UTF-8.
+ * hide-edge prints hiddenWindowRect=(...) with where the window went, callbackMessage= and
+ * taskbarCreatedMessage= as a dock does (the hidden window is a bar too, one that reserves nothing),
+ * and fullScreenApp=0|1: whether a full-screen program is in front on the window's display, in which
+ * case the window was put behind it instead of into the topmost band. notify tells the shell that the
+ * bar was activated (ABM_ACTIVATE) or moved (ABM_WINDOWPOSCHANGED) and prints nothing. Standard
+ * output and standard error are UTF-8.
  *
  * Exit codes:
  *   0  success
@@ -36,13 +41,20 @@
  * the core's own window, positions it and exits, and the reservation stays for as long as that
  * window lives. The callback message is a registered message ("VelloraAppBarCallback"), unique in the
  * session, so it can never collide with a private message of the toolkit's window procedure, which
- * passes such unknown messages to DefWindowProc and ignores them. The limits of that choice:
- *   - Nobody answers the shell's notifications. When the taskbar moves, another bar appears or a
- *     full-screen program starts, the bar is not adjusted by itself; the core registers again on
- *     display changes, resume and unlock, which covers the common cases. Any process of the session
- *     can learn the message's number by registering the same name, should the core want to listen.
- *   - ABM_WINDOWPOSCHANGED is sent only when this program moves the window, and ABM_ACTIVATE never,
- *     since nobody sees the window's activation; the shell may then stack the bar below the taskbar.
+ * passes such unknown messages to DefWindowProc, but the core hooks it on its window (Electron's
+ * hookWindowMessage) with the ids this program prints. How the work is shared:
+ *   - The core answers the shell's notifications: ABN_POSCHANGED and TaskbarCreated make it dock
+ *     again, ABN_FULLSCREENAPP takes the window out of the topmost band while a full-screen program
+ *     is in front. It also registers again on display changes, resume and unlock.
+ *   - ABM_WINDOWPOSCHANGED follows every move: this program sends it after its own, and the core runs
+ *     "notify <hwnd> moved" after it moved the bar itself; it runs "notify <hwnd> activated" when the
+ *     bar's window is activated, for ABM_ACTIVATE. Both keep the shell stacking the bar beside the
+ *     taskbar in the right order.
+ *   - A hidden auto-hide taskbar at the edge a bar docks or hides at keeps its strip: the bar stands
+ *     beside it, so the pointer can still bring the taskbar out.
+ *   - A full-screen program in front on the display when the window hides is found here (the
+ *     foreground window against its display, and the shell's notification state for exclusive
+ *     Direct3D); the shell's ABN_FULLSCREENAPP tells the core of later changes.
  *   - When Explorer restarts, every registration is lost until the core registers again.
  *   - When the window is destroyed without "undock", the shell drops the registration only when it
  *     notices the window is gone; the core therefore removes the bar before it quits.
@@ -58,7 +70,9 @@
  *
  * The process is per-monitor DPI aware (v2, falling back to v1, then to system awareness on systems
  * that have only one DPI for every display), so every coordinate here is a physical pixel, the same
- * unit the core converts its DIP rectangles to.
+ * unit the core converts its DIP rectangles to. The embedded manifest (res/helper.manifest) declares
+ * it before the first instruction runs; the calls in become_dpi_aware only matter for a copy built
+ * without it.
  */
 #ifndef _WIN32_WINNT
 #define _WIN32_WINNT 0x0A00
@@ -70,6 +84,7 @@
 #include <shellapi.h>
 #include <stdio.h>
 #include <stdlib.h>
+#include <wchar.h>
 
 #include "logic.h"
 
@@ -82,6 +97,8 @@ typedef HRESULT(WINAPI *set_process_awareness_fn)(int);
 #define SHCORE_PER_MONITOR_AWARE 2
 
 static void become_dpi_aware(void) {
+  /* The manifest has done it; a call now would only fail with ERROR_ACCESS_DENIED. */
+  if (IsProcessDPIAware()) return;
   /* Looked up at run time: the newer calls are missing on older Windows versions. */
   HMODULE user32 = GetModuleHandleW(L"user32.dll");
   if (user32 != NULL) {
@@ -159,8 +176,24 @@ static int injected_failure(const wchar_t *step) {
   DWORD length = GetEnvironmentVariableW(L"VELLORA_HELPER_TEST_FAIL", value, 32);
   return length > 0 && length < 32 && lstrcmpW(value, step) == 0;
 }
+
+/*
+ * VELLORA_HELPER_TEST_AUTOHIDE_BAR=<edge>:<hex handle> stands for the shell's answer to
+ * ABM_GETAUTOHIDEBAREX at that edge, so a test window can play an auto-hidden taskbar (Wine keeps
+ * no auto-hide bars).
+ */
+static HWND injected_autohide_bar(helper_edge edge) {
+  wchar_t value[64];
+  DWORD length = GetEnvironmentVariableW(L"VELLORA_HELPER_TEST_AUTOHIDE_BAR", value, 64);
+  if (length == 0 || length >= 64) return NULL;
+  static const wchar_t *names[] = {L"left:", L"right:", L"top:"};
+  size_t prefix = wcslen(names[edge]);
+  if (wcsncmp(value, names[edge], prefix) != 0) return NULL;
+  return (HWND)(ULONG_PTR)wcstoull(value + prefix, NULL, 16);
+}
 #else
 #define injected_failure(step) 0
+#define injected_autohide_bar(edge) NULL
 #endif
 
 /* The shell's answer; FALSE both for a refusal and when no shell window took the message. */
@@ -224,6 +257,49 @@ static void print_value(const char *key, unsigned long value) {
   if (helper_format_value_line(line, sizeof line, key, value) > 0) write_line(stdout, line);
 }
 
+static UINT shell_edge(helper_edge edge) {
+  return edge == HELPER_EDGE_LEFT ? ABE_LEFT : edge == HELPER_EDGE_RIGHT ? ABE_RIGHT : ABE_TOP;
+}
+
+/* The pixels a hidden auto-hide taskbar at that edge of the display keeps for itself; 0 without one. */
+static long autohide_taskbar_strip(helper_rect monitor, helper_edge edge) {
+  HWND taskbar = injected_autohide_bar(edge);
+  if (taskbar == NULL) {
+    APPBARDATA data;
+    init_appbar_data(&data, NULL);
+    data.uEdge = shell_edge(edge);
+    data.rc = to_rect(monitor);
+    taskbar = (HWND)SHAppBarMessage(ABM_GETAUTOHIDEBAREX, &data);
+  }
+  RECT rect;
+  if (taskbar == NULL || !IsWindow(taskbar) || !GetWindowRect(taskbar, &rect)) return 0;
+  return helper_taskbar_strip(from_rect(rect), monitor, edge);
+}
+
+static int is_shell_window(HWND hwnd) {
+  wchar_t name[64];
+  if (GetClassNameW(hwnd, name, 64) == 0) return 0;
+  return lstrcmpW(name, L"Progman") == 0 || lstrcmpW(name, L"WorkerW") == 0 ||
+         lstrcmpW(name, L"Shell_TrayWnd") == 0 || lstrcmpW(name, L"Shell_SecondaryTrayWnd") == 0;
+}
+
+/* The full-screen program's window in front on the bar's display, or NULL when there is none. */
+static HWND full_screen_window(HWND bar, helper_rect monitor) {
+  HWND front = GetForegroundWindow();
+  if (front == NULL || !IsWindowVisible(front) || IsIconic(front)) return NULL;
+  HWND root = GetAncestor(front, GA_ROOTOWNER);
+  int other_program = front != bar && root != bar && !is_shell_window(front);
+  helper_rect front_monitor;
+  int on_monitor = monitor_of(front, &front_monitor) && front_monitor.left == monitor.left &&
+                   front_monitor.top == monitor.top && front_monitor.right == monitor.right &&
+                   front_monitor.bottom == monitor.bottom;
+  RECT rect;
+  if (!GetWindowRect(front, &rect)) return NULL;
+  QUERY_USER_NOTIFICATION_STATE state;
+  int d3d = SUCCEEDED(SHQueryUserNotificationState(&state)) && state == QUNS_RUNNING_D3D_FULL_SCREEN;
+  return helper_full_screen_in_front(other_program, on_monitor, from_rect(rect), monitor, d3d) ? front : NULL;
+}
+
 static int dock(HWND hwnd, int right_side, long width) {
   helper_rect monitor;
   if (!monitor_of(hwnd, &monitor)) return report_system_error("无法取得窗口所在的显示器");
@@ -247,7 +323,9 @@ static int dock(HWND hwnd, int right_side, long width) {
   run.registered_here = shell_message(ABM_NEW, &run.data) != FALSE;
 
   run.data.uEdge = right_side ? ABE_RIGHT : ABE_LEFT;
-  run.data.rc = to_rect(helper_dock_request(monitor, right_side, width));
+  helper_edge edge = right_side ? HELPER_EDGE_RIGHT : HELPER_EDGE_LEFT;
+  helper_rect room = helper_inset_edge(monitor, edge, autohide_taskbar_strip(monitor, edge));
+  run.data.rc = to_rect(helper_dock_request(room, right_side, width));
   if (!shell_message(ABM_QUERYPOS, &run.data)) return fail_dock(&run, HELPER_EXIT_SYSTEM, NO_SHELL_MESSAGE);
   helper_rect proposed = helper_fit_width(from_rect(run.data.rc), right_side, width);
   if (helper_check_strip(proposed, monitor, width, message, sizeof message) != HELPER_EXIT_OK) {
@@ -309,15 +387,54 @@ static int hide_edge(HWND hwnd, helper_edge edge, long reveal) {
   RECT current;
   if (!GetWindowRect(hwnd, &current)) return report_system_error("无法取得窗口的位置");
   helper_rect window = from_rect(current);
-  helper_point target = helper_hide_position(monitor, window, edge, reveal);
-  /* Queued to the window's thread for the same reason as the dock's move. */
-  if (!SetWindowPos(hwnd, HWND_TOPMOST, (int)target.x, (int)target.y, 0, 0,
-                    SWP_NOSIZE | SWP_NOACTIVATE | SWP_ASYNCWINDOWPOS)) {
+  helper_rect room = helper_inset_edge(monitor, edge, autohide_taskbar_strip(monitor, edge));
+  helper_point target = helper_hide_position(room, window, edge, reveal);
+
+  /*
+   * A bar that reserves nothing: registered (no ABM_SETPOS) only so that the shell sends it its
+   * notifications, ABN_FULLSCREENAPP above all. ABM_NEW fails for a window registered already.
+   */
+  APPBARDATA data;
+  init_appbar_data(&data, hwnd);
+  data.uCallbackMessage = RegisterWindowMessageW(CALLBACK_MESSAGE_NAME);
+  UINT taskbar_created = RegisterWindowMessageW(L"TaskbarCreated");
+  if (data.uCallbackMessage != 0) shell_message(ABM_NEW, &data);
+
+  /*
+   * Queued to the window's thread for the same reason as the dock's move. In front of a full-screen
+   * program the window leaves the topmost band and goes right behind that program, where its strip
+   * cannot cover it; HWND_NOTOPMOST alone would put it above every other window.
+   */
+  HWND full_screen = full_screen_window(hwnd, monitor);
+  UINT flags = SWP_NOSIZE | SWP_NOACTIVATE | SWP_ASYNCWINDOWPOS;
+  if (!SetWindowPos(hwnd, full_screen != NULL ? HWND_NOTOPMOST : HWND_TOPMOST, (int)target.x, (int)target.y, 0, 0,
+                    flags)) {
     return report_system_error("无法把窗口移到屏幕边缘");
   }
+  if (full_screen != NULL) SetWindowPos(hwnd, full_screen, 0, 0, 0, 0, flags | SWP_NOMOVE);
+  shell_message(ABM_WINDOWPOSCHANGED, &data);
+
   helper_rect hidden = {target.x, target.y, target.x + (window.right - window.left),
                         target.y + (window.bottom - window.top)};
   print_rect("hiddenWindowRect", hidden);
+  if (data.uCallbackMessage != 0 && taskbar_created != 0) {
+    print_value("callbackMessage", data.uCallbackMessage);
+    print_value("taskbarCreatedMessage", taskbar_created);
+  }
+  print_value("fullScreenApp", full_screen != NULL);
+  return HELPER_EXIT_OK;
+}
+
+/* What the core tells the shell about its bar; harmless for a window that is no bar (any more). */
+static int notify(HWND hwnd, helper_notice notice) {
+  APPBARDATA data;
+  init_appbar_data(&data, hwnd);
+  if (notice == HELPER_NOTICE_ACTIVATED) {
+    data.lParam = TRUE;
+    shell_message(ABM_ACTIVATE, &data);
+  } else {
+    shell_message(ABM_WINDOWPOSCHANGED, &data);
+  }
   return HELPER_EXIT_OK;
 }
 
@@ -363,6 +480,8 @@ int wmain(int argc, wchar_t **wargv) {
     return undock(hwnd);
   case HELPER_CMD_HIDE_EDGE:
     return hide_edge(hwnd, args.edge, args.reveal);
+  case HELPER_CMD_NOTIFY:
+    return notify(hwnd, args.notice);
   }
   return report(HELPER_EXIT_USAGE, helper_usage());
 }

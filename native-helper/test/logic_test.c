@@ -262,6 +262,108 @@ static void run_hide_cases(void) {
   }
 }
 
+/* ---- notify, the taskbar's strip, full-screen programs ---- */
+
+typedef struct {
+  const char *name;
+  int argc;
+  const char *argv[5];
+  int code;
+  helper_notice notice;
+  const char *message;
+} notify_case;
+
+static const notify_case NOTIFY_CASES[] = {
+  {"notify activated", 4, {"h", "notify", "1A", "activated"}, HELPER_EXIT_OK, HELPER_NOTICE_ACTIVATED, NULL},
+  {"notify moved", 4, {"h", "notify", "1A", "moved"}, HELPER_EXIT_OK, HELPER_NOTICE_MOVED, NULL},
+  {"notify of an unknown kind", 4, {"h", "notify", "1A", "resized"}, HELPER_EXIT_BAD_ARGUMENT, 0,
+   "未知的通知：resized"},
+  {"notify with a bad handle", 4, {"h", "notify", "Q", "moved"}, HELPER_EXIT_BAD_ARGUMENT, 0, "窗口句柄格式无效"},
+  {"notify without its kind", 3, {"h", "notify", "1A"}, HELPER_EXIT_USAGE, 0, "参数个数不对"},
+};
+
+static void run_notify_cases(void) {
+  for (size_t i = 0; i < sizeof NOTIFY_CASES / sizeof NOTIFY_CASES[0]; i++) {
+    const notify_case *c = &NOTIFY_CASES[i];
+    helper_args args;
+    char error[HELPER_TEXT_MAX];
+    int code = helper_parse_args(c->argc, (char **)c->argv, &args, error, sizeof error);
+    check_code(c->name, code, c->code, error, c->message);
+    if (c->code == HELPER_EXIT_OK) {
+      check(args.command == HELPER_CMD_NOTIFY && args.hwnd == 0x1A && args.notice == c->notice, c->name,
+            "wrong command, handle or notice");
+    }
+  }
+}
+
+typedef struct {
+  const char *name;
+  helper_rect taskbar;
+  helper_rect monitor;
+  helper_edge edge;
+  long want;
+} taskbar_case;
+
+static const taskbar_case TASKBAR_CASES[] = {
+  {"hidden at the left, 2 pixels showing", {-46, 0, 2, 1080}, PRIMARY, HELPER_EDGE_LEFT, 2},
+  {"hidden at the right", {1918, 0, 1966, 1080}, PRIMARY, HELPER_EDGE_RIGHT, 2},
+  {"hidden at the top, 3 pixels at 150 %", {0, -69, 1920, 3}, PRIMARY, HELPER_EDGE_TOP, 3},
+  {"slid out at the left just now", {0, 0, 48, 1080}, PRIMARY, HELPER_EDGE_LEFT, HELPER_HIDDEN_TASKBAR_STRIP},
+  {"at the left, but the right edge is asked", {-46, 0, 2, 1080}, PRIMARY, HELPER_EDGE_RIGHT, 0},
+  {"at the bottom", {0, 1078, 1920, 1126}, PRIMARY, HELPER_EDGE_TOP, 0},
+  {"on the display to the left", {-1326, -200, -1278, 824}, PRIMARY, HELPER_EDGE_LEFT, 0},
+  {"on a second display's left edge", {1874, 0, 1922, 1440}, RIGHT_OF_PRIMARY, HELPER_EDGE_LEFT, 2},
+  {"wholly off the display", {-48, 0, 0, 1080}, PRIMARY, HELPER_EDGE_LEFT, 0},
+};
+
+static void run_taskbar_cases(void) {
+  for (size_t i = 0; i < sizeof TASKBAR_CASES / sizeof TASKBAR_CASES[0]; i++) {
+    const taskbar_case *c = &TASKBAR_CASES[i];
+    long got = helper_taskbar_strip(c->taskbar, c->monitor, c->edge);
+    char detail[100];
+    snprintf(detail, sizeof detail, "got %ld, want %ld", got, c->want);
+    check(got == c->want, c->name, detail);
+  }
+  /* A bar beside the strip: the dock's request and the hidden place both start past it. */
+  helper_rect left = helper_inset_edge(PRIMARY, HELPER_EDGE_LEFT, 2);
+  check_rect("dock request beside a hidden left taskbar", helper_dock_request(left, 0, 400), (helper_rect){2, 0, 402, 1080});
+  helper_rect right = helper_inset_edge(PRIMARY, HELPER_EDGE_RIGHT, 2);
+  check_rect("dock request beside a hidden right taskbar", helper_dock_request(right, 1, 400),
+             (helper_rect){1518, 0, 1918, 1080});
+  helper_point hidden = helper_hide_position(left, (helper_rect){100, 50, 450, 910}, HELPER_EDGE_LEFT, 8);
+  check(hidden.x == -340 && hidden.y == 50, "hidden beside a left taskbar's strip", "wrong place");
+  helper_point top = helper_hide_position(helper_inset_edge(PRIMARY, HELPER_EDGE_TOP, 2),
+                                          (helper_rect){100, 50, 450, 910}, HELPER_EDGE_TOP, 8);
+  check(top.x == 100 && top.y == 2 - 860 + 8, "hidden beside a top taskbar's strip", "wrong place");
+}
+
+typedef struct {
+  const char *name;
+  int other_program;
+  int on_monitor;
+  helper_rect foreground;
+  int d3d;
+  int want;
+} full_screen_case;
+
+static const full_screen_case FULL_SCREEN_CASES[] = {
+  {"a borderless game covering the display", 1, 1, {0, 0, 1920, 1080}, 0, 1},
+  {"a window larger than the display", 1, 1, {-8, -8, 1928, 1088}, 0, 1},
+  {"a maximised window leaves the taskbar", 1, 1, {0, 0, 1920, 1040}, 0, 0},
+  {"exclusive Direct3D full screen", 1, 1, {0, 0, 800, 600}, 1, 1},
+  {"full screen on another display", 1, 0, {0, 0, 1920, 1080}, 1, 0},
+  {"the desktop or the taskbar in front", 0, 1, {0, 0, 1920, 1080}, 0, 0},
+  {"an ordinary window", 1, 1, {200, 100, 900, 800}, 0, 0},
+};
+
+static void run_full_screen_cases(void) {
+  for (size_t i = 0; i < sizeof FULL_SCREEN_CASES / sizeof FULL_SCREEN_CASES[0]; i++) {
+    const full_screen_case *c = &FULL_SCREEN_CASES[i];
+    int got = helper_full_screen_in_front(c->other_program, c->on_monitor, c->foreground, PRIMARY, c->d3d);
+    check(got == c->want, c->name, got ? "taken as full screen" : "not taken as full screen");
+  }
+}
+
 /* ---- output lines ---- */
 
 static const helper_rect SAMPLE_RECTS[] = {
@@ -302,6 +404,9 @@ int main(int argc, char **argv) {
   run_strip_cases();
   run_granted_cases();
   run_hide_cases();
+  run_notify_cases();
+  run_taskbar_cases();
+  run_full_screen_cases();
   run_format_cases();
   printf("%d checks, %d failed\n", checks, failures);
   return failures == 0 ? 0 : 1;

@@ -14,6 +14,10 @@
  *                                  (asked with ABM_NEW, which a registered window is refused; a
  *                                  registration the question made is taken back at once)
  *   busy <ms>                   -> busy <ms>, then the thread sleeps, then idle
+ *   place <i> <l> <t> <r> <b>   -> place <i>: moves window i there (no activation)
+ *   full-screen <i>             -> full-screen <i> <HEX of the foreground window>: window i becomes a
+ *                                  borderless window over the whole primary display, in front
+ *   windowed <i>                -> windowed <i>: window i gets its frame back and a small place
  *   close-shell                 -> close-shell <HEX|0>: asks the shell's taskbar window to close
  *   shell                       -> shell <HEX|0>: the shell's taskbar window, 0 when there is none
  *   quit                        ends the program
@@ -113,6 +117,28 @@ static void run_command(const char *command) {
     say("busy %d", ms);
     Sleep((DWORD)ms);
     say("idle");
+  } else if (strncmp(command, "place ", 6) == 0) {
+    long l = 0, t = 0, r = 0, b = 0;
+    sscanf(command + 6, "%d %ld %ld %ld %ld", &i, &l, &t, &r, &b);
+    if (i >= 0 && i < window_count)
+      SetWindowPos(windows[i], NULL, (int)l, (int)t, (int)(r - l), (int)(b - t), SWP_NOZORDER | SWP_NOACTIVATE);
+    say("place %d", i);
+  } else if (strncmp(command, "full-screen ", 12) == 0) {
+    HWND hwnd = window_arg(command + 12, &i);
+    if (hwnd != NULL) {
+      SetWindowLongPtrW(hwnd, GWL_STYLE, WS_POPUP | WS_VISIBLE);
+      SetWindowPos(hwnd, HWND_TOP, 0, 0, GetSystemMetrics(SM_CXSCREEN), GetSystemMetrics(SM_CYSCREEN),
+                   SWP_FRAMECHANGED | SWP_SHOWWINDOW);
+      SetForegroundWindow(hwnd);
+    }
+    say("full-screen %d %llX", i, (unsigned long long)(ULONG_PTR)GetForegroundWindow());
+  } else if (strncmp(command, "windowed ", 9) == 0) {
+    HWND hwnd = window_arg(command + 9, &i);
+    if (hwnd != NULL) {
+      SetWindowLongPtrW(hwnd, GWL_STYLE, WS_OVERLAPPEDWINDOW | WS_VISIBLE);
+      SetWindowPos(hwnd, NULL, 600, 300, 360, 480, SWP_FRAMECHANGED | SWP_NOZORDER);
+    }
+    say("windowed %d", i);
   } else if (strcmp(command, "shell") == 0) {
     say("shell %llX", (unsigned long long)(ULONG_PTR)FindWindowW(L"Shell_TrayWnd", NULL));
   } else if (strcmp(command, "close-shell") == 0) {

@@ -325,8 +325,11 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
             helper.shellRestarted();
             return { ok: true, delivered: appBar.notify({ kind: 'taskbar-created' }) };
           }
-          if (event === 'fullscreen')
+          if (event === 'fullscreen') {
+            // The program in front is what the helper sees when it looks, as well.
+            helper.fullScreenApp = c.on !== false;
             return { ok: true, delivered: appBar.notify({ kind: 'fullscreen', on: c.on !== false }) };
+          }
           if (event === 'pos-changed' || event === 'state-changed' || event === 'window-arrange')
             return { ok: true, delivered: appBar.notify({ kind: event }) };
           return { ok: false, message: 'unknown appbar event' };

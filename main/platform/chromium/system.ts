@@ -89,8 +89,14 @@ export function createShell(): ShellPort {
   };
 }
 
+/** A clipboard in memory has its text at once. */
+export interface MemoryClipboard extends ClipboardPort {
+  writeText(text: string): void;
+  readText(): string;
+}
+
 /** No system clipboard can be reached from here; copies are kept for the life of the process. */
-export function createMemoryClipboard(): ClipboardPort {
+export function createMemoryClipboard(): MemoryClipboard {
   let text = '';
   return {
     writeText(value) {

@@ -19,13 +19,19 @@ const fake = vi.hoisted(() => {
     appListeners: new Map<string, () => void>(),
     appHandlers: new Map<string, (...a: any[]) => void>(),
     quits: 0,
+    privileged: [] as unknown[],
+    protocolHandlers: new Map<string, (request: Request) => Promise<Response>>(),
+    permissionRequest: null as null | ((...a: any[]) => void),
+    permissionCheck: null as null | ((...a: any[]) => boolean),
+    devicePermission: null as null | ((...a: any[]) => boolean),
+    userModelIds: [] as string[],
   };
   let nextId = 1;
   class BrowserWindow {
     id = nextId++;
     options: any;
     handlers = new Map<string, (...a: any[]) => void>();
-    openHandler: (() => unknown) | null = null;
+    openHandler: ((details: { url: string }) => unknown) | null = null;
     loaded: unknown[] = [];
     webContents: any;
     constructor(options: any) {
@@ -34,7 +40,7 @@ const fake = vi.hoisted(() => {
       this.webContents = {
         mainFrame,
         on: (event: string, listener: (...a: any[]) => void) => this.handlers.set(`wc:${event}`, listener),
-        setWindowOpenHandler: (handler: () => unknown) => {
+        setWindowOpenHandler: (handler: (details: { url: string }) => unknown) => {
           this.openHandler = handler;
         },
         send: (...a: unknown[]) => state.sent.push(a),
@@ -64,8 +70,8 @@ const fake = vi.hoisted(() => {
     isDestroyed() {
       return false;
     }
-    loadFile(file: string, options: unknown) {
-      this.loaded.push([file, options]);
+    loadURL(url: string) {
+      this.loaded.push(url);
       return Promise.resolve();
     }
   }
@@ -84,6 +90,25 @@ const fake = vi.hoisted(() => {
         state.quits += 1;
       },
       whenReady: () => Promise.resolve(),
+      setAppUserModelId: (id: string) => state.userModelIds.push(id),
+    },
+    protocol: {
+      registerSchemesAsPrivileged: (schemes: unknown[]) => state.privileged.push(...schemes),
+      handle: (scheme: string, handler: (request: Request) => Promise<Response>) =>
+        state.protocolHandlers.set(scheme, handler),
+    },
+    session: {
+      defaultSession: {
+        setPermissionRequestHandler: (handler: (...a: any[]) => void) => {
+          state.permissionRequest = handler;
+        },
+        setPermissionCheckHandler: (handler: (...a: any[]) => boolean) => {
+          state.permissionCheck = handler;
+        },
+        setDevicePermissionHandler: (handler: (...a: any[]) => boolean) => {
+          state.devicePermission = handler;
+        },
+      },
     },
     BrowserWindow,
     ipcMain: {
@@ -131,7 +156,7 @@ vi.mock('electron', () => ({ ...fake.electron, default: fake.electron }));
 const { createElectronPlatform } = await import('./host');
 
 const distDir = path.join(path.sep, 'opt', 'vellora', 'dist');
-const rendererFile = (page: string) => `file://${path.join(distDir, 'renderer', page, 'index.html')}`;
+const rendererFile = (page: string) => `vellora://pages/${page}/index.html`;
 
 function setup(errors: unknown[][] = []) {
   fake.state.handles.clear();
@@ -210,9 +235,30 @@ describe('the Electron host', () => {
       },
     ],
     [
-      'a local file outside the pages',
+      'the same page as a local file',
       (n: any) => {
-        n.webContents.mainFrame.url = `file://${path.join(distDir, 'secret.html')}`;
+        n.webContents.mainFrame.url = `file://${path.join(distDir, 'renderer', 'app', 'index.html')}`;
+        return { sender: n.webContents, senderFrame: n.webContents.mainFrame };
+      },
+    ],
+    [
+      "another of the program's pages than the window's own",
+      (n: any) => {
+        n.webContents.mainFrame.url = rendererFile('note-window');
+        return { sender: n.webContents, senderFrame: n.webContents.mainFrame };
+      },
+    ],
+    [
+      "an asset of the program's pages",
+      (n: any) => {
+        n.webContents.mainFrame.url = 'vellora://pages/app/assets/donate-qr.svg';
+        return { sender: n.webContents, senderFrame: n.webContents.mainFrame };
+      },
+    ],
+    [
+      'a look-alike origin',
+      (n: any) => {
+        n.webContents.mainFrame.url = 'vellora://pages.evil/app/index.html';
         return { sender: n.webContents, senderFrame: n.webContents.mainFrame };
       },
     ],
@@ -257,7 +303,7 @@ describe('the Electron host', () => {
     expect(String(errors[1][2])).toContain('不是本程序的窗口');
   });
 
-  it('creates sandboxed, isolated windows that cannot navigate away or open windows', () => {
+  it("creates sandboxed, isolated windows that show their page from the program's own scheme", () => {
     const { native } = setup();
     expect(native.options.webPreferences).toMatchObject({
       contextIsolation: true,
@@ -266,11 +312,79 @@ describe('the Electron host', () => {
       webSecurity: true,
       preload: path.join(distDir, 'main', 'preload.js'),
     });
-    expect(native.openHandler?.()).toEqual({ action: 'deny' });
-    const prevented: string[] = [];
-    const willNavigate = native.handlers.get('wc:will-navigate');
-    willNavigate({ preventDefault: () => prevented.push('away') }, 'https://example.com/');
-    expect(prevented).toEqual(['away']);
+    expect(native.loaded).toEqual(['vellora://pages/app/index.html']);
+    expect(fake.state.privileged).toContainEqual({
+      scheme: 'vellora',
+      privileges: { standard: true, secure: true, supportFetchAPI: true },
+    });
+  });
+
+  it('keeps every window on its own document: no navigation, frame, redirect, web view or window', () => {
+    const { native } = setup();
+    const outcome = (event: string, details: Record<string, unknown>) => {
+      let prevented = false;
+      native.handlers.get(`wc:${event}`)({ ...details, preventDefault: () => (prevented = true) });
+      return prevented ? 'refused' : 'allowed';
+    };
+    const own = rendererFile('app');
+    expect([
+      outcome('will-navigate', { url: 'https://example.com/' }),
+      outcome('will-navigate', { url: rendererFile('note-window') }),
+      outcome('will-navigate', { url: `file://${path.join(distDir, 'renderer', 'app', 'index.html')}` }),
+      outcome('will-navigate', { url: `${own}?reloaded=1` }),
+      outcome('will-frame-navigate', { url: own, isMainFrame: false }),
+      outcome('will-frame-navigate', { url: 'https://example.com/', isMainFrame: true }),
+      outcome('will-frame-navigate', { url: own, isMainFrame: true }),
+      outcome('will-redirect', { url: 'https://example.com/', isMainFrame: true }),
+      outcome('will-attach-webview', {}),
+    ]).toEqual([
+      'refused',
+      'refused',
+      'refused',
+      'allowed',
+      'refused',
+      'refused',
+      'allowed',
+      'refused',
+      'refused',
+    ]);
+    expect(native.openHandler?.({ url: own })).toEqual({ action: 'deny' });
+  });
+
+  it('refuses every permission the pages could ask for or be checked for', async () => {
+    const { platform } = setup();
+    await platform.app.whenReady();
+    const answers: boolean[] = [];
+    for (const permission of ['media', 'clipboard-read', 'notifications', 'geolocation', 'fullscreen'])
+      fake.state.permissionRequest?.({}, permission, (granted: boolean) => answers.push(granted), {});
+    expect(answers).toEqual([false, false, false, false, false]);
+    expect(fake.state.permissionCheck?.({}, 'clipboard-sanitized-write', rendererFile('app'), {})).toBe(
+      false,
+    );
+    expect(fake.state.devicePermission?.({ deviceType: 'usb' })).toBe(false);
+  });
+
+  it('answers the scheme from the pages folder once the toolkit is ready', async () => {
+    const { platform } = setup();
+    fake.state.protocolHandlers.clear();
+    await platform.app.whenReady();
+    const handler = fake.state.protocolHandlers.get('vellora')!;
+    // The fake pages folder does not exist: the handler still refuses a way out before it reads.
+    const outside = await handler(new Request('vellora://pages/app/%2e%2e/%2e%2e/%2e%2e/etc/passwd'));
+    expect(outside.status).toBe(404);
+  });
+
+  it('gives the Windows shell its id for the program on Windows only', () => {
+    fake.state.userModelIds.length = 0;
+    setup();
+    const platform = Object.getOwnPropertyDescriptor(process, 'platform')!;
+    Object.defineProperty(process, 'platform', { ...platform, value: 'win32' });
+    try {
+      setup();
+    } finally {
+      Object.defineProperty(process, 'platform', platform);
+    }
+    expect(fake.state.userModelIds).toEqual(['com.vellora.sidebar']);
   });
 
   it('holds every close until the page has stored what it holds, then lets it through once', async () => {

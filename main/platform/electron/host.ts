@@ -1,9 +1,9 @@
 // The Electron host: the production host for Windows users. Pages run sandboxed with context
-// isolation and no Node access; they reach the core only through the preload's `window.vellora`,
-// and the core answers only the top frames of its own windows that show its own pages.
+// isolation and no Node access, served from the program's own scheme (pages.ts) and kept there
+// (lockdown.ts); they reach the core only through the preload's `window.vellora`, and the core
+// answers only the top frames of its own windows that show their own page.
 
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import {
   app,
   BrowserWindow,
@@ -16,13 +16,15 @@ import {
   ipcMain,
   nativeImage,
   powerMonitor,
+  protocol,
   screen,
+  session,
   shell,
   Tray,
 } from 'electron';
 import { NOTIFICATION_NAMES, REQUEST_NAMES } from '../../../common/service/contract';
 import { createStateSender, encodeValue, splitNoteText } from '../../../common/service/state-sync';
-import { APP_NAME, APP_USER_DATA_DIRNAME, APP_VERSION } from '../../base/constants';
+import { APP_NAME, APP_USER_DATA_DIRNAME, APP_USER_MODEL_ID, APP_VERSION } from '../../base/constants';
 import type { Logger } from '../../base/log';
 import { type CloseHold, holdCloseForPage } from '../close-hold';
 import { createInstalledHelperPort, findCheckoutRoot } from '../helper-process';
@@ -46,6 +48,8 @@ import { createRefusalLog } from '../refusals';
 import { createSystemPort } from '../system';
 import { decodeAppBarNotice } from './appbar-messages';
 import { EVENT_CHANNEL, NOTIFY_PREFIX, REQUEST_PREFIX, STATE_CHANNEL } from './channels';
+import { guardNavigation, refusePermissions } from './lockdown';
+import { createPageHandler, isPageDocument, PAGE_SCHEME, PAGE_SCHEME_PRIVILEGES, pageUrl } from './pages';
 
 export interface ElectronHostOptions {
   log: Logger;
@@ -79,6 +83,8 @@ class ElectronWindow implements HostWindow, CloseHold {
   private readonly closeListeners = new Set<() => void>();
   constructor(
     readonly kind: 'main' | 'note',
+    /** The page this window shows; the only document its frame is answered from. */
+    readonly page: string,
     private readonly win: ElectronBrowserWindow,
   ) {
     this.id = win.id;
@@ -148,6 +154,10 @@ class ElectronWindow implements HostWindow, CloseHold {
 export function createElectronPlatform(options: ElectronHostOptions): Platform {
   const { log, distDir } = options;
   app.setName(APP_NAME);
+  // Before the toolkit is ready: a scheme's privileges are fixed when the first page process starts.
+  protocol.registerSchemesAsPrivileged([{ scheme: PAGE_SCHEME, privileges: PAGE_SCHEME_PRIVILEGES }]);
+  // The taskbar and the shell know the program's windows by this id, the same as its shortcut's.
+  if (process.platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
   if (!app.commandLine.hasSwitch('user-data-dir')) {
     app.setPath('userData', path.join(app.getPath('appData'), APP_USER_DATA_DIRNAME));
   }
@@ -202,16 +212,7 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
     if (!window || window.isDestroyed()) return '不是本程序的窗口';
     const frame = event.senderFrame;
     if (!frame || frame !== event.sender.mainFrame) return '不是窗口的顶层页面';
-    let file: string;
-    try {
-      const url = new URL(frame.url);
-      if (url.protocol !== 'file:') return '不是本程序的页面';
-      file = decodeURIComponent(url.pathname.replace(/^\/([A-Za-z]:)/, '$1'));
-    } catch {
-      return '不是本程序的页面';
-    }
-    const relative = path.relative(rendererRoot, path.normalize(file));
-    if (relative.startsWith('..') || path.isAbsolute(relative)) return '不是本程序的页面';
+    if (!isPageDocument(frame.url, window.page)) return '不是本程序的页面';
     return window;
   }
 
@@ -276,14 +277,9 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
         },
       });
       if (o.autoHideMenuBar) win.setMenuBarVisibility(false);
-      const page = path.join(rendererRoot, o.page, 'index.html');
-      const pageUrl = pathToFileURL(page);
       // Pages never leave the program: no navigation away and no new windows of their own.
-      win.webContents.on('will-navigate', (event, url) => {
-        if (url !== pageUrl.toString()) event.preventDefault();
-      });
-      win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
-      const host = new ElectronWindow(o.kind, win);
+      guardNavigation(win.webContents, o.page, log);
+      const host = new ElectronWindow(o.kind, o.page, win);
       windows.set(host.id, host);
       // Every close (the page's controls, the frame, Alt+F4, the quit) first lets the page store
       // what it holds, at most the core's deadline, then goes through.
@@ -329,7 +325,7 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
         });
       });
       void win
-        .loadFile(page, { query: o.query ?? {} })
+        .loadURL(pageUrl(o.page, o.query ?? {}))
         .catch((error) => log.error('页面加载失败：', o.page, error));
       return host;
     },
@@ -414,7 +410,12 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
     executablePath: process.execPath,
     mainModulePath: path.join(distDir, 'main', 'index.js'),
     resourcesPath: app.isPackaged ? process.resourcesPath : distDir,
-    whenReady: () => app.whenReady(),
+    // The pages' scheme and the refusals are in place before the first window asks for a page.
+    whenReady: async () => {
+      await app.whenReady();
+      protocol.handle(PAGE_SCHEME, createPageHandler(rendererRoot));
+      refusePermissions(session.defaultSession, log);
+    },
     quit: () => app.quit(),
     onBeforeQuit: (listener) => {
       beforeQuitListeners.push(listener);

@@ -11,7 +11,9 @@
 // A dock command asks for the full height of the display the window stands on at its left or right
 // side; the shell's trimming (taskbar, other bars) is the display's work area without this window's
 // own strip. The strip is taken out of the work area until `undock`, a dock elsewhere, or the
-// display's removal. Like the real shell it outlives a closed window.
+// display's removal. Like the real shell it outlives a closed window. `hide-edge` puts the window
+// in the topmost band, or below it while a full-screen program is in front (`fullScreenApp`), and
+// says which; `notify` has no shell to tell and succeeds.
 
 import {
   HELPER_EXIT_CODES as CODE,
@@ -30,7 +32,7 @@ const MIN_REVEAL = 1;
 const MAX_REVEAL = 512;
 const USAGE =
   '用法：VelloraAppBarHelper.exe dock-left <窗口句柄> <宽度像素> | dock-right <窗口句柄> <宽度像素>' +
-  ' | undock <窗口句柄> | hide-edge <窗口句柄> left|right|top <露出像素>';
+  ' | undock <窗口句柄> | hide-edge <窗口句柄> left|right|top <露出像素> | notify <窗口句柄> activated|moved';
 
 export interface SimHelperOptions {
   /** The helper is not installed: locate() gives null and every run fails to start (code -1). */
@@ -40,6 +42,8 @@ export interface SimHelperOptions {
 export interface SimHelper extends NativeHelperPort {
   /** Can be switched while the program runs (the helper deleted or installed). */
   missing: boolean;
+  /** A full-screen program is in front on every display, as hide-edge finds it. */
+  fullScreenApp: boolean;
   /** The arguments of every run, in order. */
   readonly calls: string[][];
   /** When it gives a result, that run answers it instead of acting (failures the desktop cannot make). */
@@ -171,8 +175,17 @@ export function createSimHelper(
     else if (edge === 'right') target.x = monitor.x + monitor.width - Math.min(reveal, current.width);
     else target.y = monitor.y - current.height + Math.min(reveal, current.height);
     win.setBounds(displays.toDip(target, display));
-    win.setAlwaysOnTop(true, 'floating');
-    return result(CODE.ok, rectLine('hiddenWindowRect', target));
+    if (helper.fullScreenApp) win.setAlwaysOnTop(false);
+    else win.setAlwaysOnTop(true, 'floating');
+    return result(
+      CODE.ok,
+      [
+        rectLine('hiddenWindowRect', target),
+        `callbackMessage=${SIM_CALLBACK_MESSAGE}`,
+        `taskbarCreatedMessage=${SIM_TASKBAR_CREATED_MESSAGE}`,
+        `fullScreenApp=${helper.fullScreenApp ? 1 : 0}`,
+      ].join('\n'),
+    );
   };
 
   const execute = (args: string[]): HelperResult => {
@@ -182,6 +195,7 @@ export function createSimHelper(
       'dock-right': [3, '窗口句柄和宽度像素'],
       undock: [2, '窗口句柄'],
       'hide-edge': [4, '窗口句柄、边缘和露出像素'],
+      notify: [3, '窗口句柄和通知（activated 或 moved）'],
     };
     if (command === undefined) return result(CODE.usage, '', `缺少命令。${USAGE}`);
     const shape = Object.hasOwn(expected, command) ? expected[command] : undefined;
@@ -207,6 +221,9 @@ export function createSimHelper(
           `停靠宽度无效：${rest[0]}（应为 ${MIN_DOCK_WIDTH} 到 ${MAX_DOCK_WIDTH} 之间的整数像素）`,
         );
       }
+    } else if (command === 'notify') {
+      if (!['activated', 'moved'].includes(rest[0]))
+        return result(CODE.invalidArgument, '', `未知的通知：${rest[0]}（应为 activated 或 moved）`);
     } else if (command === 'hide-edge') {
       if (!['left', 'right', 'top'].includes(rest[0])) {
         return result(CODE.invalidArgument, '', `未知的隐藏边缘：${rest[0]}（应为 left、right 或 top）`);
@@ -229,6 +246,8 @@ export function createSimHelper(
       case 'undock':
         // Removing a bar that is not registered is harmless, as with the shell.
         release(hwnd);
+        return result(CODE.ok, '');
+      case 'notify':
         return result(CODE.ok, '');
       default:
         return hideEdge(win, rest[0], reveal);
@@ -259,6 +278,7 @@ export function createSimHelper(
 
   const helper: SimHelper = {
     missing: options.missing ?? false,
+    fullScreenApp: false,
     calls: [],
     locate: () => (helper.missing ? null : { command: HELPER_EXECUTABLE_NAME, cwd: 'native-helper' }),
     run(args, timeoutMs) {

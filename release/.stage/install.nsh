@@ -1,0 +1,8 @@
+SetOutPath "$INSTDIR"
+File "/work/wt-g/release/win-unpacked/LICENSE.electron.txt"
+SetOutPath "$INSTDIR\resources"
+File "/work/wt-g/release/win-unpacked/resources/app.asar"
+SetOutPath "$INSTDIR\resources\native-helper"
+File "/work/wt-g/release/win-unpacked/resources/native-helper/VelloraAppBarHelper.exe"
+SetOutPath "$INSTDIR"
+File "/work/wt-g/release/win-unpacked/Vellora.exe"

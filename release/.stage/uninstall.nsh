@@ -1,0 +1,6 @@
+Delete "$INSTDIR\LICENSE.electron.txt"
+Delete "$INSTDIR\resources\app.asar"
+Delete "$INSTDIR\resources\native-helper\VelloraAppBarHelper.exe"
+Delete "$INSTDIR\Vellora.exe"
+RMDir "$INSTDIR\resources\native-helper"
+RMDir "$INSTDIR\resources"
