@@ -223,8 +223,7 @@ export function createMindDrawing(): MindDrawing {
     left <= r.right && right >= r.left && top <= r.bottom && bottom >= r.top;
 
   // The centre card is always drawn: one card, the map's anchor, which the page can always reach.
-  const isKept = (card: MindCard) =>
-    card.root || card.id === editingId || card.id === keptId || card.id === hoverId;
+  const isKept = (card: MindCard) => card.root || card.id === editingId || card.id === keptId;
 
   /**
    * Draws the cards and curves in and around the view and takes away the others. `fresh` after a new
@@ -261,6 +260,12 @@ export function createMindDrawing(): MindDrawing {
       drawn.delete(key);
     }
     if (added.length > 0) cardsLayer.append(...added);
+    // The hovered card scrolled away with its controls.
+    if (hoverId !== null && !drawn.has(hoverId)) {
+      hoverId = null;
+      check.remove();
+      drawing.hideToggle();
+    }
 
     // Whole-pixel ends keep the 2-pixel curves on pixel rows where they run flat.
     let d = '';
