@@ -1,5 +1,7 @@
-// How fast the resource search walks a large tree, next to GNU find walking the same tree, and how
-// long another request waits for its reply while that walk runs.
+// How fast the resource search walks a large tree, next to fd (Debian's fd-find, which walks on
+// every core) walking the same tree, whether both find the same items, and how long other requests
+// wait for their replies while that walk runs. Needs `fdfind` on PATH: `apt-get install -y fd-find`.
+// The search runs as in the program, its walkers from the build: `npm run bench` builds first.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,14 +11,16 @@ import { createFakeCore, request, tempFolder } from '../main/resources/fake-core
 import { createResourceService } from '../main/resources/service';
 import { median } from './measure';
 
-const TOTAL_ENTRIES = 100_000;
+const TOTAL_ENTRIES = 1_000_000;
 const FILES_PER_FOLDER = 20;
 const FOLDERS_PER_FOLDER = 4;
 const ROUNDS = 7;
 const RATIO_TARGET = 1.0;
 const WAIT_TARGET_MS = 50;
-// Matches nothing in the tree (no name holds a "q"), so the walk visits every entry.
-const QUERY = 'qz';
+// Matches a few dozen names (file-12345.txt, dir-112345, …), far below the result limit, so the
+// walk visits every entry and both sides report what they found.
+const QUERY = '12345';
+const WALKER_SCRIPT = path.join(__dirname, '..', 'main', 'search-walk-worker.js');
 
 /** Breadth-first: every folder gets its files and subfolders until the tree holds TOTAL_ENTRIES. */
 function generateTree(root: string): number {
@@ -36,48 +40,70 @@ function generateTree(root: string): number {
   return made;
 }
 
-function timeFind(root: string): number {
+/** fd's matches (every item, hidden or ignored ones too, case ignored) and how long it took. */
+function runFd(root: string): { ms: number; paths: string[] } {
   const started = performance.now();
-  const run = spawnSync('find', [root, '-iname', '*q*'], { encoding: 'utf8' });
-  const elapsed = performance.now() - started;
-  if (run.status !== 0) throw new Error(`find failed: ${run.stderr}`);
-  return elapsed;
+  const run = spawnSync('fdfind', ['-uu', '-i', QUERY, root], { encoding: 'utf8', maxBuffer: 64 << 20 });
+  const ms = performance.now() - started;
+  if (run.status !== 0) throw new Error(`fdfind failed: ${run.stderr}`);
+  // fd marks folders with a trailing separator.
+  const paths = run.stdout
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => line.replace(/\/$/, ''));
+  return { ms, paths };
 }
 
 type Found = Extract<SearchResourcesReply, { ok: true }>;
 
 async function main() {
+  if (spawnSync('fdfind', ['--version']).status !== 0) {
+    throw new Error('fdfind is missing: install Debian\'s fd-find ("apt-get install -y fd-find")');
+  }
+  if (!fs.existsSync(WALKER_SCRIPT))
+    throw new Error(`${WALKER_SCRIPT} is missing: run "node scripts/build.mjs"`);
   const root = tempFolder();
   try {
     const entries = generateTree(root);
     const fake = createFakeCore({ home: root });
     // A generous deadline only here, so a slow machine still walks the whole tree.
-    const service = createResourceService(fake.core, { searchLimits: { timeoutMs: 600_000 } });
+    const service = createResourceService(fake.core, {
+      searchLimits: { timeoutMs: 600_000 },
+      searchWalkScript: WALKER_SCRIPT,
+    });
     const small = path.join(root, 'dir-20');
 
     const search = () => request<Found>(service, fake, 'searchResources', { query: QUERY, roots: [root] });
-    timeFind(root);
-    await search();
+    // Warm-up: the first search starts the walkers and the first listing the list worker.
+    const fdFirst = runFd(root);
+    const first = await search();
+    await request(service, fake, 'listResourceChildren', small);
+    const found = first.entries.map((entry) => entry.path).sort();
+    const fdFound = [...fdFirst.paths].sort();
+    const same = found.length === fdFound.length && found.every((p, i) => p === fdFound[i]);
+    if (!same) {
+      throw new Error(`different matches: search ${found.length}, fd ${fdFound.length}`);
+    }
 
     const ratios: number[] = [];
-    const findRates: number[] = [];
+    const fdRates: number[] = [];
     const searchRates: number[] = [];
     const loopWaits: number[] = [];
     const requestWaits: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      // Side by side: find, then the search alone on the same tree.
-      const findMs = timeFind(root);
+      // Side by side: fd, then the search alone on the same tree.
+      const fdMs = runFd(root).ms;
       const started = performance.now();
       const reply = await search();
       const searchMs = performance.now() - started;
       if (reply.reason !== 'complete' || reply.scanned !== entries) {
         throw new Error(`search ended early: ${reply.reason}, ${reply.scanned} of ${entries}`);
       }
-      const findRate = entries / (findMs / 1000);
+      const fdRate = entries / (fdMs / 1000);
       const searchRate = reply.scanned / (searchMs / 1000);
-      findRates.push(findRate);
+      fdRates.push(fdRate);
       searchRates.push(searchRate);
-      ratios.push(searchRate / findRate);
+      ratios.push(searchRate / fdRate);
 
       // Then a search with other work arriving meanwhile: an event-loop round trip, and a small
       // listing on the same core, one after the other until the search answers.
@@ -97,19 +123,21 @@ async function main() {
     }
 
     const ratio = median(ratios);
-    const loopWait = median(loopWaits);
-    const requestWait = median(requestWaits);
+    const worstLoop = Math.max(...loopWaits);
+    const worstRequest = Math.max(...requestWaits);
+    const verdict = (ms: number) => (ms < WAIT_TARGET_MS ? 'ok' : 'ABOVE TARGET');
     console.log(`tree: ${entries} entries below ${root}`);
-    console.log(`find:   ${Math.round(median(findRates))} entries/s`);
-    console.log(`search: ${Math.round(median(searchRates))} entries/s`);
+    console.log(`same matches as fd: ${found.length} items`);
+    console.log(`fd -uu -i: ${Math.round(median(fdRates))} entries/s`);
+    console.log(`search:    ${Math.round(median(searchRates))} entries/s`);
     console.log(
-      `search / find entries per second: ${ratio.toFixed(2)} (target >= ${RATIO_TARGET.toFixed(1)}) ${ratio >= RATIO_TARGET ? 'ok' : 'BELOW TARGET'}`,
+      `search / fd entries per second: ${ratio.toFixed(2)} (target >= ${RATIO_TARGET.toFixed(1)}) ${ratio >= RATIO_TARGET ? 'ok' : 'BELOW TARGET'}`,
     );
     console.log(
-      `event-loop round trip during a search, median: ${loopWait.toFixed(2)} ms (target < ${WAIT_TARGET_MS} ms) ${loopWait < WAIT_TARGET_MS ? 'ok' : 'ABOVE TARGET'}`,
+      `event-loop round trip during a search: median ${median(loopWaits).toFixed(2)} ms, worst ${worstLoop.toFixed(2)} ms of ${loopWaits.length} (target < ${WAIT_TARGET_MS} ms) ${verdict(worstLoop)}`,
     );
     console.log(
-      `small listing during a search, median: ${requestWait.toFixed(2)} ms (target < ${WAIT_TARGET_MS} ms) ${requestWait < WAIT_TARGET_MS ? 'ok' : 'ABOVE TARGET'}`,
+      `small listing during a search: median ${median(requestWaits).toFixed(2)} ms, worst ${worstRequest.toFixed(2)} ms of ${requestWaits.length} (target < ${WAIT_TARGET_MS} ms) ${verdict(worstRequest)}`,
     );
   } finally {
     fs.rmSync(root, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 // The mind map view in headless Chromium on a stand-in page: drawing, keyboard and pointer flows,
-// drag and drop, panning, folding and the paste import, driven with real key and pointer input.
+// drag and drop, panning, folding, a map far longer than its view and the paste import, driven with
+// real key, wheel and pointer input.
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -311,6 +312,48 @@ describe('pointer', () => {
       expect(await undoLabels(page)).toEqual([]);
       await page.mouse.move(5, 650);
       await expect.poll(() => toggle.isVisible()).toBe(false);
+    });
+  });
+});
+
+describe('a map far longer than its view', () => {
+  it('draws the cards near the view only, and a card scrolled away keeps its selection, its keys and its edit', async () => {
+    const list = Array.from({ length: 400 }, (_, i) => node(`任务 ${i}`, '', i));
+    const far = list[75];
+    await withMap({ nodes: list }, async (page) => {
+      while ((await page.locator('#mindZoomLabel').textContent()) !== '100%') await page.click('#mindZoomIn');
+      expect(await page.locator('#mindCanvas .mind-card').count()).toBeLessThan(100);
+      expect(await page.locator(card(far.id)).count()).toBe(0);
+      await page.click(card(list[0].id));
+
+      await page.mouse.move(500, 400);
+      await page.mouse.wheel(0, 6000);
+      await expect.poll(() => page.locator(card(far.id)).count()).toBe(1);
+      await expect.poll(() => page.locator(card(list[0].id)).count()).toBe(0);
+      // Typing reaches the selected node although its card went out of view.
+      await page.keyboard.type('A');
+      await page.keyboard.press('Enter');
+      expect((await nodes(page))[0].text).toBe('任务 0A');
+
+      // A card drawn on the way is selected and edited like any; its edit survives a scroll away.
+      // (Typing brought the edited card back into view: from the top once more.)
+      await page.mouse.wheel(0, -20000);
+      await page.mouse.wheel(0, 6000);
+      await page.click(card(far.id));
+      await page.dblclick(`${card(far.id)} .mind-card__text`);
+      await page.keyboard.press('End');
+      await page.keyboard.type('B');
+      await page.mouse.wheel(0, 8000);
+      await expect.poll(() => page.locator(card(list[180].id)).count()).toBe(1);
+      expect(await page.locator(`${card(far.id)} .mind-editor`).inputValue()).toBe('任务 75B');
+      await page.keyboard.press('Enter');
+      expect((await nodes(page))[75].text).toBe('任务 75B');
+
+      // Drawn anew on the way back, it still shows the selection it kept meanwhile.
+      await expect.poll(() => page.locator(card(far.id)).count()).toBe(0);
+      await page.mouse.wheel(0, -20000);
+      await page.mouse.wheel(0, 6000);
+      await expect.poll(() => page.locator(`${card(far.id)}.is-selected`).count()).toBe(1);
     });
   });
 });

@@ -1,6 +1,7 @@
 // The mind map in a real note window of the running program: keyboard editing that reaches the data
-// file, a paste import undone in one step, a refused drop onto the node's own branch, and pasted
-// markup that stays text.
+// file, a paste import undone in one step, a refused drop onto the node's own branch, pasted markup
+// that stays text, and a long map whose far nodes are drawn once panned into view and then behave
+// like any other.
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -34,8 +35,8 @@ const fixture = {
 };
 const card = (id: string) => `#mindCanvas .mind-card[data-node-id="${id}"]`;
 
-async function openMap(run: (page: Page, app: AppHandle) => Promise<void>) {
-  const app = await launchApp({ data: fixture });
+async function openMap(run: (page: Page, app: AppHandle) => Promise<void>, data: object = fixture) {
+  const app = await launchApp({ data });
   try {
     const main = await app.mainPage();
     await main.evaluate((id) => window.vellora.openNoteWindow(id, 'mindmap'), NOTE);
@@ -45,6 +46,35 @@ async function openMap(run: (page: Page, app: AppHandle) => Promise<void>) {
   } finally {
     await app.close();
   }
+}
+
+// A column of 400 top-level nodes, some 32 000 pixels long: far more than one view of it.
+const LONG = 400;
+const longId = (i: number) => `node_1767000000000_${i.toString(36).padStart(6, '0')}`;
+const longFixture = {
+  notesState: {
+    items: [
+      makeNote({
+        id: NOTE,
+        title: '长清单',
+        type: 'outline',
+        nodes: Array.from({ length: LONG }, (_, i) =>
+          makeNode({ id: longId(i), text: `item ${i}`, order: i }),
+        ),
+      }),
+    ],
+  },
+};
+
+/** Whether the card is drawn and lies wholly inside the workspace's visible box. */
+function inView(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    const ws = document.getElementById('workspace')!.getBoundingClientRect();
+    if (!el) return false;
+    const box = el.getBoundingClientRect();
+    return box.top >= ws.top && box.bottom <= ws.bottom && box.left >= ws.left && box.right <= ws.right;
+  }, selector);
 }
 
 const storedNodes = (app: AppHandle) =>
@@ -113,5 +143,41 @@ describe('mind map in the note window', () => {
       expect(await page.locator('#workspace img, #workspace script').count()).toBe(0);
       expect(await page.evaluate(() => (window as any).__pwned)).toBe(0);
     });
+  });
+
+  it('draws a far node once it is panned into view, and it is selected, edited and typed into like any', async () => {
+    await openMap(async (page, app) => {
+      const target = card(longId(150));
+      // Far below the view: not drawn at all yet.
+      expect(await page.locator(target).count()).toBe(0);
+      const ws = (await page.locator('#workspace').boundingBox())!;
+      // Dragging the empty strip left of the column, upwards, a stretch at a time.
+      for (let drag = 0; drag < 30 && !(await inView(page, target)); drag += 1) {
+        await page.mouse.move(ws.x + 12, ws.y + ws.height - 20);
+        await page.mouse.down();
+        await page.mouse.move(ws.x + 12, ws.y + 80, { steps: 6 });
+        await page.mouse.up();
+      }
+      expect(await inView(page, target)).toBe(true);
+
+      await page.click(target);
+      await expect.poll(() => page.locator(`${target}.is-selected`).count()).toBe(1);
+      await page.dblclick(`${target} .mind-card__text`);
+      await page.locator(`${target} .mind-editor`).waitFor();
+      await page.keyboard.press('End');
+      await page.keyboard.type(' found');
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => storedNodes(app).find((n) => n.id === longId(150))?.text)
+        .toBe('item 150 found');
+      // Still selected after the edit: Tab adds its child, drawn beside it.
+      await page.keyboard.press('Tab');
+      await expect.poll(() => storedNodes(app).filter((n) => n.parentId === longId(150)).length).toBe(1);
+      const child = storedNodes(app).find((n) => n.parentId === longId(150))!;
+      await expect.poll(() => inView(page, card(child.id))).toBe(true);
+      await page.keyboard.type('kid');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => storedNodes(app).find((n) => n.id === child.id)?.text).toBe('kid');
+    }, longFixture);
   });
 });

@@ -34,6 +34,16 @@ const jobs = [
     target: 'node20',
     external: ['electron'],
   }),
+  // The search's walkers each run on a worker thread of their own.
+  build({
+    ...watchFree,
+    entryPoints: [path.join(root, 'main/resources/search-walk-worker.ts')],
+    outfile: path.join(dist, 'main/search-walk-worker.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+  }),
   build({
     ...watchFree,
     entryPoints: [path.join(root, 'main/platform/electron/preload.ts')],

@@ -53,7 +53,7 @@ export function assembleCore(platform: Platform, log: Logger, startedAt: number)
     createNotesService(core),
     noteWindows,
     mainWindow,
-    createResourceService(core),
+    createResourceService(core, { searchWalkScript: path.join(__dirname, 'search-walk-worker.js') }),
     createStatusService(core),
   ]);
   platform.setDispatcher(dispatcher);

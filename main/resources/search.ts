@@ -1,5 +1,8 @@
 // Finding items by name below some folders: a breadth-first walk with no index, bounded by a
 // result limit and a deadline, where a newer search stops every older one at its next folder.
+// The folders are read either here, a few ahead of the one looked at, or by walkers on worker
+// threads (search-walk.ts); either way this one loop takes them in the walk's order, so the
+// results, the count and the reason cannot depend on who read them.
 import path from 'node:path';
 import type {
   SearchResourcesReply,
@@ -8,8 +11,8 @@ import type {
 } from '../../common/service/types/resources';
 import type { FolderItem, ResourceFs } from './fs-port';
 import { MSG_QUERY_TOO_SHORT } from './messages';
-import { resourceDisplayName } from './native-names';
-import { type ItemKind, joinChild, resourceKind } from './paths';
+import { joinChild } from './paths';
+import { type FolderMatch, type SearchKindFilter, summarizeFolder } from './search-folder';
 
 export interface SearchLimits {
   maxResults: number;
@@ -26,18 +29,57 @@ const ITEMS_BETWEEN_YIELDS = 4000;
 
 const KIND_FILTERS = new Set<unknown>(['file', 'directory', 'application']);
 
+/** One folder of the walk as the loop takes it; `children` are handles of the walk's own kind. */
+export interface WalkedFolder<H> {
+  count: number;
+  children: H[];
+  /** Where each child stands in the folder's listing. */
+  childAt: readonly number[];
+  matches: readonly FolderMatch[];
+}
+
+/** The walk ended from outside (a newer search took its readers): nothing more will come. */
+export const WALK_STOPPED = 'stopped';
+
+export type WalkRead<H> = WalkedFolder<H> | null | typeof WALK_STOPPED;
+
+/** Who reads the folders of one search. */
+export interface FolderWalk<H> {
+  roots: H[];
+  /**
+   * The folder at `position` of the queue, null when it cannot be read. Handed back at once when
+   * it has been read already; `queue` tells what is to come, for reading ahead.
+   */
+  read(queue: readonly H[], position: number): WalkRead<H> | Promise<WalkRead<H>>;
+  /** The search is over: whatever is still being read for it is dropped. */
+  close(): void;
+}
+
+export interface WalkRequest {
+  roots: string[];
+  query: string;
+  kindFilter: SearchKindFilter;
+  /** No folder needs looking at past this many matches of its own. */
+  maxMatches: number;
+}
+
+/** Makes the walk of one search on worker threads; null when there are none to be had. */
+export type ParallelWalkFactory = (request: WalkRequest) => FolderWalk<string> | null;
+
 interface PendingRead {
   done: boolean;
-  items: Promise<FolderItem[] | null>;
+  items: FolderItem[] | null;
+  promise: Promise<FolderItem[] | null>;
 }
 
 function startRead(fs: ResourceFs, folder: string): PendingRead {
-  const read: PendingRead = { done: false, items: Promise.resolve(null) };
+  const read: PendingRead = { done: false, items: null, promise: Promise.resolve(null) };
   // Never rejects: an unreadable folder is simply skipped, and reads left behind by a stopped
   // walk must not surface as unhandled rejections.
-  read.items = fs.readdir(folder).then(
+  read.promise = fs.readdir(folder).then(
     (items) => {
       read.done = true;
+      read.items = items;
       return items;
     },
     () => {
@@ -46,6 +88,37 @@ function startRead(fs: ResourceFs, folder: string): PendingRead {
     },
   );
   return read;
+}
+
+/** The walk that reads on this thread through the fs port, `readAhead` folders ahead. */
+function walkHere(fs: ResourceFs, request: WalkRequest, readAhead: number): FolderWalk<string> {
+  const reads = new Map<number, PendingRead>();
+  let nextToRead = 0;
+  const walked = (folder: string, items: FolderItem[] | null): WalkedFolder<string> | null => {
+    if (items === null) return null;
+    const summary = summarizeFolder(folder, items, request.query, request.kindFilter, request.maxMatches);
+    return {
+      count: summary.count,
+      children: summary.folderNames.map((name) => joinChild(folder, name)),
+      childAt: summary.folderAt,
+      matches: summary.matches,
+    };
+  };
+  return {
+    roots: request.roots,
+    read(queue, position) {
+      // Keep the next queued folders being read while this one is looked at.
+      while (nextToRead < queue.length && nextToRead - position < readAhead) {
+        reads.set(nextToRead, startRead(fs, queue[nextToRead]));
+        nextToRead += 1;
+      }
+      const folder = queue[position];
+      const read = reads.get(position)!;
+      reads.delete(position);
+      return read.done ? walked(folder, read.items) : read.promise.then((items) => walked(folder, items));
+    },
+    close() {},
+  };
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -66,10 +139,58 @@ export interface ResourceSearchOptions {
   now: () => number;
   home: () => string;
   limits: SearchLimits;
+  /** Walkers on worker threads; without them every folder is read here. */
+  parallelWalk?: ParallelWalkFactory;
 }
 
-export function createResourceSearch({ fs, now, home, limits }: ResourceSearchOptions) {
+export function createResourceSearch({ fs, now, home, limits, parallelWalk }: ResourceSearchOptions) {
   let resourceSearchGeneration = 0;
+
+  async function walkSearch<H>(
+    walk: FolderWalk<H>,
+    deadline: number,
+    current: () => boolean,
+  ): Promise<SearchResourcesReply> {
+    const queue = walk.roots.slice();
+    const entries: SearchResultEntry[] = [];
+    let position = 0;
+    let scanned = 0;
+    let sinceYield = 0;
+    try {
+      while (position < queue.length && entries.length < limits.maxResults && now() < deadline && current()) {
+        let folder = walk.read(queue, position);
+        if (folder instanceof Promise) {
+          sinceYield = 0;
+          folder = await folder;
+        }
+        if (folder === WALK_STOPPED) break;
+        position += 1;
+        if (folder === null) continue;
+        const room = limits.maxResults - entries.length;
+        // The match that makes the limit ends the look at this folder: items after it are not
+        // counted, and folders after it are not queued.
+        const last = folder.matches.length >= room ? folder.matches[room - 1].at : folder.count - 1;
+        scanned += last + 1;
+        for (let i = 0; i < folder.children.length && folder.childAt[i] <= last; i += 1) {
+          queue.push(folder.children[i]);
+        }
+        for (let i = 0; i < folder.matches.length && i < room; i += 1) entries.push(folder.matches[i].entry);
+        sinceYield += folder.count;
+        if (sinceYield >= ITEMS_BETWEEN_YIELDS) {
+          sinceYield = 0;
+          await nextTurn();
+        }
+      }
+    } finally {
+      walk.close();
+    }
+
+    let reason: SearchStopReason = 'complete';
+    if (!current()) reason = 'canceled';
+    else if (entries.length >= limits.maxResults) reason = 'limit';
+    else if (now() >= deadline) reason = 'timeout';
+    return { ok: true, entries, scanned, truncated: position < queue.length, reason };
+  }
 
   async function searchResources(request: unknown): Promise<SearchResourcesReply> {
     // First of all, so that even a refused request stops the searches still running.
@@ -81,57 +202,16 @@ export function createResourceSearch({ fs, now, home, limits }: ResourceSearchOp
     >;
     const query = typeof record.query === 'string' ? record.query.trim().toLowerCase() : '';
     if (query.length < 2) return { ok: false, message: MSG_QUERY_TOO_SHORT };
-    const kindFilter = KIND_FILTERS.has(record.kind) ? (record.kind as ItemKind) : 'all';
-
-    const queue = searchRoots(record.roots, home());
-    const reads = new Map<number, PendingRead>();
-    const entries: SearchResultEntry[] = [];
-    let position = 0;
-    let nextToRead = 0;
-    let scanned = 0;
-    let sinceYield = 0;
+    const walkRequest: WalkRequest = {
+      roots: searchRoots(record.roots, home()),
+      query,
+      kindFilter: KIND_FILTERS.has(record.kind) ? (record.kind as SearchKindFilter) : 'all',
+      maxMatches: limits.maxResults,
+    };
     const current = () => generation === resourceSearchGeneration;
-
-    while (position < queue.length && entries.length < limits.maxResults && now() < deadline && current()) {
-      // Keep the next queued folders being read while this one is looked at; results are still
-      // handed out strictly in the walk's order.
-      while (nextToRead < queue.length && nextToRead - position < limits.readAhead) {
-        reads.set(nextToRead, startRead(fs, queue[nextToRead]));
-        nextToRead += 1;
-      }
-      const folder = queue[position];
-      const read = reads.get(position)!;
-      reads.delete(position);
-      position += 1;
-      if (!read.done) sinceYield = 0;
-      const items = await read.items;
-      if (items === null) continue;
-      for (const item of items) {
-        scanned += 1;
-        const isDirectory = item.isDirectory();
-        // Queued and answered paths keep the exact form of the name, so folders below a name that
-        // is not valid text are still read; matching and the answer use the name people see.
-        const itemPath = isDirectory ? joinChild(folder, item.name) : '';
-        const name = resourceDisplayName(item.name);
-        if (isDirectory) queue.push(itemPath);
-        if (!name.toLowerCase().includes(query)) continue;
-        const kind = resourceKind(name, isDirectory);
-        if (kindFilter !== 'all' && kindFilter !== kind) continue;
-        entries.push({ name, path: itemPath || joinChild(folder, item.name), kind });
-        if (entries.length >= limits.maxResults) break;
-      }
-      sinceYield += items.length;
-      if (sinceYield >= ITEMS_BETWEEN_YIELDS) {
-        sinceYield = 0;
-        await nextTurn();
-      }
-    }
-
-    let reason: SearchStopReason = 'complete';
-    if (!current()) reason = 'canceled';
-    else if (entries.length >= limits.maxResults) reason = 'limit';
-    else if (now() >= deadline) reason = 'timeout';
-    return { ok: true, entries, scanned, truncated: position < queue.length, reason };
+    const parallel = parallelWalk?.(walkRequest);
+    if (parallel) return walkSearch(parallel, deadline, current);
+    return walkSearch(walkHere(fs, walkRequest, limits.readAhead), deadline, current);
   }
 
   return { searchResources };

@@ -8,6 +8,7 @@ import { createListing } from './listing';
 import { type ProcessRunner, runChildProcess } from './process-runner';
 import { getResourceRoots } from './roots';
 import { createResourceSearch, RESOURCE_SEARCH_LIMITS, type SearchLimits } from './search';
+import { createSearchWalk } from './search-walk';
 import { createResourceSettings } from './settings';
 import { createResourceShell } from './shell';
 import { createSystemPaths, type SystemPaths } from './system-paths';
@@ -21,6 +22,11 @@ export interface ResourceServiceDeps {
   /** The clock of the search deadline. */
   now?: () => number;
   searchLimits?: Partial<SearchLimits>;
+  /**
+   * The built walker program that spreads a search's walk over worker threads; without it every
+   * folder is read through `fs` on the core's thread.
+   */
+  searchWalkScript?: string;
   /** How escaped names reach the system's text-only facilities. */
   systemPaths?: SystemPaths;
 }
@@ -35,6 +41,7 @@ export function createResourceService(core: Core, deps: ResourceServiceDeps = {}
     now: deps.now ?? Date.now,
     home: () => core.platform.knownFolders().home,
     limits: { ...RESOURCE_SEARCH_LIMITS, ...deps.searchLimits },
+    parallelWalk: deps.searchWalkScript ? createSearchWalk({ script: deps.searchWalkScript, fs }) : undefined,
   });
   const system = deps.systemPaths ?? createSystemPaths(core.platform.isWindows);
   const shell = createResourceShell(core, fs, system);

@@ -124,6 +124,8 @@ export const createMindMapView: CreateMindMapView = (page) => {
     state.selectedMindNodeId = id;
     state.mindEditSnapshot = page.cloneMindState();
     drawing.markSelected(id);
+    // The card stays drawn while it is edited, even when the map is panned away from it.
+    drawing.keep(id);
     const text = node ? node.text : (current.title ?? '');
     editor = openMindEditor(id, text, card, textEl, {
       commit: (selectAfter) => commitMindEdit(selectAfter),
@@ -150,6 +152,7 @@ export const createMindMapView: CreateMindMapView = (page) => {
     editor.close();
     editor = null;
     drawing?.restoreCard(id, text);
+    drawing?.keep(null);
   }
 
   function commitMindEdit(selectAfter: boolean): boolean {
@@ -276,15 +279,36 @@ export const createMindMapView: CreateMindMapView = (page) => {
 
   function centerMindNode(id: string): void {
     nextFrame(() => {
-      const card = drawing?.cardElement(id);
-      if (!card?.isConnected || !workspace) return;
-      const box = card.getBoundingClientRect();
+      // From the layout: the card may lie where nothing is drawn yet.
+      const d = drawing;
+      const card = d?.cardAt(id);
+      if (!d || !card || !d.canvas.isConnected || !workspace) return;
+      const canvas = d.canvas.getBoundingClientRect();
       const view = workspace.getBoundingClientRect();
       workspace.scrollBy(
-        box.left + box.width / 2 - (view.left + view.width / 2),
-        box.top + box.height / 2 - (view.top + view.height / 2),
+        canvas.left + (Math.round(card.x) + card.width / 2) * d.zoom - (view.left + view.width / 2),
+        canvas.top + (Math.round(card.y) + card.height / 2) * d.zoom - (view.top + view.height / 2),
       );
     });
+  }
+
+  /** Where the workspace looks, over the stage: what the drawing draws. */
+  let stageOffset = { x: 0, y: 0 };
+  const viewportOf = (ws: HTMLElement) => ({
+    left: ws.scrollLeft - stageOffset.x,
+    top: ws.scrollTop - stageOffset.y,
+    width: ws.clientWidth,
+    height: ws.clientHeight,
+  });
+  /** Measured when the browser has just laid the page out (the toolbar's height above the stage). */
+  function measureStage(ws: HTMLElement): void {
+    if (!drawing?.stage.isConnected) return;
+    const stage = drawing.stage.getBoundingClientRect();
+    const box = ws.getBoundingClientRect();
+    stageOffset = {
+      x: stage.left - box.left - ws.clientLeft + ws.scrollLeft,
+      y: stage.top - box.top - ws.clientTop + ws.scrollTop,
+    };
   }
 
   const actions: MindActions = {
@@ -329,7 +353,9 @@ export const createMindMapView: CreateMindMapView = (page) => {
     drawing = createMindDrawing();
     const local = scope;
     local.on(ws, 'scroll', () => {
-      if (drawing?.root.parentElement === ws) scroll = { left: ws.scrollLeft, top: ws.scrollTop };
+      if (drawing?.root.parentElement !== ws) return;
+      scroll = { left: ws.scrollLeft, top: ws.scrollTop };
+      drawing.setViewport(viewportOf(ws));
     });
     local.on(drawing.zoomOut, 'click', () => setMindZoom(state.mindZoom - MIND_ZOOM_STEP));
     local.on(drawing.zoomIn, 'click', () => setMindZoom(state.mindZoom + MIND_ZOOM_STEP));
@@ -340,8 +366,15 @@ export const createMindMapView: CreateMindMapView = (page) => {
     const fitToolbar = () => root.style.setProperty('--mind-toolbar-width', `${ws.clientWidth}px`);
     fitToolbar();
     if (typeof ResizeObserver === 'function') {
-      const observer = new ResizeObserver(fitToolbar);
+      // Also the first time round, once the first drawing has been laid out.
+      const observer = new ResizeObserver(() => {
+        fitToolbar();
+        if (drawing?.root.parentElement !== ws) return;
+        measureStage(ws);
+        drawing.setViewport(viewportOf(ws));
+      });
       observer.observe(ws);
+      observer.observe(drawing.toolbar);
       local.add(() => observer.disconnect());
     }
     local.add(() => {
@@ -368,6 +401,7 @@ export const createMindMapView: CreateMindMapView = (page) => {
       pointer?.cancel();
       menu?.close();
       if (editor && state.editingMindNodeId !== editor.id) closeEditor();
+      d.setViewport(viewportOf(ws));
       d.update(layoutMindmap(current, state.collapsedNodes, state.selectedMindNodeId), editor?.id ?? null);
       if (!shown) {
         shown = true;
