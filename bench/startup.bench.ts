@@ -1,50 +1,41 @@
-// Start-up: time from process start to the main page's first paint, as a ratio to the same host
-// showing an empty page, with a fresh data folder and with a heavy user's data (main/testing/fixture.ts:
-// 200, 1000 and 5000 notes of 20 checklist items). Every run starts a fresh Node process, launches
-// the same headless Chromium through the same host code, and reports when the page's first paint
-// is ready.
+// Start-up, measured side by side in one run, every start a fresh Node process on a data folder of
+// its own (the file as the program leaves it after a first start; main/testing/fixture.ts: notes of
+// 20 checklist items):
+//   first paint of the main page, from the spawn until the page's first frame, against a bare
+//   Chromium (the same binary, driver and flags) showing an empty page (target ≤ 2×), and against
+//   the Chromium host showing an empty page of its own (target ≤ 1.5×);
+//   until the notes page shows the newest note's title, 200, 5000 and 20 000 notes against a file
+//   without notes (target ≤ 1.5×).
 
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
-import { NOTE_COUNTS, notesDataText } from '../main/testing/fixture';
-import { median } from './measure';
+import { launchApp } from '../e2e/harness';
+import { fixtureTitle } from '../main/testing/fixture';
+import { median, SCALE_COUNTS, verdict } from './measure';
+import {
+  bareBrowser,
+  dataFolder,
+  type Running,
+  settledDataText,
+  spawnFollowed,
+  startProgram,
+} from './program';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const ENTRY = path.join(ROOT, 'dist', 'main', 'index.js');
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
-const TARGET = 1.5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const PAINT_TARGET = 2;
+const HOST_TARGET = 1.5;
+const TITLE_TARGET = 1.5;
+const PAINTED = /主窗口首屏已显示/;
 
-function spawnUntil(args: string[], pattern: RegExp): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const begin = performance.now();
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      if (pattern.test(out)) {
-        const ms = performance.now() - begin;
-        child.kill('SIGKILL');
-        resolve(ms);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', () => {
-      if (!pattern.test(out)) reject(new Error(`no match for ${pattern}:\n${out}`));
-    });
-  });
-}
-
-async function main() {
-  const work = mkdtempSync(path.join(os.tmpdir(), 'vellora-bench-start-'));
-  const emptyPages = path.join(work, 'pages');
-  mkdirSync(path.join(emptyPages, 'app'), { recursive: true });
-  writeFileSync(path.join(emptyPages, 'app', 'index.html'), '<!doctype html><html><body></body></html>');
-  // The empty-page run: the real Chromium host and its page bridge, showing a page that holds nothing.
-  const emptyOut = path.join(ROOT, 'dist', 'bench', 'startup-empty.cjs');
+/** The Chromium host alone (its page bridge, its windows) showing an empty page. */
+function buildEmptyHost(work: string): { script: string; pages: string } {
+  const pages = path.join(work, 'pages');
+  mkdirSync(path.join(pages, 'app'), { recursive: true });
+  writeFileSync(path.join(pages, 'app', 'index.html'), '<!doctype html><html><body></body></html>');
+  const script = path.join(ROOT, 'dist', 'bench', 'startup-empty.cjs');
   buildSync({
     stdin: {
       contents: `
@@ -77,42 +68,120 @@ async function main() {
     platform: 'node',
     format: 'cjs',
     target: 'node20',
-    outfile: emptyOut,
+    outfile: script,
     external: ['playwright-core', 'electron'],
     logLevel: 'error',
   });
+  return { script, pages };
+}
 
-  const sizes = [0, ...NOTE_COUNTS];
-  const texts = new Map(sizes.map((count) => [count, count ? notesDataText(count) : null]));
-  const runs = new Map<number, number[]>(sizes.map((count) => [count, []]));
-  const empty: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    // Alternate them all so that any drift of the machine hits each alike.
-    const dirB = path.join(work, `b${i}`);
-    empty.push(await spawnUntil([emptyOut, emptyPages, dirB], /empty page painted/));
-    for (const count of sizes) {
-      const dir = path.join(work, `a${i}-${count}`);
-      mkdirSync(dir, { recursive: true });
-      const text = texts.get(count);
-      if (text) writeFileSync(path.join(dir, 'vellora-data.json'), text);
-      runs
-        .get(count)!
-        .push(await spawnUntil([ENTRY, '--headless', `--user-data-dir=${dir}`], /主窗口首屏已显示/));
-      rmSync(dir, { recursive: true, force: true });
-    }
-  }
-  rmSync(work, { recursive: true, force: true });
-  console.log(`start to first paint, median of ${ROUNDS}: empty page ${median(empty).toFixed(0)} ms`);
-  for (const count of sizes) {
-    const ratio = median(runs.get(count)!) / median(empty);
-    console.log(
-      `  program, ${count ? `${count} notes` : 'fresh data folder'}: ${median(runs.get(count)!).toFixed(0)} ms = ` +
-        `${ratio.toFixed(2)}× (target ≤ ${TARGET}×) ${ratio <= TARGET ? 'OK' : 'MISSED'}`,
-    );
+/** Spawn until the line, then the process is ended at once. */
+async function timeUntil(program: Running, pattern: RegExp): Promise<number> {
+  try {
+    return await program.waitFor(pattern);
+  } finally {
+    program.child.kill('SIGKILL');
+    await program.stop();
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+/** Start of the process until the page's own "first screen done" line, read from the page's console. */
+async function titleStart(dir: string, title: string | null): Promise<number> {
+  const begin = Date.now();
+  const app = await launchApp({ userDataDir: dir });
+  try {
+    const page = await app.mainPage();
+    const session = await app.cdp(page);
+    // The inspector keeps the page's console lines and replays them, with their times, on enable.
+    const done = new Promise<number>((resolve) => {
+      session.on('Runtime.consoleAPICalled', (event) => {
+        const text = event.args.map((a) => String(a.value ?? '')).join(' ');
+        if (text.includes('首屏初始化完成')) resolve(event.timestamp);
+      });
+    });
+    await session.send('Runtime.enable');
+    const shownAt = await done;
+    // The line comes once the first screen is drawn; the title must be on it.
+    const shown = await page.evaluate(
+      (want) => want === null || (document.getElementById('notesList')?.textContent ?? '').includes(want),
+      title,
+    );
+    if (!shown) throw new Error(`the first screen lacks ${title}`);
+    return shownAt - begin;
+  } finally {
+    await app.close();
+  }
+}
+
+async function main() {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'vellora-bench-start-'));
+  try {
+    const host = buildEmptyHost(work);
+    const texts = new Map<number, string>();
+    for (const count of [0, ...SCALE_COUNTS]) texts.set(count, await settledDataText(count, work));
+    const sizes = [-1, 0, ...SCALE_COUNTS];
+    const label = (count: number) =>
+      count < 0 ? 'fresh data folder' : count === 0 ? 'file without notes' : `${count} notes`;
+    const bare: number[] = [];
+    const hostEmpty: number[] = [];
+    const paint = new Map<number, number[]>(sizes.map((count) => [count, []]));
+    const title = new Map<number, number[]>([0, ...SCALE_COUNTS].map((count) => [count, []]));
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Everything alternates, so any drift of the machine hits each alike.
+      const floor = await bareBrowser();
+      bare.push(floor.firstPaint);
+      await floor.close();
+      const hostDir = dataFolder(work, `h${round}`, null);
+      hostEmpty.push(
+        await timeUntil(spawnFollowed([host.script, host.pages, hostDir]), /empty page painted/),
+      );
+      for (const count of sizes) {
+        const dir = dataFolder(work, `p${round}-${count}`, count < 0 ? null : texts.get(count)!);
+        paint.get(count)!.push(await timeUntil(startProgram(dir), PAINTED));
+        rmSync(dir, { recursive: true, force: true });
+      }
+      for (const count of [0, ...SCALE_COUNTS]) {
+        const dir = dataFolder(work, `t${round}-${count}`, texts.get(count)!);
+        title.get(count)!.push(await titleStart(dir, count ? fixtureTitle(0) : null));
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
+    const bareMs = median(bare);
+    const hostMs = median(hostEmpty);
+    console.log(
+      `start to first paint, median of ${ROUNDS}: bare Chromium, empty page ${bareMs.toFixed(0)} ms; ` +
+        `the Chromium host, empty page ${hostMs.toFixed(0)} ms`,
+    );
+    for (const count of sizes) {
+      const ms = median(paint.get(count)!);
+      const toBare = ms / bareMs;
+      const toHost = ms / hostMs;
+      console.log(
+        `  program, ${label(count)}: ${ms.toFixed(0)} ms = ${toBare.toFixed(2)}× bare Chromium ` +
+          `(target ≤ ${PAINT_TARGET}×) ${verdict(toBare <= PAINT_TARGET)}, ${toHost.toFixed(2)}× the host ` +
+          `(target ≤ ${HOST_TARGET}×) ${verdict(toHost <= HOST_TARGET)}`,
+      );
+    }
+    const emptyMs = median(title.get(0)!);
+    console.log(
+      `start until the newest note's title, median of ${ROUNDS}: file without notes ${emptyMs.toFixed(0)} ms`,
+    );
+    for (const count of SCALE_COUNTS) {
+      const ms = median(title.get(count)!);
+      const ratio = ms / emptyMs;
+      console.log(
+        `  ${label(count)}: ${ms.toFixed(0)} ms = ${ratio.toFixed(2)}× (target ≤ ${TITLE_TARGET}×) ${verdict(ratio <= TITLE_TARGET)}`,
+      );
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -110,6 +110,37 @@ describe('the status monitor', () => {
     expect(Date.parse(await sampledAt()) - back).toBeLessThan(Date.parse(second) - Date.parse(first));
     await page.click('[data-page-tab="notes"]');
   });
+
+  it('samples nothing while the window is out of sight, and at once when it is seen again', async () => {
+    // A headless browser never hides a page: the signal a minimised window's page gets is given here.
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (value ? 'hidden' : 'visible'),
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await page.click('[data-page-tab="status"]');
+    const shown = await sampledAt();
+    await poll(sampledAt).not.toBe(shown);
+    await setHidden(true);
+    await page.waitForFunction(() => !document.getElementById('statusPage')?.hasAttribute('aria-busy'));
+    const hidden = await sampledAt();
+    await new Promise((resolve) => setTimeout(resolve, 4500));
+    expect(await sampledAt()).toBe(hidden);
+
+    const seen = Date.now();
+    await setHidden(false);
+    await poll(sampledAt).not.toBe(hidden);
+    expect(Date.parse(await sampledAt()) - seen).toBeLessThan(1900);
+    const again = await sampledAt();
+    await poll(sampledAt).not.toBe(again);
+    await page.evaluate(() => {
+      delete (document as unknown as { visibilityState?: string }).visibilityState;
+    });
+    await page.click('[data-page-tab="notes"]');
+  });
 });
 
 describe('terminals', () => {

@@ -155,6 +155,17 @@ describe('minimise and restore', () => {
     expect(writes).not.toHaveBeenCalled();
   });
 
+  it('the start docks where the file says it is docked reading only the settings, never the notes', async () => {
+    // At a heavy user's start the notes are still loading then: reading them would load them all at once.
+    t = createTestDesktop({ data: (d) => (d.uiState.sidebar.dockDisplayId = 1) });
+    const reads = vi.spyOn(t.core.data, 'readAppData');
+    const writes = vi.spyOn(t.core.data, 'writeAppData');
+    await startMainWindow(t, { keepCalls: true });
+    expect(t.sim.helper.calls.map((c) => c[0])).toEqual(['dock-left']);
+    expect(reads).not.toHaveBeenCalled();
+    expect(writes).not.toHaveBeenCalled();
+  });
+
   it('docked: releases the bar, keeps the stored mode, and registers again on restore', async () => {
     const { module, win } = await start();
     const reply = await request(module, 'minimizeWindow');

@@ -59,7 +59,8 @@ export function isDockWanted(ctx: WindowContext, win: HostWindow): boolean {
     !win.isMinimized() &&
     ctx.state.dragOriginMode !== 'docked' &&
     !ctx.core.state.hasRunQuitCleanup &&
-    readWindowMode(ctx.core.data.readAppData()) === 'docked'
+    // The settings alone: they say the mode, and the notes may still be loading.
+    readWindowMode(ctx.core.data.readSettings()) === 'docked'
   );
 }
 
@@ -159,7 +160,9 @@ export async function registerMainWindowAppBar(
   const { core } = ctx;
   const win = getMainWindow(ctx);
   if (!win) return { ok: false, message: NO_MAIN_WINDOW };
-  const data = core.data.readAppData();
+  // The settings alone: at a heavy user's start the notes are still loading in the background, and
+  // reading them here would load them all in one block while the page waits for its first state.
+  const data = core.data.readSettings();
   const sidebar = data.uiState.sidebar;
   const display = getDockDisplay(core.platform.displays, data, win.getBounds());
   const scaleFactor = display.scaleFactor || 1;
@@ -185,10 +188,14 @@ export async function registerMainWindowAppBar(
   win.setSkipTaskbar(true);
   applyReservedDockBounds(ctx, win, result);
   rememberAppBarMessages(ctx, win, result);
-  const fresh = core.data.readAppData();
   // A start docks again where the file already says it is docked: a durable write of a heavy user's
-  // file then stores nothing new and would hold every other request for its whole length.
-  if (storeDockedMode(fresh, dockSide, display.id)) core.data.writeAppData(fresh);
+  // file then stores nothing new and would hold every other request for its whole length, and the
+  // whole record (the notes with it) is read only when there is something to store.
+  if (storeDockedMode(core.data.readSettings(), dockSide, display.id)) {
+    const fresh = core.data.readAppData();
+    storeDockedMode(fresh, dockSide, display.id);
+    core.data.writeAppData(fresh);
+  }
   return { ...result, hwndHex, widthDip, widthPx, scaleFactor, dockSide, reason };
 }
 

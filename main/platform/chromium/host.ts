@@ -17,6 +17,7 @@ import { createReplyHolds } from '../sim/reply-holds';
 import { createSimAppBar, createSimHotkeys } from '../sim/shell-notices';
 import type { SimWindow } from '../sim/window';
 import { createSystemPort } from '../system';
+import { codeCacheFolder, createCodeCache } from './code-cache';
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from './find-browser';
 import { createInstanceLock, type InstanceMessage } from './instance-lock';
 import { browserLaunch } from './launch';
@@ -77,8 +78,12 @@ async function probeScreen(browser: Browser, launcher?: Page): Promise<SimDispla
   }
 }
 
+/** How long after the browser's start the compiled driver code is kept: the first window is open by then. */
+const CODE_CACHE_SAVE_DELAY_MS = 3000;
+
 export async function createChromiumPlatform(options: ChromiumHostOptions): Promise<Platform> {
   const { log } = options;
+  const codeCache = createCodeCache(codeCacheFolder());
   const switches = parseHostSwitches(options.argv);
   // A Linux session without any graphical display (a server, a container) can still run the
   // program headless and be driven through the DevTools port.
@@ -149,7 +154,9 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
         lock.release();
         process.exit(1);
       }
-      const { chromium } = await import('playwright-core');
+      // Loaded with require: an import() of this CommonJS package would first have Node scan its
+      // several megabytes of code for their export names, a fifth of a second at every start.
+      const { chromium } = codeCache.require<typeof import('playwright-core')>('playwright-core');
       const { options: launchOptions, notice } = browserLaunch({
         executablePath,
         headless,
@@ -201,6 +208,8 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
           app.quit();
         }
       });
+      // What the start compiled of the driver is kept once the first window is on its way.
+      setTimeout(() => codeCache.save(), CODE_CACHE_SAVE_DELAY_MS).unref();
       windows = createChromiumWindows({
         browser,
         headless,

@@ -5,7 +5,11 @@ import type { LaunchOptions } from 'playwright-core';
 import type { SimDisplaySpec } from '../sim/display-specs';
 
 /** Chromium's flags for a quiet start on a machine that may have no network at all. */
-function browserArgs(headless: boolean, port: number | null, displays: SimDisplaySpec[] | null): string[] {
+export function browserArgs(
+  headless: boolean,
+  port: number | null,
+  displays: SimDisplaySpec[] | null,
+): string[] {
   const args = [
     '--no-first-run',
     '--no-default-browser-check',

@@ -1,5 +1,7 @@
 // The status page: while it is shown it asks the core for a status record at once and every
 // 2 seconds; a tick that finds a refresh still under way is skipped, so refreshes never overlap.
+// While the window itself is out of sight (minimised) nobody sees the page: it samples nothing then,
+// and samples at once when the window is seen again.
 import type { SystemStatusRecord } from '../../../common/service/types/status';
 import type { ShellPage } from '../../kit/page';
 import { vellora } from '../../kit/service';
@@ -52,17 +54,37 @@ export function createStatusPage(
     }
   }
 
-  function stopStatusMonitor(): void {
-    shown = false;
+  const pageHidden = () => document.visibilityState === 'hidden';
+
+  function clearTimer(): void {
     if (status.timer !== null) clearInterval(status.timer);
     status.timer = null;
+  }
+
+  function sample(): Promise<void> {
+    clearTimer();
+    if (pageHidden()) return Promise.resolve();
+    status.timer = setInterval(() => void refreshSystemStatus(), STATUS_REFRESH_MS);
+    return refreshSystemStatus();
+  }
+
+  const onVisibility = () => {
+    if (!shown) return;
+    if (pageHidden()) clearTimer();
+    else void sample();
+  };
+
+  function stopStatusMonitor(): void {
+    shown = false;
+    clearTimer();
+    document.removeEventListener('visibilitychange', onVisibility);
   }
 
   function startStatusMonitor(): Promise<void> {
     stopStatusMonitor();
     shown = true;
-    status.timer = setInterval(() => void refreshSystemStatus(), STATUS_REFRESH_MS);
-    return refreshSystemStatus();
+    document.addEventListener('visibilitychange', onVisibility);
+    return sample();
   }
 
   return {
