@@ -2,11 +2,12 @@
 // connects to its browser over the DevTools port so tests drive the pages as a person would.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
+import { readStoredAppData } from '../main/data/stored-state';
 import { instanceAddress, sendToInstance } from '../main/platform/chromium/instance-lock';
 import { PAGE_ORIGIN } from '../main/platform/chromium/origin';
 import type { SimControl, SimControlReplies, SimControlReply } from '../main/platform/sim/control';
@@ -42,8 +43,14 @@ export interface AppHandle {
   waitForPage(part: string): Promise<Page>;
   ownPages(): Page[];
   cdp(page: Page): Promise<CDPSession>;
+  /** The stored state as a start would find it: the data file with its journal applied. */
   readData(): any;
   dataFilePath(): string;
+  /**
+   * Makes every save fail, as a disk that refuses writes would: folders in place of the journal
+   * (set aside meanwhile, unchanged) and of the staging files; `false` puts everything back.
+   */
+  blockDataWrites(block: boolean): void;
   logs(): string[];
   waitForLog(re: RegExp, timeoutMs?: number): Promise<string>;
   /**
@@ -183,7 +190,22 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
     ownPages,
     cdp: (page) => page.context().newCDPSession(page),
     dataFilePath: () => path.join(userDataDir, 'vellora-data.json'),
-    readData: () => JSON.parse(readFileSync(path.join(userDataDir, 'vellora-data.json'), 'utf8')),
+    readData: () => readStoredAppData(userDataDir),
+    blockDataWrites(block) {
+      const dataFile = path.join(userDataDir, 'vellora-data.json');
+      const journal = `${dataFile}.journal`;
+      const held = `${journal}.held-by-test`;
+      const blocked = [journal, `${journal}.tmp`, `${dataFile}.tmp`];
+      if (block) {
+        if (existsSync(journal)) renameSync(journal, held);
+        for (const folder of blocked) mkdirSync(folder, { recursive: true });
+      } else {
+        for (const folder of blocked) {
+          if (existsSync(folder) && statSync(folder).isDirectory()) rmSync(folder, { recursive: true });
+        }
+        if (existsSync(held)) renameSync(held, journal);
+      }
+    },
     logs: () => [...lines],
     waitForLog: (re, timeoutMs = 15000) => until(() => lines.find((l) => re.test(l)), String(re), timeoutMs),
     control: (command) => {

@@ -65,11 +65,8 @@ function holdSaveReplies(app: AppHandle, hold: boolean) {
   return app.control({ op: 'hold-replies', entry: 'updateNote', hold });
 }
 
-/** A folder in place of the temporary file makes every write of the data file fail. */
 function writable(app: AppHandle, yes: boolean): void {
-  const staging = path.join(app.userDataDir, 'vellora-data.json.tmp');
-  if (yes) fs.rmSync(staging, { recursive: true, force: true });
-  else fs.mkdirSync(staging);
+  app.blockDataWrites(!yes);
 }
 
 const saves = (app: AppHandle, id: string) =>

@@ -1,6 +1,5 @@
 // The quick-start guide, the context help and the support page against the real program.
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../main/base/constants';
@@ -107,8 +106,7 @@ describe('quick-start guide', () => {
     const { page, alerts } = await open();
     await app!.waitForLog(/启动窗口模式处理完成/);
     await page.waitForSelector('#btnOnboardingMode');
-    // A folder in place of the temporary file makes the write of the new mode fail.
-    fs.mkdirSync(path.join(app!.userDataDir, 'vellora-data.json.tmp'));
+    app!.blockDataWrites(true);
     await page.click('#btnOnboardingMode');
     await expect.poll(() => alerts.length).toBe(1);
     expect(alerts[0]).toBe('切换悬浮模式失败');

@@ -27,6 +27,8 @@ const step = fc.record({
   theme: fc.constantFrom('dark', 'light'),
   search: fc.string(),
   extra: fc.option(fc.jsonValue(), { nil: undefined }),
+  // A stored file may name a root member anything, the names of Object.prototype's members too.
+  extraName: fc.constantFrom('reserved', '__proto__', 'constructor', 'toString'),
 });
 
 type Step = typeof step extends fc.Arbitrary<infer T> ? T : never;
@@ -40,7 +42,14 @@ function next(previous: AppData | null, s: Step): AppData {
     uiState: { theme: s.theme, notes: { collapsedOutlineNodes: [] } },
     notesState: { items, tags: [], searchText: s.search, activeNoteId: '' },
   };
-  if (s.extra !== undefined) state.reserved = s.extra;
+  if (s.extra !== undefined) {
+    Object.defineProperty(state, s.extraName, {
+      value: s.extra,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
   return state as unknown as AppData;
 }
 

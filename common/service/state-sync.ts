@@ -124,7 +124,16 @@ function wireOf(sent: SentState, base: SentState | null, textOf: NoteTextOf): St
   const sections: Record<string, string> = {};
   for (const key of sent.keys) {
     const text = sent.texts.get(key)!;
-    if (!base || base.texts.get(key) !== text) sections[key] = text;
+    // A stored member may be named like anything, `__proto__` included: it is defined as a member
+    // of its own, never assigned (which would set the record's prototype and lose the member).
+    if (!base || base.texts.get(key) !== text) {
+      Object.defineProperty(sections, key, {
+        value: text,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
   }
   const notes: StateWire['notes'] = [];
   const items = sent.items;

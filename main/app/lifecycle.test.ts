@@ -80,6 +80,7 @@ function makeCore(options: { lock?: boolean; argv?: string[] } = {}) {
         calls.push('prepareSettings');
       },
       readAppData: () => ({ uiState: { sidebar: { autoHideEnabled: autoHide } } }),
+      flush: () => calls.push('flushData'),
     },
     state: { hasRunQuitCleanup: false, autoHideExpanded: false },
     startedAt: Date.now(),
@@ -187,6 +188,9 @@ describe('start-up and lifecycle', () => {
     t.handlers.beforeQuit[0]();
     expect(t.calls.filter((c) => c.startsWith('removeAppBar'))).toEqual(['removeAppBar:before-quit']);
     expect(t.calls.filter((c) => c === 'trayDestroyed')).toHaveLength(1);
+    // The data file itself is brought up to date once, after the bar is gone.
+    const quitting = t.calls.filter((c) => c.startsWith('removeAppBar') || c === 'flushData');
+    expect(quitting).toEqual(['removeAppBar:before-quit', 'flushData']);
     expect(t.core.state.hasRunQuitCleanup).toBe(true);
   });
 

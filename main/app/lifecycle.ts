@@ -96,6 +96,8 @@ export function createLifecycle(core: Core): Lifecycle {
     }
     if (tray && !tray.isDestroyed()) tray.destroy();
     tray = null;
+    // Every save is in the journal already; writing the file now spares the next start replaying it.
+    core.data.flush();
     log.info('退出清理完成');
   }
 

@@ -8,11 +8,14 @@ import nodeFs from 'node:fs';
 /** The synchronous file operations the data store uses (tests substitute failing ones). */
 export type StoreFs = Pick<
   typeof nodeFs,
+  | 'chmodSync'
   | 'closeSync'
   | 'copyFileSync'
   | 'existsSync'
+  | 'fchmodSync'
   | 'fstatSync'
   | 'fsyncSync'
+  | 'ftruncateSync'
   | 'linkSync'
   | 'mkdirSync'
   | 'openSync'
@@ -59,7 +62,7 @@ const PIECES_PER_WRITE = 1024;
  * Writes all pieces in order with gathered writes, so a file made of thousands of pieces costs a
  * few system calls and no joined copy; a short write goes on where it stopped.
  */
-function writeParts(ops: FileOps, fd: number, parts: readonly Uint8Array[]): void {
+export function writeParts(ops: FileOps, fd: number, parts: readonly Uint8Array[]): void {
   let index = 0;
   let skip = 0;
   while (index < parts.length) {
@@ -104,9 +107,45 @@ export function readFileShared(ops: FileOps, file: string): Buffer {
   return ops.fs.readFileSync(file);
 }
 
+/** The failure of a written file that does not read back as written. */
+export const VERIFY_FAILED_MESSAGE = '数据校验失败';
+
+// The notes are the user's own: every file of the data folder is readable by its owner alone, and
+// the folders it lies in too, whatever the system's default for new files.
+export const PRIVATE_FILE_MODE = 0o600;
+export const PRIVATE_FOLDER_MODE = 0o700;
+
+/**
+ * Creates one of the program's own folders (with its parents) or takes an existing one, readable by
+ * the user alone. Windows keeps the profile's own access rules and has no such modes.
+ */
+export function ensureOwnFolder(ops: FileOps, folder: string): void {
+  ops.fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  // A folder made earlier, by an older version or by hand, may let every user look inside.
+  if (ops.platform !== 'win32') ops.fs.chmodSync(folder, PRIVATE_FOLDER_MODE);
+}
+
+/** Makes a file of the data folder the user's alone (a copy takes its source's mode). */
+export function makePrivate(ops: FileOps, file: string): void {
+  if (ops.platform !== 'win32') ops.fs.chmodSync(file, PRIVATE_FILE_MODE);
+}
+
+/** Opens a file of the data folder for writing (created or truncated), the user's alone. */
+export function openPrivate(ops: FileOps, file: string, flags = 'w'): number {
+  const fd = ops.fs.openSync(file, flags, PRIVATE_FILE_MODE);
+  try {
+    // The mode applies to a new file only; one left by an earlier run keeps its own.
+    if (ops.platform !== 'win32') ops.fs.fchmodSync(fd, PRIVATE_FILE_MODE);
+  } catch (error) {
+    ops.fs.closeSync(fd);
+    throw error;
+  }
+  return fd;
+}
+
 /** Writes all bytes to a file (created or truncated) and flushes them to the disk before closing. */
 export function writeFileDurably(ops: FileOps, file: string, bytes: FileBytes): void {
-  const fd = ops.fs.openSync(file, 'w');
+  const fd = openPrivate(ops, file);
   try {
     writeParts(ops, fd, asParts(bytes));
     ops.fs.fsyncSync(fd);
@@ -252,6 +291,7 @@ export function linkOrCopyReplacing(ops: FileOps, src: string, dest: string): vo
       ops.fs.linkSync(src, staging);
     } catch {
       ops.fs.copyFileSync(src, staging);
+      makePrivate(ops, staging);
     }
     renameWithRetry(ops, staging, dest);
   } catch (error) {

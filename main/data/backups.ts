@@ -1,7 +1,7 @@
 // The backup copy and the daily backups, refreshed from the data file before it is replaced.
 
 import path from 'node:path';
-import { type FileOps, linkOrCopyReplacing } from './atomic-file';
+import { ensureOwnFolder, type FileOps, linkOrCopyReplacing, makePrivate } from './atomic-file';
 
 export const BACKUPS_DIRNAME = 'backups';
 export const MAX_DAILY_BACKUPS = 14;
@@ -28,9 +28,12 @@ export function refreshBackups(
   now: number,
   onTrimError: (error: unknown) => void,
 ): void {
+  // The backups are links to the file or copies of it: they are as private as it is. A file written
+  // by an older version may still be readable by every user.
+  makePrivate(ops, dataFile);
   linkOrCopyReplacing(ops, dataFile, `${dataFile}.bak`);
   const folder = path.join(path.dirname(dataFile), BACKUPS_DIRNAME);
-  ops.fs.mkdirSync(folder, { recursive: true });
+  ensureOwnFolder(ops, folder);
   const daily = path.join(folder, dailyBackupName(utcDateText(now)));
   if (!ops.fs.existsSync(daily)) linkOrCopyReplacing(ops, dataFile, daily);
   try {
@@ -47,4 +50,6 @@ export function trimDailyBackups(ops: FileOps, folder: string): void {
     .sort()
     .reverse();
   for (const name of names.slice(MAX_DAILY_BACKUPS)) ops.fs.unlinkSync(path.join(folder, name));
+  // Those an older version left readable by every user become the user's alone as well.
+  for (const name of names.slice(0, MAX_DAILY_BACKUPS)) makePrivate(ops, path.join(folder, name));
 }

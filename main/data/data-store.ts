@@ -26,4 +26,11 @@ export interface DataStore {
   readAppData(): AppData;
   /** Normalises and stores the record; throws when the file cannot be written. */
   writeAppData(data: AppData): AppData;
+  /**
+   * Brings the data file itself up to date with every stored change, now (at quit). A save is
+   * durable without it; the file is otherwise rewritten in the background now and then.
+   */
+  flush(): void;
+  /** Resolves once no rewrite of the data file is under way. */
+  whenWritten(): Promise<void>;
 }

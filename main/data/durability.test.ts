@@ -36,18 +36,33 @@ describe('durability', () => {
     };
   }
 
-  it('flushes the temporary file before the rename and the folder after it', () => {
+  it('flushes a save to the journal before it returns, and a rewrite before and after its rename', () => {
     const calls: string[] = [];
     const s = f.store({ fs: recordingFs(calls) });
     s.ensureDataFile();
     calls.length = 0;
-    s.writeAppData(s.readAppData());
+    s.writeAppData(withTitle(s.readAppData(), 'one'));
+    // The first save makes the journal, in one step like any file of the folder.
+    expect(calls).toEqual([
+      'fsync vellora-data.json.journal.tmp',
+      'rename vellora-data.json.journal.tmp vellora-data.json.journal',
+      'fsync vellora',
+    ]);
+    calls.length = 0;
+    s.writeAppData(withTitle(s.readAppData(), 'two'));
+    expect(calls).toEqual(['fsync vellora-data.json.journal']);
+    calls.length = 0;
+    s.flush();
     const main = calls.filter((call) => !call.includes('.bak') && !call.includes('vellora-data-'));
     expect(main).toEqual([
       'fsync vellora-data.json.tmp',
+      // The mark that tells a start the new file holds every record so far.
+      'fsync vellora-data.json.journal',
       'rename vellora-data.json.tmp vellora-data.json',
       'fsync vellora',
     ]);
+    expect(f.exists('vellora-data.json.journal')).toBe(false);
+    expect(titleIn(f.read('vellora-data.json'))).toBe('two');
   });
 
   it('links the backup copies instead of writing the bytes again, where the file system can', () => {
@@ -55,6 +70,7 @@ describe('durability', () => {
     s.writeAppData(s.readAppData());
     f.clock += DAY;
     s.writeAppData(withTitle(s.readAppData(), 'x'));
+    s.flush();
     const data = fs.statSync(path.join(f.userDataDir, 'vellora-data.json.bak'));
     const daily = fs.statSync(path.join(f.userDataDir, 'backups', 'vellora-data-2025-03-02.json'));
     expect(data.ino).toBe(daily.ino);
@@ -69,8 +85,10 @@ describe('durability', () => {
         },
       },
     });
-    s.writeAppData(withTitle(s.readAppData(), 'one'));
-    s.writeAppData(withTitle(s.readAppData(), 'two'));
+    for (const title of ['one', 'two']) {
+      s.writeAppData(withTitle(s.readAppData(), title));
+      s.flush();
+    }
     expect(titleIn(f.read('vellora-data.json.bak'))).toBe('one');
     expect(fs.statSync(path.join(f.userDataDir, 'vellora-data.json.bak')).nlink).toBe(1);
   });
@@ -104,10 +122,10 @@ describe('durability', () => {
       },
     });
     s.ensureDataFile();
+    s.writeAppData(withTitle(s.readAppData(), 'retried'));
     armed = true;
-    const write = () => s.writeAppData(withTitle(s.readAppData(), 'retried'));
-    if (succeeds) write();
-    else expect(write).toThrow('rename refused');
+    s.flush();
+    expect(f.log.errors).toEqual(succeeds ? [] : [expect.stringContaining('rename refused')]);
     expect(slept).toEqual(waits);
     expect(titleIn(f.read('vellora-data.json')) === 'retried').toBe(succeeds);
   });
@@ -124,6 +142,8 @@ describe('durability', () => {
       },
     });
     s.writeAppData(withTitle(s.readAppData(), 'saved'));
+    s.writeAppData(withTitle(s.readAppData(), 'again'));
+    s.flush();
     expect(f.log.errors).toEqual([]);
   });
 
@@ -140,6 +160,7 @@ describe('durability', () => {
       },
     });
     s.writeAppData(withTitle(s.readAppData(), 'saved'));
+    s.flush();
     expect(titleIn(f.read('vellora-data.json'))).toBe('saved');
     expect(f.log.errors).toEqual(['[Vellora] 清理每日备份失败： locked']);
   });
@@ -151,6 +172,7 @@ describe('durability', () => {
     const s = f.store({ fs: { ...fs, writevSync: short } });
     const data = withTitle(s.readAppData(), 'in pieces');
     s.writeAppData(data);
+    s.flush();
     expect(f.read('vellora-data.json').toString('utf8')).toBe(JSON.stringify(s.readAppData(), null, 2));
     expect(titleIn(f.read('vellora-data.json'))).toBe('in pieces');
   });

@@ -31,6 +31,8 @@ export interface EncodedAppData {
   copy: AppData;
   /** Makes the notes of this encoding the remembered ones (once its bytes are stored). */
   commit(): void;
+  /** A note's text as these bytes hold it. */
+  chunkOf(note: NoteRecord): Uint8Array;
 }
 
 export interface AppDataEncoder {
@@ -195,7 +197,7 @@ export function createAppDataEncoder(): AppDataEncoder {
   function encodeWhole(normal: AppData): EncodedAppData {
     const text = serializeAppData(normal);
     const bytes = Buffer.from(text, 'utf8');
-    return { parts: [bytes], length: bytes.length, bytes, copy: JSON.parse(text), commit() {} };
+    return { parts: [bytes], length: bytes.length, bytes, copy: JSON.parse(text), commit() {}, chunkOf };
   }
 
   function parsedById(sources: readonly unknown[] | undefined): Map<unknown, unknown> | null {
@@ -272,6 +274,7 @@ export function createAppDataEncoder(): AppDataEncoder {
       commit() {
         known = next;
       },
+      chunkOf: (note) => chunkIn(next, note),
     };
   }
 
@@ -301,6 +304,7 @@ export function createAppDataEncoder(): AppDataEncoder {
       commit() {
         known = next;
       },
+      chunkOf: (note) => chunkIn(next, note),
     };
   }
 
@@ -310,6 +314,15 @@ export function createAppDataEncoder(): AppDataEncoder {
     adoptFile,
     encode: (normal, sources, file) => finish(encodeInSteps(normal, sources, file)),
   };
+}
+
+function chunkIn(entries: Map<string, NoteEntry>, note: NoteRecord): Uint8Array {
+  const entry = entries.get(note.id);
+  return entry && entry.note === note ? entry.chunk : chunkOf(note);
+}
+
+function chunkOf(note: NoteRecord): Uint8Array {
+  return Buffer.from(chunkText(note), 'utf8');
 }
 
 function deepFreeze<T>(value: T): T {

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { LEGACY_APP_DATA_FILENAME } from '../base/constants';
 import type { Logger } from '../base/log';
-import { copyFileReplacing, type FileOps } from './atomic-file';
+import { copyFileReplacing, ensureOwnFolder, type FileOps } from './atomic-file';
 import { BACKUPS_DIRNAME, dailyBackupName } from './backups';
 
 export const LEGACY_DIRNAMES = ['tarnwick', 'Tarnwick'];
@@ -40,12 +40,12 @@ export function migrateLegacyAppData(
   for (const folder of candidates) {
     const legacyFile = path.join(folder, LEGACY_APP_DATA_FILENAME);
     if (!ops.fs.existsSync(legacyFile)) continue;
-    ops.fs.mkdirSync(options.userDataDir, { recursive: true });
+    ensureOwnFolder(ops, options.userDataDir);
     if (ops.fs.existsSync(`${legacyFile}.bak`)) copyFileReplacing(ops, `${legacyFile}.bak`, `${target}.bak`);
     const legacyBackups = path.join(folder, BACKUPS_DIRNAME);
     if (isFolder(ops, legacyBackups)) {
       const backups = path.join(options.userDataDir, BACKUPS_DIRNAME);
-      ops.fs.mkdirSync(backups, { recursive: true });
+      ensureOwnFolder(ops, backups);
       for (const name of ops.fs.readdirSync(legacyBackups)) {
         const match = LEGACY_DAILY_BACKUP.exec(name);
         if (!match) continue;

@@ -8,6 +8,7 @@ import { noteBytesOf } from './note-bytes';
 import { fixture, removeDir, StoreFolder, titleIn, withTitle } from './test-support';
 
 const DAY = 24 * 60 * 60 * 1000;
+const files = () => fs.readdirSync(f.userDataDir).sort();
 const START = Date.parse('2025-03-01T10:00:00.000Z');
 
 let f: StoreFolder;
@@ -17,7 +18,7 @@ beforeEach(() => {
 afterEach(() => f.dispose());
 
 describe('preparing the data file', () => {
-  it('writes the defaults at the first start, without backups until the first write', () => {
+  it('writes the defaults at the first start, without backups until the file is first rewritten', () => {
     const s = f.store();
     expect(s.ensureDataFile()).toBe(f.dataFile);
     expect(f.read('vellora-data.json').equals(fixture('default-data.txt'))).toBe(true);
@@ -25,6 +26,13 @@ describe('preparing the data file', () => {
     expect(f.log.lines).toEqual([`[Vellora] 初始化数据文件成功： ${f.dataFile}`]);
 
     s.writeAppData(withTitle(s.readAppData(), 'first'));
+    expect(fs.readdirSync(f.userDataDir).sort()).toEqual(['vellora-data.json', 'vellora-data.json.journal']);
+    s.flush();
+    expect(fs.readdirSync(f.userDataDir).sort()).toEqual([
+      'backups',
+      'vellora-data.json',
+      'vellora-data.json.bak',
+    ]);
     expect(f.read('vellora-data.json.bak').equals(fixture('default-data.txt'))).toBe(true);
     expect(f.read('backups/vellora-data-2025-03-01.json').equals(fixture('default-data.txt'))).toBe(true);
   });
@@ -89,6 +97,7 @@ describe('preparing the data file', () => {
     expect(f.read(`vellora-data.json.corrupt-${START}`).equals(ansi)).toBe(true);
     expect(f.read('vellora-data.json').equals(good)).toBe(true);
     s.writeAppData(withTitle(s.readAppData(), 'next'));
+    s.flush();
     expect(f.read('vellora-data.json.bak').equals(good)).toBe(true);
     expect(f.read('backups/vellora-data-2025-03-01.json').equals(good)).toBe(true);
   });
@@ -217,7 +226,7 @@ describe('reading and writing', () => {
     }).toThrow(TypeError);
     expect(s.readAppData().notesState.items[0]).toBe(returned.notesState.items[0]);
     expect(s.readAppData().notesState.items[0].title).toBe('saved');
-    expect(titleIn(f.read('vellora-data.json'))).toBe('saved');
+    expect(titleIn(f.stored())).toBe('saved');
   });
 
   it('keeps in the cache exactly what the file holds', () => {
@@ -225,15 +234,43 @@ describe('reading and writing', () => {
     const data = s.readAppData() as AppData & Record<string, unknown>;
     data.extra = { when: new Date(0), gone: undefined, bad: Number.NaN };
     s.writeAppData(data);
+    expect(s.readAppData()).toEqual(f.stored());
+    s.flush();
     expect(s.readAppData()).toEqual(JSON.parse(f.read('vellora-data.json').toString()));
     expect(s.readAppData().extra).toEqual({ when: '1970-01-01T00:00:00.000Z', bad: null });
   });
 
-  it('keeps a backup copy of the state before the last write', () => {
+  it('keeps members named __proto__ as data through the load, the journal and the rewrite', () => {
+    const file = fixture('proto-member.txt');
+    f.put('vellora-data.json', file);
+    const own = (value: object, key = '__proto__') => Object.getOwnPropertyDescriptor(value, key)?.value;
+    const check = (data: AppData) => {
+      expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+      expect(own(data)).toEqual({ polluted: true });
+      expect(own(data.uiState.sidebar)).toEqual({ width: 999 });
+      expect(own(data.windowState.noteWindows)).toEqual({ x: 1, y: 2, width: 300, height: 400 });
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    };
     const s = f.store();
-    s.writeAppData(withTitle(s.readAppData(), 'one'));
-    s.writeAppData(withTitle(s.readAppData(), 'two'));
-    s.writeAppData(withTitle(s.readAppData(), 'three'));
+    check(s.readAppData());
+    // The file is in its normal form already: the load leaves it alone.
+    expect(files()).toEqual(['vellora-data.json']);
+    const data = s.readAppData();
+    data.uiState.theme = 'light';
+    s.writeAppData(withTitle(data, '改过'));
+    check(f.stored());
+    check(f.store().readAppData());
+    s.flush();
+    check(JSON.parse(f.read('vellora-data.json').toString()));
+    expect(f.log.errors).toEqual([]);
+  });
+
+  it('keeps a backup copy of the file as it was before the last rewrite', () => {
+    const s = f.store();
+    for (const title of ['one', 'two', 'three']) {
+      s.writeAppData(withTitle(s.readAppData(), title));
+      s.flush();
+    }
     expect(titleIn(f.read('vellora-data.json'))).toBe('three');
     expect(titleIn(f.read('vellora-data.json.bak'))).toBe('two');
     expect(fs.readdirSync(f.userDataDir).sort()).toEqual([
@@ -243,14 +280,16 @@ describe('reading and writing', () => {
     ]);
   });
 
-  it('keeps one daily backup per UTC day from before its first write, the newest 14', () => {
+  it('keeps one daily backup per UTC day from before its first rewrite, the newest 14', () => {
     const s = f.store();
     s.ensureDataFile();
     for (let day = 0; day < 15; day += 1) {
       f.clock = START + day * DAY;
       s.writeAppData(withTitle(s.readAppData(), `day ${day} first`));
+      s.flush();
       f.clock += 60_000;
       s.writeAppData(withTitle(s.readAppData(), `day ${day} second`));
+      s.flush();
     }
     const backups = fs.readdirSync(path.join(f.userDataDir, 'backups')).sort();
     expect(backups).toHaveLength(14);
@@ -263,14 +302,17 @@ describe('reading and writing', () => {
   it('counts the day in UTC', () => {
     f.clock = Date.parse('2025-03-01T23:30:00.000-05:00');
     const s = f.store();
-    s.writeAppData(s.readAppData());
-    s.writeAppData(s.readAppData());
+    for (const title of ['one', 'two']) {
+      s.writeAppData(withTitle(s.readAppData(), title));
+      s.flush();
+    }
     expect(fs.readdirSync(path.join(f.userDataDir, 'backups'))).toEqual(['vellora-data-2025-03-02.json']);
   });
 });
 
-describe('a failed write', () => {
-  const enospc = () => Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+const enospc = () => Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+
+describe('a failed rewrite of the file', () => {
   it.each<[string, (dataDir: string) => Partial<StoreFs>, string]>([
     [
       'whose temporary file cannot be created',
@@ -314,28 +356,95 @@ describe('a failed write', () => {
       }),
       '数据校验失败',
     ],
-  ])('%s leaves the file, the backup copy and the cache as they were', (_name, setUp, reason) => {
-    const good = f.store();
-    good.writeAppData(withTitle(good.readAppData(), 'before'));
-    good.writeAppData(withTitle(good.readAppData(), 'kept'));
-    const fileBefore = f.read('vellora-data.json');
-    const backupBefore = f.read('vellora-data.json.bak');
-    const backupsBefore = fs.readdirSync(path.join(f.userDataDir, 'backups'));
+  ])(
+    '%s leaves the file and its backups as they were, and the change in the journal',
+    (_name, setUp, reason) => {
+      f.seed((data) => withTitle(data, 'before'));
+      f.seed((data) => withTitle(data, 'kept'));
+      const saving = f.store();
+      saving.writeAppData(withTitle(saving.readAppData(), 'journalled'));
+      const fileBefore = f.read('vellora-data.json');
+      const backupBefore = f.read('vellora-data.json.bak');
+      const backupsBefore = fs.readdirSync(path.join(f.userDataDir, 'backups'));
 
-    const overrides = setUp(f.userDataDir);
+      const overrides = setUp(f.userDataDir);
+      const s = f.store({ fs: { ...fs, ...overrides } });
+      s.ensureDataFile();
+      f.log.lines.length = 0;
+      s.flush();
+      expect(f.log.errors).toHaveLength(1);
+      expect(f.log.errors[0]).toMatch(/^\[Vellora\] 保存数据失败：/);
+      expect(f.log.errors[0]).toContain(reason === '数据校验失败' ? reason : '');
+      expect(f.read('vellora-data.json').equals(fileBefore)).toBe(true);
+      expect(f.read('vellora-data.json.bak').equals(backupBefore)).toBe(true);
+      expect(fs.readdirSync(path.join(f.userDataDir, 'backups'))).toEqual(backupsBefore);
+      expect(s.readAppData().notesState.items[0].title).toBe('journalled');
+      expect(titleIn(f.stored())).toBe('journalled');
+      if (!Object.keys(overrides).length) fs.rmdirSync(path.join(f.userDataDir, 'vellora-data.json.tmp'));
+      else expect(f.exists('vellora-data.json.tmp')).toBe(false);
+    },
+  );
+});
+
+describe('a failed save', () => {
+  it.each<[string, Partial<StoreFs>, string]>([
+    [
+      'on a full disk',
+      {
+        writeSync: () => {
+          throw enospc();
+        },
+      },
+      'no space left',
+    ],
+    [
+      'whose journal reads back differently',
+      {
+        readSync: ((...args: Parameters<typeof fs.readSync>) => {
+          const n = fs.readSync(...args);
+          (args[1] as Buffer)[0] ^= 1;
+          return n;
+        }) as StoreFs['readSync'],
+      },
+      '数据校验失败',
+    ],
+    [
+      'whose disk reports a write it did not make',
+      {
+        writeSync: ((fd: number, bytes: Buffer, offset: number, length: number, position: number) => {
+          fs.writeSync(fd, bytes, offset, 1, position);
+          return length;
+        }) as StoreFs['writeSync'],
+      },
+      '数据校验失败',
+    ],
+  ])('%s fails the request and leaves the journal and the cache as they were', (_name, fault, reason) => {
+    f.seed((data) => withTitle(data, 'kept'));
+    const saving = f.store();
+    saving.writeAppData(withTitle(saving.readAppData(), 'journalled'));
+    const fileBefore = f.read('vellora-data.json');
+    const journalBefore = f.read('vellora-data.json.journal');
+
+    let failing = true;
+    const overrides = Object.fromEntries(
+      Object.entries(fault).map(([name, faulty]) => [
+        name,
+        (...args: unknown[]) => (failing ? faulty : (fs as any)[name])(...args),
+      ]),
+    );
     const s = f.store({ fs: { ...fs, ...overrides } });
     s.ensureDataFile();
     f.log.lines.length = 0;
     expect(() => s.writeAppData(withTitle(s.readAppData(), 'lost'))).toThrow(reason);
-    expect(f.log.errors).toHaveLength(1);
-    expect(f.log.errors[0]).toMatch(/^\[Vellora\] 保存数据失败：/);
-    expect(f.log.errors[0]).toContain(reason === '数据校验失败' ? reason : '');
+    expect(f.log.errors).toEqual([expect.stringMatching(/^\[Vellora\] 保存数据失败：/)]);
     expect(f.read('vellora-data.json').equals(fileBefore)).toBe(true);
-    expect(f.read('vellora-data.json.bak').equals(backupBefore)).toBe(true);
-    expect(fs.readdirSync(path.join(f.userDataDir, 'backups'))).toEqual(backupsBefore);
-    expect(s.readAppData().notesState.items[0].title).toBe('kept');
-    if (!Object.keys(overrides).length) fs.rmdirSync(path.join(f.userDataDir, 'vellora-data.json.tmp'));
-    else expect(f.exists('vellora-data.json.tmp')).toBe(false);
+    expect(f.read('vellora-data.json.journal').equals(journalBefore)).toBe(true);
+    expect(s.readAppData().notesState.items[0].title).toBe('journalled');
+    expect(titleIn(f.stored())).toBe('journalled');
+
+    failing = false;
+    s.writeAppData(withTitle(s.readAppData(), 'saved'));
+    expect(titleIn(f.stored())).toBe('saved');
   });
 
   it('fails only that request: the next write succeeds', () => {
@@ -356,7 +465,7 @@ describe('a failed write', () => {
     expect(() => s.writeAppData(withTitle(s.readAppData(), 'lost'))).toThrow('no space left');
     full = false;
     s.writeAppData(withTitle(s.readAppData(), 'saved'));
-    expect(titleIn(f.read('vellora-data.json'))).toBe('saved');
+    expect(titleIn(f.stored())).toBe('saved');
     expect(s.readAppData().notesState.items[0].title).toBe('saved');
   });
 
@@ -387,7 +496,7 @@ describe('the settings read before the notes load', () => {
     expect(whole.notesState.items[0].title).toBe('kept');
     expect(s.readSettings!().notesState.items).toHaveLength(whole.notesState.items.length);
     s.writeAppData(withTitle(whole, 'again'));
-    expect(titleIn(f.read('vellora-data.json'))).toBe('again');
+    expect(titleIn(f.stored())).toBe('again');
   });
 
   it.each([
@@ -405,8 +514,7 @@ describe('the settings read before the notes load', () => {
       },
     ],
   ])('leaves a file %s to the full load', (_name, change) => {
-    const first = f.store();
-    first.writeAppData(withTitle(first.readAppData(), 'kept'));
+    f.seed((data) => withTitle(data, 'kept'));
     const text = f.read('vellora-data.json').toString('utf8');
     f.put('vellora-data.json', change(text));
     const s = f.store();
@@ -431,6 +539,7 @@ describe('the start-up load checked on another thread', () => {
   ])('loads a file %s exactly as the ordinary load does', async (_name, change, taken) => {
     const first = f.store();
     first.writeAppData(twoNotes(first.readAppData()));
+    first.flush();
     const id = first.readAppData().notesState.items[0].id;
     const stored = f.read('vellora-data.json').toString('utf8');
     const text = change(stored, id);
@@ -474,8 +583,7 @@ describe('the start-up load checked on another thread', () => {
   });
 
   it('serves a read that cannot wait for the check, and ignores the answer that comes later', async () => {
-    const first = f.store();
-    first.writeAppData(twoNotes(first.readAppData()));
+    f.seed(twoNotes);
     let answer: (value: null) => void = () => {};
     const s = f.store({ checkFile: () => new Promise((resolve) => (answer = resolve)) });
     s.prepareSettings!();
@@ -485,6 +593,6 @@ describe('the start-up load checked on another thread', () => {
     answer(null);
     await new Promise((resolve) => setImmediate(resolve));
     s.writeAppData(withTitle(s.readAppData(), 'after'));
-    expect(titleIn(f.read('vellora-data.json'))).toBe('after');
+    expect(titleIn(f.stored())).toBe('after');
   });
 });

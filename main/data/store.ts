@@ -1,8 +1,10 @@
 // The data file and its in-memory cache. The file is read once per process; every later read is a
-// copy of the cache, and every change replaces the file as a whole (see atomic-file.ts for why
-// nothing here is ever written in place).
+// copy of the cache. A change is made durable by a record in the journal beside the file, and the
+// file itself is rewritten whole now and then (see persistence.ts; atomic-file.ts for why nothing
+// here is ever written in place).
 
 import { isUtf8 } from 'node:buffer';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppData } from '../../common/data/types';
 import { APP_DATA_FILENAME } from '../base/constants';
@@ -10,26 +12,27 @@ import type { Logger } from '../base/log';
 import {
   bytesEqualParts,
   defaultFileOps,
-  type FileBytes,
+  ensureOwnFolder,
   type FileOps,
-  fileHoldsExactly,
+  makePrivate,
   readFileShared,
-  removeQuietly,
-  renameWithRetry,
-  replaceFileDurably,
   type StoreFs,
-  syncFolder,
-  writeFileDurably,
 } from './atomic-file';
-import { refreshBackups } from './backups';
+import type { BackgroundFs } from './background-write';
+import { applyChange } from './changes';
 import type { DataStore } from './data-store';
 import { createAppDataEncoder, type EncodedAppData, finish } from './encoder';
 import type { NormalFileLayout } from './file-layout';
+import { identityOf } from './journal-format';
 import type { LoadCheckOptions } from './load-check';
 import { migrateLegacyAppData } from './migrate';
 import { normalizeAppData } from './normalize';
-import { isRecord } from './record';
+import { createPersistence } from './persistence';
+import { isRecord, type PlainRecord } from './record';
 import { cloneJson } from './serialize';
+import { createStartJournal, type FoundJournal, sectionsOf, snapshotOf } from './start-journal';
+
+export { VERIFY_FAILED_MESSAGE } from './atomic-file';
 
 export interface DataStoreOptions {
   userDataDir: string;
@@ -41,6 +44,8 @@ export interface DataStoreOptions {
   now?: () => number;
   /** File operations and platform, for tests that need a failing disk or Windows behaviour. */
   fs?: StoreFs;
+  /** The operations of the background rewrite, likewise. */
+  backgroundFs?: BackgroundFs;
   platform?: NodeJS.Platform;
   sleep?: (ms: number) => void;
   /**
@@ -48,9 +53,11 @@ export interface DataStoreOptions {
    * file exactly in normal form, the load only parses it, without normalising and comparing again.
    */
   checkFile?: (raw: Buffer, options: LoadCheckOptions) => Promise<NormalFileLayout | null>;
+  /** The journal size past which the file is rewritten (a tenth of the file, within limits). */
+  journalLimitBytes?: number;
+  /** The quiet while after a save at which the file is rewritten. */
+  idleRewriteMs?: number;
 }
-
-export const VERIFY_FAILED_MESSAGE = '数据校验失败';
 
 // Strict: a file saved in another encoding (an editor's "ANSI", GBK on Chinese Windows) must count
 // as unreadable rather than load with every Chinese character replaced. The byte-order mark is kept
@@ -75,19 +82,34 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     sleep: options.sleep ?? defaults.sleep,
   };
   const dataFile = path.join(userDataDir, APP_DATA_FILENAME);
-  const tempFile = `${dataFile}.tmp`;
+  const disk = createPersistence({
+    ops,
+    dataFile,
+    folder: userDataDir,
+    log,
+    now,
+    backgroundFs: options.backgroundFs ?? fsp,
+    journalLimitBytes: options.journalLimitBytes,
+    idleRewriteMs: options.idleRewriteMs,
+  });
+  const journal = disk.journal;
+  const atStart = createStartJournal(disk, log);
 
   let appDataCache: AppData | null = null;
   // Between a start's first look at the file and the full load: the settings sections in normal
   // form (no notes), and the file as it was read, so the full load does not read it again.
   let settingsCache: AppData | null = null;
   let pendingFile: { raw: Buffer } | null = null;
+  let pendingJournal: FoundJournal | null = null;
+
+  function takeJournal(raw: Buffer): FoundJournal {
+    const taken = pendingJournal ?? atStart.find(raw);
+    pendingJournal = null;
+    return taken;
+  }
   // The off-thread check of that file, and its answer once it came (null: load it the ordinary way).
   let check: { raw: Buffer; promise: Promise<void>; layout?: NormalFileLayout | null } | null = null;
   let dataFileEnsured = false;
-  // Set when the file on disk could not be replaced by its recovered content: it is not a state worth
-  // keeping, so the next write must not let it overwrite the backup copy or a daily backup.
-  let diskHoldsUnreadableFile = false;
 
   const encoder = createAppDataEncoder();
   const normalize = (data: unknown): AppData =>
@@ -98,22 +120,15 @@ export function createDataStore(options: DataStoreOptions): DataStore {
       onNoteIdReplaced: (storedId, newId) => log.error('笔记 id 重复，已换用新 id：', storedId, newId),
     });
 
-  function replaceAtLoad(bytes: FileBytes): void {
-    replaceFileDurably(ops, dataFile, tempFile, bytes);
-    syncFolderReported();
-  }
-
-  function syncFolderReported(): void {
-    try {
-      syncFolder(ops, userDataDir);
-    } catch (error) {
-      log.error('同步数据文件夹失败：', error);
-    }
+  function ensureFolder(): void {
+    ensureOwnFolder(ops, userDataDir);
   }
 
   function setAsideCorrupt(): void {
+    const copy = `${dataFile}.corrupt-${now()}`;
     try {
-      ops.fs.copyFileSync(dataFile, `${dataFile}.corrupt-${now()}`);
+      ops.fs.copyFileSync(dataFile, copy);
+      makePrivate(ops, copy);
     } catch {
       // The file may be unreadable altogether; the recovery goes on without the copy.
     }
@@ -122,6 +137,13 @@ export function createDataStore(options: DataStoreOptions): DataStore {
   function recover(reason: unknown): AppData {
     log.error('读取旧数据失败，已重建默认数据：', reason);
     setAsideCorrupt();
+    // The journal belongs to the file just set aside, not to the backup that replaces it.
+    try {
+      journal.adopt(journal.read(), { kind: 'unmatched' }, () => identityOf([]));
+    } catch (error) {
+      log.error('整理数据日志失败：', error);
+    }
+    pendingJournal = null;
     // A root that is not a record holds nothing to recover, but the backup copy is not its state
     // either: it becomes the defaults.
     const useBackup = !(reason instanceof NotARecordError);
@@ -145,15 +167,31 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     }
     const encoded = encoder.encode(normal);
     try {
-      replaceAtLoad(encoded.parts);
-      diskHoldsUnreadableFile = false;
+      disk.store(null, encoded, { backups: false });
     } catch (error) {
-      // Keep running on the recovered content; the next successful write puts it on disk.
+      // Keep running on the recovered content; the next successful write puts it on disk, and the
+      // file there is not a state worth keeping as a backup.
       log.error('保存数据失败：', error);
-      diskHoldsUnreadableFile = true;
+      disk.markUnreadable();
     }
     encoded.commit();
+    disk.hold(encoded);
     return encoded.copy;
+  }
+
+  /**
+   * After a load: whatever normalising changed, against the state the file and the journal hold,
+   * is stored as a record of its own (or, when it is most of the file, as the whole file), so the
+   * next start finds the very state this one continues from.
+   */
+  function storeLoadChanges(loaded: PlainRecord, encoded: EncodedAppData): void {
+    try {
+      disk.store(loaded as unknown as AppData, encoded, { byContent: true, backups: false });
+    } catch (error) {
+      // The disk keeps a valid state, only not the one in memory: the next write stores it whole.
+      log.error('保存数据失败：', error);
+      disk.markBehind();
+    }
   }
 
   /**
@@ -164,6 +202,9 @@ export function createDataStore(options: DataStoreOptions): DataStore {
   function* loadSteps(): Generator<void, AppData, void> {
     let raw: Buffer;
     let encoded: EncodedAppData;
+    let loaded: PlainRecord;
+    let taken: FoundJournal;
+    let applied = 0;
     const read = pendingFile;
     pendingFile = null;
     check = null;
@@ -175,41 +216,77 @@ export function createDataStore(options: DataStoreOptions): DataStore {
         const what = parsed === null ? 'null' : Array.isArray(parsed) ? 'list' : typeof parsed;
         throw new NotARecordError(`data file root is ${what}, not a record`);
       }
-      const items = (parsed as { notesState?: { items?: unknown } }).notesState?.items;
+      taken = takeJournal(raw);
+      let state: unknown = parsed;
+      if (taken.plan.kind === 'apply') {
+        const replayed = atStart.replay(parsed, taken.plan.records, () => JSON.parse(text));
+        state = replayed.state;
+        applied = replayed.applied;
+      }
+      loaded = snapshotOf(state as PlainRecord);
+      const items = (state as { notesState?: { items?: unknown } }).notesState?.items;
       // The parsed notes themselves, before normalising copies them: those already in normal form
       // are kept as they are (see the encoder).
       const sources = Array.isArray(items) ? items.slice() : undefined;
       yield;
-      const normal = normalize(parsed);
+      const normal = normalize(state);
       yield;
       encoded = yield* encoder.encodeInSteps(normal, sources, { raw, text });
     } catch (error) {
       return recover(error);
     }
-    if (!bytesEqualParts(raw, encoded.parts)) {
-      try {
-        replaceAtLoad(encoded.parts);
-      } catch (error) {
-        // The file on disk is valid, only not in its normal form: keep it rather than treating it as
-        // corrupt, and let the next write replace it.
-        log.error('保存数据失败：', error);
-      }
+    atStart.adopt(taken, raw, applied);
+    if (taken.plan.kind === 'apply' || !bytesEqualParts(raw, encoded.parts)) {
+      // The file stays as it is for now; it is brought into its normal form at the next rewrite.
+      if (taken.plan.kind !== 'apply') disk.markStale();
+      storeLoadChanges(loaded, encoded);
     }
     log.info('已补齐数据骨架：', dataFile);
     encoded.commit();
+    disk.hold(encoded);
     return encoded.copy;
   }
 
   /**
    * The load of a file the check found exactly in normal form: its parse is the stored state, and
-   * each note's bytes are its own text, so nothing is normalised, compared or rewritten.
+   * each note's bytes are its own text, so nothing is normalised, compared or rewritten — unless the
+   * journal holds changes made since, which are applied to it and normalised like any change.
    */
   function* adoptCheckedSteps(raw: Buffer, layout: NormalFileLayout): Generator<void, AppData, void> {
     pendingFile = null;
     check = null;
-    const encoded = yield* encoder.adoptFile(raw, layout);
+    const fromFile = yield* encoder.adoptFile(raw, layout);
+    const taken = takeJournal(raw);
+    if (taken.plan.kind !== 'apply') {
+      atStart.adopt(taken, raw, 0);
+      log.info('已补齐数据骨架：', dataFile);
+      fromFile.commit();
+      disk.hold(fromFile);
+      return fromFile.copy;
+    }
+    // The file's notes become the known ones: normalising them again costs nothing.
+    fromFile.commit();
+    const records = taken.plan.records;
+    const replayed = atStart.replay(
+      fromFile.copy,
+      records,
+      () => finish(encoder.adoptFile(raw, layout)).copy,
+    );
+    const loaded = snapshotOf(replayed.state as PlainRecord);
+    const items = (replayed.state as { notesState?: { items?: unknown } }).notesState?.items;
+    yield;
+    let encoded: EncodedAppData;
+    try {
+      const normal = normalize(replayed.state);
+      encoded = yield* encoder.encodeInSteps(normal, Array.isArray(items) ? items.slice() : undefined);
+    } catch (error) {
+      return recover(error);
+    }
+    atStart.adopt(taken, raw, replayed.applied);
+    storeLoadChanges(loaded, encoded);
     log.info('已补齐数据骨架：', dataFile);
     encoded.commit();
+    disk.hold(encoded);
     return encoded.copy;
   }
 
@@ -289,12 +366,15 @@ export function createDataStore(options: DataStoreOptions): DataStore {
       endLoading();
       return dataFile;
     }
-    ops.fs.mkdirSync(userDataDir, { recursive: true });
+    ensureFolder();
     migrateLegacyAppData(ops, dataFile, { userDataDir, appDataDir, log });
     if (!ops.fs.existsSync(dataFile)) {
+      // A journal without its file has nothing to apply to: kept aside, it is not lost.
+      journal.adopt(journal.read(), { kind: 'unmatched' }, () => identityOf([]));
       const encoded = encoder.encode(normalize(undefined));
-      replaceAtLoad(encoded.parts);
+      disk.store(null, encoded, { backups: false });
       encoded.commit();
+      disk.hold(encoded);
       appDataCache = encoded.copy;
       log.info('初始化数据文件成功：', dataFile);
     } else {
@@ -312,7 +392,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
    */
   function prepareSettings(): void {
     if ((dataFileEnsured && appDataCache) || settingsCache) return;
-    ops.fs.mkdirSync(userDataDir, { recursive: true });
+    ensureFolder();
     migrateLegacyAppData(ops, dataFile, { userDataDir, appDataDir, log });
     if (!ops.fs.existsSync(dataFile)) {
       ensureDataFile();
@@ -324,7 +404,15 @@ export function createDataStore(options: DataStoreOptions): DataStore {
       const settingsText = settingsTextOf(raw);
       const parsed: unknown = settingsText === null ? null : JSON.parse(settingsText);
       if (isRecord(parsed)) {
-        settingsCache = normalize(parsed);
+        // Changes made since the file was last written stand in the journal: the settings are read
+        // with them, and the full load takes the same journal.
+        const taken = atStart.find(raw);
+        let settings: unknown = parsed;
+        if (taken.plan.kind === 'apply') {
+          for (const record of taken.plan.records) settings = applyChange(settings, sectionsOf(record));
+        }
+        settingsCache = normalize(settings);
+        pendingJournal = taken;
         pendingFile = { raw };
         if (!check) startCheck(raw);
         else if (check.layout) loadInBackground();
@@ -333,6 +421,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     } catch {
       // The full load tells a damaged file from a good one and recovers what can be recovered.
     }
+    pendingJournal = null;
     ensureDataFile();
   }
 
@@ -396,41 +485,31 @@ export function createDataStore(options: DataStoreOptions): DataStore {
 
   /** Stores the normal form of `data` and gives it back (it may share members with `data`). */
   function writeAppData(data: AppData): AppData {
-    // The encoder must know the stored notes before it encodes a change against them.
-    if (loading || loaded) ensureDataFile();
+    // The encoder must know the stored notes before it encodes a change against them, and the
+    // change is recorded against the stored state, journal included.
+    if (loading || loaded || settingsCache) ensureDataFile();
     const normal = normalize(data);
     let encoded: EncodedAppData;
     try {
       // A write may come before anything prepared the folder.
-      if (!dataFileEnsured) ops.fs.mkdirSync(userDataDir, { recursive: true });
+      if (!dataFileEnsured) ensureFolder();
       encoded = encoder.encode(normal);
-      writeVerifiedTempFile(encoded.parts);
-      if (!diskHoldsUnreadableFile && ops.fs.existsSync(dataFile)) {
-        refreshBackups(ops, dataFile, now(), (error) => log.error('清理每日备份失败：', error));
-      }
-      renameWithRetry(ops, tempFile, dataFile);
+      // Without a load the state on disk is unknown: the write replaces it whole.
+      disk.store(dataFileEnsured ? appDataCache : null, encoded, { backups: true });
     } catch (error) {
-      removeQuietly(ops, tempFile);
       log.error('保存数据失败：', error);
       throw error;
     }
-    syncFolderReported();
     encoded.commit();
+    disk.hold(encoded);
     appDataCache = encoded.copy;
     dataFileEnsured = true;
     settingsCache = null;
     pendingFile = null;
-    diskHoldsUnreadableFile = false;
+    pendingJournal = null;
     // The same notes, as the cache's own records, so the next read hands out these very objects.
     normal.notesState.items = appDataCache.notesState.items.slice();
     return normal;
-  }
-
-  function writeVerifiedTempFile(parts: Buffer[]): void {
-    writeFileDurably(ops, tempFile, parts);
-    // The bytes come from serialising a record, so reading exactly them back proves the file parses
-    // to that record, without the cost of parsing it again.
-    if (!fileHoldsExactly(ops, tempFile, parts)) throw new Error(VERIFY_FAILED_MESSAGE);
   }
 
   return {
@@ -448,6 +527,8 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     readSettings,
     readAppData,
     writeAppData,
+    flush: () => disk.flush(),
+    whenWritten: () => disk.settled(),
   };
 }
 

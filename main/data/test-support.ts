@@ -8,6 +8,7 @@ import { APP_VERSION } from '../base/constants';
 import type { Logger } from '../base/log';
 import type { DataStore } from './data-store';
 import { createDataStore, type DataStoreOptions } from './store';
+import { readStoredAppData } from './stored-state';
 
 export interface RecordingLogger extends Logger {
   lines: string[];
@@ -58,6 +59,18 @@ export class StoreFolder {
     });
   }
 
+  /** The state a start would find: the data file with its journal applied. */
+  stored(): AppData {
+    return readStoredAppData(this.userDataDir) as AppData;
+  }
+
+  /** Stores `change(state)` through a store of its own and writes the data file itself. */
+  seed(change: (data: AppData) => AppData, extra: Partial<DataStoreOptions> = {}): void {
+    const s = this.store(extra);
+    s.writeAppData(change(s.readAppData()));
+    s.flush();
+  }
+
   get dataFile(): string {
     return path.join(this.userDataDir, 'vellora-data.json');
   }
@@ -91,8 +104,9 @@ export function withTitle(data: AppData, title: string): AppData {
   return data;
 }
 
-export function titleIn(bytes: Buffer): unknown {
-  return JSON.parse(bytes.toString()).notesState.items[0]?.title;
+export function titleIn(bytes: Buffer | AppData): unknown {
+  const data = Buffer.isBuffer(bytes) ? JSON.parse(bytes.toString()) : bytes;
+  return data.notesState.items[0]?.title;
 }
 
 /**
@@ -119,5 +133,7 @@ export function memoryDataStore(
       data = structuredClone(next);
       return structuredClone(next);
     },
+    flush: () => {},
+    whenWritten: async () => {},
   };
 }

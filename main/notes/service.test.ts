@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppData, NoteRecord } from '../../common/data/types';
+import { readStoredAppData } from '../data/stored-state';
 import type { CallContext } from '../platform/ports';
 import { createFakeCore, type FakeCore } from './fake-core';
 import { createNotesService } from './service';
@@ -26,8 +28,9 @@ const tick = (ms = 1000) => {
   clock += ms;
   vi.setSystemTime(clock);
 };
-const fileText = () => fs.readFileSync(fake.core.data.getDataFilePath(), 'utf8');
-const stored = () => JSON.parse(fileText()) as AppData;
+// What a start would find: the data file with the journal of the saves since it was written.
+const stored = () => readStoredAppData(path.dirname(fake.core.data.getDataFilePath())) as AppData;
+const fileText = () => JSON.stringify(stored());
 const ids = (data: AppData) => data.notesState.items.map((note) => note.id);
 
 function seed(notes: Array<Partial<NoteRecord>>, extra: (data: AppData) => void = () => {}) {
@@ -348,9 +351,13 @@ describe('a failed write', () => {
   ])('fails %s, logs the reason and pushes nothing', (name, args) => {
     seed([{ id: 'a' }]);
     const before = fileText();
-    fs.mkdirSync(`${fake.core.data.getDataFilePath()}.tmp`);
+    // A full disk: the save's record cannot reach the journal.
+    const full = vi.spyOn(fs, 'writeSync').mockImplementation(() => {
+      throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+    });
     fake.log.lines.length = 0;
     expect(() => call(name, ...args)).toThrow();
+    full.mockRestore();
     expect(fake.log.errors[0]).toMatch(/^\[Vellora\] 保存数据失败：/);
     expect(fake.pushes).toEqual([]);
     expect(fileText()).toBe(before);
