@@ -164,6 +164,26 @@ describe('context help', () => {
     expect(await helpShown(page)).toBe(false);
   });
 
+  it('names each page’s help button by its tooltip and by what pressing it does', async () => {
+    const { page } = await open({ data: DONE });
+    await page.waitForSelector('#notesList .notes-empty');
+    const openers = [
+      { mode: 'notes', id: 'btnNotesHelp', tooltip: '快捷键', name: '查看笔记快捷键' },
+      { mode: 'resources', id: 'btnResourcesHelp', tooltip: '快捷键与操作', name: '查看资源操作说明' },
+    ];
+    for (const { mode, id, tooltip, name } of openers) {
+      await page.click(`[data-page-tab="${mode}"]`);
+      const button = page.getByRole('button', { name, exact: true });
+      await button.waitFor({ timeout: 5000 });
+      expect(await button.getAttribute('id')).toBe(id);
+      expect(await button.getAttribute('title')).toBe(tooltip);
+      await button.click();
+      await page.waitForSelector(`#contextHelpLayer [data-help-kind="${mode}"]`);
+      await page.keyboard.press('Escape');
+      expect(await helpShown(page)).toBe(false);
+    }
+  });
+
   it('Escape finishes the guide first, then closes the help', async () => {
     app = await launchApp();
     const page = await app.mainPage();
