@@ -248,6 +248,50 @@ describe('browsing', () => {
     await poll(() => text('resourceCurrentFolderName')).toBe('Desktop');
   });
 
+  it('copies and pastes by the keys wherever the focus went, as long as it is not in a text field', async () => {
+    // The bottom tab of the page already shown keeps the focus.
+    await row('report.docx').click();
+    await page.click('[data-page-tab="resources"]');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement)?.dataset.pageTab)).toBe(
+      'resources',
+    );
+    await page.keyboard.press('Control+c');
+    await poll(toast).toBe('已复制，可粘贴到其他目录或应用');
+
+    // A folder typed into the path edit: the input goes away, and the focus with it.
+    const empty = path.join(desktop, 'empty');
+    await page.keyboard.press('Control+l');
+    await page.fill('#resourcePath', empty);
+    await page.keyboard.press('Enter');
+    await poll(() => text('resourceCurrentFolderName')).toBe('empty');
+    await poll(() => page.isHidden('#resourcePath')).toBe(true);
+    await page.keyboard.press('Control+v');
+    await poll(toast).toBe('已粘贴 1 项');
+    expect(existsSync(path.join(empty, 'report.docx'))).toBe(true);
+    rmSync(path.join(empty, 'report.docx'));
+
+    // An attachment located from its note card, the focus left behind on the notes page.
+    const card = 'article[data-note-id="note_1700000000001_abcdeg"]';
+    await page.click('[data-page-tab="notes"]');
+    await page.click(`${card} .card-quick-edit`, { force: true });
+    await page.click(`${card} .resources-group .resources-summary`);
+    await page.click(`${card} .attachment-row:has-text("notes.txt") .attachment-name`);
+    await poll(() =>
+      page.$eval('#resourceBrowseList .resource-row.is-selected .resource-row-name', (e) => e.textContent),
+    ).toBe('notes.txt');
+    await page.keyboard.press('Control+c');
+    await poll(toast).toBe('已复制，可粘贴到其他目录或应用');
+
+    // In a text field the keys stay the field's own.
+    await page.keyboard.press('Control+l');
+    await poll(() => page.evaluate(() => document.activeElement?.id)).toBe('resourcePath');
+    await page.keyboard.press('Control+v');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await toast()).toBe('已复制，可粘贴到其他目录或应用');
+    expect(await text('resourceCurrentFolderName')).toBe('Desktop');
+  });
+
   it('opens a context menu with the labels of the row kind', async () => {
     await row('alpha').click({ button: 'right' });
     const labels = () =>
