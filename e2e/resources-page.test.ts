@@ -292,6 +292,27 @@ describe('browsing', () => {
     expect(await text('resourceCurrentFolderName')).toBe('Desktop');
   });
 
+  it('shows names apart that differ only in their spaces, tabs and line breaks', async () => {
+    const names = ['a b', 'a  b', ' a b', 'a b ', 'a\tb', 'a\nb'];
+    const folder = path.join(home, 'spaced');
+    mkdirSync(folder);
+    for (const name of names) writeFileSync(path.join(folder, name), '');
+    await page.keyboard.press('Control+l');
+    await page.fill('#resourcePath', folder);
+    await page.keyboard.press('Enter');
+    await poll(() => text('resourceCurrentFolderName')).toBe('spaced');
+    // The text as drawn: what a line collapses is gone from it.
+    const drawn = () =>
+      page.$$eval('#resourceBrowseList .resource-row-name', (els) =>
+        // biome-ignore lint/performance/useDomNodeTextContent: the text as the styles render it is the point
+        els.map((el) => (el as HTMLElement).innerText).sort(),
+      );
+    await poll(drawn).toEqual(['a b', 'a  b', ' a b', 'a b ', 'a→b', 'a↵b'].sort());
+    await page.click('#btnResourceBack');
+    await poll(() => text('resourceCurrentFolderName')).toBe('Desktop');
+    rmSync(folder, { recursive: true, force: true });
+  });
+
   it('opens a context menu with the labels of the row kind', async () => {
     await row('alpha').click({ button: 'right' });
     const labels = () =>

@@ -3,6 +3,7 @@
 // answers the chosen paths, or an empty list when cancelled. Paths go back exactly as listed.
 import type { ResourceEntry } from '../../common/service/types/resources';
 import { h } from './dom';
+import { nameContent, showName } from './names';
 import { isOk, vellora } from './service';
 
 export const FILE_CHOOSER_HOOK = '__velloraChooseFiles';
@@ -94,7 +95,7 @@ export function chooseWithPage(options: ChooserOptions): Promise<string[]> {
       if (mine !== newestShow || !isOk(reply)) return;
       current = reply.currentPath;
       chosen.clear();
-      pathLine.textContent = current;
+      showName(pathLine, current);
       pathLine.title = current;
       const entries = reply.entries
         .filter((e) => !folders || e.kind === 'directory')
@@ -118,7 +119,7 @@ export function chooseWithPage(options: ChooserOptions): Promise<string[]> {
                   'aria-hidden': 'true',
                   text: entry.kind === 'directory' ? '▸' : '·',
                 }),
-                h('span', { class: 'file-chooser-name', text: entry.name }),
+                h('span', { class: 'file-chooser-name' }, nameContent(entry.name)),
               );
               paths.set(row, entry);
               return row;

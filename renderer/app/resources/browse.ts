@@ -2,6 +2,7 @@
 // its stale-reply guards, and the preview of the selected subfolder.
 import type { ResourceEntry } from '../../../common/service/types/resources';
 import { h } from '../../kit/dom';
+import { showName } from '../../kit/names';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import type { ResourcesContext } from './context';
 import { hydrateResourceIcons, visibleResourceEntries } from './entries';
@@ -107,14 +108,14 @@ export function createBrowse(ctx: ResourcesContext, activeTabId: () => string) {
     view.previewTitle.title = p.folder;
     if (p.entries === null) {
       view.previewList.style.height = `${LIST_ROW_HEIGHT * 2}px`;
-      view.previewTitle.textContent = name;
+      showName(view.previewTitle, name);
       previewList.setRows([], p.message);
       return;
     }
     const visible = visibleResourceEntries(p.entries, rules());
     // A short folder takes only the room of its rows; a long one scrolls inside 150 px.
     view.previewList.style.height = `${Math.min(150, Math.max(1, visible.length) * LIST_ROW_HEIGHT + 4)}px`;
-    view.previewTitle.textContent = p.message ? name : `${name} · ${visible.length} 项`;
+    showName(view.previewTitle, p.message ? name : `${name} · ${visible.length} 项`);
     previewList.setRows(visible, p.message || '当前文件夹为空');
   }
 

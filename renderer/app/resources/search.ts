@@ -2,6 +2,7 @@
 // picker, and the token that drops every reply a newer keystroke, search or navigation outdated.
 import type { SearchResultEntry } from '../../../common/service/types/resources';
 import { h } from '../../kit/dom';
+import { nameContent } from '../../kit/names';
 import { isOk, replyMessage, requestOrFail, vellora } from '../../kit/service';
 import { LIST_ROW_HEIGHT } from './browse';
 import type { ResourcesContext } from './context';
@@ -137,7 +138,7 @@ export function createSearch(ctx: ResourcesContext) {
             'button',
             { type: 'button', class: 'resource-picker-folder', title: entry.path },
             resourceIconMarkup(entry),
-            h('span', { class: 'resource-row-name', text: entry.name }),
+            h('span', { class: 'resource-row-name' }, nameContent(entry.name)),
           );
           pickerButtons.set(button, entry.path);
           return button;
