@@ -313,6 +313,38 @@ describe('browsing', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
+  it('keeps the rows of a deep path inside the path popover, the current one readable', async () => {
+    const levels = Array.from({ length: 68 }, (_, i) => `level-${i + 1}`);
+    const deepest = path.join(home, 'deep', ...levels);
+    mkdirSync(deepest, { recursive: true });
+    await page.keyboard.press('Control+l');
+    await page.fill('#resourcePath', deepest);
+    await page.keyboard.press('Enter');
+    await poll(() => text('resourceCurrentFolderName')).toBe('level-68');
+    await page.focus('#resourcePathSummary');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#resourcePathTree .resource-path-node.is-current');
+    // Every level down to the current one is drawn once the parents' listings are in.
+    await poll(() => page.locator('#resourcePathTree .resource-path-node').count()).toBeGreaterThan(68);
+    const placed = await page.evaluate(() => {
+      const pop = document.getElementById('resourcePathTree')!;
+      const box = pop.getBoundingClientRect();
+      const name = pop.querySelector('.resource-path-node.is-current .path-node-name')!;
+      const at = name.getBoundingClientRect();
+      const shown = document.elementFromPoint(at.left + 2, at.top + at.height / 2);
+      return {
+        overflows: pop.scrollWidth > pop.clientWidth,
+        inside: at.left >= box.left && at.right <= box.right,
+        readable: at.width >= 40 && shown === name,
+      };
+    });
+    expect(placed).toEqual({ overflows: false, inside: true, readable: true });
+    await page.keyboard.press('Escape');
+    await page.click('#btnResourceBack');
+    await poll(() => text('resourceCurrentFolderName')).toBe('Desktop');
+    rmSync(path.join(home, 'deep'), { recursive: true, force: true });
+  });
+
   it('opens a context menu with the labels of the row kind', async () => {
     await row('alpha').click({ button: 'right' });
     const labels = () =>

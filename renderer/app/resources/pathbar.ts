@@ -18,6 +18,7 @@ import {
 const OPEN_DELAY_MS = 120;
 const CLOSE_DELAY_MS = 180;
 const EDIT_BLUR_MS = 80;
+const MAX_INDENT_SHARE = '40%';
 const levelCollator = new Intl.Collator('zh-CN', { numeric: true, sensitivity: 'base' });
 
 export function createPathBar(ctx: ResourcesContext, activeTabId: () => string) {
@@ -93,7 +94,10 @@ export function createPathBar(ctx: ResourcesContext, activeTabId: () => string) 
       icon,
       h('span', { class: 'path-node-name' }, nameContent(name)),
     );
-    row.style.paddingLeft = `${8 + depth * 12}px`;
+    // 12 pixels a level, but never more than a share of the popover's width: a path dozens of
+    // levels deep would otherwise push every row's name out past the popover's right edge.
+    row.style.paddingLeft = `calc(8px + min(${depth * 12}px, ${MAX_INDENT_SHARE}))`;
+    row.setAttribute('aria-level', String(depth + 1));
     pathRows.set(row, path);
     return row;
   }
