@@ -475,6 +475,43 @@ describe('attachments', () => {
     expect(await page.evaluate(() => (window as any).__chosen)).toEqual({ ok: true, resources: [] });
   });
 
+  it('the program’s own chooser builds only the rows in view of a large folder, and picks one far down', async () => {
+    const many = path.join(home, 'many');
+    mkdirSync(many);
+    const names = Array.from({ length: 5000 }, (_, i) => `entry-${String(i + 1).padStart(5, '0')}.txt`);
+    for (const name of names) writeFileSync(path.join(many, name), '');
+    try {
+      await page.evaluate(() => {
+        (window as any).__chosen = window.vellora.chooseNoteResource('file');
+      });
+      const item = (name: string) =>
+        `#fileChooserLayer .file-chooser-item:has(.file-chooser-name:text-is("${name}"))`;
+      await page.click(item('many'));
+      await page.waitForSelector(item('entry-00001.txt'));
+      const built = () => page.locator('#fileChooserLayer .file-chooser-item').count();
+      expect(await built()).toBeLessThan(100);
+      // Down to the end by the wheel, as a person scrolls.
+      const list = page.locator('#fileChooserLayer .file-chooser-list');
+      await list.hover();
+      const atEnd = () => list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+      while (!(await atEnd())) await page.mouse.wheel(0, 20000);
+      await page.click(item('entry-05000.txt'));
+      await page.click(item('entry-04999.txt'));
+      await page.click(item('entry-04999.txt'));
+      expect(await built()).toBeLessThan(100);
+      expect(
+        await page.$$eval('#fileChooserLayer .is-selected', (els) => els.map((e) => e.textContent)),
+      ).toEqual(['·entry-05000.txt']);
+      await page.click('#btnFileChooserChoose');
+      expect(await page.evaluate(() => (window as any).__chosen)).toEqual({
+        ok: true,
+        resources: [{ path: path.join(many, 'entry-05000.txt'), name: 'entry-05000.txt', kind: 'file' }],
+      });
+    } finally {
+      rmSync(many, { recursive: true, force: true });
+    }
+  });
+
   it('chooses a file in the program’s own chooser and locates it on this page', async () => {
     await page.evaluate(() => {
       (window as any).__chosen = window.vellora.chooseNoteResource('file');

@@ -4,12 +4,12 @@ import type { ResourceEntry } from '../../../common/service/types/resources';
 import { h } from '../../kit/dom';
 import { showName } from '../../kit/names';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
+import { createWindowedList } from '../../kit/windowed-list';
 import type { ResourcesContext } from './context';
 import { hydrateResourceIcons, visibleResourceEntries } from './entries';
 import { lastResourcePathComponent, resourceFolderName } from './paths';
 import { entryRow, entryRowShape, markSelected, rowOf, updateEntryRow } from './rows';
 import { createResourceTreeNode, MAX_TAB_HISTORY, type ResourceTreeNode } from './state';
-import { createWindowedList } from './windowed-list';
 
 export const TREE_ROW_HEIGHT = 28;
 export const LIST_ROW_HEIGHT = 30;
@@ -28,6 +28,7 @@ export function createBrowse(ctx: ResourcesContext, activeTabId: () => string) {
   const tree = createWindowedList<TreeRow>({
     element: view.browseList,
     rowHeight: TREE_ROW_HEIGHT,
+    emptyClass: 'resource-empty',
     renderRow: ({ node, depth, open }) => {
       const guides = Array.from({ length: depth }, () =>
         h('span', { class: 'resource-guide', 'aria-hidden': 'true' }),
@@ -67,6 +68,7 @@ export function createBrowse(ctx: ResourcesContext, activeTabId: () => string) {
   const previewList = createWindowedList<ResourceEntry>({
     element: view.previewList,
     rowHeight: LIST_ROW_HEIGHT,
+    emptyClass: 'resource-empty',
     renderRow: (entry) => entryRow(entry, { selected: entry.path === s.selectedPath, showPath: false }),
     shapeOf: (entry) => entryRowShape(entry),
     updateRow: (row, entry) => updateEntryRow(row, entry, entry.path === s.selectedPath),

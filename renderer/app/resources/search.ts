@@ -4,13 +4,13 @@ import type { SearchResultEntry } from '../../../common/service/types/resources'
 import { h } from '../../kit/dom';
 import { nameContent } from '../../kit/names';
 import { isOk, replyMessage, requestOrFail, vellora } from '../../kit/service';
+import { createWindowedList } from '../../kit/windowed-list';
 import { LIST_ROW_HEIGHT } from './browse';
 import type { ResourcesContext } from './context';
 import { hydrateResourceIcons, resourceIconMarkup, visibleResourceEntries } from './entries';
 import { parentResourcePath } from './paths';
 import { entryRow, entryRowShape, updateEntryRow } from './rows';
 import { SEARCH_DEBOUNCE_MS } from './state';
-import { createWindowedList } from './windowed-list';
 
 export function createSearch(ctx: ResourcesContext) {
   const { store, view } = ctx;
@@ -21,6 +21,7 @@ export function createSearch(ctx: ResourcesContext) {
   const results = createWindowedList<SearchResultEntry>({
     element: view.searchList,
     rowHeight: LIST_ROW_HEIGHT + 14,
+    emptyClass: 'resource-empty',
     renderRow: (entry) =>
       entryRow(entry, { selected: entry.path === s.selectedPath, showPath: true, className: 'has-path' }),
     shapeOf: (entry) => entryRowShape(entry),
