@@ -4,7 +4,7 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../main/platform/chromium/find-browser';
 import { type AppHandle, launchApp } from './harness';
@@ -34,7 +34,21 @@ for (const [relative, content] of Object.entries(tree)) {
   }
 }
 const attached = path.join(desktop, 'notes.txt');
-const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') };
+// The system's opener as it answers on a desktop with a program for tables and none for the rest;
+// it notes what it was asked to open.
+const openerBin = mkdtempSync(path.join(os.tmpdir(), 'vellora-res-opener-'));
+const openerLog = path.join(openerBin, 'opened');
+writeFileSync(
+  path.join(openerBin, 'xdg-open'),
+  `#!/bin/sh\necho "$1" >> '${openerLog}'\ncase "$1" in *.csv) exit 0 ;; *) exit 3 ;; esac\n`,
+);
+chmodSync(path.join(openerBin, 'xdg-open'), 0o755);
+const env = {
+  ...process.env,
+  HOME: home,
+  XDG_CONFIG_HOME: path.join(home, '.config'),
+  PATH: `${openerBin}${path.delimiter}${process.env.PATH ?? ''}`,
+};
 const data = {
   uiState: { onboarding: { completed: true }, activeMode: 'notes' },
   notesState: {
@@ -102,6 +116,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   rmSync(home, { recursive: true, force: true });
+  rmSync(openerBin, { recursive: true, force: true });
   rmSync(app.userDataDir, { recursive: true, force: true });
 });
 
@@ -206,6 +221,29 @@ describe('browsing', () => {
     await poll(() => text('resourceCurrentFolderName')).toBe('alpha');
     await page.click('#btnResourceUp');
     await poll(() => text('resourceCurrentFolderName')).toBe('Desktop');
+  });
+
+  it('opens a file with the system’s opener and says so when no program takes it', async () => {
+    const alerts: string[] = [];
+    const onDialog = (dialog: Dialog) => {
+      alerts.push(dialog.message());
+      void dialog.dismiss().catch(() => {});
+    };
+    page.on('dialog', onDialog);
+    try {
+      const opened = () => (existsSync(openerLog) ? readFileSync(openerLog, 'utf8').trim().split('\n') : []);
+      await row('notes.txt').dblclick();
+      await poll(() => alerts).toEqual(['没有可以打开它的程序（xdg-open 退出码 3）']);
+      await row('data.csv').dblclick();
+      await poll(opened).toContain(path.join(desktop, 'data.csv'));
+      await row('report.docx').dblclick();
+      await poll(() => alerts.length).toBe(2);
+      // The table opened without a word; the document got its own message.
+      expect(alerts).toEqual(Array(2).fill('没有可以打开它的程序（xdg-open 退出码 3）'));
+      expect(opened()).toEqual(['notes.txt', 'data.csv', 'report.docx'].map((n) => path.join(desktop, n)));
+    } finally {
+      page.off('dialog', onDialog);
+    }
   });
 
   it('hands a row dragged out to the system as a file drag', async () => {

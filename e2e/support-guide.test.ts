@@ -1,5 +1,6 @@
 // The quick-start guide, the context help and the support page against the real program.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -248,6 +249,29 @@ describe('support page', () => {
     await expect
       .poll(() => text(page, '#supportPageStatus'))
       .toBe('已尝试打开默认邮件客户端，收件人和反馈模板已填写。');
+  });
+
+  it('takes the system opener’s failure for a missing mail program, and copies the template', async () => {
+    // The system's own opener, as it answers when no program takes mail links.
+    const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-opener-'));
+    folders.push(bin);
+    const asked = path.join(bin, 'asked');
+    fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" > '${asked}'\nexit 3\n`);
+    fs.chmodSync(path.join(bin, 'xdg-open'), 0o755);
+    const { page } = await open({
+      data: DONE,
+      env: { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` },
+    });
+    await openSupportTab(page);
+    await page.click('#btnSupportFeedback');
+    await expect
+      .poll(() => text(page, '#supportPageStatus'), { timeout: 15000 })
+      .toBe('未找到默认邮件客户端，反馈模板和邮箱已复制。');
+    expect(fs.readFileSync(asked, 'utf8')).toMatch(/^mailto:feedback@vellora\.app\?subject=/);
+    const { clipboard } = await app!.control({ op: 'shell' });
+    expect(clipboard).toBe(
+      `Vellora ${APP_VERSION} 反馈\n\n问题描述：\n复现步骤：\n期望结果：\n\n收件人：feedback@vellora.app`,
+    );
   });
 
   it('version, licence, V2 note and the donation panel', async () => {
