@@ -351,4 +351,25 @@ describe('support page', () => {
     expect((await app!.control({ op: 'hotkey' })).registered).toEqual([]);
     expect(await page.isDisabled('#btnSupportHotkeyOff')).toBe(true);
   });
+
+  it('shows a shortcut another program held at start as not working, and why, until one is had', async () => {
+    const { page } = await open({ data: DONE, args: ['--simulate-held-hotkeys=Alt+Shift+V'] });
+    await openSupportTab(page);
+    await page.click('[data-support-section="keys"] .support-fold-head');
+    await page.waitForSelector('#supportHotkeyState:visible');
+    expect(await text(page, '#supportHotkeyValue')).toBe('Alt+Shift+V');
+    expect(await text(page, '#supportHotkeyState')).toBe(
+      '未生效：全局快捷键 Alt+Shift+V 已被其他程序占用，请换一个组合',
+    );
+    expect(await app!.control({ op: 'hotkey', press: true, accelerator: 'Alt+Shift+V' })).toMatchObject({
+      pressed: false,
+      registered: [],
+    });
+
+    await page.click('#btnSupportHotkeyChange');
+    await page.keyboard.press('Control+Alt+KeyK');
+    await page.waitForSelector('#supportHotkeyState', { state: 'hidden' });
+    expect(await text(page, '#supportHotkeyValue')).toBe('Ctrl+Alt+K');
+    expect(await app!.control({ op: 'hotkey' })).toMatchObject({ registered: ['ctrl+alt+k'] });
+  });
 });
