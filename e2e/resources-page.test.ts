@@ -427,6 +427,56 @@ describe('search', () => {
   });
 });
 
+describe('leaving a search', () => {
+  /** How many search requests the core has answered while their replies are held back. */
+  const answered = () =>
+    app.control({ op: 'hold-replies', entry: 'searchResources', hold: true }).then((r) => r.released);
+  const release = () => app.control({ op: 'hold-replies', entry: 'searchResources', hold: false });
+
+  it('stops the walk in the core when the query is cut short, the view closed or the page left', async () => {
+    await page.click('#btnResourceSearchToggle');
+    await poll(() => page.evaluate(() => document.activeElement?.id)).toBe('resourceSearch');
+    await page.fill('#resourceSearch', '');
+    const leaves: Array<[string, () => Promise<void>, () => Promise<void>]> = [
+      [
+        'the query cut to one character',
+        () => page.keyboard.press('Backspace'),
+        async () => {
+          await poll(() => text('resourceSearchStatus')).toBe('请输入至少 2 个字符');
+          await page.keyboard.type('l');
+        },
+      ],
+      [
+        'the search view closed',
+        () => page.click('#btnCloseResourceSearch'),
+        () => page.click('#btnResourceSearchToggle'),
+      ],
+      [
+        'another page shown',
+        () => page.click('[data-page-tab="notes"]'),
+        () => page.click('[data-page-tab="resources"]'),
+      ],
+    ];
+    await answered();
+    await page.keyboard.type('al');
+    for (const [, leave, comeBack] of leaves) {
+      await poll(() => text('resourceSearchStatus')).toBe('正在搜索 · 所有磁盘');
+      await poll(answered).toBe(1);
+      await leave();
+      // The request that ends the walk has reached the core as well.
+      await poll(answered).toBe(2);
+      await release();
+      await answered();
+      await comeBack();
+    }
+    // Coming back runs the search that was left, and its answer is shown.
+    await poll(answered).toBe(1);
+    await release();
+    await poll(() => text('resourceSearchStatus')).toMatch(/^“al” · \d+ 项 · 所有磁盘$/);
+    await page.click('#btnCloseResourceSearch');
+  });
+});
+
 describe('search folder picker', () => {
   it('browses to a folder, back and up, and searches below the folder chosen', async () => {
     await page.click('#btnResourceSearchToggle');

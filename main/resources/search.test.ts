@@ -215,6 +215,31 @@ describe('searchResources', () => {
     await second;
   });
 
+  it('reads no further folder once a request that ends it has come', async () => {
+    const tree: Record<string, string> = {};
+    for (let i = 0; i < 60; i += 1) for (let j = 0; j < 3; j += 1) tree[`d${i}/e${j}/match.txt`] = '';
+    writeTree(root, tree);
+    const gate = gatedFs(path.join(root, 'd0'));
+    let reads = 0;
+    const counting: ResourceFs = {
+      ...gate.fs,
+      readdir: (folder) => {
+        reads += 1;
+        return gate.fs.readdir(folder);
+      },
+    };
+    const service = createResourceService(fake.core, { fs: counting });
+    const first = request<Found>(service, fake, 'searchResources', { query: 'match', roots: [root] });
+    await gate.waiting;
+    const asked = reads;
+    // The page's way of leaving a search: a request refused for its short query.
+    const stop = request<SearchResourcesReply>(service, fake, 'searchResources', { query: '' });
+    gate.release();
+    expect(await first).toMatchObject({ ok: true, reason: 'canceled', truncated: true });
+    expect(reads).toBe(asked);
+    expect(await stop).toEqual({ ok: false, message: '请输入至少 2 个字符' });
+  });
+
   it('serves other requests while a folder is being read', async () => {
     writeTree(root, { 'slow/match.txt': '', 'listed/one.txt': '' });
     const gate = gatedFs(path.join(root, 'slow'));

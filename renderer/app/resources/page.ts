@@ -65,10 +65,15 @@ export function createResourcesPage(root: HTMLElement): ShellPage {
   } satisfies Actions);
 
   function switchResourceMode(mode: string): void {
+    const leaving = s.mode === 'search';
     s.mode = mode === 'search' ? 'search' : 'browse';
+    if (s.mode === 'browse' && leaving) search.stopSearch(true);
     ctx.invalidate('mode');
     store.flush();
-    if (s.mode === 'search') setTimeout(() => view.searchInput.focus(), 0);
+    if (s.mode === 'search') {
+      setTimeout(() => view.searchInput.focus(), 0);
+      search.resumeSearch();
+    }
   }
 
   store.subscribe(() => {
@@ -199,12 +204,15 @@ export function createResourcesPage(root: HTMLElement): ShellPage {
       shownScope?.dispose();
       shownScope = createScope();
       shownScope.on(document, 'keydown', onDocumentKey);
-      if (s.initialized) attachments.renderLinkedNotes(s.selectedPath);
-      else requestAnimationFrame(() => setTimeout(() => void bindResourcesUI(), 0));
+      if (s.initialized) {
+        attachments.renderLinkedNotes(s.selectedPath);
+        if (s.mode === 'search') search.resumeSearch();
+      } else requestAnimationFrame(() => setTimeout(() => void bindResourcesUI(), 0));
     },
     stop() {
       shownScope?.dispose();
       shownScope = null;
+      search.stopSearch(true);
       menu.hide();
       pathBar.closeResourcePathPopover();
       tabs.closeResourceTabMenu();
