@@ -395,11 +395,12 @@ describe('browsing', () => {
     await poll(() => page.locator('.resource-context-menu:not([hidden])').count()).toBe(0);
   });
 
-  it('lists the notes attached to the selected file, whatever the letter case', async () => {
+  it('lists the notes attached to the selected file, its path compared as this system does', async () => {
+    // Here NOTES.txt and notes.txt are two files: only the note that holds this one is listed.
     await row('notes.txt').click();
     await poll(() =>
       page.$$eval('#resourceNoteLinks .resource-note-link', (l) => l.map((e) => e.textContent)),
-    ).toEqual(['周报素材', '会议记录']);
+    ).toEqual(['会议记录']);
   });
 });
 
@@ -626,6 +627,42 @@ describe('attachments', () => {
       page.$eval('#resourceBrowseList .resource-row.is-selected .resource-row-name', (e) => e.textContent),
     ).toBe('data.csv');
     await poll(() => app.readData().uiState.activeMode).toBe('resources');
+  });
+});
+
+describe('attachments whose names differ in letter case', () => {
+  it('are two files to a note on a system that tells them apart', async () => {
+    for (const name of ['Case.txt', 'case.txt']) writeFileSync(path.join(desktop, name), name);
+    const id = 'note_1700000000001_abcdeg';
+    const card = `article[data-note-id="${id}"]`;
+    const item = (name: string) =>
+      `#fileChooserLayer .file-chooser-item:has(.file-chooser-name:text-is("${name}"))`;
+    const attached = () =>
+      app
+        .readData()
+        .notesState.items.find((note: { id: string }) => note.id === id)
+        .resources.map((r: { name: string }) => r.name);
+    try {
+      // The card may still be open from locating its attachment, its group too.
+      await page.click('[data-page-tab="notes"]');
+      const quick = `.note-card.is-quick-edit[data-note-id="${id}"]`;
+      if ((await page.locator(quick).count()) === 0)
+        await page.click(`${card} .card-quick-edit`, { force: true });
+      await page.waitForSelector(`${quick} .resources-group`);
+      if ((await page.locator(`${quick} .resources-group[open]`).count()) === 0)
+        await page.click(`${quick} .resources-group .resources-summary`);
+      for (const name of ['Case.txt', 'case.txt']) {
+        await page.click(`${card} [data-action="resource-add-file"]`);
+        await page.click(item('Desktop'));
+        await page.click(item(name));
+        await page.click('#btnFileChooserChoose');
+        await poll(attached).toContain(name);
+      }
+      expect(attached()).toEqual(['notes.txt', 'Case.txt', 'case.txt']);
+    } finally {
+      for (const name of ['Case.txt', 'case.txt']) rmSync(path.join(desktop, name), { force: true });
+      await page.click('[data-page-tab="resources"]');
+    }
   });
 });
 

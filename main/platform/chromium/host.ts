@@ -396,6 +396,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
 
   const platform: Platform = {
     isWindows: process.platform === 'win32',
+    pathsIgnoreCase: process.platform === 'win32',
     hostName: 'chromium',
     app,
     get windows() {
