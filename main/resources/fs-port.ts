@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { mapLimited } from './concurrency';
+import type { FolderItem } from './folder-item';
 import {
   type ListWorker,
   type ResourceFsWorkers,
@@ -17,11 +18,7 @@ import {
 } from './fs-workers';
 import { escapeNativeName, resourcePathToFs } from './native-names';
 
-/** One item of a listed folder: its name in text form (escaped when needed) and its type. */
-export interface FolderItem {
-  name: string;
-  isDirectory(): boolean;
-}
+export type { FolderItem };
 
 export interface ResourceFs {
   /**

@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { FolderItem } from './fs-port';
+import { type FolderItem, ListedItem } from './folder-item';
 import type { ListAnswer, ListAsk } from './list-worker';
 import type { TimeAnswer, TimeAsk } from './time-worker';
 
@@ -81,17 +81,6 @@ export function startTimeWorker(script: string): TimeWorker | null {
       });
     },
   };
-}
-
-/** One listed item as the worker reported it. */
-class ListedItem implements FolderItem {
-  constructor(
-    readonly name: string,
-    private readonly directory: boolean,
-  ) {}
-  isDirectory(): boolean {
-    return this.directory;
-  }
 }
 
 export interface ListWorker {
