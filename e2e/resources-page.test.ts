@@ -4,7 +4,7 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../main/platform/chromium/find-browser';
 import { type AppHandle, launchApp } from './harness';
@@ -34,7 +34,21 @@ for (const [relative, content] of Object.entries(tree)) {
   }
 }
 const attached = path.join(desktop, 'notes.txt');
-const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') };
+// The system's opener as it answers on a desktop with a program for tables and none for the rest;
+// it notes what it was asked to open.
+const openerBin = mkdtempSync(path.join(os.tmpdir(), 'vellora-res-opener-'));
+const openerLog = path.join(openerBin, 'opened');
+writeFileSync(
+  path.join(openerBin, 'xdg-open'),
+  `#!/bin/sh\necho "$1" >> '${openerLog}'\ncase "$1" in *.csv) exit 0 ;; *) exit 3 ;; esac\n`,
+);
+chmodSync(path.join(openerBin, 'xdg-open'), 0o755);
+const env = {
+  ...process.env,
+  HOME: home,
+  XDG_CONFIG_HOME: path.join(home, '.config'),
+  PATH: `${openerBin}${path.delimiter}${process.env.PATH ?? ''}`,
+};
 const data = {
   uiState: { onboarding: { completed: true }, activeMode: 'notes' },
   notesState: {
@@ -102,6 +116,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   rmSync(home, { recursive: true, force: true });
+  rmSync(openerBin, { recursive: true, force: true });
   rmSync(app.userDataDir, { recursive: true, force: true });
 });
 
@@ -208,6 +223,29 @@ describe('browsing', () => {
     await poll(() => text('resourceCurrentFolderName')).toBe('Desktop');
   });
 
+  it('opens a file with the system’s opener and says so when no program takes it', async () => {
+    const alerts: string[] = [];
+    const onDialog = (dialog: Dialog) => {
+      alerts.push(dialog.message());
+      void dialog.dismiss().catch(() => {});
+    };
+    page.on('dialog', onDialog);
+    try {
+      const opened = () => (existsSync(openerLog) ? readFileSync(openerLog, 'utf8').trim().split('\n') : []);
+      await row('notes.txt').dblclick();
+      await poll(() => alerts).toEqual(['没有可以打开它的程序（xdg-open 退出码 3）']);
+      await row('data.csv').dblclick();
+      await poll(opened).toContain(path.join(desktop, 'data.csv'));
+      await row('report.docx').dblclick();
+      await poll(() => alerts.length).toBe(2);
+      // The table opened without a word; the document got its own message.
+      expect(alerts).toEqual(Array(2).fill('没有可以打开它的程序（xdg-open 退出码 3）'));
+      expect(opened()).toEqual(['notes.txt', 'data.csv', 'report.docx'].map((n) => path.join(desktop, n)));
+    } finally {
+      page.off('dialog', onDialog);
+    }
+  });
+
   it('hands a row dragged out to the system as a file drag', async () => {
     const box = await row('report.docx').boundingBox();
     if (!box) throw new Error('no row to drag');
@@ -248,6 +286,103 @@ describe('browsing', () => {
     await poll(() => text('resourceCurrentFolderName')).toBe('Desktop');
   });
 
+  it('copies and pastes by the keys wherever the focus went, as long as it is not in a text field', async () => {
+    // The bottom tab of the page already shown keeps the focus.
+    await row('report.docx').click();
+    await page.click('[data-page-tab="resources"]');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement)?.dataset.pageTab)).toBe(
+      'resources',
+    );
+    await page.keyboard.press('Control+c');
+    await poll(toast).toBe('已复制，可粘贴到其他目录或应用');
+
+    // A folder typed into the path edit: the input goes away, and the focus with it.
+    const empty = path.join(desktop, 'empty');
+    await page.keyboard.press('Control+l');
+    await page.fill('#resourcePath', empty);
+    await page.keyboard.press('Enter');
+    await poll(() => text('resourceCurrentFolderName')).toBe('empty');
+    await poll(() => page.isHidden('#resourcePath')).toBe(true);
+    await page.keyboard.press('Control+v');
+    await poll(toast).toBe('已粘贴 1 项');
+    expect(existsSync(path.join(empty, 'report.docx'))).toBe(true);
+    rmSync(path.join(empty, 'report.docx'));
+
+    // An attachment located from its note card, the focus left behind on the notes page.
+    const card = 'article[data-note-id="note_1700000000001_abcdeg"]';
+    await page.click('[data-page-tab="notes"]');
+    await page.click(`${card} .card-quick-edit`, { force: true });
+    await page.click(`${card} .resources-group .resources-summary`);
+    await page.click(`${card} .attachment-row:has-text("notes.txt") .attachment-name`);
+    await poll(() =>
+      page.$eval('#resourceBrowseList .resource-row.is-selected .resource-row-name', (e) => e.textContent),
+    ).toBe('notes.txt');
+    await page.keyboard.press('Control+c');
+    await poll(toast).toBe('已复制，可粘贴到其他目录或应用');
+
+    // In a text field the keys stay the field's own.
+    await page.keyboard.press('Control+l');
+    await poll(() => page.evaluate(() => document.activeElement?.id)).toBe('resourcePath');
+    await page.keyboard.press('Control+v');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await toast()).toBe('已复制，可粘贴到其他目录或应用');
+    expect(await text('resourceCurrentFolderName')).toBe('Desktop');
+  });
+
+  it('shows names apart that differ only in their spaces, tabs and line breaks', async () => {
+    const names = ['a b', 'a  b', ' a b', 'a b ', 'a\tb', 'a\nb'];
+    const folder = path.join(home, 'spaced');
+    mkdirSync(folder);
+    for (const name of names) writeFileSync(path.join(folder, name), '');
+    await page.keyboard.press('Control+l');
+    await page.fill('#resourcePath', folder);
+    await page.keyboard.press('Enter');
+    await poll(() => text('resourceCurrentFolderName')).toBe('spaced');
+    // The text as drawn: what a line collapses is gone from it.
+    const drawn = () =>
+      page.$$eval('#resourceBrowseList .resource-row-name', (els) =>
+        // biome-ignore lint/performance/useDomNodeTextContent: the text as the styles render it is the point
+        els.map((el) => (el as HTMLElement).innerText).sort(),
+      );
+    await poll(drawn).toEqual(['a b', 'a  b', ' a b', 'a b ', 'a→b', 'a↵b'].sort());
+    await page.click('#btnResourceBack');
+    await poll(() => text('resourceCurrentFolderName')).toBe('Desktop');
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('keeps the rows of a deep path inside the path popover, the current one readable', async () => {
+    const levels = Array.from({ length: 68 }, (_, i) => `level-${i + 1}`);
+    const deepest = path.join(home, 'deep', ...levels);
+    mkdirSync(deepest, { recursive: true });
+    await page.keyboard.press('Control+l');
+    await page.fill('#resourcePath', deepest);
+    await page.keyboard.press('Enter');
+    await poll(() => text('resourceCurrentFolderName')).toBe('level-68');
+    await page.focus('#resourcePathSummary');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#resourcePathTree .resource-path-node.is-current');
+    // Every level down to the current one is drawn once the parents' listings are in.
+    await poll(() => page.locator('#resourcePathTree .resource-path-node').count()).toBeGreaterThan(68);
+    const placed = await page.evaluate(() => {
+      const pop = document.getElementById('resourcePathTree')!;
+      const box = pop.getBoundingClientRect();
+      const name = pop.querySelector('.resource-path-node.is-current .path-node-name')!;
+      const at = name.getBoundingClientRect();
+      const shown = document.elementFromPoint(at.left + 2, at.top + at.height / 2);
+      return {
+        overflows: pop.scrollWidth > pop.clientWidth,
+        inside: at.left >= box.left && at.right <= box.right,
+        readable: at.width >= 40 && shown === name,
+      };
+    });
+    expect(placed).toEqual({ overflows: false, inside: true, readable: true });
+    await page.keyboard.press('Escape');
+    await page.click('#btnResourceBack');
+    await poll(() => text('resourceCurrentFolderName')).toBe('Desktop');
+    rmSync(path.join(home, 'deep'), { recursive: true, force: true });
+  });
+
   it('opens a context menu with the labels of the row kind', async () => {
     await row('alpha').click({ button: 'right' });
     const labels = () =>
@@ -260,11 +395,12 @@ describe('browsing', () => {
     await poll(() => page.locator('.resource-context-menu:not([hidden])').count()).toBe(0);
   });
 
-  it('lists the notes attached to the selected file, whatever the letter case', async () => {
+  it('lists the notes attached to the selected file, its path compared as this system does', async () => {
+    // Here NOTES.txt and notes.txt are two files: only the note that holds this one is listed.
     await row('notes.txt').click();
     await poll(() =>
       page.$$eval('#resourceNoteLinks .resource-note-link', (l) => l.map((e) => e.textContent)),
-    ).toEqual(['周报素材', '会议记录']);
+    ).toEqual(['会议记录']);
   });
 });
 
@@ -289,6 +425,56 @@ describe('search', () => {
     expect(await page.isHidden('#resourceSearchPanel')).toBe(true);
     await page.click('#btnResourceUp');
     await poll(() => text('resourceCurrentFolderName')).toBe('Desktop');
+  });
+});
+
+describe('leaving a search', () => {
+  /** How many search requests the core has answered while their replies are held back. */
+  const answered = () =>
+    app.control({ op: 'hold-replies', entry: 'searchResources', hold: true }).then((r) => r.released);
+  const release = () => app.control({ op: 'hold-replies', entry: 'searchResources', hold: false });
+
+  it('stops the walk in the core when the query is cut short, the view closed or the page left', async () => {
+    await page.click('#btnResourceSearchToggle');
+    await poll(() => page.evaluate(() => document.activeElement?.id)).toBe('resourceSearch');
+    await page.fill('#resourceSearch', '');
+    const leaves: Array<[string, () => Promise<void>, () => Promise<void>]> = [
+      [
+        'the query cut to one character',
+        () => page.keyboard.press('Backspace'),
+        async () => {
+          await poll(() => text('resourceSearchStatus')).toBe('请输入至少 2 个字符');
+          await page.keyboard.type('l');
+        },
+      ],
+      [
+        'the search view closed',
+        () => page.click('#btnCloseResourceSearch'),
+        () => page.click('#btnResourceSearchToggle'),
+      ],
+      [
+        'another page shown',
+        () => page.click('[data-page-tab="notes"]'),
+        () => page.click('[data-page-tab="resources"]'),
+      ],
+    ];
+    await answered();
+    await page.keyboard.type('al');
+    for (const [, leave, comeBack] of leaves) {
+      await poll(() => text('resourceSearchStatus')).toBe('正在搜索 · 所有磁盘');
+      await poll(answered).toBe(1);
+      await leave();
+      // The request that ends the walk has reached the core as well.
+      await poll(answered).toBe(2);
+      await release();
+      await answered();
+      await comeBack();
+    }
+    // Coming back runs the search that was left, and its answer is shown.
+    await poll(answered).toBe(1);
+    await release();
+    await poll(() => text('resourceSearchStatus')).toMatch(/^“al” · \d+ 项 · 所有磁盘$/);
+    await page.click('#btnCloseResourceSearch');
   });
 });
 
@@ -378,6 +564,43 @@ describe('attachments', () => {
     expect(await page.evaluate(() => (window as any).__chosen)).toEqual({ ok: true, resources: [] });
   });
 
+  it('the program’s own chooser builds only the rows in view of a large folder, and picks one far down', async () => {
+    const many = path.join(home, 'many');
+    mkdirSync(many);
+    const names = Array.from({ length: 5000 }, (_, i) => `entry-${String(i + 1).padStart(5, '0')}.txt`);
+    for (const name of names) writeFileSync(path.join(many, name), '');
+    try {
+      await page.evaluate(() => {
+        (window as any).__chosen = window.vellora.chooseNoteResource('file');
+      });
+      const item = (name: string) =>
+        `#fileChooserLayer .file-chooser-item:has(.file-chooser-name:text-is("${name}"))`;
+      await page.click(item('many'));
+      await page.waitForSelector(item('entry-00001.txt'));
+      const built = () => page.locator('#fileChooserLayer .file-chooser-item').count();
+      expect(await built()).toBeLessThan(100);
+      // Down to the end by the wheel, as a person scrolls.
+      const list = page.locator('#fileChooserLayer .file-chooser-list');
+      await list.hover();
+      const atEnd = () => list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+      while (!(await atEnd())) await page.mouse.wheel(0, 20000);
+      await page.click(item('entry-05000.txt'));
+      await page.click(item('entry-04999.txt'));
+      await page.click(item('entry-04999.txt'));
+      expect(await built()).toBeLessThan(100);
+      expect(
+        await page.$$eval('#fileChooserLayer .is-selected', (els) => els.map((e) => e.textContent)),
+      ).toEqual(['·entry-05000.txt']);
+      await page.click('#btnFileChooserChoose');
+      expect(await page.evaluate(() => (window as any).__chosen)).toEqual({
+        ok: true,
+        resources: [{ path: path.join(many, 'entry-05000.txt'), name: 'entry-05000.txt', kind: 'file' }],
+      });
+    } finally {
+      rmSync(many, { recursive: true, force: true });
+    }
+  });
+
   it('chooses a file in the program’s own chooser and locates it on this page', async () => {
     await page.evaluate(() => {
       (window as any).__chosen = window.vellora.chooseNoteResource('file');
@@ -404,6 +627,42 @@ describe('attachments', () => {
       page.$eval('#resourceBrowseList .resource-row.is-selected .resource-row-name', (e) => e.textContent),
     ).toBe('data.csv');
     await poll(() => app.readData().uiState.activeMode).toBe('resources');
+  });
+});
+
+describe('attachments whose names differ in letter case', () => {
+  it('are two files to a note on a system that tells them apart', async () => {
+    for (const name of ['Case.txt', 'case.txt']) writeFileSync(path.join(desktop, name), name);
+    const id = 'note_1700000000001_abcdeg';
+    const card = `article[data-note-id="${id}"]`;
+    const item = (name: string) =>
+      `#fileChooserLayer .file-chooser-item:has(.file-chooser-name:text-is("${name}"))`;
+    const attached = () =>
+      app
+        .readData()
+        .notesState.items.find((note: { id: string }) => note.id === id)
+        .resources.map((r: { name: string }) => r.name);
+    try {
+      // The card may still be open from locating its attachment, its group too.
+      await page.click('[data-page-tab="notes"]');
+      const quick = `.note-card.is-quick-edit[data-note-id="${id}"]`;
+      if ((await page.locator(quick).count()) === 0)
+        await page.click(`${card} .card-quick-edit`, { force: true });
+      await page.waitForSelector(`${quick} .resources-group`);
+      if ((await page.locator(`${quick} .resources-group[open]`).count()) === 0)
+        await page.click(`${quick} .resources-group .resources-summary`);
+      for (const name of ['Case.txt', 'case.txt']) {
+        await page.click(`${card} [data-action="resource-add-file"]`);
+        await page.click(item('Desktop'));
+        await page.click(item(name));
+        await page.click('#btnFileChooserChoose');
+        await poll(attached).toContain(name);
+      }
+      expect(attached()).toEqual(['notes.txt', 'Case.txt', 'case.txt']);
+    } finally {
+      for (const name of ['Case.txt', 'case.txt']) rmSync(path.join(desktop, name), { force: true });
+      await page.click('[data-page-tab="resources"]');
+    }
   });
 });
 

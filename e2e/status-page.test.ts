@@ -141,6 +141,24 @@ describe('the status monitor', () => {
     });
     await page.click('[data-page-tab="notes"]');
   });
+
+  it('shows each card’s detail whole in the docked width, however long it is', async () => {
+    await page.click('[data-page-tab="status"]');
+    await poll(() => text('statusProcessDetail')).toMatch(/^占用 /);
+    expect(await page.evaluate(() => innerWidth)).toBeLessThanOrEqual(350);
+    const cut = await page.evaluate(() =>
+      ['statusCpuDetail', 'statusMemoryDetail', 'statusNetworkDetail', 'statusProcessDetail']
+        .map((id) => document.getElementById(id)!)
+        .filter((el) => {
+          const card = el.closest('.status-card')!.getBoundingClientRect();
+          const box = el.getBoundingClientRect();
+          return el.scrollWidth > el.clientWidth || box.right > card.right || box.bottom > card.bottom;
+        })
+        .map((el) => `${el.id}: ${el.textContent}`),
+    );
+    expect(cut).toEqual([]);
+    await page.click('[data-page-tab="notes"]');
+  });
 });
 
 describe('terminals', () => {

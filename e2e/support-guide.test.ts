@@ -1,5 +1,7 @@
 // The quick-start guide, the context help and the support page against the real program.
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../main/base/constants';
@@ -162,6 +164,26 @@ describe('context help', () => {
     expect(await helpShown(page)).toBe(false);
   });
 
+  it('names each page’s help button by its tooltip and by what pressing it does', async () => {
+    const { page } = await open({ data: DONE });
+    await page.waitForSelector('#notesList .notes-empty');
+    const openers = [
+      { mode: 'notes', id: 'btnNotesHelp', tooltip: '快捷键', name: '查看笔记快捷键' },
+      { mode: 'resources', id: 'btnResourcesHelp', tooltip: '快捷键与操作', name: '查看资源操作说明' },
+    ];
+    for (const { mode, id, tooltip, name } of openers) {
+      await page.click(`[data-page-tab="${mode}"]`);
+      const button = page.getByRole('button', { name, exact: true });
+      await button.waitFor({ timeout: 5000 });
+      expect(await button.getAttribute('id')).toBe(id);
+      expect(await button.getAttribute('title')).toBe(tooltip);
+      await button.click();
+      await page.waitForSelector(`#contextHelpLayer [data-help-kind="${mode}"]`);
+      await page.keyboard.press('Escape');
+      expect(await helpShown(page)).toBe(false);
+    }
+  });
+
   it('Escape finishes the guide first, then closes the help', async () => {
     app = await launchApp();
     const page = await app.mainPage();
@@ -226,6 +248,29 @@ describe('support page', () => {
     await expect
       .poll(() => text(page, '#supportPageStatus'))
       .toBe('已尝试打开默认邮件客户端，收件人和反馈模板已填写。');
+  });
+
+  it('takes the system opener’s failure for a missing mail program, and copies the template', async () => {
+    // The system's own opener, as it answers when no program takes mail links.
+    const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-opener-'));
+    folders.push(bin);
+    const asked = path.join(bin, 'asked');
+    fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" > '${asked}'\nexit 3\n`);
+    fs.chmodSync(path.join(bin, 'xdg-open'), 0o755);
+    const { page } = await open({
+      data: DONE,
+      env: { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` },
+    });
+    await openSupportTab(page);
+    await page.click('#btnSupportFeedback');
+    await expect
+      .poll(() => text(page, '#supportPageStatus'), { timeout: 15000 })
+      .toBe('未找到默认邮件客户端，反馈模板和邮箱已复制。');
+    expect(fs.readFileSync(asked, 'utf8')).toMatch(/^mailto:feedback@vellora\.app\?subject=/);
+    const { clipboard } = await app!.control({ op: 'shell' });
+    expect(clipboard).toBe(
+      `Vellora ${APP_VERSION} 反馈\n\n问题描述：\n复现步骤：\n期望结果：\n\n收件人：feedback@vellora.app`,
+    );
   });
 
   it('version, licence, V2 note and the donation panel', async () => {
@@ -304,5 +349,26 @@ describe('support page', () => {
     expect(app!.readData().uiState.sidebar.globalHotkey).toBe('');
     expect((await app!.control({ op: 'hotkey' })).registered).toEqual([]);
     expect(await page.isDisabled('#btnSupportHotkeyOff')).toBe(true);
+  });
+
+  it('shows a shortcut another program held at start as not working, and why, until one is had', async () => {
+    const { page } = await open({ data: DONE, args: ['--simulate-held-hotkeys=Alt+Shift+V'] });
+    await openSupportTab(page);
+    await page.click('[data-support-section="keys"] .support-fold-head');
+    await page.waitForSelector('#supportHotkeyState:visible');
+    expect(await text(page, '#supportHotkeyValue')).toBe('Alt+Shift+V');
+    expect(await text(page, '#supportHotkeyState')).toBe(
+      '未生效：全局快捷键 Alt+Shift+V 已被其他程序占用，请换一个组合',
+    );
+    expect(await app!.control({ op: 'hotkey', press: true, accelerator: 'Alt+Shift+V' })).toMatchObject({
+      pressed: false,
+      registered: [],
+    });
+
+    await page.click('#btnSupportHotkeyChange');
+    await page.keyboard.press('Control+Alt+KeyK');
+    await page.waitForSelector('#supportHotkeyState', { state: 'hidden' });
+    expect(await text(page, '#supportHotkeyValue')).toBe('Ctrl+Alt+K');
+    expect(await app!.control({ op: 'hotkey' })).toMatchObject({ registered: ['ctrl+alt+k'] });
   });
 });

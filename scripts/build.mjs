@@ -23,27 +23,25 @@ const jobs = [
     target: 'node20',
     external: ['electron', 'playwright-core'],
   }),
-  // The start-up check of the data file runs on a worker thread of its own.
-  build({
-    ...watchFree,
-    entryPoints: [path.join(root, 'main/data/load-worker.ts')],
-    outfile: path.join(dist, 'main/load-worker.js'),
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    external: ['electron'],
-  }),
-  // The search's walkers each run on a worker thread of their own.
-  build({
-    ...watchFree,
-    entryPoints: [path.join(root, 'main/resources/search-walk-worker.ts')],
-    outfile: path.join(dist, 'main/search-walk-worker.js'),
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-  }),
+  // The start-up check of the data file, the reads and time queries of large folders and the
+  // search's walkers run on worker threads of their own, each from a program built beside the core.
+  ...[
+    ['main/data/load-worker.ts', 'main/load-worker.js'],
+    ['main/resources/list-worker.ts', 'main/list-worker.js'],
+    ['main/resources/time-worker.ts', 'main/time-worker.js'],
+    ['main/resources/search-walk-worker.ts', 'main/search-walk-worker.js'],
+  ].map(([entry, out]) =>
+    build({
+      ...watchFree,
+      entryPoints: [path.join(root, entry)],
+      outfile: path.join(dist, out),
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      external: ['electron'],
+    }),
+  ),
   build({
     ...watchFree,
     entryPoints: [path.join(root, 'main/platform/electron/preload.ts')],

@@ -57,6 +57,7 @@ export interface Requests {
   minimizeWindow: { args: []; reply: W.MinimizeWindowReply };
   closeWindow: { args: []; reply: W.CloseWindowReply };
   setGlobalHotkey: { args: [accelerator: string]; reply: W.SetGlobalHotkeyReply };
+  getGlobalHotkey: { args: []; reply: W.GlobalHotkeyReply };
 }
 
 /** One-way notifications: no reply. */
@@ -131,6 +132,7 @@ export const REQUEST_ARITY = {
   minimizeWindow: 0,
   closeWindow: 0,
   setGlobalHotkey: 1,
+  getGlobalHotkey: 0,
 } as const satisfies { [K in RequestName]: Requests[K]['args']['length'] extends number ? number : never };
 
 export const NOTIFICATION_ARITY = {

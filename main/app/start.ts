@@ -10,6 +10,7 @@ import { createCloseFlush } from '../notes/close-flush';
 import { createNotesService } from '../notes/service';
 import { createNoteWindowsModule } from '../notes/windows';
 import type { Platform } from '../platform/ports';
+import { resourceFsWorkersIn } from '../resources/fs-workers';
 import { createResourceService } from '../resources/service';
 import { createDispatcher } from '../service/dispatch';
 import { createEventBus } from '../service/events';
@@ -53,7 +54,11 @@ export function assembleCore(platform: Platform, log: Logger, startedAt: number)
     createNotesService(core),
     noteWindows,
     mainWindow,
-    createResourceService(core, { searchWalkScript: path.join(__dirname, 'search-walk-worker.js') }),
+    // Its workers lie beside the core's bundle, as the data file's check worker does.
+    createResourceService(core, {
+      searchWalkScript: path.join(__dirname, 'search-walk-worker.js'),
+      fsWorkers: resourceFsWorkersIn(__dirname),
+    }),
     createStatusService(core),
   ]);
   platform.setDispatcher(dispatcher);

@@ -48,6 +48,7 @@ export function createFakeCore(): FakeCore {
   };
   const platform = {
     isWindows: false,
+    pathsIgnoreCase: false,
     hostName: 'sim',
     clipboard: {
       writeText: (text: string) => {

@@ -87,12 +87,13 @@ describe('refused requests', () => {
 });
 
 describe('reading', () => {
-  it('gives the whole data and the path of its file', () => {
+  it('gives the whole data, the path of its file and how the file system compares paths', () => {
     seed([{ id: 'n1' }]);
     expect(call('getAppData')).toEqual({
       ok: true,
       data: stored(),
       dataFilePath: fake.core.data.getDataFilePath(),
+      pathsIgnoreCase: false,
     });
   });
 

@@ -25,7 +25,12 @@ export function createNotesService(core: Core, options: NotesServiceOptions = {}
     requests: {
       getAppData() {
         const data = core.data.readAppData();
-        return { ok: true as const, data, dataFilePath: core.data.getDataFilePath() };
+        return {
+          ok: true as const,
+          data,
+          dataFilePath: core.data.getDataFilePath(),
+          pathsIgnoreCase: core.platform.pathsIgnoreCase,
+        };
       },
 
       async copyText(_ctx: CallContext, text: unknown) {

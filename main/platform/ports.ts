@@ -276,6 +276,8 @@ export interface KnownFolders {
 
 export interface Platform {
   readonly isWindows: boolean;
+  /** Whether the file system takes paths that differ only in letter case for one item (Windows). */
+  readonly pathsIgnoreCase: boolean;
   /** Which host this is, for logs and for the few facilities only one host has. */
   readonly hostName: 'electron' | 'chromium' | 'sim';
   app: AppPort;

@@ -2,12 +2,10 @@
 
 import type { ResourceEntry } from '../../common/service/types/resources';
 import { nameComparer } from '../../common/tasks/name-order';
-import { mapLimited } from './concurrency';
 import type { FolderItem, ResourceFs } from './fs-port';
 import { resourceDisplayName } from './native-names';
 import { joinChild, resourceExtension, resourceKind } from './paths';
 
-const STAT_CONCURRENCY = 32;
 const compareNames = nameComparer(new Intl.Collator('zh-CN'));
 
 /** Folders first, then by name under the Chinese collation. */
@@ -33,18 +31,13 @@ export async function readResourceEntries(
 ): Promise<ResourceEntry[]> {
   const needle = filterText.toLowerCase();
   const batched = startListing(fs, folder, needle);
-  if (fs.readdirBatches) {
-    // Bound to this listing: a batch still on its way when the folder is read again goes with it.
-    const whole = await fs.readdirBatches(folder, (items) => batched.take(items));
-    if (!whole) return batched.finish();
-    // Read again another way: what the batches gave is dropped.
-    const again = startListing(fs, folder, needle);
-    await takeInSteps(again, whole);
-    return again.finish();
-  }
-  const items = await (fs.readdirUnordered ? fs.readdirUnordered(folder) : fs.readdir(folder));
-  await takeInSteps(batched, items);
-  return batched.finish();
+  // Bound to this listing: a batch still on its way when the folder is read again goes with it.
+  const whole = await fs.readdirBatches(folder, (items) => batched.take(items));
+  if (!whole) return batched.finish();
+  // Read another way: what the batches gave (if any) is dropped.
+  const again = startListing(fs, folder, needle);
+  await takeInSteps(again, whole);
+  return again.finish();
 }
 
 /** Items per run: a few milliseconds to turn into entries and sort. */
@@ -91,14 +84,7 @@ function startListing(fs: ResourceFs, folder: string, needle: string): Listing {
         if (entries.length === 0) return;
         // The times are asked first and the run sorted meanwhile: the order depends on names and
         // kinds only. A dangling link or an item that vanished keeps the listing alive with time 0.
-        const asked = fs.modifiedTimes
-          ? fs.modifiedTimes(paths)
-          : mapLimited(paths, STAT_CONCURRENCY, (target) =>
-              fs.stat(target).then(
-                (stats) => stats.mtimeMs,
-                () => 0,
-              ),
-            );
+        const asked = fs.modifiedTimes(paths);
         const listed = entries.slice();
         // Settled at once, so a failing port is never left unhandled while other runs are made.
         answers.push(

@@ -77,6 +77,7 @@ export function createFakeCore(options: FakeCoreOptions = {}): FakeCore {
   };
   const platform = {
     isWindows: options.isWindows ?? false,
+    pathsIgnoreCase: options.isWindows ?? false,
     hostName: 'sim',
     knownFolders: () => known,
     icons: {

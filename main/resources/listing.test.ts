@@ -5,7 +5,7 @@ import type { ListResourcesReply } from '../../common/service/types/resources';
 import { mergeRunsYielding, readResourceEntries } from './entries';
 import { createFakeCore, type FakeCore, request, tempFolder, writeTree } from './fake-core';
 import type { FolderItem } from './fs-port';
-import { nodeResourceFs, type ResourceFs } from './fs-port';
+import { nodeResourceFs, type ResourceFs, resourceFsWith } from './fs-port';
 import { createResourceService } from './service';
 
 let root: string;
@@ -23,21 +23,16 @@ function deniedFs(denied: string): ResourceFs {
     if (folder === denied)
       throw Object.assign(new Error(`EACCES: permission denied, scandir '${folder}'`), { code: 'EACCES' });
   };
-  return {
-    ...nodeResourceFs,
+  return resourceFsWith({
     readdir: async (folder) => {
-      refuse(folder);
-      return nodeResourceFs.readdir(folder);
-    },
-    readdirUnordered: async (folder) => {
       refuse(folder);
       return nodeResourceFs.readdir(folder);
     },
     readdirBatches: async (folder, take) => {
       refuse(folder);
-      return (nodeResourceFs.readdirBatches as NonNullable<ResourceFs['readdirBatches']>)(folder, take);
+      return nodeResourceFs.readdirBatches(folder, take);
     },
-  };
+  });
 }
 
 describe('listResources', () => {
@@ -319,14 +314,13 @@ describe('getResourceRoots', () => {
     const windows = createFakeCore({ home: root, isWindows: true });
     const probed: string[] = [];
     const present = new Set(['C:\\', 'D:\\', 'Z:\\']);
-    const probeFs: ResourceFs = {
-      ...nodeResourceFs,
+    const probeFs = resourceFsWith({
       stat: async (target) => {
         probed.push(target);
         if (!present.has(target)) throw new Error('ENOENT');
         return fs.statSync(root);
       },
-    };
+    });
     const service = createResourceService(windows.core, { fs: probeFs });
     const reply = await request(service, windows, 'getResourceRoots');
     expect(reply.roots).toEqual(['C:\\', 'D:\\', 'Z:\\']);
@@ -353,23 +347,19 @@ describe('readResourceEntries over a port that hands items over in batches', () 
   // Names that sort across the batches' boundaries, folders among them, in no order.
   const items = Array.from({ length: 5000 }, (_, i) => item(`条目 ${(i * 7919) % 5000}`, i % 97 === 0));
   const timed = (paths: readonly string[]) => Promise.resolve(paths.map((p) => p.length));
-  const port = (batches: FolderItem[][], whole: FolderItem[] | null): ResourceFs => ({
-    ...nodeResourceFs,
-    modifiedTimes: timed,
-    readdirBatches: async (_folder, take) => {
-      for (const batch of batches) {
-        take(batch);
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-      return whole;
-    },
-  });
-  const plain: ResourceFs = {
-    ...nodeResourceFs,
-    readdirBatches: undefined,
-    readdirUnordered: async () => items,
-    modifiedTimes: timed,
-  };
+  const port = (batches: FolderItem[][], whole: FolderItem[] | null): ResourceFs =>
+    resourceFsWith({
+      modifiedTimes: timed,
+      readdirBatches: async (_folder, take) => {
+        for (const batch of batches) {
+          take(batch);
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        return whole;
+      },
+    });
+  // A port that reads whole folders: what the batched reads must give the same as.
+  const plain = resourceFsWith({ readdir: async () => items, modifiedTimes: timed });
   const inBatches = (size: number) =>
     Array.from({ length: Math.ceil(items.length / size) }, (_, i) => items.slice(i * size, (i + 1) * size));
 
@@ -393,15 +383,28 @@ describe('readResourceEntries over a port that hands items over in batches', () 
     expect(await readResourceEntries(batched, '/d', '1')).toEqual(expected);
   });
 
+  it('lists through the calls a fake is made of: a whole folder from readdir, times from stat', async () => {
+    const made = resourceFsWith({
+      readdir: async () => [item('b.txt'), item('a', true)],
+      stat: async (target) => {
+        if (target.endsWith('b.txt')) throw new Error('ENOENT');
+        return { mtimeMs: 7 } as fs.Stats;
+      },
+    });
+    expect(await readResourceEntries(made, '/d')).toEqual([
+      { name: 'a', path: path.join('/d', 'a'), kind: 'directory', extension: '', modifiedAtMs: 7 },
+      { name: 'b.txt', path: path.join('/d', 'b.txt'), kind: 'file', extension: '.txt', modifiedAtMs: 0 },
+    ]);
+  });
+
   it("fails with the port's error, batches given or not", async () => {
-    const failing: ResourceFs = {
-      ...nodeResourceFs,
+    const failing = resourceFsWith({
       modifiedTimes: timed,
       readdirBatches: async (_folder, take) => {
         take(items.slice(0, 10));
         throw Object.assign(new Error('EIO: i/o error, scandir'), { code: 'EIO' });
       },
-    };
+    });
     await expect(readResourceEntries(failing, '/d')).rejects.toThrow('EIO');
     const noTimes: ResourceFs = {
       ...port(inBatches(2048), null),

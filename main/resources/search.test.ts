@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SearchResourcesReply } from '../../common/service/types/resources';
 import { createFakeCore, type FakeCore, request, tempFolder, writeTree } from './fake-core';
-import { nodeResourceFs, type ResourceFs } from './fs-port';
+import { nodeResourceFs, resourceFsWith } from './fs-port';
 import { createResourceService, type ResourceServiceDeps } from './service';
 
 type Found = Extract<SearchResourcesReply, { ok: true }>;
@@ -30,8 +30,7 @@ function gatedFs(gated: string) {
   const waiting = new Promise<void>((resolve) => {
     reached = resolve;
   });
-  const gatedFs: ResourceFs = {
-    ...nodeResourceFs,
+  const gatedFs = resourceFsWith({
     readdir: async (folder) => {
       if (folder === gated) {
         reached();
@@ -39,7 +38,7 @@ function gatedFs(gated: string) {
       }
       return nodeResourceFs.readdir(folder);
     },
-  };
+  });
   return { fs: gatedFs, release, waiting };
 }
 
@@ -159,13 +158,12 @@ describe('searchResources', () => {
   it('skips unreadable folders, missing roots and roots that are files', async () => {
     writeTree(root, { 'locked/match-secret.txt': '', 'open/match-open.txt': '', 'match-file.txt': '' });
     const locked = path.join(root, 'locked');
-    const denied: ResourceFs = {
-      ...nodeResourceFs,
+    const denied = resourceFsWith({
       readdir: async (folder) => {
         if (folder === locked) throw new Error('EACCES');
         return nodeResourceFs.readdir(folder);
       },
-    };
+    });
     const roots = [path.join(root, 'missing'), path.join(root, 'match-file.txt'), root];
     const reply = await search({ fs: denied }, { query: 'match', roots });
     expect(reply.entries.map((e) => e.name).sort()).toEqual(['match-file.txt', 'match-open.txt']);
@@ -213,6 +211,33 @@ describe('searchResources', () => {
     expect(reply).toMatchObject({ ok: true, reason: 'canceled', truncated: true });
     expect(reply.entries.map((e) => e.name).sort()).toEqual(['match-inner.txt', 'match-top.txt']);
     await second;
+  });
+
+  it('reads no further folder once a request that ends it has come', async () => {
+    const tree: Record<string, string> = {};
+    for (let i = 0; i < 60; i += 1) for (let j = 0; j < 3; j += 1) tree[`d${i}/e${j}/match.txt`] = '';
+    writeTree(root, tree);
+    const gate = gatedFs(path.join(root, 'd0'));
+    let reads = 0;
+    const counting = resourceFsWith(
+      {
+        readdir: (folder) => {
+          reads += 1;
+          return gate.fs.readdir(folder);
+        },
+      },
+      gate.fs,
+    );
+    const service = createResourceService(fake.core, { fs: counting });
+    const first = request<Found>(service, fake, 'searchResources', { query: 'match', roots: [root] });
+    await gate.waiting;
+    const asked = reads;
+    // The page's way of leaving a search: a request refused for its short query.
+    const stop = request<SearchResourcesReply>(service, fake, 'searchResources', { query: '' });
+    gate.release();
+    expect(await first).toMatchObject({ ok: true, reason: 'canceled', truncated: true });
+    expect(reads).toBe(asked);
+    expect(await stop).toEqual({ ok: false, message: '请输入至少 2 个字符' });
   });
 
   it('serves other requests while a folder is being read', async () => {

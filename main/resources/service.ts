@@ -1,8 +1,8 @@
 // The resources page's side in the core: folder listings, icons, roots, search and file transfer.
 import type { Core, ServiceModule } from '../core/context';
 import { createNoteResourceChooser } from './attachments';
-import type { ResourceFs } from './fs-port';
-import { nodeResourceFs } from './fs-port';
+import { createNodeResourceFs, type ResourceFs } from './fs-port';
+import type { ResourceFsWorkers } from './fs-workers';
 import { createResourceIconCache, getResourceIcons } from './icons';
 import { createListing } from './listing';
 import { type ProcessRunner, runChildProcess } from './process-runner';
@@ -17,6 +17,8 @@ import { createFileTransfer } from './transfer';
 
 export interface ResourceServiceDeps {
   fs?: ResourceFs;
+  /** The built file-system workers the system's file system uses (when no `fs` is given). */
+  fsWorkers?: ResourceFsWorkers;
   /** Runs PowerShell for the Windows file clipboard. */
   runProcess?: ProcessRunner;
   /** The clock of the search deadline. */
@@ -32,7 +34,7 @@ export interface ResourceServiceDeps {
 }
 
 export function createResourceService(core: Core, deps: ResourceServiceDeps = {}): ServiceModule {
-  const fs = deps.fs ?? nodeResourceFs;
+  const fs = deps.fs ?? createNodeResourceFs(deps.fsWorkers);
   const listing = createListing(core, fs);
   const settings = createResourceSettings(core);
   const iconCache = createResourceIconCache();

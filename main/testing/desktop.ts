@@ -76,6 +76,7 @@ export function createTestDesktop(
   const platform = new Proxy(
     {
       isWindows: true,
+      pathsIgnoreCase: true,
       hostName: 'sim',
       app: { name: APP_NAME, version: APP_VERSION, userDataDir: dir, appDataDir: dir },
       windows: sim.windows,

@@ -91,6 +91,7 @@ export function createMainWindowModule(core: Core): MainWindowModule {
       minimizeWindow: () => minimizeWindow(ctx),
       closeWindow: () => closeWindow(ctx),
       setGlobalHotkey: (_call, accelerator) => hotkey.setGlobalHotkey(accelerator),
+      getGlobalHotkey: () => hotkey.getGlobalHotkey(),
     },
     notifications: {
       moveMainWindow: (_call, point) => moveMainWindow(ctx, point),

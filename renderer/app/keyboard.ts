@@ -1,5 +1,6 @@
 // The page-wide keyboard handler. It runs after the focused control's own handlers and applies the
 // first rule of the table that fits.
+import { isTextEntry } from '../kit/dom';
 import { type KeyFacts, matchKeyRule } from './keyboard-rules';
 import { closeNotesActionMenu } from './notes/actions-menu';
 import { createNoteByShortcut } from './notes/activation';
@@ -7,7 +8,6 @@ import { closeConfirmDialog, isConfirmOpen } from './notes/confirm';
 import { notesState } from './notes/data';
 import { focusSearchInput, openSearchPanel } from './notes/filters';
 import { anyFloatingPanelOpen, closeFloatingPanels } from './notes/floating';
-import { isTextEntry } from './notes/focus';
 import { flushAllPendingSaves } from './notes/saving';
 import { undoLastDelete } from './notes/undo';
 import { redraw, store, undoHistory } from './store';
@@ -59,7 +59,7 @@ export function onPageKeyDown(event: KeyboardEvent): void {
     quickEditOpen: quickEditCardShown(),
     focusInTextEntry: isTextEntry(document.activeElement ?? target, false),
     focusInTypingField: isTextEntry(document.activeElement ?? target, true),
-    // The resources page handles its own copy and paste keys on its container.
+    // The resources page handles its own copy and paste keys while it is shown, before this handler.
     resourceSelected: false,
     currentFolderKnown: false,
     undoAvailable: undoHistory.size > 0,

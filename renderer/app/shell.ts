@@ -4,6 +4,7 @@ import type { NoteRecord } from '../../common/data/types';
 import type { WindowModeRecord } from '../../common/service/types/window';
 import { byId } from '../kit/dom';
 import { holdUnloadWhile, type ShellPage } from '../kit/page';
+import { adoptPathRule } from '../kit/resource-paths';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../kit/service';
 import { notesState, updateLocalNote } from './notes/data';
 import { adoptAppData, reapplyUnsavedNoteChanges, saver } from './notes/saving';
@@ -132,6 +133,7 @@ export async function initApp(): Promise<void> {
     return;
   }
   adoptAppData(data);
+  if (isOk(reply)) adoptPathRule(reply);
   const stored = data.uiState?.notes?.collapsedOutlineNodes;
   if (Array.isArray(stored))
     for (const key of stored) if (typeof key === 'string') store.state.collapsedOutlineNodes.add(key);

@@ -3,7 +3,9 @@
 // answers the chosen paths, or an empty list when cancelled. Paths go back exactly as listed.
 import type { ResourceEntry } from '../../common/service/types/resources';
 import { h } from './dom';
+import { nameContent, showName } from './names';
 import { isOk, vellora } from './service';
+import { createWindowedList } from './windowed-list';
 
 export const FILE_CHOOSER_HOOK = '__velloraChooseFiles';
 
@@ -13,6 +15,7 @@ interface ChooserOptions {
 }
 
 const collator = new Intl.Collator('zh-CN', { numeric: true, sensitivity: 'base' });
+const ROW_HEIGHT = 28;
 
 function parentOf(path: string): string {
   const trimmed = path.replace(/[\\/]+$/, '');
@@ -64,6 +67,36 @@ export function chooseWithPage(options: ChooserOptions): Promise<string[]> {
     );
     const layer = h('div', { class: 'file-chooser-layer', id: 'fileChooserLayer' }, dialog);
     const paths = new WeakMap<HTMLElement, ResourceEntry>();
+    const mark = (row: HTMLElement, on: boolean) => {
+      row.classList.toggle('is-selected', on);
+      row.setAttribute('aria-selected', String(on));
+    };
+    // Only the rows in view are built, as in the resources page's lists: a folder of a hundred
+    // thousand entries opens as fast as a small one, and a click re-marks a screenful.
+    const rows = createWindowedList<ResourceEntry>({
+      element: list,
+      rowHeight: ROW_HEIGHT,
+      emptyClass: 'file-chooser-empty',
+      renderRow: (entry) => {
+        const row = h(
+          'div',
+          {
+            class: `file-chooser-item${entry.kind === 'directory' ? ' is-folder' : ''}`,
+            role: 'option',
+            title: entry.path,
+          },
+          h('span', {
+            class: 'file-chooser-mark',
+            'aria-hidden': 'true',
+            text: entry.kind === 'directory' ? '▸' : '·',
+          }),
+          h('span', { class: 'file-chooser-name' }, nameContent(entry.name)),
+        );
+        paths.set(row, entry);
+        mark(row, chosen.has(entry.path));
+        return row;
+      },
+    });
 
     const finish = (result: string[]) => {
       layer.remove();
@@ -79,11 +112,9 @@ export function chooseWithPage(options: ChooserOptions): Promise<string[]> {
     };
     const sync = () => {
       choose.disabled = !folders && chosen.size === 0;
-      for (const row of list.querySelectorAll<HTMLElement>('.file-chooser-item')) {
+      for (const row of rows.builtRows()) {
         const entry = paths.get(row);
-        const on = entry ? chosen.has(entry.path) : false;
-        row.classList.toggle('is-selected', on);
-        row.setAttribute('aria-selected', String(on));
+        mark(row, entry ? chosen.has(entry.path) : false);
       }
     };
     // The folder opened last is the one shown; an earlier one's late reply is dropped.
@@ -94,7 +125,7 @@ export function chooseWithPage(options: ChooserOptions): Promise<string[]> {
       if (mine !== newestShow || !isOk(reply)) return;
       current = reply.currentPath;
       chosen.clear();
-      pathLine.textContent = current;
+      showName(pathLine, current);
       pathLine.title = current;
       const entries = reply.entries
         .filter((e) => !folders || e.kind === 'directory')
@@ -103,28 +134,9 @@ export function chooseWithPage(options: ChooserOptions): Promise<string[]> {
             (a.kind === 'directory' ? 0 : 1) - (b.kind === 'directory' ? 0 : 1) ||
             collator.compare(a.name, b.name),
         );
-      list.replaceChildren(
-        ...(entries.length
-          ? entries.map((entry) => {
-              const row = h(
-                'div',
-                {
-                  class: `file-chooser-item${entry.kind === 'directory' ? ' is-folder' : ''}`,
-                  role: 'option',
-                  title: entry.path,
-                },
-                h('span', {
-                  class: 'file-chooser-mark',
-                  'aria-hidden': 'true',
-                  text: entry.kind === 'directory' ? '▸' : '·',
-                }),
-                h('span', { class: 'file-chooser-name', text: entry.name }),
-              );
-              paths.set(row, entry);
-              return row;
-            })
-          : [h('div', { class: 'file-chooser-empty', text: '此文件夹为空' })]),
-      );
+      // A folder opened shows from its top.
+      list.scrollTop = 0;
+      rows.setRows(entries, '此文件夹为空');
       sync();
     };
     list.addEventListener('click', (event) => {

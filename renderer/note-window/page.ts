@@ -4,6 +4,7 @@
 import type { NoteRecord } from '../../common/data/types';
 import { MIND_ROOT_ID } from '../../common/tasks/outline-tree';
 import { byId, createScope } from '../kit/dom';
+import { adoptPathRule } from '../kit/resource-paths';
 import { isOk, replyMessage, requestOrFail, vellora } from '../kit/service';
 import { applyTheme } from '../kit/theme';
 import { createUndoStack } from '../kit/undo';
@@ -219,6 +220,7 @@ export function createNoteWindowPage(start: NoteWindowStart): NoteWindowControll
     let version = DEFAULT_VERSION;
     const app = await requestOrFail(() => vellora().getAppData());
     if (isOk(app)) {
+      adoptPathRule(app);
       applyTheme(app.data?.uiState?.theme ?? 'dark');
       const stored = app.data?.appMeta?.version;
       if (typeof stored === 'string' && stored.trim() !== '') version = stored;

@@ -12,7 +12,8 @@ import type {
 } from '../../data/types';
 import type { FailReply, OkReply, Reply } from './common';
 
-export type GetAppDataReply = OkReply & { data: AppData; dataFilePath: string };
+/** `pathsIgnoreCase`: whether paths that differ only in letter case name one item on this system. */
+export type GetAppDataReply = OkReply & { data: AppData; dataFilePath: string; pathsIgnoreCase: boolean };
 export type CopyTextReply = { ok: boolean };
 export type OpenFeedbackEmailReply = Reply;
 export type SetActiveModeReply = Reply<{ activeMode?: ActiveMode }>;

@@ -112,3 +112,8 @@ export type CloseWindowReply = Reply;
 
 /** `globalHotkey` is the shortcut in force ("" when switched off); `data` the stored state after it. */
 export type SetGlobalHotkeyReply = Reply<{ globalHotkey: string; data: AppData }>;
+/**
+ * The stored shortcut ("" when switched off) and whether it works now; when a stored one does not
+ * (another program held it at start, or the host has no system shortcuts), `message` says why.
+ */
+export type GlobalHotkeyReply = OkReply & { globalHotkey: string; active: boolean; message?: string };

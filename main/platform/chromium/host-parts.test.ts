@@ -41,6 +41,7 @@ describe('host switches', () => {
         '--remote-debugging-port=9333',
         '--user-data-dir=/tmp/x',
         '--simulate-helper=missing',
+        '--simulate-held-hotkeys=Alt+Shift+V, Ctrl+Alt+K',
         '--open-note=a',
       ]),
     ).toEqual({
@@ -50,6 +51,7 @@ describe('host switches', () => {
       simulateDisplays: null,
       helperMissing: true,
       simControl: false,
+      simulateHeldHotkeys: ['Alt+Shift+V', 'Ctrl+Alt+K'],
     });
   });
   it.each([['--remote-debugging-port=abc'], ['--remote-debugging-port=70000'], ['--simulate-helper=slow']])(

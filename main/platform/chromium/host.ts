@@ -107,6 +107,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
   // control channel.
   const appBar = createSimAppBar();
   const hotkeys = createSimHotkeys();
+  for (const held of switches.simulateHeldHotkeys) hotkeys.heldElsewhere.add(held);
   const tray = createSimTray(log);
   const lock = createInstanceLock(userDataDir);
   // Only a test holds replies back, and only over the control channel.
@@ -395,6 +396,7 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
 
   const platform: Platform = {
     isWindows: process.platform === 'win32',
+    pathsIgnoreCase: process.platform === 'win32',
     hostName: 'chromium',
     app,
     get windows() {

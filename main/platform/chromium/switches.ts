@@ -9,6 +9,8 @@ export interface HostSwitches {
   helperMissing: boolean;
   /** Lets a test drive the simulated desktop (pointer, displays, power, tray) through the instance socket. */
   simControl: boolean;
+  /** Shortcuts another program holds from the start, comma-separated on the command line. */
+  simulateHeldHotkeys: string[];
 }
 
 function switchValue(argv: string[], name: string): string | null {
@@ -33,5 +35,9 @@ export function parseHostSwitches(argv: string[]): HostSwitches {
     simulateDisplays: switchValue(argv, 'simulate-displays'),
     helperMissing: helper === 'missing',
     simControl: argv.includes('--enable-sim-control'),
+    simulateHeldHotkeys: (switchValue(argv, 'simulate-held-hotkeys') ?? '')
+      .split(',')
+      .map((accelerator) => accelerator.trim())
+      .filter(Boolean),
   };
 }

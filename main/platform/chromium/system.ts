@@ -51,40 +51,88 @@ export function knownFolders(): KnownFolders {
   };
 }
 
-/** Runs the system's opener for a path or link, detached; resolves to an error text, empty on success. */
-function runOpener(target: string): Promise<string> {
-  const [command, args] =
+/**
+ * How long an opener may run before it counts as having shown the item: xdg-open hands the item to
+ * the desktop's own opener and ends at once, but where it runs the program itself it lasts as long
+ * as that program does, which is no failure.
+ */
+export const OPENER_SETTLE_MS = 4000;
+
+export interface ShellOptions {
+  /** The environment the opener is found in and runs with. */
+  env?: NodeJS.ProcessEnv;
+  settleMs?: number;
+}
+
+// What xdg-open's exit codes mean (macOS's open answers 1 for every failure).
+const OPENER_FAILURES: Record<number, string> = {
+  1: '打开命令有误',
+  2: '要打开的项目不存在',
+  3: '没有可以打开它的程序',
+  4: '打开失败',
+};
+
+function openerFailure(command: string, code: number | null, signal: NodeJS.Signals | null): string {
+  if (code === null) return `打开程序意外结束（${command}，${signal ?? '无退出码'}）`;
+  return `${OPENER_FAILURES[code] ?? '打开失败'}（${command} 退出码 ${code}）`;
+}
+
+/**
+ * Runs the system's opener for a path or link, detached; resolves to an error text, empty on
+ * success. The opener's exit status is its answer: a start alone says nothing, since an item no
+ * program takes (a mail link without a mail program) still starts the opener, which then fails.
+ */
+function runOpener(target: string, options: ShellOptions = {}): Promise<string> {
+  // Explorer answers 1 for a folder it did open: on Windows only the start can be told.
+  const [command, args, reportsExit] =
     process.platform === 'win32'
-      ? ['explorer.exe', [target]]
+      ? ['explorer.exe', [target], false]
       : process.platform === 'darwin'
-        ? ['open', [target]]
-        : ['xdg-open', [target]];
+        ? ['open', [target], true]
+        : ['xdg-open', [target], true];
   return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let answered = false;
+    const answer = (text: string) => {
+      if (answered) return;
+      answered = true;
+      if (timer !== null) clearTimeout(timer);
+      resolve(text);
+    };
     try {
-      const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
-      child.once('error', (error) => resolve(error.message));
+      // No pipes: a program the opener runs must never lose its output (or its life) to a pipe
+      // this process stops reading.
+      const child = spawn(command, args, {
+        detached: true,
+        stdio: 'ignore',
+        windowsHide: true,
+        env: options.env ?? process.env,
+      });
+      child.once('error', (error) => answer(error.message));
       child.once('spawn', () => {
         child.unref();
-        resolve('');
+        if (!reportsExit) answer('');
+        else timer = setTimeout(() => answer(''), options.settleMs ?? OPENER_SETTLE_MS);
       });
+      child.once('exit', (code, signal) => answer(code === 0 ? '' : openerFailure(command, code, signal)));
     } catch (error) {
-      resolve(error instanceof Error ? error.message : String(error));
+      answer(error instanceof Error ? error.message : String(error));
     }
   });
 }
 
-export function createShell(): ShellPort {
+export function createShell(options: ShellOptions = {}): ShellPort {
   return {
     async openPath(target) {
       if (!existsSync(target)) return `路径不存在：${target}`;
-      return runOpener(target);
+      return runOpener(target, options);
     },
     async openExternal(url) {
-      const error = await runOpener(url);
+      const error = await runOpener(url, options);
       if (error) throw new Error(error);
     },
     showItemInFolder(target) {
-      void runOpener(path.dirname(target));
+      void runOpener(path.dirname(target), options);
     },
   };
 }

@@ -430,6 +430,7 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
 
   return {
     isWindows: process.platform === 'win32',
+    pathsIgnoreCase: process.platform === 'win32',
     hostName: 'electron',
     app: appPort,
     windows: windowPort,

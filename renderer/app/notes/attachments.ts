@@ -3,10 +3,10 @@
 import type { NoteResource } from '../../../common/data/types';
 import { byId } from '../../kit/dom';
 import { SHOW_RESOURCE_EVENT } from '../../kit/page';
+import { withChosenResources } from '../../kit/resource-paths';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import { redraw } from '../store';
 import { findNoteById } from './data';
-import { withChosenResources } from './model';
 import { saver } from './saving';
 
 /** "＋ 文件" and "＋ 文件夹": the chooser of the host, then an immediate save of the note's list. */

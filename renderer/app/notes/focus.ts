@@ -51,16 +51,3 @@ export function focusHoldsNoteEditing(noteId: string): boolean {
   const rowKey = active.dataset.rowKey;
   return typeof rowKey === 'string' && rowKey.startsWith(`${noteId}:`);
 }
-
-/** A text field, text area or editable region; `typingOnly` leaves out read-only fields. */
-export function isTextEntry(target: EventTarget | null, typingOnly: boolean): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  if (target.isContentEditable) return true;
-  if (target instanceof HTMLTextAreaElement) return !typingOnly || !(target.readOnly || target.disabled);
-  if (target instanceof HTMLInputElement) {
-    const textTypes = ['text', 'search', 'email', 'url', 'tel', 'password', 'number', ''];
-    if (!textTypes.includes(target.type)) return false;
-    return !typingOnly || !(target.readOnly || target.disabled);
-  }
-  return false;
-}

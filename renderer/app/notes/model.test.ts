@@ -14,7 +14,6 @@ import {
   previewTimeText,
   resolveActiveNoteId,
   sortNotesForDisplay,
-  withChosenResources,
 } from './model';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) =>
@@ -256,36 +255,5 @@ describe('the local copy', () => {
     expect(resolveActiveNoteId({ ...ns, activeNoteId: 'b' })).toBe('b');
     expect(resolveActiveNoteId({ ...ns, activeNoteId: 'gone' })).toBe('a');
     expect(resolveActiveNoteId({ ...ns, items: [] })).toBe('');
-  });
-});
-
-describe('chosen attachments', () => {
-  const file = (p: string) => ({ path: p, name: p.split('/').pop() ?? '', kind: 'file' as const });
-  it.each([
-    [
-      'new paths are appended in order',
-      ['/a/x.txt'],
-      ['/a/y.txt', '/a/z.txt'],
-      ['/a/x.txt', '/a/y.txt', '/a/z.txt'],
-    ],
-    [
-      'a path the note has, in other letters, is left out',
-      ['/a/Data.csv'],
-      ['/a/DATA.CSV', '/a/b'],
-      ['/a/Data.csv', '/a/b'],
-    ],
-    ['a path chosen twice is taken once', [], ['/a/y', '/A/Y'], ['/a/y']],
-    [
-      'entries without a path are left out',
-      ['/a/x'],
-      [{ path: '', name: '', kind: 'file' as const }],
-      ['/a/x'],
-    ],
-  ] as const)('%s', (_, current, chosen, expected) => {
-    const asResources = (list: readonly (string | { path: string; name: string; kind: 'file' })[]) =>
-      list.map((entry) => (typeof entry === 'string' ? file(entry) : entry));
-    expect(withChosenResources(asResources(current), asResources(chosen)).map((r) => r.path)).toEqual(
-      expected,
-    );
   });
 });

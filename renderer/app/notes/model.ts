@@ -1,7 +1,6 @@
-// The rules of the note list, free of the DOM: display sort, filters, groups, titles, time texts and
-// the merge of chosen attachments.
+// The rules of the note list, free of the DOM: display sort, filters, groups, titles and time texts.
 // Everything here is a pure function of its arguments so it can be checked on its own.
-import type { NoteRecord, NoteResource, NotesState } from '../../../common/data/types';
+import type { NoteRecord, NotesState } from '../../../common/data/types';
 import { getAutoDisplayTitle } from '../../../common/tasks/note-title';
 import {
   sortableTime,
@@ -219,21 +218,4 @@ export function applyLocalNoteUpdate(ns: NotesState, noteId: string, patch: Part
   // Only a change of tags can change the collection.
   if ('tags' in fields) ns.tags = collectTags(ns.items);
   return true;
-}
-
-/** The note's attachments followed by the chosen ones it does not have yet, paths compared without case. */
-export function withChosenResources(
-  current: readonly NoteResource[],
-  chosen: readonly NoteResource[],
-): NoteResource[] {
-  const seen = new Set(current.map((resource) => String(resource.path ?? '').toLowerCase()));
-  const merged = [...current];
-  for (const resource of chosen) {
-    if (!resource || typeof resource.path !== 'string' || resource.path === '') continue;
-    const key = resource.path.toLowerCase();
-    if (seen.has(key)) continue;
-    seen.add(key);
-    merged.push({ path: resource.path, name: resource.name, kind: resource.kind });
-  }
-  return merged;
 }

@@ -3,6 +3,7 @@ import type { NoteRecord, NoteResource } from '../../../common/data/types';
 import { getAutoDisplayTitle } from '../../../common/tasks/note-title';
 import { h } from '../../kit/dom';
 import { SHOW_RESOURCE_EVENT } from '../../kit/page';
+import { sameResourcePath } from '../../kit/resource-paths';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import { icon } from '../../note-ui/icons';
 import { store as mainStore } from '../store';
@@ -21,11 +22,12 @@ export function createAttachments(ctx: ResourcesContext, options: { whenStarted:
   function renderLinkedNotes(path: string): void {
     view.noteLinks.replaceChildren();
     if (!path) return;
-    const wanted = path.toLowerCase();
+    // The same item as the file system tells it: one that ignores case finds a note's Case.txt
+    // under case.txt, one that does not keeps them apart.
     const linked = notes().filter(
       (note) =>
         Array.isArray(note.resources) &&
-        note.resources.some((r) => typeof r?.path === 'string' && r.path.toLowerCase() === wanted),
+        note.resources.some((r) => typeof r?.path === 'string' && sameResourcePath(r.path, path)),
     );
     if (linked.length === 0) return;
     view.noteLinks.append(h('div', { class: 'resource-note-links-title', text: '关联笔记' }));

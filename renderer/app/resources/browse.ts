@@ -2,13 +2,14 @@
 // its stale-reply guards, and the preview of the selected subfolder.
 import type { ResourceEntry } from '../../../common/service/types/resources';
 import { h } from '../../kit/dom';
+import { showName } from '../../kit/names';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
+import { createWindowedList } from '../../kit/windowed-list';
 import type { ResourcesContext } from './context';
 import { hydrateResourceIcons, visibleResourceEntries } from './entries';
 import { lastResourcePathComponent, resourceFolderName } from './paths';
 import { entryRow, entryRowShape, markSelected, rowOf, updateEntryRow } from './rows';
 import { createResourceTreeNode, MAX_TAB_HISTORY, type ResourceTreeNode } from './state';
-import { createWindowedList } from './windowed-list';
 
 export const TREE_ROW_HEIGHT = 28;
 export const LIST_ROW_HEIGHT = 30;
@@ -27,6 +28,7 @@ export function createBrowse(ctx: ResourcesContext, activeTabId: () => string) {
   const tree = createWindowedList<TreeRow>({
     element: view.browseList,
     rowHeight: TREE_ROW_HEIGHT,
+    emptyClass: 'resource-empty',
     renderRow: ({ node, depth, open }) => {
       const guides = Array.from({ length: depth }, () =>
         h('span', { class: 'resource-guide', 'aria-hidden': 'true' }),
@@ -66,6 +68,7 @@ export function createBrowse(ctx: ResourcesContext, activeTabId: () => string) {
   const previewList = createWindowedList<ResourceEntry>({
     element: view.previewList,
     rowHeight: LIST_ROW_HEIGHT,
+    emptyClass: 'resource-empty',
     renderRow: (entry) => entryRow(entry, { selected: entry.path === s.selectedPath, showPath: false }),
     shapeOf: (entry) => entryRowShape(entry),
     updateRow: (row, entry) => updateEntryRow(row, entry, entry.path === s.selectedPath),
@@ -107,14 +110,14 @@ export function createBrowse(ctx: ResourcesContext, activeTabId: () => string) {
     view.previewTitle.title = p.folder;
     if (p.entries === null) {
       view.previewList.style.height = `${LIST_ROW_HEIGHT * 2}px`;
-      view.previewTitle.textContent = name;
+      showName(view.previewTitle, name);
       previewList.setRows([], p.message);
       return;
     }
     const visible = visibleResourceEntries(p.entries, rules());
     // A short folder takes only the room of its rows; a long one scrolls inside 150 px.
     view.previewList.style.height = `${Math.min(150, Math.max(1, visible.length) * LIST_ROW_HEIGHT + 4)}px`;
-    view.previewTitle.textContent = p.message ? name : `${name} · ${visible.length} 项`;
+    showName(view.previewTitle, p.message ? name : `${name} · ${visible.length} 项`);
     previewList.setRows(visible, p.message || '当前文件夹为空');
   }
 

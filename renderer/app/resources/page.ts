@@ -1,6 +1,6 @@
 // The resources page as the shell sees it. The page start runs once, a frame after the page is
 // first shown (or when an attachment is located); stopping releases the listeners bound while shown.
-import { createScope, h, type Scope } from '../../kit/dom';
+import { createScope, h, isTextEntry, type Scope } from '../../kit/dom';
 import { installFileChooser } from '../../kit/file-chooser';
 import type { ShellPage } from '../../kit/page';
 import { isOk, requestOrFail, vellora } from '../../kit/service';
@@ -15,14 +15,6 @@ import { createResourcesStore, normalizeSortMode } from './state';
 import { createTabs } from './tabs';
 import { createResourceToast } from './toast';
 import { buildResourcesView } from './view';
-
-function isTextField(target: EventTarget | null): boolean {
-  const el = target as HTMLElement | null;
-  if (!el?.tagName) return false;
-  return (
-    el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT' || el.isContentEditable
-  );
-}
 
 export function createResourcesPage(root: HTMLElement): ShellPage {
   installFileChooser();
@@ -73,10 +65,15 @@ export function createResourcesPage(root: HTMLElement): ShellPage {
   } satisfies Actions);
 
   function switchResourceMode(mode: string): void {
+    const leaving = s.mode === 'search';
     s.mode = mode === 'search' ? 'search' : 'browse';
+    if (s.mode === 'browse' && leaving) search.stopSearch(true);
     ctx.invalidate('mode');
     store.flush();
-    if (s.mode === 'search') setTimeout(() => view.searchInput.focus(), 0);
+    if (s.mode === 'search') {
+      setTimeout(() => view.searchInput.focus(), 0);
+      search.resumeSearch();
+    }
   }
 
   store.subscribe(() => {
@@ -146,7 +143,6 @@ export function createResourcesPage(root: HTMLElement): ShellPage {
         },
         true,
       );
-      scope.on(root, 'keydown', onContainerKey);
       scope.on(document, 'vellora:resource-center' as 'click', (event) => {
         const path = (event as unknown as CustomEvent).detail;
         browse.tree.centerRow((row) => row.node.path === path) ||
@@ -172,23 +168,28 @@ export function createResourcesPage(root: HTMLElement): ShellPage {
     return started;
   }
 
-  function onContainerKey(event: KeyboardEvent): void {
-    if (!event.ctrlKey || event.altKey || event.isComposing || isTextField(event.target)) return;
-    if (!root.classList.contains('is-active')) return;
+  /**
+   * Copy and paste belong to the page while it is shown, wherever the focus is outside a text field:
+   * after the bottom tab, a typed path or a located attachment it rests on the tab button, on the
+   * document itself or on an element of a hidden page, never inside this page's list.
+   */
+  function onClipboardKey(event: KeyboardEvent): boolean {
+    if (!event.ctrlKey || event.altKey || !s.initialized) return false;
+    if (isTextEntry(document.activeElement ?? event.target, false)) return false;
     const key = event.key.toLowerCase();
-    if (key === 'c' && s.selectedPath) {
-      event.preventDefault();
-      event.stopPropagation();
-      void menu.copyResourceToClipboard(s.selectedPath);
-    } else if (key === 'v' && s.currentPath) {
-      event.preventDefault();
-      event.stopPropagation();
-      void menu.pasteResourcesInto(s.currentPath);
-    }
+    let run: (() => Promise<boolean>) | null = null;
+    if (key === 'c' && s.selectedPath) run = () => menu.copyResourceToClipboard(s.selectedPath);
+    else if (key === 'v' && s.currentPath) run = () => menu.pasteResourcesInto(s.currentPath);
+    if (!run) return false;
+    // Before the page's other Ctrl shortcuts.
+    event.preventDefault();
+    event.stopPropagation();
+    void run();
+    return true;
   }
 
   function onDocumentKey(event: KeyboardEvent): void {
-    if (event.isComposing) return;
+    if (event.isComposing || onClipboardKey(event)) return;
     if (event.key === 'Escape') {
       pathBar.closeResourcePathPopover();
       tabs.closeResourceTabMenu();
@@ -203,12 +204,15 @@ export function createResourcesPage(root: HTMLElement): ShellPage {
       shownScope?.dispose();
       shownScope = createScope();
       shownScope.on(document, 'keydown', onDocumentKey);
-      if (s.initialized) attachments.renderLinkedNotes(s.selectedPath);
-      else requestAnimationFrame(() => setTimeout(() => void bindResourcesUI(), 0));
+      if (s.initialized) {
+        attachments.renderLinkedNotes(s.selectedPath);
+        if (s.mode === 'search') search.resumeSearch();
+      } else requestAnimationFrame(() => setTimeout(() => void bindResourcesUI(), 0));
     },
     stop() {
       shownScope?.dispose();
       shownScope = null;
+      search.stopSearch(true);
       menu.hide();
       pathBar.closeResourcePathPopover();
       tabs.closeResourceTabMenu();

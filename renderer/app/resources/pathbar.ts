@@ -2,6 +2,7 @@
 // their sibling folders, the typed path and the copy button.
 import type { ResourceEntry } from '../../../common/service/types/resources';
 import { h, nextFrame } from '../../kit/dom';
+import { nameContent, showName } from '../../kit/names';
 import { isOk, requestOrFail, vellora } from '../../kit/service';
 import type { ResourcesContext } from './context';
 import { folderPicture, isTemporaryResource, resourceIconMarkup } from './entries';
@@ -17,6 +18,7 @@ import {
 const OPEN_DELAY_MS = 120;
 const CLOSE_DELAY_MS = 180;
 const EDIT_BLUR_MS = 80;
+const MAX_INDENT_SHARE = '40%';
 const levelCollator = new Intl.Collator('zh-CN', { numeric: true, sensitivity: 'base' });
 
 export function createPathBar(ctx: ResourcesContext, activeTabId: () => string) {
@@ -51,7 +53,7 @@ export function createPathBar(ctx: ResourcesContext, activeTabId: () => string) 
         if (part.type === 'gap') content.push(h('span', { class: 'path-gap', text: `… ${part.hidden} 层` }));
         else
           content.push(
-            h('span', { class: `path-part${part.current ? ' is-current' : ''}`, text: part.text }),
+            h('span', { class: `path-part${part.current ? ' is-current' : ''}` }, nameContent(part.text)),
           );
       });
     content.push(
@@ -61,7 +63,7 @@ export function createPathBar(ctx: ResourcesContext, activeTabId: () => string) 
     view.summary.title = s.currentPath;
     view.summary.setAttribute('aria-expanded', String(s.pathPopoverOpen));
     const last = ancestors.at(-1);
-    view.folderName.textContent = last?.name || s.currentPath || '当前位置';
+    showName(view.folderName, last?.name || s.currentPath || '当前位置');
     view.folderName.title = s.currentPath;
   }
 
@@ -90,9 +92,12 @@ export function createPathBar(ctx: ResourcesContext, activeTabId: () => string) 
         lineIcon('chevron'),
       ),
       icon,
-      h('span', { class: 'path-node-name', text: name }),
+      h('span', { class: 'path-node-name' }, nameContent(name)),
     );
-    row.style.paddingLeft = `${8 + depth * 12}px`;
+    // 12 pixels a level, but never more than a share of the popover's width: a path dozens of
+    // levels deep would otherwise push every row's name out past the popover's right edge.
+    row.style.paddingLeft = `calc(8px + min(${depth * 12}px, ${MAX_INDENT_SHARE}))`;
+    row.setAttribute('aria-level', String(depth + 1));
     pathRows.set(row, path);
     return row;
   }

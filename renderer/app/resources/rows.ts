@@ -1,5 +1,6 @@
 // How one file or folder row is drawn and answers the pointer, shared by the tree and the lists.
 import { h } from '../../kit/dom';
+import { nameContent, showName } from '../../kit/names';
 import { resourceIconMarkup, resourceKindClass } from './entries';
 import { lineIcon } from './icons';
 
@@ -48,8 +49,8 @@ export function entryRow(
     h(
       'span',
       { class: 'resource-row-text' },
-      h('span', { class: 'resource-row-name', text: entry.name }),
-      options.showPath && h('span', { class: 'resource-row-path', text: entry.path }),
+      h('span', { class: 'resource-row-name' }, nameContent(entry.name)),
+      options.showPath && h('span', { class: 'resource-row-path' }, nameContent(entry.path)),
     ),
     locateButton(),
   );
@@ -76,9 +77,9 @@ export function updateEntryRow(row: HTMLElement, entry: RowData, selected: boole
   row.dataset.kind = entry.kind;
   row.classList.toggle('is-selected', selected);
   const name = row.querySelector<HTMLElement>('.resource-row-name');
-  if (name) name.textContent = entry.name;
+  if (name) showName(name, entry.name);
   const shownPath = row.querySelector<HTMLElement>('.resource-row-path');
-  if (shownPath) shownPath.textContent = entry.path;
+  if (shownPath) showName(shownPath, entry.path);
   const img = row.querySelector<HTMLImageElement>('img.resource-icon-image');
   if (img && img.dataset.iconPath !== entry.path) {
     // The icon belongs to the old entry; the glyph shows until this one's icon comes.

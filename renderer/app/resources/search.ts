@@ -2,24 +2,30 @@
 // picker, and the token that drops every reply a newer keystroke, search or navigation outdated.
 import type { SearchResultEntry } from '../../../common/service/types/resources';
 import { h } from '../../kit/dom';
+import { nameContent } from '../../kit/names';
 import { isOk, replyMessage, requestOrFail, vellora } from '../../kit/service';
+import { createWindowedList } from '../../kit/windowed-list';
 import { LIST_ROW_HEIGHT } from './browse';
 import type { ResourcesContext } from './context';
 import { hydrateResourceIcons, resourceIconMarkup, visibleResourceEntries } from './entries';
 import { parentResourcePath } from './paths';
 import { entryRow, entryRowShape, updateEntryRow } from './rows';
 import { SEARCH_DEBOUNCE_MS } from './state';
-import { createWindowedList } from './windowed-list';
 
 export function createSearch(ctx: ResourcesContext) {
   const { store, view } = ctx;
   const s = store.state;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  /** The token of the search the core is walking for this page; 0 when none is. */
+  let walking = 0;
+  /** A search the user left before it answered, to be run again when the view is shown again. */
+  let interrupted = false;
   const pickerButtons = new WeakMap<HTMLElement, string>();
 
   const results = createWindowedList<SearchResultEntry>({
     element: view.searchList,
     rowHeight: LIST_ROW_HEIGHT + 14,
+    emptyClass: 'resource-empty',
     renderRow: (entry) =>
       entryRow(entry, { selected: entry.path === s.selectedPath, showPath: true, className: 'has-path' }),
     shapeOf: (entry) => entryRowShape(entry),
@@ -54,6 +60,7 @@ export function createSearch(ctx: ResourcesContext) {
     const query = view.searchInput.value.trim();
     s.searchToken += 1;
     if (query.length < 2) {
+      stopSearch(false);
       setStatus(query ? '请输入至少 2 个字符' : '输入关键词开始搜索');
       clearResourceSearchResults(query ? '请输入至少 2 个字符' : '搜索结果会显示在这里');
       return;
@@ -75,7 +82,9 @@ export function createSearch(ctx: ResourcesContext) {
     const label = scopeLabel(roots[0] ?? s.locations.desktop ?? '');
     clearResourceSearchResults();
     setStatus(`正在搜索 · ${label}`);
+    walking = token;
     const reply = await requestOrFail(() => vellora().searchResources({ query, roots, kind: 'all' }));
+    if (walking === token) walking = 0;
     if (token !== s.searchToken) return;
     if (!isOk(reply)) {
       const message = replyMessage(reply, '搜索失败');
@@ -91,6 +100,33 @@ export function createSearch(ctx: ResourcesContext) {
     s.search.results = reply.entries;
     s.search.emptyText = '没有找到匹配项';
     ctx.invalidate('search');
+  }
+
+  /**
+   * The user has left the search (the query cut short, the view closed, another page shown): a
+   * search waiting for its debounce does not start, and one the core is walking is stopped there,
+   * since any search request, even one refused for its short query, ends the walk under way. With
+   * `resume`, the search left is run again when the view is shown again.
+   */
+  function stopSearch(resume: boolean): void {
+    const waiting = timer !== null;
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    const running = walking !== 0;
+    if (running) {
+      walking = 0;
+      // What the stopped walk found so far is not shown: it is run again, whole, on coming back.
+      s.searchToken += 1;
+      void requestOrFail(() => vellora().searchResources({ query: '' }));
+    }
+    if (resume && (waiting || running)) interrupted = true;
+  }
+
+  /** The view is shown again: a search left unfinished runs again. */
+  function resumeSearch(): void {
+    if (!interrupted) return;
+    interrupted = false;
+    searchNowIfTyped();
   }
 
   function drawSearch(): void {
@@ -137,7 +173,7 @@ export function createSearch(ctx: ResourcesContext) {
             'button',
             { type: 'button', class: 'resource-picker-folder', title: entry.path },
             resourceIconMarkup(entry),
-            h('span', { class: 'resource-row-name', text: entry.name }),
+            h('span', { class: 'resource-row-name' }, nameContent(entry.name)),
           );
           pickerButtons.set(button, entry.path);
           return button;
@@ -193,15 +229,14 @@ export function createSearch(ctx: ResourcesContext) {
       view.picker.hidden = true;
       searchNowIfTyped();
     });
-    sc.add(() => {
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-    });
+    sc.add(() => stopSearch(false));
   }
 
   return {
     bindSearch,
     drawSearch,
+    stopSearch,
+    resumeSearch,
     searchAllResources,
     updateSearchFolderSummary,
     clearResourceSearchResults,

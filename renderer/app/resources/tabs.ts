@@ -2,6 +2,7 @@
 // switching shows the earlier state without reading the disk; the set is saved, debounced.
 import type { BrowserTab as StoredTab } from '../../../common/data/types';
 import { h } from '../../kit/dom';
+import { nameContent, showName } from '../../kit/names';
 import { requestOrFail, vellora } from '../../kit/service';
 import { store as mainStore } from '../store';
 import type { ResourcesContext } from './context';
@@ -192,7 +193,7 @@ export function createTabs(ctx: ResourcesContext) {
     const label = active ? resourceBrowserTabLabel(active.currentPath, active.number) : '';
     view.tabCount.textContent = s.browserTabs.length ? String(s.browserTabs.length) : '';
     view.tabCount.hidden = s.browserTabs.length === 0;
-    view.tabTriggerLabel.textContent = label || '工作目录';
+    showName(view.tabTriggerLabel, label || '工作目录');
     view.tabTrigger.title = `${s.browserTabs.length} 个工作目录 · 当前：${label}`;
     view.tabTrigger.setAttribute('aria-label', `切换工作目录，当前为 ${label}`);
     view.tabTrigger.setAttribute('aria-expanded', String(s.tabMenuOpen));
@@ -212,10 +213,11 @@ export function createTabs(ctx: ResourcesContext) {
             tabindex: '0',
           },
           h('span', { class: 'resource-tab-number', text: String(tab.number) }),
-          h('span', {
-            class: 'resource-tab-label',
-            text: resourceBrowserTabLabel(tab.currentPath, tab.number),
-          }),
+          h(
+            'span',
+            { class: 'resource-tab-label' },
+            nameContent(resourceBrowserTabLabel(tab.currentPath, tab.number)),
+          ),
           many &&
             h('button', {
               type: 'button',

@@ -68,7 +68,10 @@ export function buildResourcesView(root: HTMLElement) {
   const searchToggle = iconButton('btnResourceSearchToggle', '搜索文件', lineIcon('search'), {
     'aria-pressed': 'false',
   });
-  const helpButton = iconButton('btnResourcesHelp', '资源页快捷键', lineIcon('keys'));
+  // Its tooltip names what the card holds; its accessible name says what pressing it does.
+  const helpButton = iconButton('btnResourcesHelp', '快捷键与操作', lineIcon('keys'), {
+    'aria-label': '查看资源操作说明',
+  });
   const titleRow = h(
     'div',
     { class: 'resource-title-row' },

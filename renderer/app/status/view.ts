@@ -252,6 +252,19 @@ function processRow(rank: number, row: SystemStatusRecord['topProcesses'][number
   );
 }
 
+/**
+ * A detail made of parts: a narrow card wraps it between the parts, so each amount stays on one line
+ * with its unit and the whole detail can be read.
+ */
+function fillDetail(el: HTMLElement, parts: readonly string[], separator: string): void {
+  const nodes: Node[] = [];
+  parts.forEach((part, index) => {
+    if (index > 0) nodes.push(document.createTextNode(separator));
+    nodes.push(h('span', { class: 'status-detail-part', text: part }));
+  });
+  el.replaceChildren(...nodes);
+}
+
 export function fillStatusView(view: StatusView, status: SystemStatusRecord): void {
   const health = evaluateHealth(status.cpu?.percent, status.memory?.percent, status.network?.online);
 
@@ -264,17 +277,25 @@ export function fillStatusView(view: StatusView, status: SystemStatusRecord): vo
   view.memoryValue.textContent = `${health.memoryPercent}%`;
   view.memoryBar.style.width = `${health.memoryPercent}%`;
   view.memoryBar.classList.toggle('is-high', health.memoryPercent >= 92);
-  view.memoryDetail.textContent = `${formatStatusBytes(status.memory?.usedBytes)} / ${formatStatusBytes(status.memory?.totalBytes)}`;
+  fillDetail(
+    view.memoryDetail,
+    [formatStatusBytes(status.memory?.usedBytes), formatStatusBytes(status.memory?.totalBytes)],
+    ' / ',
+  );
   drawSparkline(view.memorySpark, health.memoryPercent);
 
   const interfaces = Array.isArray(status.network?.interfaces) ? status.network.interfaces.map(String) : [];
   view.networkValue.textContent = health.online ? '在线' : '离线';
   view.networkValue.classList.toggle('is-offline', !health.online);
-  view.networkDetail.textContent = interfaces.length > 0 ? interfaces.join('、') : '未发现活动网卡';
+  fillDetail(view.networkDetail, interfaces.length > 0 ? interfaces : ['未发现活动网卡'], '、');
 
   view.processValue.textContent = `${count(status.app?.processCount)} 个组件`;
   const minutes = Math.max(0, Math.floor(count(status.app?.uptimeSeconds) / 60));
-  view.processDetail.textContent = `占用 ${formatStatusBytes(status.app?.workingSetBytes)} · 已运行 ${minutes} 分钟`;
+  fillDetail(
+    view.processDetail,
+    [`占用 ${formatStatusBytes(status.app?.workingSetBytes)}`, `已运行 ${minutes} 分钟`],
+    ' · ',
+  );
 
   const rows = Array.isArray(status.topProcesses) ? status.topProcesses : [];
   if (rows.length > 0) {

@@ -7,7 +7,6 @@ import {
   applyStructuralAction,
   editingKeyAction,
   type KeyLike,
-  mergeResources,
   moveItemByDrop,
   type StructuralAction,
   selectedKeyAction,
@@ -252,24 +251,5 @@ describe('dropping a dragged item', () => {
     expect(result.changed).toBe(false);
     expect(result.undo).toBeNull();
     expect(record.nodes).toEqual(base());
-  });
-});
-
-describe('attaching resources', () => {
-  const r = (path: string, kind: 'file' | 'directory' = 'file') => ({
-    path,
-    name: path.split('\\').at(-1)!,
-    kind,
-  });
-  it('adds new paths in the order chosen and skips paths already attached in any letter case', () => {
-    const current = [r('C:\\Work\\Plan.docx')];
-    const merged = mergeResources(current, [
-      r('c:\\work\\PLAN.DOCX'),
-      r('D:\\Data', 'directory'),
-      r('C:\\Work\\notes.txt'),
-      r('d:\\data', 'directory'),
-    ]);
-    expect(merged.map((x) => x.path)).toEqual(['C:\\Work\\Plan.docx', 'D:\\Data', 'C:\\Work\\notes.txt']);
-    expect(current).toHaveLength(1);
   });
 });

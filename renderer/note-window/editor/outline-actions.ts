@@ -1,6 +1,6 @@
 // The outline editor's keys as data: which action a key press asks for, and what each structural
 // action does to the working copy. No DOM here, so the whole key map can be checked as a table.
-import type { NoteRecord, NoteResource } from '../../../common/data/types';
+import type { NoteRecord } from '../../../common/data/types';
 import {
   addOutlineNode,
   collapsedByNodeId,
@@ -129,21 +129,4 @@ export function moveItemByDrop(
     return unchanged;
   }
   return { changed: true, undo: { type: 'nodes', nodes: before, focusId: sourceId }, selectId: sourceId };
-}
-
-/** Attached resources plus the chosen ones whose paths are new, compared without letter case. */
-export function mergeResources(
-  current: readonly NoteResource[],
-  chosen: readonly NoteResource[],
-): NoteResource[] {
-  const seen = new Set(current.map((resource) => String(resource.path ?? '').toLocaleLowerCase()));
-  const merged = [...current];
-  for (const resource of chosen) {
-    if (!resource || typeof resource.path !== 'string') continue;
-    const key = resource.path.toLocaleLowerCase();
-    if (seen.has(key)) continue;
-    seen.add(key);
-    merged.push({ path: resource.path, name: resource.name, kind: resource.kind });
-  }
-  return merged;
 }

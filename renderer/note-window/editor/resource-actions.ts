@@ -1,8 +1,8 @@
 // Attaching files and folders to the note through the system chooser, and removing one with undo.
+import { withChosenResources } from '../../kit/resource-paths';
 import { isOk, replyMessage, requestOrFail, vellora } from '../../kit/service';
 import type { NoteWindowPage } from '../context';
 import { copyResources } from '../undo-records';
-import { mergeResources } from './outline-actions';
 
 /**
  * Appends the chosen resources whose paths are not attached yet; saves and redraws also when the
@@ -17,7 +17,7 @@ export async function addResources(page: NoteWindowPage, kind: 'file' | 'directo
   const note = page.state.note;
   if (!note) return;
   const chosen = Array.isArray(reply.resources) ? reply.resources : [];
-  note.resources = mergeResources(note.resources ?? [], chosen);
+  note.resources = withChosenResources(note.resources ?? [], chosen);
   page.scheduleSave();
   page.render();
 }

@@ -1,6 +1,7 @@
 // A list that builds only the rows on screen: fixed row height, a spacer for the full height, and
-// rows placed absolutely. A folder of 10 000 entries costs what a screenful costs.
-import { h } from '../../kit/dom';
+// rows placed absolutely. A folder of 10 000 entries costs what a screenful costs. The resources
+// page's tree and lists and the program's own file chooser draw their folders with it.
+import { h } from './dom';
 
 export interface WindowedList<T> {
   readonly element: HTMLElement;
@@ -17,6 +18,8 @@ const OVERSCAN = 8;
 export function createWindowedList<T>(options: {
   element: HTMLElement;
   rowHeight: number;
+  /** The class of the line that stands for an empty list. */
+  emptyClass: string;
   renderRow: (row: T, index: number) => HTMLElement;
   /**
    * Row reuse: rows of the same shape share one element layout, and `updateRow` rewrites such an
@@ -29,7 +32,7 @@ export function createWindowedList<T>(options: {
 }): WindowedList<T> {
   const { element, rowHeight } = options;
   const spacer = h('div', { class: 'windowed-spacer' });
-  const empty = h('div', { class: 'resource-empty' });
+  const empty = h('div', { class: options.emptyClass });
   element.append(spacer);
   element.classList.add('windowed-list');
   let rows: readonly T[] = [];
