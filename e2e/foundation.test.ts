@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_ORIGIN } from '../main/platform/chromium/origin';
 import { windowOf } from './desktop';
@@ -383,7 +385,11 @@ describe('ending the program', () => {
   });
 
   it('a killed core leaves its browser profile behind only until the next start', async () => {
-    const killed = await launchApp();
+    // A temp folder of the test's own: any other start of the program on this machine would clear
+    // the dead core's profile too, before this test could see it there.
+    const tmp = mkdtempSync(path.join(os.tmpdir(), 'vellora-tmp-'));
+    const env = { ...process.env, TMPDIR: tmp };
+    const killed = await launchApp({ env });
     await killed.mainPage();
     const browserProcess = childrenOf(killed.process.pid as number).find((p) =>
       p.args.some((a) => a.startsWith('--user-data-dir=')),
@@ -391,18 +397,19 @@ describe('ending the program', () => {
     const profile = browserProcess?.args
       .find((a) => a.startsWith('--user-data-dir='))
       ?.slice('--user-data-dir='.length);
-    expect(profile && existsSync(profile)).toBeTruthy();
+    expect(profile?.startsWith(tmp) && existsSync(profile)).toBeTruthy();
     killed.process.kill('SIGKILL');
     await killed.close();
     // The browser goes when its driver's pipe closes.
     await expect.poll(() => existsSync(`/proc/${browserProcess?.pid}`), { timeout: 10000 }).toBe(false);
     expect(existsSync(profile as string)).toBe(true);
-    const next = await launchApp();
+    const next = await launchApp({ env });
     try {
       await next.mainPage();
       expect(existsSync(profile as string)).toBe(false);
     } finally {
       await next.close();
+      rmSync(tmp, { recursive: true, force: true });
     }
   });
 
