@@ -54,8 +54,9 @@ describe('the program on the Chromium host', () => {
     const inFrame = await page.evaluate(async () => {
       const frame = document.createElement('iframe');
       frame.src = 'about:blank';
+      const loaded = new Promise((r) => frame.addEventListener('load', r, { once: true }));
       document.body.append(frame);
-      await new Promise((r) => setTimeout(r, 50));
+      await loaded;
       const result = typeof (frame.contentWindow as any).vellora;
       frame.remove();
       return result;

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchSettled, startData, until, windowOf } from './desktop';
 import type { AppHandle } from './harness';
+import { quietFor } from './quiet';
 
 let app: AppHandle | null = null;
 afterEach(async () => {
@@ -67,7 +68,7 @@ describe('window controls', () => {
     const page = await start();
     const before = await mainBounds();
     await page.click('#btnNotesHelp');
-    await new Promise((r) => setTimeout(r, 300));
+    await quietFor(300);
     expect(await flag(page, 'window-dragging')).toBe(false);
     expect(await flag(page, 'window-undocked')).toBe(false);
     expect(await mainBounds()).toEqual(before);
@@ -78,7 +79,7 @@ describe('window controls', () => {
     await page.click('#btnThemeToggle');
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
     await until(() => app!.readData().uiState.theme === 'light', 'the stored theme');
-    await new Promise((r) => setTimeout(r, 200));
+    await quietFor(200);
     expect(
       await page.evaluate(() => [
         document.documentElement.dataset.theme,

@@ -9,6 +9,7 @@ import fc from 'fast-check';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './page-host';
+import { quietFor } from './quiet';
 
 let browser: Browser;
 let page: Page;
@@ -203,8 +204,8 @@ describe('the rich-text sanitiser on the browser parser', () => {
       const live = document.getElementById('live')!;
       for (const { out } of window.__sanitise(batch)) live.insertAdjacentHTML('beforeend', out);
     }, inputs);
-    // Give images a chance to fail and frames a chance to load.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    // Give images a chance to fail and frames a chance to load: no handler may run meanwhile.
+    await quietFor(300);
     expect(await page.evaluate(() => window.__ran)).toEqual([]);
     expect(
       await page.$$eval('#live *', (els) => [...new Set(els.map((el) => el.nodeName))].sort()),

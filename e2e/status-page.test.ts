@@ -17,6 +17,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readyMainPage } from './desktop';
 import { type AppHandle, launchApp } from './harness';
+import { quietFor } from './quiet';
 
 const poll = <T>(probe: () => T | Promise<T>) => expect.poll(probe, { timeout: 15000, interval: 25 });
 
@@ -101,7 +102,7 @@ describe('the status monitor', () => {
     // A request already sent may still land; after that nothing comes for well past two ticks.
     await page.waitForFunction(() => !document.getElementById('statusPage')?.hasAttribute('aria-busy'));
     const left = await sampledAt();
-    await new Promise((resolve) => setTimeout(resolve, 5000));
+    await quietFor(5000);
     expect(await sampledAt()).toBe(left);
 
     const back = Date.now();
@@ -127,7 +128,7 @@ describe('the status monitor', () => {
     await setHidden(true);
     await page.waitForFunction(() => !document.getElementById('statusPage')?.hasAttribute('aria-busy'));
     const hidden = await sampledAt();
-    await new Promise((resolve) => setTimeout(resolve, 4500));
+    await quietFor(4500);
     expect(await sampledAt()).toBe(hidden);
 
     const seen = Date.now();

@@ -24,6 +24,7 @@ import {
   workAreaOf,
 } from './desktop';
 import { type AppHandle, launchApp } from './harness';
+import { quietFor } from './quiet';
 
 /** The same display after its resolution went up to 2560 × 1440. */
 const PRIMARY_WIDE: Screen = { ...PRIMARY, bounds: rect(0, 0, 2560, 1440), workArea: rect(0, 0, 2560, 1400) };
@@ -32,8 +33,6 @@ const PRIMARY_WIDE: Screen = { ...PRIMARY, bounds: rect(0, 0, 2560, 1440), workA
 // reaction after it, to have run: only used before checking that nothing happened.
 const PAST_HIDE_DELAY_MS = HIDE_DELAY_MS + 500;
 const PAST_SETTLING_MS = ENVIRONMENT_DEBOUNCE_MS + 700;
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const mainBounds = async (app: AppHandle): Promise<Rect> => (await desktop(app)).main.bounds;
 
@@ -138,7 +137,7 @@ describe('an auto-hide window at the right edge, moved by the pointer', () => {
     // Off the window and straight back: the pending hide is cancelled.
     await pointerAt(app, page, { x: 600, y: 500 });
     await pointerAt(app, page, { x: edge - 100, y: TOP + 300 });
-    await pause(PAST_HIDE_DELAY_MS);
+    await quietFor(PAST_HIDE_DELAY_MS);
     expect(await mainBounds(app)).toEqual(outRect(360));
 
     await leaveAndHide(360);
@@ -178,13 +177,13 @@ describe('an auto-hide window at the right edge, moved by the pointer', () => {
       await slideOut(360);
       await take();
       await pointerAt(app, page, { x: 600, y: 500 });
-      await pause(PAST_HIDE_DELAY_MS);
+      await quietFor(PAST_HIDE_DELAY_MS);
       expect(await mainBounds(app)).toEqual(outRect(360));
 
       await release();
       if (pointerStaysOut) {
         // The hide that was held back is not tried again on its own.
-        await pause(PAST_HIDE_DELAY_MS);
+        await quietFor(PAST_HIDE_DELAY_MS);
         expect(await mainBounds(app)).toEqual(outRect(360));
         await pointerAt(app, page, { x: edge - 200, y: TOP + 300 });
       }
@@ -496,7 +495,7 @@ describe('a docked window while the desktop changes', () => {
     const was = (await desktop(app)).main;
     const stored = app.readData().uiState.sidebar;
     await setLayout(change(layout));
-    await pause(PAST_SETTLING_MS);
+    await quietFor(PAST_SETTLING_MS);
     expect((await desktop(app)).main).toEqual(was);
     expect(app.readData().uiState.sidebar).toEqual(stored);
     expect(
