@@ -7,23 +7,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFinalAppBarRect } from '../main/window/helper';
+import { onPath, runWine as runWineIn, wine, wineserver } from '../scripts/test-wine';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const compiler = 'x86_64-w64-mingw32-gcc';
 
-function onPath(name: string): string | null {
-  const probe = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-  const found = probe.stdout.trim();
-  return probe.status === 0 && found ? found : null;
-}
-
-// Debian keeps the loader and the server out of PATH unless the `wine` wrapper package is installed.
-const wine = onPath('wine64') ?? (fs.existsSync('/usr/lib/wine/wine64') ? '/usr/lib/wine/wine64' : null);
-const wineserver =
-  onPath('wineserver') ??
-  (wine && fs.existsSync(path.join(path.dirname(wine), 'wineserver'))
-    ? path.join(path.dirname(wine), 'wineserver')
-    : null);
 const xvfbRun = onPath('xvfb-run');
 const missing = !wine || !wineserver ? 'wine64' : !xvfbRun ? 'xvfb-run' : !onPath(compiler) ? compiler : null;
 const title = missing
@@ -82,31 +70,9 @@ let windowProgram: ChildProcess | undefined;
 let windowOut: LineReader;
 let hwnds: string[] = [];
 
-function runWine(args: string[], extraEnv: NodeJS.ProcessEnv = {}): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const child = spawn(wine as string, args, {
-      env: { ...env, ...extraEnv },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      stdout += chunk;
-    });
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
-      stderr += chunk;
-    });
-    child.on('error', reject);
-    child.on('close', (code) =>
-      resolve({
-        code,
-        stdout: stdout.split(/\r?\n/).filter((line) => line !== ''),
-        stderr: stderr.trim(),
-        ms: Date.now() - started,
-      }),
-    );
-  });
+async function runWine(args: string[], extraEnv: NodeJS.ProcessEnv = {}): Promise<Run> {
+  const run = await runWineIn(args, { ...env, ...extraEnv });
+  return { ...run, stdout: run.stdout.split(/\r?\n/).filter((line) => line !== '') };
 }
 
 function helper(args: string[], extraEnv: NodeJS.ProcessEnv = {}): Promise<Run> {

@@ -10,23 +10,11 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_USER_MODEL_ID } from '../main/base/constants';
 import { readExeResources } from './exe-resources';
+import { onPath, runWine as runWineIn, wine, wineserver } from './test-wine';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
 
-function onPath(name: string): string | null {
-  const probe = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-  const found = probe.stdout.trim();
-  return probe.status === 0 && found ? found : null;
-}
-
-// Debian keeps the loader and the server out of PATH unless the `wine` wrapper package is installed.
-const wine = onPath('wine64') ?? (fs.existsSync('/usr/lib/wine/wine64') ? '/usr/lib/wine/wine64' : null);
-const wineserver =
-  onPath('wineserver') ??
-  (wine && fs.existsSync(path.join(path.dirname(wine), 'wineserver'))
-    ? path.join(path.dirname(wine), 'wineserver')
-    : null);
 const missing =
   ['x86_64-w64-mingw32-gcc', 'makensis', 'xvfb-run'].find((tool) => !onPath(tool)) ??
   (!wine || !wineserver ? 'wine64' : null);
@@ -54,19 +42,7 @@ let localAppData = '';
 let appData = '';
 
 function runWine(args: string[]): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(wine as string, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      stdout += chunk;
-    });
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
-      stderr += chunk;
-    });
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr: stderr.trim() }));
-  });
+  return runWineIn(args, env);
 }
 
 /** Every Wine program of the prefix has ended (the uninstaller hands over to a copy of itself). */

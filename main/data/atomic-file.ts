@@ -158,6 +158,32 @@ const READ_BACK_BLOCK = 1024 * 1024;
 let readBackBuffer: Buffer | null = null;
 
 /**
+ * Compares what is read back, block after block in file order, with the parts that were written:
+ * each call takes the next block and says whether it holds the bytes due there.
+ */
+export function partsMatcher(parts: readonly Uint8Array[]): (block: Uint8Array) => boolean {
+  let index = 0;
+  let within = 0;
+  return (block) => {
+    let at = 0;
+    while (at < block.length) {
+      const part = parts[index];
+      if (!part) return false;
+      const take = Math.min(part.length - within, block.length - at);
+      if (Buffer.compare(block.subarray(at, at + take), part.subarray(within, within + take)) !== 0)
+        return false;
+      at += take;
+      within += take;
+      if (within === part.length) {
+        index += 1;
+        within = 0;
+      }
+    }
+    return true;
+  };
+}
+
+/**
  * True when `file` holds exactly `bytes`: its size first, then its content read back a block at a
  * time into one reused buffer and compared piece by piece, so a 30 MB file costs no 30 MB copy.
  */
@@ -170,8 +196,7 @@ export function fileHoldsExactly(ops: FileOps, file: string, bytes: FileBytes): 
     if (Number(ops.fs.fstatSync(fd).size) !== length) return false;
     readBackBuffer ??= Buffer.allocUnsafe(READ_BACK_BLOCK);
     const block = readBackBuffer;
-    let index = 0;
-    let within = 0;
+    const matches = partsMatcher(parts);
     let position = 0;
     while (position < length) {
       const want = Math.min(block.length, length - position);
@@ -181,20 +206,7 @@ export function fileHoldsExactly(ops: FileOps, file: string, bytes: FileBytes): 
         if (n <= 0) return false;
         got += n;
       }
-      let at = 0;
-      while (at < got) {
-        const part = parts[index];
-        const take = Math.min(part.length - within, got - at);
-        if (Buffer.compare(block.subarray(at, at + take), part.subarray(within, within + take)) !== 0) {
-          return false;
-        }
-        at += take;
-        within += take;
-        if (within === part.length) {
-          index += 1;
-          within = 0;
-        }
-      }
+      if (!matches(block.subarray(0, got))) return false;
       position += got;
     }
     return true;

@@ -6,7 +6,7 @@
 
 import { createHash } from 'node:crypto';
 import type fsp from 'node:fs/promises';
-import { PRIVATE_FILE_MODE, VERIFY_FAILED_MESSAGE } from './atomic-file';
+import { PRIVATE_FILE_MODE, partsMatcher, VERIFY_FAILED_MESSAGE } from './atomic-file';
 import type { FileIdentity } from './journal-format';
 
 /** The asynchronous file operations the background write uses (tests substitute failing ones). */
@@ -88,8 +88,7 @@ export async function writeStagedInBackground(
 async function verify(handle: fsp.FileHandle, parts: readonly Buffer[], length: number): Promise<void> {
   if ((await handle.stat()).size !== length) throw new Error(VERIFY_FAILED_MESSAGE);
   const block = Buffer.allocUnsafe(Math.min(READ_BACK_BLOCK, Math.max(length, 1)));
-  let index = 0;
-  let within = 0;
+  const matches = partsMatcher(parts);
   let position = 0;
   while (position < length) {
     const want = Math.min(block.length, length - position);
@@ -99,20 +98,7 @@ async function verify(handle: fsp.FileHandle, parts: readonly Buffer[], length: 
       if (n <= 0) throw new Error(VERIFY_FAILED_MESSAGE);
       got += n;
     }
-    let at = 0;
-    while (at < got) {
-      const part = parts[index];
-      const take = Math.min(part.length - within, got - at);
-      if (Buffer.compare(block.subarray(at, at + take), part.subarray(within, within + take)) !== 0) {
-        throw new Error(VERIFY_FAILED_MESSAGE);
-      }
-      at += take;
-      within += take;
-      if (within === part.length) {
-        index += 1;
-        within = 0;
-      }
-    }
+    if (!matches(block.subarray(0, got))) throw new Error(VERIFY_FAILED_MESSAGE);
     position += got;
   }
 }
