@@ -94,6 +94,18 @@ describe('a crashed main page', () => {
     expect(await reloaded.textContent(body(NOTE_A))).toBe('崩溃前写下的内容');
     expect(saves(NOTE_A)).toBe(1);
   });
+
+  it('keeps every key of a burst typed right before the crash', async () => {
+    const page = await start();
+    const cdp = await app!.cdp(page);
+    await page.click(`article[data-note-id="${NOTE_A}"] .card-quick-edit`, { force: true });
+    await page.waitForSelector(body(NOTE_A));
+    await page.focus(body(NOTE_A));
+    await page.keyboard.type('最后一串字符abcdefgh', { delay: 10 });
+    cdp.send('Page.crash').catch(() => {});
+    await expect.poll(() => storedNote(NOTE_A).content, { timeout: 10_000 }).toBe('最后一串字符abcdefgh');
+    expect(saves(NOTE_A)).toBe(1);
+  });
 });
 
 describe('closing a note window by its frame', () => {
@@ -129,11 +141,37 @@ describe('closing a note window by its frame', () => {
     expect(app!.logs().some((line) => line.includes('已保存页面未及保存的草稿'))).toBe(false);
   });
 
+  it.each([
+    ['title', '#noteTitle', 'title', '清单中文'],
+    ['body', '#plainContent', 'content', '中文'],
+  ])(
+    'stores a composition under way in the %s as the window shows it',
+    async (_field, selector, key, text) => {
+      const noteWindow = await openNoteWindow();
+      await noteWindow.focus(selector);
+      await noteWindow.keyboard.press('End');
+      const cdp = await app!.cdp(noteWindow);
+      await cdp.send('Input.imeSetComposition', { text: '中文', selectionStart: 2, selectionEnd: 2 });
+      expect(await noteWindow.$eval(selector, (el) => (el as HTMLInputElement).value ?? el.textContent)).toBe(
+        text,
+      );
+      await noteWindow.close({ runBeforeUnload: true });
+      await expect.poll(windowCount, { timeout: 10_000 }).toBe(1);
+      expect(storedNote(NOTE_B)[key]).toBe(text);
+      expect(saves(NOTE_B)).toBe(1);
+    },
+  );
+
   it('stores the draft of a page that does not answer, after the deadline', async () => {
     const noteWindow = await openNoteWindow();
     await noteWindow.evaluate((id) => {
       window.vellora.saveNoteDraft({ id, seq: 1, title: '没有回应的页面留下的标题' });
       window.addEventListener('beforeunload', (event) => event.preventDefault());
+      // The page hangs when the core asks it to store everything, so its answer comes too late.
+      window.vellora.onFlushRequested(() => {
+        const until = Date.now() + 4000;
+        while (Date.now() < until) {}
+      });
     }, NOTE_B);
     await noteWindow.close({ runBeforeUnload: true });
     await expect.poll(windowCount, { timeout: 10_000 }).toBe(1);

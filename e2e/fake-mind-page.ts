@@ -5,6 +5,7 @@
 import type { NoteRecord } from '../common/data/types';
 import { reconcile } from '../common/tasks/checklist';
 import { MIND_ROOT_ID } from '../common/tasks/outline-tree';
+import { createStore } from '../renderer/kit/store';
 import { applyTheme } from '../renderer/kit/theme';
 import {
   initialNoteWindowState,
@@ -33,18 +34,25 @@ window.__mindBoot = (note, theme) => {
   const status = document.getElementById('saveStatus')!;
   const undo: UndoRecord[] = [];
   const log = { saves: 0, renders: 0, statuses: [] as string[] };
-  const state = initialNoteWindowState(note.id, 'mindmap', note);
+  const store = createStore(initialNoteWindowState(note.id, 'mindmap', note));
+  const { state } = store;
   const page: NoteWindowPage = {
     state,
+    store,
     scheduleSave() {
       state.editRevision += 1;
       if (state.note) reconcile(state.note.nodes);
       log.saves += 1;
     },
+    composeChange() {},
+    setComposing(composing) {
+      state.composing = composing;
+    },
+    editEnded() {},
     async saveNow() {},
-    render() {
-      log.renders += 1;
-      view.render(workspace);
+    changed(change) {
+      store.update((current) => change?.(current));
+      store.flush();
     },
     setStatus(text, error) {
       status.textContent = text;
@@ -72,7 +80,7 @@ window.__mindBoot = (note, theme) => {
       state.selectedMindNodeId =
         focus === MIND_ROOT_ID || state.note.nodes.some((node) => node.id === focus) ? focus : null;
       page.scheduleSave();
-      page.render();
+      page.changed();
       page.setStatus(record.undoLabel);
       return true;
     },
@@ -97,5 +105,9 @@ window.__mindBoot = (note, theme) => {
   });
   window.addEventListener('paste', (event) => view.handlePaste(event), true);
   window.__mind = { state, page, view, undo, log, layoutMindmap };
-  page.render();
+  store.subscribe(() => {
+    log.renders += 1;
+    view.render(workspace);
+  });
+  page.changed();
 };

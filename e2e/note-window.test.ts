@@ -1,6 +1,6 @@
 // The note window of the real program: opening it from a card and through openNoteWindow, its save
-// cycle against the main page, the outline editor's keys, undo, and input-method composition in an
-// item. Saves are counted in the core's log.
+// cycle against the main page (another window's stored change merged in), the outline editor's
+// keys, undo, and input-method composition in an item. Saves are counted in the core's log.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../main/base/constants';
@@ -118,8 +118,8 @@ describe('opening the note window', () => {
       () => document.querySelector('#plainContent')?.textContent === '主窗口写的正文',
     );
 
-    // While this window has a save pending, a change from another window is not taken in; the
-    // pending save then writes the whole working copy over it. (The count is taken once the log line
+    // While this window has a save pending, a change another window stored is taken into the
+    // working copy as well, and the pending save stores both. (The count is taken once the log line
     // of the other window's save has come in, which may be after its reply.)
     await until(() => saves(CHECKLIST) === 2, 'the log line of the other window’s save');
     const savesBefore = saves(CHECKLIST);
@@ -127,12 +127,20 @@ describe('opening the note window', () => {
     await page.keyboard.press('End');
     await page.keyboard.insertText('！');
     await main.evaluate(
-      (id) => (window as any).vellora.updateNote({ id, content: '被覆盖的正文' }),
+      (id) => (window as any).vellora.updateNote({ id, content: '另一个窗口的正文' }),
       CHECKLIST,
     );
     await until(() => saves(CHECKLIST) === savesBefore + 2, 'the save of this window');
-    expect(await page.textContent('#plainContent')).toBe('主窗口写的正文');
-    expect(storedNote(CHECKLIST)).toMatchObject({ title: '发布清单一二三四五！', content: '主窗口写的正文' });
+    await page.waitForFunction(
+      () => document.querySelector('#plainContent')?.textContent === '另一个窗口的正文',
+    );
+    expect(await page.$eval('#noteTitle', (el) => (el as HTMLInputElement).value)).toBe(
+      '发布清单一二三四五！',
+    );
+    expect(storedNote(CHECKLIST)).toMatchObject({
+      title: '发布清单一二三四五！',
+      content: '另一个窗口的正文',
+    });
 
     await page.click('[data-view-tab="mindmap"]');
     await page.waitForSelector('#workspace.is-mindmap');

@@ -257,7 +257,9 @@ describe('waiting for the core, and writes that fail', () => {
   const FAIL_TYPE = 'note_1735000000023_failty';
   const FAIL_TAB = 'note_1735000000024_failtb';
   const FILTERS = 'note_1735000000025_filter';
+  const RETRY = 'note_1735000000026_retry0';
   const s = useProgram([
+    makeNote({ id: RETRY }),
     makeNote({ id: SWITCH }),
     makeNote({ id: FILTERS }),
     makeNote({ id: ESCAPE }),
@@ -362,6 +364,28 @@ describe('waiting for the core, and writes that fail', () => {
       await backToNotes(page);
     },
   );
+
+  it('a save that could not be written is tried again by itself once it can, the failure shown meanwhile', async () => {
+    const { app, page, alerts } = s;
+    await openQuickEdit(page, RETRY);
+    await page.focus(body(RETRY));
+    const alertsBefore = alerts.length;
+    writable(app, false);
+    await page.keyboard.type('磁盘满时写的');
+    await poll(() => alerts.length).toBe(alertsBefore + 1);
+    const status = () =>
+      page.$eval('#notesSaveStatus', (el) => [el.textContent, getComputedStyle(el).display]);
+    expect(await status()).toEqual(['保存失败', 'block']);
+    // Tried again while the file still cannot be written: still shown, told no second time.
+    await poll(
+      () => app.logs().filter((line) => line.includes('服务请求 updateNote 失败')).length,
+    ).toBeGreaterThan(1);
+    expect(await status()).toEqual(['保存失败', 'block']);
+    writable(app, true);
+    await poll(() => stored(app, RETRY).content).toBe('磁盘满时写的');
+    await poll(async () => (await status())[1]).toBe('none');
+    expect(alerts).toHaveLength(alertsBefore + 1);
+  });
 
   it('Escape waits for its flush, then closes the card and leaves its note current', async () => {
     const { app, page } = s;

@@ -18,6 +18,7 @@ export const NOTE_MISSING = 'Note 不存在';
 export const NOTE_ID_INVALID = 'note id 无效';
 export const NOTE_NOT_FOUND = '未找到 note: ';
 export const RESTORE_INVALID = '待恢复的笔记无效';
+export const NOTE_CHANGED_ELSEWHERE = '笔记已在其他窗口保存了更新的内容';
 
 const TEXT_MEMBERS = ['title', 'content', 'contentHtml'] as const;
 const FLAG_MEMBERS = ['started', 'pinned'] as const;
@@ -29,6 +30,16 @@ function isNoteId(id: unknown): id is string {
 
 function storedNote(data: AppData, id: string): NoteRecord | undefined {
   return data.notesState.items.find((note) => note.id === id);
+}
+
+/**
+ * The time a save stamps on a note: now, but always later than the note's last stamp, so every
+ * stored version of a note has a stamp of its own that a page can name it by (two saves within one
+ * millisecond, or a clock set back, still give two stamps in order).
+ */
+function saveTime(note: NoteRecord, now: number): number {
+  const last = Date.parse(note.updatedAt);
+  return Number.isFinite(last) && last >= now ? last + 1 : now;
 }
 
 /** The stored note laid over by the members of a change that have the right type. */
@@ -81,7 +92,20 @@ export function createNoteOperations(core: Core): Handlers {
       const items = data.notesState.items;
       const index = items.findIndex((note) => note.id === id);
       if (index < 0) return { ok: false as const, message: `${NOTE_NOT_FOUND}${id}` };
-      items[index] = applyChange(normalizeNote(items[index]), source, Date.now());
+      // A page that names the version it edited is refused when another window has stored a newer
+      // one meanwhile: it takes that one into its own text and sends the result, so no window's save
+      // lays an older copy over text another window has stored and shown.
+      const base = source.baseUpdatedAt;
+      if (typeof base === 'string' && items[index].updatedAt !== base) {
+        return {
+          ok: false as const,
+          message: NOTE_CHANGED_ELSEWHERE,
+          conflict: true as const,
+          note: items[index],
+        };
+      }
+      const current = normalizeNote(items[index]);
+      items[index] = applyChange(current, source, saveTime(current, Date.now()));
       data.notesState.items = sortNotesByUpdatedAtDesc(items);
       data.notesState.activeNoteId = id;
       refreshNotesTags(data.notesState);

@@ -202,6 +202,33 @@ describe('updating', () => {
     expect(note.nodes.map((node) => node.checked)).toEqual([false, false]);
   });
 
+  it('stores a change made on the stored version and refuses one made on an older version, writing nothing', () => {
+    const first = call('updateNote', {
+      id: 'a',
+      title: '一',
+      baseUpdatedAt: stored().notesState.items.find((note) => note.id === 'a')!.updatedAt,
+    });
+    expect(first.ok).toBe(true);
+    const stamp = first.note!.updatedAt;
+    // Stored again within the same millisecond: the new version still has a stamp of its own.
+    const second = callAs(noteWindow, 'updateNote', { id: 'a', title: '二', baseUpdatedAt: stamp }) as Reply;
+    expect(second.note!.updatedAt > stamp).toBe(true);
+    const file = fileText();
+    const pushes = fake.pushes.length;
+    const late = call('updateNote', { id: 'a', title: '旧稿', baseUpdatedAt: stamp });
+    expect(late).toEqual({
+      ok: false,
+      message: '笔记已在其他窗口保存了更新的内容',
+      conflict: true,
+      note: stored().notesState.items[0],
+    });
+    expect(late.note!.title).toBe('二');
+    expect(fileText()).toBe(file);
+    expect(fake.pushes).toHaveLength(pushes);
+    // Without a named version a change is laid over whatever is stored, as before.
+    expect(call('updateNote', { id: 'a', title: '三' }).note!.title).toBe('三');
+  });
+
   it('recomputes the note-wide tag list', () => {
     call('updateNote', { id: 'a', tags: ['中文', 'b'] });
     expect(stored().notesState.tags).toEqual(['旧', '中文', 'b']);

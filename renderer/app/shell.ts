@@ -6,10 +6,9 @@ import { byId } from '../kit/dom';
 import { holdUnloadWhile, type ShellPage } from '../kit/page';
 import { adoptPathRule } from '../kit/resource-paths';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../kit/service';
-import { notesState, updateLocalNote } from './notes/data';
-import { adoptAppData, reapplyUnsavedNoteChanges, saver } from './notes/saving';
+import { adoptAppData, saver } from './notes/saving';
 import { MODES, type Mode, PAGES } from './pages';
-import { ONBOARDING_DELAY_MS, redraw, store } from './store';
+import { ONBOARDING_DELAY_MS, store } from './store';
 import { applyPageTheme } from './theme';
 import {
   bindAutoHideInteraction,
@@ -103,15 +102,8 @@ export function bindTabs(): void {
 
 function subscribeToCore(): void {
   const api = vellora();
-  api.onNoteUpdated((record: NoteRecord) => {
-    if (!record || typeof record !== 'object' || !record.id) return;
-    updateLocalNote(record.id, { ...record });
-    // What this page has not stored yet still wins over the announced fields, as it will in the core.
-    const ns = notesState();
-    if (ns) reapplyUnsavedNoteChanges(ns);
-    // The focused field comes back with its caret: typing goes on while another window saves.
-    if (!saver.composing()) redraw({ keepFocus: true });
-  });
+  // A note another window stored is merged with what is typed here; the caret stays in place.
+  api.onNoteUpdated((record: NoteRecord) => saver.receive(record));
   api.onThemeChanged((theme) => applyPageTheme(theme));
   api.onAutoHideState((record: WindowModeRecord) => {
     const sidebar = store.state.appData?.uiState?.sidebar;

@@ -61,6 +61,8 @@ export interface MainPageState {
   };
   /** What the next draw of the list does with the focus: move it, or keep it where it is. */
   focus: { target: FocusTarget | null; keep: boolean };
+  /** Notes whose checklist changed and is drawn again on its own, without the list around it. */
+  changedChecklists: Set<string>;
 }
 
 export function createMainPageState(): MainPageState {
@@ -78,10 +80,16 @@ export function createMainPageState(): MainPageState {
     ui: { searchPanelOpen: false, tagFilterPanelOpen: false, notesActionMenuOpen: false },
     unconfirmed: { searchText: null, tagFilter: null, sortMode: null, activeNoteId: null },
     focus: { target: null, keep: false },
+    changedChecklists: new Set(),
   };
 }
 
 export const store = createStore<MainPageState>(createMainPageState());
+
+/** The aspects of updates that only one layer of the page shows (see the kit's store). */
+export const CHECKLIST_ASPECT = 'checklist';
+export const FLOATING_ASPECT = 'floating';
+export const PANELS_ASPECT = 'panels';
 
 export const undoHistory = createUndoStack<UndoStep>(UNDO_DEPTH);
 

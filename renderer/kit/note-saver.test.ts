@@ -2,12 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteRecord } from '../../common/data/types';
 import type { NoteDraft } from '../../common/service/types/notes';
 import { makeNote } from '../../main/testing/fixture';
-import {
-  COMPOSING_WAIT_TIMEOUT_MS,
-  createNoteSaver,
-  DRAFT_INTERVAL_MS,
-  SAVE_DEBOUNCE_MS,
-} from './note-saver';
+import { COMPOSING_WAIT_TIMEOUT_MS, createNoteSaver, SAVE_DEBOUNCE_MS } from './note-saver';
 
 function note(id: string): NoteRecord {
   return makeNote({ id, createdAt: '2025-01-01T00:00:00.000Z', updatedAt: '2025-01-01T00:00:00.000Z' });
@@ -29,6 +24,7 @@ function setup() {
     findNote: (id) => notes.get(id),
     applyLocal: (id, patch) => Object.assign(notes.get(id)!, patch),
     adopt: () => {},
+    takeIn: (id, fields) => Object.assign(notes.get(id)!, fields),
     setStatus: () => {},
     alert: () => {},
     sendDraft: (draft) => drafts.push({ ...draft, at: Date.now() }),
@@ -44,25 +40,18 @@ afterEach(() => {
 });
 
 describe('drafts of unsaved fields', () => {
-  it('leave at once after a quiet spell, then at most once an interval, each note its latest fields', async () => {
+  it('leave with every change, before anything else can run; the changes of one task leave together', async () => {
     const { saver, drafts } = setup();
-    const began = Date.now();
     saver.schedule('n1', { title: 'a' });
-    await vi.advanceTimersByTimeAsync(0);
+    // Sent within the change itself: a page that dies right after has handed it over.
     expect(drafts.map((d) => [d.id, d.title, d.seq])).toEqual([['n1', 'a', 1]]);
-    // Fast typing in two notes: many keystrokes, few drafts.
     for (let i = 2; i <= 12; i += 1) {
       saver.schedule('n1', { title: 'a'.repeat(i) });
       saver.schedule('n2', { content: `c${i}`, contentHtml: `c${i}` });
       await vi.advanceTimersByTimeAsync(20);
     }
-    await vi.advanceTimersByTimeAsync(DRAFT_INTERVAL_MS);
-    const passes = new Set(drafts.map((d) => d.at));
-    expect(passes.size).toBeLessThanOrEqual(Math.ceil((Date.now() - began) / DRAFT_INTERVAL_MS) + 1);
-    const times = [...passes].sort((x, y) => x - y);
-    for (let i = 1; i < times.length; i += 1)
-      expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(DRAFT_INTERVAL_MS);
-    // The last draft of each note holds everything typed into it, with a higher count than before.
+    // One pass per task: each keystroke's own change, nothing waiting for a later one.
+    expect(drafts).toHaveLength(1 + 11 * 2);
     const last = (id: string) => drafts.filter((d) => d.id === id).at(-1)!;
     expect(last('n1')).toMatchObject({ title: 'a'.repeat(12), seq: 12 });
     expect(last('n2')).toMatchObject({ content: 'c12', contentHtml: 'c12', seq: 11 });
@@ -71,16 +60,15 @@ describe('drafts of unsaved fields', () => {
   it('stop once the fields have left as a save, and start again with the next change', async () => {
     const { saver, drafts, saves } = setup();
     saver.schedule('n1', { title: 'typed' });
-    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS + DRAFT_INTERVAL_MS * 3);
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS + 500);
     expect(saves).toHaveLength(1);
     expect(drafts).toHaveLength(1);
-    // The save left before the next pass was due: that pass has nothing to send.
     saver.schedule('n1', { title: 'typed more' });
+    expect(drafts).toHaveLength(2);
     await saver.flush('n1');
-    await vi.advanceTimersByTimeAsync(DRAFT_INTERVAL_MS * 3);
-    expect(drafts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(drafts).toHaveLength(2);
     saver.schedule('n1', { title: 'typed more still' });
-    await vi.advanceTimersByTimeAsync(DRAFT_INTERVAL_MS);
     expect(drafts.at(-1)).toMatchObject({ title: 'typed more still', seq: 3 });
   });
 });

@@ -1,33 +1,44 @@
-// Saving notes from a page: the debounced save, the immediate save and the flush of everything
-// pending, with the bookkeeping that keeps typed text safe while requests are out and input-method
-// compositions unbroken. What the page does with a reply (taking the new state, drawing, the status
-// line) is handed in, so the main page and the note window share this one saver. Unsaved fields
-// also go to the core as drafts a few times a second, so a page that crashes or hangs loses nothing
-// typed more than a moment before; and a window about to close sends everything at once,
-// compositions as their fields show them.
+// Saving notes from a page, the one save cycle of both windows: the debounced save, the immediate
+// save and the flush of everything pending, with the bookkeeping that keeps typed text safe while
+// requests are out and input-method compositions unbroken. What the page does with a reply (taking
+// the new state, drawing, the status line) is handed in.
+//
+// It also holds the one rule for a note stored by another window while this page edits it: the
+// stored version is merged into what this page shows (note-merge.ts), so text typed here is never
+// dropped and the caret stays where the person had it; and every save names the stored version it
+// was made on, so the core refuses one made on an older version instead of laying it over text
+// another window has stored. Such a refusal is merged like a pushed note, and sent again.
+//
+// Every change reaches the core as a draft at once (coalesced within one task), so a page that
+// crashes or hangs loses nothing it has shown; a save that fails is tried again on its own, after
+// growing waits; and a window about to close sends everything at once, compositions as their
+// fields show them.
 import type { NoteRecord, NotesState } from '../../common/data/types';
+import { noteFieldTooLong, noteTextTooLongMessage } from '../../common/service/limits';
 import type { NoteDraft, NoteEdits, UpdateNoteReply } from '../../common/service/types/notes';
 import { reconcile } from '../../common/tasks/checklist';
 import { sortNotesByTime } from '../../common/tasks/notes-order';
 import { collectTags, normalizeNoteTags } from '../../common/tasks/tags';
 import { parseTimeText } from '../../common/tasks/time';
+import { type Caret, mergeNoteFields, type NoteFields, noteFieldsOf, sameField } from './note-merge';
 import { isOk, replyMessage } from './service';
 
 export const SAVE_DEBOUNCE_MS = 500;
 export const COMPOSING_RETRY_MS = 200;
 export const COMPOSING_WAIT_TIMEOUT_MS = 1200;
 export const IN_FLIGHT_WAIT_MS = 1500;
-/**
- * Drafts of the notes being typed in leave at most this often, all in one pass; the first change
- * after a quiet spell leaves at once, so no keystroke waits longer than this to reach the core.
- */
-export const DRAFT_INTERVAL_MS = 150;
+/** The first wait before a failed save is tried again; each further failure doubles it, up to the cap. */
+export const RETRY_FIRST_MS = 1000;
+export const RETRY_MAX_MS = 30_000;
+/** Refusals of one save for a newer stored version before it is sent without naming one. */
+const MAX_CONFLICTS = 5;
 
-/** A partial note as a page sends it: any of the six editable fields. */
-export type NotePayload = NoteEdits;
+/** A partial note as a page sends it: any of the six editable fields, and `started` from a note window. */
+export type NotePayload = NoteEdits & { started?: boolean };
 
 export type SaveState = 'idle' | 'saving' | 'saved' | 'error';
-export type NoteChange = { id: string } & Required<NotePayload>;
+export type NoteChange = { id: string; baseUpdatedAt?: string; started?: boolean } & Required<NoteEdits>;
+type OkUpdate = Extract<UpdateNoteReply, { ok: true }>;
 
 export interface NoteSaverDeps {
   /** Sends one change to the core. */
@@ -37,7 +48,16 @@ export interface NoteSaverDeps {
   /** Applies fields to the page's copy of a note (no drawing: the text is on screen already). */
   applyLocal(noteId: string, patch: NotePayload & { updatedAt: string }): void;
   /** Takes the state a successful reply carries (the saver's own changes are laid over it after). */
-  adopt(reply: Extract<UpdateNoteReply, { ok: true }>): void;
+  adopt(reply: OkUpdate): void;
+  /**
+   * A version another window stored was merged into the note: the page shows these fields now,
+   * with the caret (given by `caret`) where the merge carried it.
+   */
+  takeIn(noteId: string, fields: NoteFields & { updatedAt: string }, caret: Caret | null): void;
+  /** Where the caret stands in one of the note's fields, or null. */
+  caret?(noteId: string): Caret | null;
+  /** A field of the note is in an edit that a redraw would break (a composition is known here). */
+  busy?(noteId: string): boolean;
   setStatus(text: string, state: SaveState): void;
   alert(message: string): void;
   /** A debounced save of the note came back stored and nothing newer is waiting: time to redraw. */
@@ -51,11 +71,30 @@ export interface NoteSaverDeps {
   afterFlushAll?(): Promise<void>;
   /** Hands a note's unsaved fields to the core one-way (the page's `saveNoteDraft`). */
   sendDraft?(draft: NoteDraft): void;
+  /**
+   * The status texts of the page; the main page's by default. `failed` may show the core's reason
+   * for a refused save (null when a request failed without a reply).
+   */
+  labels?: {
+    saving: string;
+    failed: string | ((reason: string | null) => string);
+    /** What is told of a refused save whose reply gives no reason. */
+    refused?: string;
+  };
+  /** Whether the page's saves carry `started` as well (the note window's do). */
+  sendsStarted?: boolean;
   now?(): string;
 }
 
 export interface NoteSaver {
   schedule(noteId: string, patch: NotePayload): void;
+  /** A change typed during a composition: shown and kept as a draft, saved once the composition ends. */
+  compose(noteId: string, patch: NotePayload): void;
+  /**
+   * The page is about to change the note's copy in place (a checklist edit): the copy is still the
+   * stored version it knew, which the next merge is made against.
+   */
+  beginEdit(noteId: string): void;
   /** Sends the note's pending payload now. Gives false when the request failed without a reply. */
   flush(noteId: string): Promise<boolean>;
   /** Applies and sends a patch now, bypassing the debounce; the caller draws afterwards. */
@@ -67,8 +106,14 @@ export interface NoteSaver {
    * taken as its fields show it instead of being waited for. Otherwise as `flushAll`.
    */
   flushForClose(): Promise<boolean>;
+  /** A note another window stored (pushed by the core): merged into what this page shows. */
+  receive(note: NoteRecord): void;
+  /** An edit that held back a stored version (see `busy`) has ended: take it in now. */
+  settled(noteId: string): void;
   /** Lays the changes the core has not confirmed over a freshly taken notes state. */
   reapply(ns: NotesState): void;
+  /** Lays the changes the core has not confirmed over a freshly taken copy of one note. */
+  overlay(note: NoteRecord): void;
   isComposing(noteId: string): boolean;
   /** Whether any note is in a composition. */
   composing(): boolean;
@@ -76,195 +121,482 @@ export interface NoteSaver {
   unmarkComposing(noteId: string): void;
   waitUntilNotComposing(noteId: string, timeout?: number): Promise<void>;
   hasUnsavedChanges(noteId: string): boolean;
+  /** Whether a save of the note is waiting to leave (its debounce, a retry, or behind a request). */
+  isPending(noteId: string): boolean;
   /** Whether anything typed is not stored yet: pending, in flight or being composed. */
   holdsUnsaved(): boolean;
 }
 
 const PAYLOAD_FIELDS = ['title', 'content', 'contentHtml', 'tags', 'nodes', 'resources'] as const;
 type PayloadField = (typeof PAYLOAD_FIELDS)[number];
+type AnyField = PayloadField | 'started';
 
-function isPresent(field: PayloadField, value: unknown): boolean {
+function isPresent(field: AnyField, value: unknown): boolean {
+  if (field === 'started') return typeof value === 'boolean';
   return field === 'title' || field === 'content' || field === 'contentHtml'
     ? typeof value === 'string'
     : Array.isArray(value);
 }
 
-/** The fields of a patch that count as present, copied. */
-function pickPayload(patch: object): NotePayload {
+/** The fields of a patch that count as present (`started` only where the page sends it). */
+function pickPayload(patch: object, withStarted: boolean): NotePayload {
   const source = patch as Record<string, unknown>;
   const out: Record<string, unknown> = {};
   for (const field of PAYLOAD_FIELDS) if (isPresent(field, source[field])) out[field] = source[field];
+  if (withStarted && isPresent('started', source.started)) out.started = source.started;
   return out as NotePayload;
 }
 
-function buildChange(noteId: string, first: NotePayload, second: NotePayload, note: NoteRecord): NoteChange {
-  const change: Record<string, unknown> = { id: noteId };
-  for (const field of PAYLOAD_FIELDS) {
-    if (isPresent(field, first[field])) change[field] = first[field];
-    else if (isPresent(field, second[field])) change[field] = second[field];
-    else change[field] = note[field];
-  }
-  return change as NoteChange;
+/** A copy that later edits of the page's records do not reach. */
+function copyPayload(payload: NotePayload): NotePayload {
+  const out: Record<string, unknown> = { ...payload };
+  if (payload.nodes) out.nodes = payload.nodes.map((node) => ({ ...node }));
+  if (payload.resources) out.resources = payload.resources.map((resource) => ({ ...resource }));
+  if (payload.tags) out.tags = [...payload.tags];
+  return out as NotePayload;
 }
+
+/** A stored version of a note as this page knows it. */
+interface Version {
+  fields: NoteFields;
+  updatedAt: string;
+}
+
+const versionOf = (note: NoteRecord): Version => ({
+  fields: noteFieldsOf(note),
+  updatedAt: typeof note.updatedAt === 'string' ? note.updatedAt : '',
+});
+
+/** Whether `a` is a later stored version than `b`. */
+const later = (a: string, b: string) => parseTimeText(a) > parseTimeText(b);
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** What the latest in-flight save of a note carried, until its reply is handled. */
+/** A request of the note under way, until its reply is handled. */
 interface InFlight {
   request: Promise<boolean>;
-  /**
-   * Only the fields this page changed. The request also carries the other fields from the local
-   * copy, but those must not win over a change another window made meanwhile.
-   */
-  fields: NotePayload;
-  time: string;
+  /** What it carried of the fields this page changed, copied, to tell what its reply confirms. */
+  sent: NotePayload;
+}
+
+/** Everything the saver keeps about one note. */
+interface Entry {
+  /** The last stored version this page knew; merges are made against it, saves name it. */
+  base: Version | null;
+  /** The fields this page changed that the core has not confirmed, with their latest values. */
+  edits: NotePayload;
+  /** Whether `edits` hold changes no request has carried yet. */
+  due: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
+  inFlight: InFlight | null;
+  /** The local update time of the last change, so a new state copy keeps the note's place. */
+  localTime: string;
+  /** The page's count of edits, so the core can tell a later draft from an earlier one. */
+  seq: number;
+  /** Failures in a row of this note's saves, for the wait before the next try. */
+  failures: number;
+  /** Refusals in a row because another version was stored first. */
+  conflicts: number;
+  /** The refusal last told about, so a retry does not tell it again. */
+  told: string;
+  /** The limit last told about for a field left out of the note's saves. */
+  toldLimit: string;
+  /** A stored version that arrived while an edit could not be disturbed. */
+  deferred: NoteRecord | null;
+  /** The request after the one in flight waits for its reply; these are waiting on it. */
+  queued: Promise<boolean> | null;
 }
 
 export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
   const now = deps.now ?? (() => new Date().toISOString());
-  const timers = new Map<string, ReturnType<typeof setTimeout>>();
-  const pending = new Map<string, NotePayload>();
-  const inFlight = new Map<string, InFlight>();
+  const labels = deps.labels ?? { saving: '保存中...', failed: '保存失败' };
+  const failedText = (reason: string | null) =>
+    typeof labels.failed === 'function' ? labels.failed(reason) : labels.failed;
+  const withStarted = deps.sendsStarted === true;
+  const entries = new Map<string, Entry>();
   const composingIds = new Set<string>();
-  /** The local update time of each note with unsent changes, so a new state copy keeps its place. */
-  const localTimes = new Map<string, string>();
   /** A failure without a reply is alerted once until a save gets through again. */
   let alertNextFailure = true;
-  /** Each note's count of edits, so the core can tell a later draft from an earlier one. */
-  const edits = new Map<string, number>();
   const draftsDue = new Set<string>();
-  let draftTimer: ReturnType<typeof setTimeout> | null = null;
-  let lastDraftsAt = Number.NEGATIVE_INFINITY;
+  let draftsQueued = false;
 
-  const sendDrafts = () => {
-    draftTimer = null;
-    lastDraftsAt = Date.now();
-    for (const noteId of [...draftsDue]) {
-      draftsDue.delete(noteId);
-      // A body read only when it leaves is read now: a draft without it would lose what was typed.
-      collectLazy(noteId);
-      // Sent as a save meanwhile: the core drops the older draft when that save is stored.
-      const payload = pending.get(noteId);
-      if (!payload) continue;
-      try {
-        deps.sendDraft?.({ ...payload, id: noteId, seq: edits.get(noteId) ?? 0 });
-      } catch (error) {
-        console.error('[Vellora] 发送草稿失败：', noteId, error instanceof Error ? error.message : error);
-      }
+  const entryOf = (noteId: string): Entry => {
+    let entry = entries.get(noteId);
+    if (!entry) {
+      entry = {
+        base: null,
+        edits: {},
+        due: false,
+        timer: null,
+        inFlight: null,
+        localTime: '',
+        seq: 0,
+        failures: 0,
+        conflicts: 0,
+        told: '',
+        toldLimit: '',
+        deferred: null,
+        queued: null,
+      };
+      entries.set(noteId, entry);
     }
+    return entry;
   };
-  /** At most one pass of drafts per interval, however fast the typing. */
-  const queueDraft = (noteId: string) => {
-    if (!deps.sendDraft) return;
-    draftsDue.add(noteId);
-    if (draftTimer !== null) return;
-    // Out of the input handler, but no later than the interval allows.
-    draftTimer = setTimeout(sendDrafts, Math.max(0, lastDraftsAt + DRAFT_INTERVAL_MS - Date.now()));
-  };
-
-  const mergePending = (noteId: string, fields: NotePayload, underneath = false) => {
-    const current = pending.get(noteId) ?? {};
-    pending.set(noteId, underneath ? { ...fields, ...current } : { ...current, ...fields });
-  };
-  const cancelTimer = (noteId: string) => {
-    const timer = timers.get(noteId);
-    if (timer !== undefined) clearTimeout(timer);
-    timers.delete(noteId);
-  };
-  const startTimer = (noteId: string, ms: number) => {
-    timers.set(
-      noteId,
-      setTimeout(() => {
-        timers.delete(noteId);
-        void saver.flush(noteId);
-      }, ms),
-    );
-  };
-  const forgetLocalTime = (noteId: string) => {
-    if (!pending.has(noteId) && !inFlight.has(noteId)) localTimes.delete(noteId);
-  };
-
-  /** A request that failed without any reply: keep its changes pending and tell the user. */
-  const keepFailedChanges = (noteId: string, fields: NotePayload, error: unknown) => {
-    console.error('[Vellora] 保存笔记失败：', noteId, error instanceof Error ? error.message : error);
-    mergePending(noteId, fields, true);
-    queueDraft(noteId);
-    deps.setStatus('保存失败', 'error');
-    if (alertNextFailure) {
-      alertNextFailure = false;
-      deps.alert('自动保存失败：修改仍保留在页面中，下次保存时会一并提交。');
-    }
+  const hasEdits = (entry: Entry | undefined) => entry !== undefined && Object.keys(entry.edits).length > 0;
+  const isClean = (noteId: string) => {
+    const entry = entries.get(noteId);
+    return !composingIds.has(noteId) && !hasEdits(entry) && !entry?.inFlight && !entry?.due;
   };
 
   /**
-   * Sends one save request and records it as the note's in-flight save. `onReply` learns whether the
-   * request was still the note's latest when its reply came. Resolves false when the request failed
-   * without any reply.
+   * The stored version the page's copy of a note shows, taken before the page first changes it. A
+   * clean copy stamped later than the version known is a newer stored one the page took meanwhile;
+   * a copy changed in place keeps its stamp, so it never passes for a stored version.
    */
-  const send = (
+  const ensureBase = (noteId: string) => {
+    const entry = entryOf(noteId);
+    const note = deps.findNote(noteId);
+    if (!note) return entry;
+    if (!entry.base || (isClean(noteId) && later(note.updatedAt, entry.base.updatedAt)))
+      entry.base = versionOf(note);
+    return entry;
+  };
+
+  // ---- drafts -----------------------------------------------------------------------------------
+
+  const sendDraftOf = (noteId: string) => {
+    const entry = entries.get(noteId);
+    // Carried by a request meanwhile: the core drops the older draft when that save is stored.
+    if (!entry?.due) return;
+    // A body read only when it leaves is read now: a draft without it would lose what was typed.
+    collectLazy(noteId);
+    try {
+      deps.sendDraft?.({ ...copyPayload(entry.edits), id: noteId, seq: entry.seq });
+    } catch (error) {
+      console.error('[Vellora] 发送草稿失败：', noteId, error instanceof Error ? error.message : error);
+    }
+  };
+  /**
+   * Every change leaves as a draft before the page can lose it: the first of a task at once, the
+   * later ones of the same task together when it ends.
+   */
+  const queueDraft = (noteId: string) => {
+    if (!deps.sendDraft) return;
+    if (!draftsQueued) {
+      draftsQueued = true;
+      sendDraftOf(noteId);
+      queueMicrotask(() => {
+        draftsQueued = false;
+        for (const id of [...draftsDue]) {
+          draftsDue.delete(id);
+          sendDraftOf(id);
+        }
+      });
+      return;
+    }
+    draftsDue.add(noteId);
+  };
+
+  // ---- timers -----------------------------------------------------------------------------------
+
+  const cancelTimer = (entry: Entry) => {
+    if (entry.timer !== null) clearTimeout(entry.timer);
+    entry.timer = null;
+  };
+  const startTimer = (noteId: string, ms: number) => {
+    const entry = entryOf(noteId);
+    cancelTimer(entry);
+    entry.timer = setTimeout(() => {
+      entry.timer = null;
+      void saver.flush(noteId);
+    }, ms);
+  };
+
+  // ---- laying edits over copies -----------------------------------------------------------------
+
+  /** Reads the fields the page put off reading into the note's edits, before a change is built. */
+  const collectLazy = (noteId: string) => {
+    const fields = deps.collect?.(noteId);
+    if (!fields) return;
+    const picked = pickPayload(fields, false);
+    if (Object.keys(picked).length === 0) return;
+    const entry = entryOf(noteId);
+    deps.applyLocal(noteId, { ...picked, updatedAt: entry.localTime || now() });
+    entry.edits = { ...entry.edits, ...picked };
+  };
+
+  /** What this page shows of a note: the stored version it knew with its own edits on top. */
+  const mineOf = (noteId: string, entry: Entry, fallback: NoteRecord): NoteFields => {
+    const local = deps.findNote(noteId);
+    if (local) return noteFieldsOf(local);
+    return { ...(entry.base?.fields ?? noteFieldsOf(fallback)), ...copyPayload(entry.edits) } as NoteFields;
+  };
+
+  /** The fields of `merged` that differ from the stored version: what this page still has to save. */
+  const editsAgainst = (merged: NoteFields, stored: NoteFields): NotePayload => {
+    const out: Record<string, unknown> = {};
+    for (const field of [...PAYLOAD_FIELDS, 'started'] as const) {
+      if (field === 'started' && !withStarted) continue;
+      if (!sameField(merged[field], stored[field])) out[field] = merged[field];
+    }
+    return out as NotePayload;
+  };
+
+  /**
+   * Merges a stored version into what this page shows. Gives the fields to show, or null when the
+   * version is not newer than one this page already knows.
+   */
+  const mergeIn = (noteId: string, stored: NoteRecord, caret: Caret | null, force: boolean) => {
+    const entry = entryOf(noteId);
+    const local = deps.findNote(noteId);
+    const base = entry.base ?? (local ? versionOf(local) : versionOf(stored));
+    // Not newer than what this page knows: an announcement overtaken by a later copy.
+    if (
+      !force &&
+      !later(stored.updatedAt, base.updatedAt) &&
+      (entry.base || stored.updatedAt !== base.updatedAt)
+    )
+      return null;
+    collectLazy(noteId);
+    const theirs = versionOf(stored);
+    const mine = mineOf(noteId, entry, stored);
+    const merged = mergeNoteFields(base.fields, theirs.fields, mine, caret);
+    if (merged.fields.nodes.length > 0) reconcile(merged.fields.nodes);
+    entry.base = theirs;
+    entry.edits = editsAgainst(merged.fields, theirs.fields);
+    return merged;
+  };
+
+  /** Takes a stored version in now, or once the edit that cannot be disturbed has ended. */
+  const takeStored = (noteId: string, stored: NoteRecord, force = false) => {
+    if (composingIds.has(noteId) || deps.busy?.(noteId)) {
+      const entry = entryOf(noteId);
+      if (!entry.deferred || later(stored.updatedAt, entry.deferred.updatedAt)) entry.deferred = stored;
+      return;
+    }
+    const merged = mergeIn(noteId, stored, deps.caret?.(noteId) ?? null, force);
+    if (!merged) return;
+    const entry = entryOf(noteId);
+    const mineLeft = hasEdits(entry);
+    deps.takeIn(
+      noteId,
+      { ...merged.fields, updatedAt: mineLeft ? entry.localTime || stored.updatedAt : stored.updatedAt },
+      merged.caret,
+    );
+    if (!mineLeft) return;
+    // What the merge kept of this page's text is saved on top of the stored version.
+    entry.due = true;
+    if (!entry.timer && !entry.inFlight) startTimer(noteId, SAVE_DEBOUNCE_MS);
+  };
+
+  /** Lays the note's unconfirmed edits over a copy of it just taken from the core. */
+  const overlayNote = (note: NoteRecord): boolean => {
+    const entry = entries.get(note.id);
+    if (!entry) return false;
+    if (isClean(note.id)) {
+      // A clean note's copy is the stored version: the next edit is made on it.
+      if (!entry.base || later(note.updatedAt, entry.base.updatedAt)) entry.base = versionOf(note);
+      return false;
+    }
+    if (entry.base && later(note.updatedAt, entry.base.updatedAt)) {
+      // A newer stored version than this page knew: merged like a pushed one, caret aside.
+      const theirs = versionOf(note);
+      const mine = { ...entry.base.fields, ...copyPayload(entry.edits) } as NoteFields;
+      const merged = mergeNoteFields(entry.base.fields, theirs.fields, mine).fields;
+      entry.base = theirs;
+      entry.edits = editsAgainst(merged, theirs.fields);
+      if (hasEdits(entry)) {
+        entry.due = true;
+        if (!entry.timer && !entry.inFlight) startTimer(note.id, SAVE_DEBOUNCE_MS);
+      }
+    }
+    const copy: Record<string, unknown> = { ...copyPayload(entry.edits) };
+    if (copy.tags) copy.tags = normalizeNoteTags(copy.tags);
+    Object.assign(note, copy);
+    const time = entry.localTime;
+    if (time && hasEdits(entry) && !(parseTimeText(note.updatedAt ?? '') >= parseTimeText(time)))
+      note.updatedAt = time;
+    return true;
+  };
+
+  // ---- sending ----------------------------------------------------------------------------------
+
+  /**
+   * The request of a note: the edits, the other fields from the page's copy, and the stored version
+   * it was made on. A text past the core's limit is left out, so the other fields are still stored.
+   */
+  const buildChange = (noteId: string, entry: Entry, note: NoteRecord, named: boolean) => {
+    const change: Record<string, unknown> = { id: noteId };
+    const fields = entry.edits as Record<string, unknown>;
+    for (const field of PAYLOAD_FIELDS) {
+      change[field] = isPresent(field, fields[field]) ? fields[field] : note[field];
+    }
+    if (withStarted) change.started = typeof fields.started === 'boolean' ? fields.started : note.started;
+    if (named && entry.base) change.baseUpdatedAt = entry.base.updatedAt;
+    let refused = noteFieldTooLong(change);
+    const leftOut: string[] = [];
+    while (refused) {
+      leftOut.push(noteTextTooLongMessage(refused));
+      // Left out of the request, the field keeps its stored value; the body's two forms go together.
+      for (const field of refused === 'title' ? ['title'] : ['content', 'contentHtml']) delete change[field];
+      refused = noteFieldTooLong(change);
+    }
+    return { change: change as NoteChange, leftOut };
+  };
+
+  /** Tells about a refusal or failure once per run of failures of the note. */
+  const tell = (entry: Entry, message: string) => {
+    if (entry.told === message) return;
+    entry.told = message;
+    deps.alert(message);
+  };
+
+  /** After a failure the note's changes wait, and are tried again after a growing wait. */
+  const retryLater = (noteId: string) => {
+    const entry = entryOf(noteId);
+    entry.due = hasEdits(entry) || entry.due;
+    entry.failures += 1;
+    const wait = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** (entry.failures - 1));
+    startTimer(noteId, wait);
+  };
+
+  /** A request that failed without any reply: keep its changes pending and tell the user. */
+  const keepFailedChanges = (noteId: string, error: unknown) => {
+    console.error('[Vellora] 保存笔记失败：', noteId, error instanceof Error ? error.message : error);
+    const entry = entryOf(noteId);
+    entry.due = true;
+    queueDraft(noteId);
+    deps.setStatus(failedText(null), 'error');
+    if (alertNextFailure) {
+      alertNextFailure = false;
+      deps.alert('自动保存失败：修改仍保留在页面中，会在稍后自动重新保存。');
+    }
+    retryLater(noteId);
+  };
+
+  /**
+   * Which of the note's edits a stored reply confirms: those that still hold what was sent. A field
+   * left out for its length is not sent again by itself: only a further edit of it tries again.
+   */
+  const confirm = (entry: Entry, sent: NotePayload, stored: NoteRecord) => {
+    const edits = entry.edits as Record<string, unknown>;
+    const carried = sent as Record<string, unknown>;
+    const storedFields = noteFieldsOf(stored) as unknown as Record<string, unknown>;
+    for (const field of Object.keys(edits)) {
+      if (!(field in carried)) delete edits[field];
+      else if (sameField(edits[field], carried[field])) delete edits[field];
+      else if (sameField(edits[field], storedFields[field])) delete edits[field];
+    }
+    if (!entry.base || !later(entry.base.updatedAt, stored.updatedAt)) entry.base = versionOf(stored);
+  };
+
+  type ReplyKind = 'debounced' | 'immediate';
+
+  /** Handles a reply; gives the request that follows it at once, when there is one. */
+  const handleReply = (
     noteId: string,
-    change: NoteChange,
-    own: NotePayload,
-    onReply: (reply: UpdateNoteReply, current: boolean) => void,
-  ): Promise<boolean> => {
-    // A newer request takes over the older one's place, so it also keeps the older one's own fields.
-    const fields = { ...(inFlight.get(noteId)?.fields ?? {}), ...pickPayload(own) };
-    const entry: InFlight = { request: Promise.resolve(true), fields, time: localTimes.get(noteId) ?? '' };
-    const release = () => {
-      const current = inFlight.get(noteId) === entry;
-      if (current) inFlight.delete(noteId);
-      return current;
-    };
-    entry.request = (async () => {
+    entry: Entry,
+    sent: NotePayload,
+    reply: UpdateNoteReply,
+    kind: ReplyKind,
+  ): Promise<boolean> | null => {
+    if (!isOk(reply)) {
+      const conflict = reply as { conflict?: unknown; note?: unknown };
+      if (conflict.conflict === true && conflict.note && typeof conflict.note === 'object') {
+        // Another window stored a newer version first: take it in, then send ours on top of it.
+        // (Should the core keep refusing, the save goes without naming a version after a few tries.)
+        entry.due = true;
+        entry.conflicts += 1;
+        takeStored(noteId, conflict.note as NoteRecord, true);
+        return entry.deferred ? null : send(noteId, kind, entry.conflicts <= MAX_CONFLICTS);
+      }
+      entry.due = true;
+      const message = replyMessage(
+        reply,
+        kind === 'debounced' ? (labels.refused ?? '自动保存失败') : '保存失败',
+      );
+      if (kind === 'debounced') deps.setStatus(failedText(replyMessage(reply, '') || null), 'error');
+      tell(entry, message);
+      retryLater(noteId);
+      return null;
+    }
+    alertNextFailure = true;
+    entry.failures = 0;
+    entry.conflicts = 0;
+    entry.told = '';
+    confirm(entry, sent, reply.note);
+    // Newer typing waits for its own save, which carries every field; this reply changes nothing on screen.
+    if (entry.due) return null;
+    if (hasEdits(entry)) {
+      // Kept from a merge meanwhile: saved on top of what the core now holds.
+      entry.due = true;
+      startTimer(noteId, SAVE_DEBOUNCE_MS);
+      return null;
+    }
+    deps.adopt(reply);
+    deps.setStatus('已保存', 'saved');
+    if (kind === 'debounced' && !composingIds.has(noteId)) deps.saved?.(noteId);
+    return null;
+  };
+
+  /**
+   * Sends the note's edits now. One request of a note is out at a time, so each names the version
+   * the one before it stored; a change made meanwhile leaves when that reply is in (or after
+   * IN_FLIGHT_WAIT_MS, without naming a version, should the reply not come).
+   */
+  const sendNow = (noteId: string, kind: ReplyKind = 'debounced'): Promise<boolean> => {
+    const entry = entryOf(noteId);
+    if (entry.inFlight) {
+      entry.queued ??= (async () => {
+        const out = entry.inFlight?.request;
+        const answered = out
+          ? await Promise.race([out.then(() => true), delay(IN_FLIGHT_WAIT_MS).then(() => false)])
+          : true;
+        entry.queued = null;
+        if (!entry.due) return true;
+        return send(noteId, kind, answered);
+      })();
+      return entry.queued;
+    }
+    return send(noteId, kind, true);
+  };
+
+  const send = (noteId: string, kind: ReplyKind, named: boolean): Promise<boolean> => {
+    const entry = entryOf(noteId);
+    const note = deps.findNote(noteId);
+    if (!note) return Promise.resolve(true);
+    cancelTimer(entry);
+    entry.due = false;
+    const { change, leftOut } = buildChange(noteId, entry, note, named);
+    // Told once while the field stays past its limit, not at every save.
+    const limit = leftOut.join('\n');
+    if (limit && limit !== entry.toldLimit) deps.alert(limit);
+    entry.toldLimit = limit;
+    const sent = copyPayload(pickPayload(change, withStarted));
+    const flight: InFlight = { request: Promise.resolve(true), sent };
+    flight.request = (async () => {
       let reply: UpdateNoteReply;
       try {
         reply = await deps.send(change);
       } catch (error) {
-        // A newer request of the note carries every field again, so only the latest one keeps its changes.
-        if (release()) keepFailedChanges(noteId, fields, error);
-        forgetLocalTime(noteId);
+        if (entry.inFlight === flight) entry.inFlight = null;
+        keepFailedChanges(noteId, error);
         return false;
       }
-      const current = release();
+      if (entry.inFlight === flight) entry.inFlight = null;
+      let next: Promise<boolean> | null = null;
       try {
-        onReply(reply, current);
+        next = handleReply(noteId, entry, sent, reply, kind);
       } catch (error) {
         console.error('[Vellora] 处理保存结果失败：', error);
       }
-      forgetLocalTime(noteId);
-      return true;
+      return next ? next : true;
     })();
-    inFlight.set(noteId, entry);
-    return entry.request;
+    entry.inFlight = flight;
+    return flight.request;
   };
 
-  /** Reads the fields the page put off reading into the note's pending change, before it is built. */
-  const collectLazy = (noteId: string) => {
-    const fields = deps.collect?.(noteId);
-    if (!fields) return;
-    const picked = pickPayload(fields);
-    if (Object.keys(picked).length === 0) return;
-    deps.applyLocal(noteId, { ...picked, updatedAt: localTimes.get(noteId) ?? now() });
-    mergePending(noteId, picked);
-  };
-
-  const adopt = (reply: Extract<UpdateNoteReply, { ok: true }>) => {
-    alertNextFailure = true;
-    deps.adopt(reply);
-  };
-
-  const handleDebouncedReply = (noteId: string, reply: UpdateNoteReply, current: boolean) => {
-    if (!current || pending.has(noteId)) return;
-    if (!isOk(reply)) {
-      deps.setStatus('保存失败', 'error');
-      deps.alert(replyMessage(reply, '自动保存失败'));
-      return;
-    }
-    adopt(reply);
-    deps.setStatus('已保存', 'saved');
-    if (composingIds.has(noteId)) return;
-    deps.saved?.(noteId);
-  };
+  // ---- compositions -----------------------------------------------------------------------------
 
   /**
    * A composition that cannot be waited for is taken as its fields show it: the page's copy follows
@@ -272,10 +604,18 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
    */
   const takeComposedText = (noteId: string) => {
     composingIds.delete(noteId);
+    collectLazy(noteId);
     const note = deps.findNote(noteId);
     if (!note) return;
+    const entry = entryOf(noteId);
     const { title, content, contentHtml, nodes } = note;
-    mergePending(noteId, pickPayload({ title, content, contentHtml, nodes }));
+    const base = entry.base?.fields;
+    const shown = pickPayload({ title, content, contentHtml, nodes }, false) as Record<string, unknown>;
+    for (const [field, value] of Object.entries(shown)) {
+      if (!base || !sameField(value, (base as unknown as Record<string, unknown>)[field]))
+        (entry.edits as Record<string, unknown>)[field] = value;
+    }
+    if (hasEdits(entry)) entry.due = true;
   };
 
   /** Waits for a composition to end; false when it was given up on after the timeout. */
@@ -293,84 +633,103 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
     return saver.flush(noteId);
   };
 
+  /** Takes in a stored version that waited for an edit to end. */
+  const takeDeferred = (noteId: string) => {
+    const entry = entries.get(noteId);
+    const stored = entry?.deferred;
+    if (!entry || !stored || composingIds.has(noteId) || deps.busy?.(noteId)) return;
+    entry.deferred = null;
+    takeStored(noteId, stored);
+  };
+
   const saver: NoteSaver = {
     schedule(noteId, patch) {
-      const fields = pickPayload(patch);
+      const fields = pickPayload(patch, withStarted);
       if (fields.nodes) reconcile(fields.nodes);
       if (!noteId) return;
+      const entry = ensureBase(noteId);
       const time = now();
       deps.applyLocal(noteId, { ...fields, updatedAt: time });
-      localTimes.set(noteId, time);
-      mergePending(noteId, fields);
-      edits.set(noteId, (edits.get(noteId) ?? 0) + 1);
+      entry.localTime = time;
+      entry.edits = { ...entry.edits, ...fields };
+      entry.due = true;
+      entry.seq += 1;
       queueDraft(noteId);
-      cancelTimer(noteId);
-      deps.setStatus('保存中...', 'saving');
+      deps.setStatus(labels.saving, 'saving');
       startTimer(noteId, SAVE_DEBOUNCE_MS);
+    },
+
+    compose(noteId, patch) {
+      if (!noteId) return;
+      const fields = pickPayload(patch, withStarted);
+      const entry = ensureBase(noteId);
+      const time = now();
+      deps.applyLocal(noteId, { ...fields, updatedAt: time });
+      entry.localTime = time;
+      entry.edits = { ...entry.edits, ...fields };
+      entry.due = true;
+      entry.seq += 1;
+      queueDraft(noteId);
+    },
+
+    beginEdit(noteId) {
+      if (noteId) ensureBase(noteId);
     },
 
     flush(noteId) {
       if (!noteId) return Promise.resolve(true);
+      const entry = entries.get(noteId);
       if (composingIds.has(noteId)) {
-        cancelTimer(noteId);
         startTimer(noteId, COMPOSING_RETRY_MS);
         return Promise.resolve(true);
       }
+      if (!entry) return Promise.resolve(true);
       collectLazy(noteId);
-      const payload = pending.get(noteId);
-      if (!payload) {
-        cancelTimer(noteId);
-        return Promise.resolve(true);
+      if (!entry.due) {
+        cancelTimer(entry);
+        return entry.queued ?? Promise.resolve(true);
       }
-      const note = deps.findNote(noteId);
-      if (!note) return Promise.resolve(true);
-      pending.delete(noteId);
-      cancelTimer(noteId);
-      const change = buildChange(noteId, payload, {}, note);
-      return send(noteId, change, payload, (reply, current) => handleDebouncedReply(noteId, reply, current));
+      if (!deps.findNote(noteId)) return Promise.resolve(true);
+      cancelTimer(entry);
+      return sendNow(noteId);
     },
 
     async flushImmediate(noteId, patch) {
       if (!noteId) return true;
+      const entry = ensureBase(noteId);
       collectLazy(noteId);
-      const fields = pickPayload(patch);
+      const fields = pickPayload(patch, withStarted);
       const time = now();
       deps.applyLocal(noteId, { ...fields, updatedAt: time });
-      cancelTimer(noteId);
-      const note = deps.findNote(noteId);
-      if (!note) {
-        pending.delete(noteId);
-        forgetLocalTime(noteId);
+      cancelTimer(entry);
+      if (!deps.findNote(noteId)) {
+        entry.edits = {};
+        entry.due = false;
         return true;
       }
-      localTimes.set(noteId, time);
-      const waiting = pending.get(noteId) ?? {};
-      const change = buildChange(noteId, fields, waiting, note);
-      pending.delete(noteId);
-      return send(noteId, change, { ...waiting, ...fields }, (reply) => {
-        if (!isOk(reply)) {
-          deps.alert(replyMessage(reply, '保存失败'));
-          return;
-        }
-        adopt(reply);
-        deps.setStatus('已保存', 'saved');
-      });
+      entry.localTime = time;
+      entry.edits = { ...entry.edits, ...fields };
+      entry.due = true;
+      entry.seq += 1;
+      return sendNow(noteId, 'immediate');
     },
 
     async flushAll() {
-      const ids = [...pending.keys()];
-      for (const id of inFlight.keys()) if (!ids.includes(id)) ids.push(id);
+      const ids = [...entries.keys()].filter((id) => entries.get(id)?.due);
+      for (const [id, entry] of entries) if (entry.inFlight && !ids.includes(id)) ids.push(id);
       let complete = true;
       for (const noteId of ids) {
-        if (pending.has(noteId)) {
+        const entry = entries.get(noteId);
+        if (!entry) continue;
+        if (entry.due) {
           if (!(await sendPendingWhenSettled(noteId))) complete = false;
           continue;
         }
-        const entry = inFlight.get(noteId);
-        if (!entry) continue;
-        await Promise.race([entry.request, delay(IN_FLIGHT_WAIT_MS)]);
+        const out = entry.inFlight;
+        if (!out) continue;
+        await Promise.race([out.request, delay(IN_FLIGHT_WAIT_MS)]);
         // A save that failed without a reply has put its changes back: try them once more now.
-        if (pending.has(noteId) && !inFlight.has(noteId)) {
+        if (entry.due && !entry.inFlight) {
           if (!(await sendPendingWhenSettled(noteId))) complete = false;
         }
       }
@@ -381,42 +740,58 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
     flushForClose() {
       // The window will not wait for a composition to end: what the person sees is what is kept.
       for (const noteId of [...composingIds]) takeComposedText(noteId);
+      for (const noteId of entries.keys()) takeDeferred(noteId);
       return saver.flushAll();
+    },
+
+    receive(note) {
+      if (!note || typeof note !== 'object' || typeof note.id !== 'string' || !note.id) return;
+      if (!deps.findNote(note.id)) return;
+      takeStored(note.id, note);
+    },
+
+    settled(noteId) {
+      takeDeferred(noteId);
     },
 
     reapply(ns) {
       let changed = false;
-      const apply = (noteId: string, fields: NotePayload, time: string | undefined) => {
-        const note = ns.items.find((item) => item.id === noteId);
-        if (!note) return;
-        const copy: Record<string, unknown> = { ...fields };
-        if (copy.tags) copy.tags = normalizeNoteTags(copy.tags);
-        Object.assign(note, copy);
-        if (time && !(parseTimeText(note.updatedAt ?? '') >= parseTimeText(time))) note.updatedAt = time;
-        changed = true;
-      };
-      for (const [noteId, entry] of inFlight) apply(noteId, entry.fields, entry.time);
-      for (const [noteId, fields] of pending) apply(noteId, fields, localTimes.get(noteId));
+      for (const note of ns.items) if (entries.has(note.id) && overlayNote(note)) changed = true;
       if (changed) {
         ns.items = sortNotesByTime(ns.items);
         ns.tags = collectTags(ns.items);
       }
     },
 
+    overlay(note) {
+      overlayNote(note);
+    },
+
     isComposing: (noteId) => composingIds.has(noteId),
     composing: () => composingIds.size > 0,
     markComposing(noteId, cancelSaveTimer) {
+      const entry = ensureBase(noteId);
       composingIds.add(noteId);
-      if (cancelSaveTimer) cancelTimer(noteId);
+      if (cancelSaveTimer) cancelTimer(entry);
     },
     unmarkComposing(noteId) {
       composingIds.delete(noteId);
+      takeDeferred(noteId);
     },
     async waitUntilNotComposing(noteId, timeout = COMPOSING_WAIT_TIMEOUT_MS) {
       if (!(await settleComposition(noteId, timeout))) composingIds.delete(noteId);
     },
-    hasUnsavedChanges: (noteId) => pending.has(noteId) || inFlight.has(noteId),
-    holdsUnsaved: () => pending.size > 0 || inFlight.size > 0 || composingIds.size > 0,
+    hasUnsavedChanges: (noteId) => {
+      const entry = entries.get(noteId);
+      return hasEdits(entry) || Boolean(entry?.inFlight) || Boolean(entry?.due);
+    },
+    isPending: (noteId) => {
+      const entry = entries.get(noteId);
+      return Boolean(entry?.due || entry?.timer || entry?.queued);
+    },
+    holdsUnsaved: () =>
+      composingIds.size > 0 ||
+      [...entries.values()].some((entry) => entry.due || entry.inFlight || hasEdits(entry)),
   };
   return saver;
 }

@@ -2,6 +2,10 @@
 // views share, and the operations of the page that the views call. The page (main.ts and its
 // modules) implements `NoteWindowPage`; the mind map view implements `MindMapView`.
 import type { NoteRecord, NoteResource, OutlineNode } from '../../common/data/types';
+import type { Caret } from '../kit/note-merge';
+import type { Store } from '../kit/store';
+
+export type NoteView = 'editor' | 'mindmap';
 
 /** A mind map snapshot (`cloneMindState`): title, a copy of the nodes and the selected mind node. */
 export interface MindSnapshot {
@@ -33,6 +37,8 @@ export interface NoteWindowState {
   mindZoom: number;
   /** Collapsed parents (node ids), shared by both views, kept for the window's life, never stored. */
   collapsedNodes: Set<string>;
+  /** Where the next draw puts the caret: another window's text merged in has moved it. */
+  keepCaret: Caret | null;
 }
 
 /** A window's state before anything is selected, edited, folded or zoomed. */
@@ -54,16 +60,29 @@ export function initialNoteWindowState(
     mindEditSnapshot: null,
     mindZoom: 1,
     collapsedNodes: new Set<string>(),
+    keepCaret: null,
   };
 }
 
 /** What the page offers its views. */
 export interface NoteWindowPage {
   readonly state: NoteWindowState;
+  /** The page's store of `state`; the page draws the current view whenever it changes. */
+  readonly store: Store<NoteWindowState>;
+  /** The working copy changed: it is saved after a pause. */
   scheduleSave(): void;
+  /** The working copy changed during an input-method composition: kept, saved once it ends. */
+  composeChange(): void;
+  /** The composition in a field has begun or ended. */
+  setComposing(composing: boolean): void;
+  /** A mind map node's edit has ended: another window's text held back meanwhile is taken in. */
+  editEnded(): void;
   saveNow(): Promise<void>;
-  /** Draws the current view (rebuilds the workspace). */
-  render(): void;
+  /**
+   * Changes the state and draws the current view at once (the workspace is rebuilt), so the caller
+   * can put the focus into what was drawn.
+   */
+  changed(change?: (state: NoteWindowState) => void): void;
   setStatus(text: string, error?: boolean): void;
   pushDeleteUndo(record: UndoRecord): void;
   /** Pushes a `mind-state` record made from the snapshot when the working copy differs from it. */
@@ -74,7 +93,7 @@ export interface NoteWindowPage {
 
 /** What the mind map view gives the page. */
 export interface MindMapView {
-  /** Draws the mind map into the workspace; the page calls it from `render()` in the mind map view. */
+  /** Draws the mind map into the workspace; the page's draw calls it in the mind map view. */
   render(workspace: HTMLElement): void;
   /**
    * The window key handler's mind map rows (add child/sibling, typing starts an edit, delete); true

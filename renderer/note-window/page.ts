@@ -1,14 +1,17 @@
 // The note window's page: start-up, the header with its view tabs, the working copy and its save
-// cycle, pushed notes and themes, the undo stack both views share, the window-wide keys and paste,
-// the help card and the save at unload. The two views draw into the workspace through `render()`.
+// cycle (the kit's note saver, as on the main page), notes other windows stored and themes, the
+// undo stack both views share, the window-wide keys and paste, the help card and the saves before
+// the window closes. The page's state lives in a store; the page draws the current view into the
+// workspace whenever the store changes, and the views change the store.
 import type { NoteRecord } from '../../common/data/types';
 import { MIND_ROOT_ID } from '../../common/tasks/outline-tree';
 import { byId, createScope } from '../kit/dom';
+import { holdUnloadWhile } from '../kit/page';
 import { adoptPathRule } from '../kit/resource-paths';
 import { isOk, replyMessage, requestOrFail, vellora } from '../kit/service';
+import { createStore } from '../kit/store';
 import { applyTheme } from '../kit/theme';
 import { createUndoStack } from '../kit/undo';
-import { caretOffset, restoreCaret } from './caret';
 import {
   initialNoteWindowState,
   type MindMapView,
@@ -20,7 +23,7 @@ import { createOutlineEditor, type OutlineEditor } from './editor/editor';
 import { createHelpCard, helpSetFor } from './help';
 import { focusTakesUndo, isUndoKey } from './keys';
 import { createMindMapView } from './mindmap/view';
-import { createSaveCycle, STATUS_SAVED } from './save-cycle';
+import { createWindowSaver, editableFields, placeCaret, STATUS_SAVED } from './saving';
 import { cloneMindState, copyNodes, copyResources, mindStateChanged, UNDO_DEPTH } from './undo-records';
 
 export const DEFAULT_VERSION = '1.4.0';
@@ -43,7 +46,8 @@ export function windowTitle(note: NoteRecord, view: string, version: string): st
 }
 
 export function createNoteWindowPage(start: NoteWindowStart): NoteWindowController {
-  const state = initialNoteWindowState(start.noteId, start.view || 'editor', null);
+  const store = createStore(initialNoteWindowState(start.noteId, start.view || 'editor', null));
+  const { state } = store;
   const undo = createUndoStack<UndoRecord>(UNDO_DEPTH);
   const scope = createScope();
   let loadError: string | null = null;
@@ -61,12 +65,7 @@ export function createNoteWindowPage(start: NoteWindowStart): NoteWindowControll
     el.classList.toggle('is-saving', !error && text !== STATUS_SAVED);
   };
 
-  const saves = createSaveCycle({
-    state,
-    send: (change) => vellora().updateNote(change),
-    setStatus,
-  });
-  scope.add(() => saves.dispose());
+  const saver = createWindowSaver(store, setStatus);
 
   const help = createHelpCard(document.body, byId('btnNoteHelp'));
   // Both views are made with the page object below, once it exists.
@@ -93,9 +92,12 @@ export function createNoteWindowPage(start: NoteWindowStart): NoteWindowControll
     }
   }
 
+  /** Draws the current view from the state; it follows the store. */
   function render(): void {
     const target = workspace();
     if (!target) return;
+    const caret = state.keepCaret;
+    state.keepCaret = null;
     draws += 1;
     target.dataset.draws = String(draws);
     drawHeader();
@@ -121,6 +123,19 @@ export function createNoteWindowPage(start: NoteWindowStart): NoteWindowControll
       drawnView = 'editor';
       editor.render(target);
     }
+    // Typing goes on where it was after another window's text came in.
+    if (caret) placeCaret(target, caret);
+  }
+
+  function changed(change?: (current: typeof state) => void): void {
+    store.update((current) => change?.(current));
+    store.flush();
+  }
+
+  function scheduleSave(): void {
+    if (!state.note) return;
+    state.editRevision += 1;
+    saver.schedule(state.noteId, editableFields(state.note));
   }
 
   function undoLastDelete(): boolean {
@@ -154,21 +169,22 @@ export function createNoteWindowPage(start: NoteWindowStart): NoteWindowControll
       default:
         return false;
     }
-    saves.scheduleSave();
-    render();
+    scheduleSave();
+    changed();
     if (focusId && drawnView === 'editor') editor.focusOutlineNodeById(focusId);
     setStatus(record.type === 'mind-state' && record.undoLabel ? record.undoLabel : '已撤回删除');
     return true;
   }
 
   async function saveNow(): Promise<void> {
-    await saves.saveNow();
+    await saver.flush(state.noteId);
   }
 
   async function switchView(view: string): Promise<void> {
     await saveNow();
-    state.view = view;
-    render();
+    changed((current) => {
+      current.view = view;
+    });
   }
 
   function onWindowKey(event: KeyboardEvent): void {
@@ -194,26 +210,20 @@ export function createNoteWindowPage(start: NoteWindowStart): NoteWindowControll
     if (drawnView === 'mindmap' && mind?.handlePaste(event)) return;
   }
 
+  /** A note another window stored: merged into the working copy by the kit's one rule for that. */
   function onNotePushed(pushed: NoteRecord): void {
-    if (!pushed || typeof pushed !== 'object') return;
-    if (saves.pending || !state.note || pushed.id !== state.noteId) return;
-    if (state.composing || state.editingMindNodeId) return;
-    const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const focusedItem = active?.closest('.outline-row')?.getAttribute('data-node-id') ?? null;
-    const focusedField =
-      active && (active.id === 'noteTitle' || active.id === 'plainContent') ? active.id : '';
-    const offset = active && (focusedItem || focusedField) ? caretOffset(active) : null;
-    state.note = pushed;
-    render();
-    // Keep the keyboard and the caret where they were, so typing goes on after another window saved.
-    const again = focusedItem
-      ? document.querySelector<HTMLElement>(
-          `.outline-row[data-node-id="${CSS.escape(focusedItem)}"] > .outline-text`,
-        )
-      : focusedField
-        ? byId(focusedField)
-        : null;
-    if (again) restoreCaret(again, offset);
+    if (!pushed || typeof pushed !== 'object' || pushed.id !== state.noteId || !state.note) return;
+    saver.receive(pushed);
+  }
+
+  /** The window is closing: everything goes to the core now, a composition as its field shows it. */
+  function onFlushRequested(token: number): void {
+    saver
+      .flushForClose()
+      .catch((error) =>
+        console.error('[Vellora] 关闭前保存失败：', error instanceof Error ? error.message : error),
+      )
+      .finally(() => vellora().flushFinished(token));
   }
 
   async function load(): Promise<void> {
@@ -230,20 +240,34 @@ export function createNoteWindowPage(start: NoteWindowStart): NoteWindowControll
     const reply = await requestOrFail(() => vellora().getNote(state.noteId));
     if (!isOk(reply) || !reply.note) {
       loadError = replyMessage(reply, '无法加载笔记');
-      render();
+      changed();
       return;
     }
-    state.note = reply.note;
-    if (state.note.type !== 'outline') state.view = 'editor';
-    document.title = windowTitle(state.note, showsMindMap() ? 'mindmap' : 'editor', version);
-    render();
+    const note = reply.note;
+    changed((current) => {
+      current.note = note;
+      if (note.type !== 'outline') current.view = 'editor';
+    });
+    // The loaded note is the stored version every later edit starts from.
+    saver.beginEdit(state.noteId);
+    document.title = windowTitle(note, showsMindMap() ? 'mindmap' : 'editor', version);
   }
 
   const page: NoteWindowController = {
     state,
-    scheduleSave: () => saves.scheduleSave(),
+    store,
+    scheduleSave,
+    composeChange() {
+      if (state.note) saver.compose(state.noteId, editableFields(state.note));
+    },
+    setComposing(composing) {
+      state.composing = composing;
+      if (composing) saver.markComposing(state.noteId, true);
+      else saver.unmarkComposing(state.noteId);
+    },
+    editEnded: () => saver.settled(state.noteId),
     saveNow,
-    render,
+    changed,
     setStatus,
     pushDeleteUndo: (record) => undo.push(record),
     pushMindUndo(snapshot: MindSnapshot, undoLabel: string) {
@@ -267,9 +291,11 @@ export function createNoteWindowPage(start: NoteWindowStart): NoteWindowControll
       for (const tab of document.querySelectorAll<HTMLElement>('[data-view-tab]')) {
         scope.on(tab, 'click', () => void switchView(tab.dataset.viewTab ?? 'editor'));
       }
-      scope.on(window, 'beforeunload', () => {
-        if (saves.pending) void saves.saveNow();
-      });
+      scope.add(store.subscribe(render));
+      // The core asks before the window closes and waits for the answer; a close that starts at
+      // the window itself is held while something is not stored yet.
+      scope.add(vellora().onFlushRequested(onFlushRequested));
+      scope.add(holdUnloadWhile(() => saver.holdsUnsaved()));
       scope.on(window, 'paste', onPaste, true);
       scope.on(window, 'keydown', onWindowKey);
       scope.add(vellora().onNoteUpdated(onNotePushed));

@@ -23,7 +23,13 @@ export type SetCollapsedOutlineNodesReply = OkReply & { collapsedOutlineNodes: s
 /** `note` is the note as created (its normal form, with every member, is in `data`). */
 export type NoteDataReply = OkReply & { note: NewNoteRecord; data: AppData };
 export type GetNoteReply = Reply<{ note: NoteRecord }>;
-export type UpdateNoteReply = (OkReply & { note: NoteRecord; data: AppData }) | FailReply;
+/**
+ * A save that named the version it was made on (`baseUpdatedAt`) while another window had stored a
+ * newer one: nothing is written, and `note` is the stored version to take in before saving again.
+ */
+export type UpdateNoteConflict = FailReply & { conflict: true; note: NoteRecord };
+export type UpdateNoteReply =
+  (OkReply & { note: NoteRecord; data: AppData }) | UpdateNoteConflict | FailReply;
 export type OpenNoteWindowReply = Reply<{ reused?: boolean }>;
 export type ChooseNoteResourceReply = Reply<{ resources: NoteResource[] }>;
 export type DeleteNoteReply = Reply<{
@@ -48,6 +54,11 @@ export interface NoteChange {
   started?: unknown;
   pinned?: unknown;
   type?: NoteType | unknown;
+  /**
+   * The `updatedAt` of the stored version the page's edit started from; when given and another
+   * version is stored by now, the save is refused as a conflict.
+   */
+  baseUpdatedAt?: unknown;
   [extra: string]: unknown;
 }
 

@@ -6,7 +6,7 @@ import { redraw, store } from '../store';
 import { createChecklistNoteFlow, createPlainNoteFlow } from './activation';
 import { bindCardEvents } from './card-events';
 import { notesState } from './data';
-import { bindFilterPanels, closeTagFilterPanelAndClear, focusSearchInput, syncToolPanels } from './filters';
+import { bindFilterPanels, changePanels, closeTagFilterPanelAndClear, focusSearchInput } from './filters';
 import { bindNoteMenus } from './note-menu';
 
 const state = store.state;
@@ -53,30 +53,35 @@ export function buildNotesActionMenu(menu: HTMLElement): void {
 
 export function closeNotesActionMenu(): void {
   if (!state.ui.notesActionMenuOpen) return;
-  state.ui.notesActionMenuOpen = false;
-  syncToolPanels();
+  changePanels((ui) => {
+    ui.notesActionMenuOpen = false;
+  });
 }
 
 function toggleSearchPanel(): void {
   const opening = !state.ui.searchPanelOpen;
   if (opening) closeTagFilterPanelAndClear();
-  state.ui.searchPanelOpen = opening;
-  state.ui.notesActionMenuOpen = false;
-  syncToolPanels();
+  changePanels((ui) => {
+    ui.searchPanelOpen = opening;
+    ui.notesActionMenuOpen = false;
+  });
   // At once, not after this click's handling: keys typed right after the click belong to the search.
   if (opening) focusSearchInput();
 }
 
 function toggleTagPanel(): void {
   if (state.ui.tagFilterPanelOpen) {
-    state.ui.notesActionMenuOpen = false;
+    changePanels((ui) => {
+      ui.notesActionMenuOpen = false;
+    });
     closeTagFilterPanelAndClear();
     return;
   }
-  state.ui.tagFilterPanelOpen = true;
-  state.ui.searchPanelOpen = false;
-  state.ui.notesActionMenuOpen = false;
-  syncToolPanels();
+  changePanels((ui) => {
+    ui.tagFilterPanelOpen = true;
+    ui.searchPanelOpen = false;
+    ui.notesActionMenuOpen = false;
+  });
 }
 
 async function chooseSortMode(mode: 'updated' | 'name'): Promise<void> {
@@ -88,7 +93,8 @@ async function chooseSortMode(mode: 'updated' | 'name'): Promise<void> {
     current.unconfirmed.sortMode = mode;
     current.ui.notesActionMenuOpen = false;
   });
-  syncToolPanels();
+  // The menu closes and shows the new order's mark at once; the list follows at the next frame.
+  changePanels(() => {});
   const reply = await requestOrFail(() => vellora().setNotesSortMode(mode));
   if (state.unconfirmed.sortMode === mode) state.unconfirmed.sortMode = null;
   if (isOk(reply)) return;
@@ -96,20 +102,22 @@ async function chooseSortMode(mode: 'updated' | 'name'): Promise<void> {
     const current = notesState();
     if (current) current.sortMode = previous;
   });
-  syncToolPanels();
+  changePanels(() => {});
   showAlert(replyMessage(reply, '保存排序方式失败'));
 }
 
 function runMenuAction(action: MenuAction): void {
   switch (action) {
     case 'create-plain':
-      state.ui.notesActionMenuOpen = false;
-      syncToolPanels();
+      changePanels((ui) => {
+        ui.notesActionMenuOpen = false;
+      });
       void createPlainNoteFlow();
       break;
     case 'create-outline':
-      state.ui.notesActionMenuOpen = false;
-      syncToolPanels();
+      changePanels((ui) => {
+        ui.notesActionMenuOpen = false;
+      });
       void createChecklistNoteFlow();
       break;
     case 'toggle-search':
@@ -140,13 +148,13 @@ export function bindNotesUI(scope: Scope): void {
     });
   }
   scope.on(button, 'click', () => {
-    state.ui.notesActionMenuOpen = !state.ui.notesActionMenuOpen;
-    syncToolPanels();
+    changePanels((ui) => {
+      ui.notesActionMenuOpen = !ui.notesActionMenuOpen;
+    });
   });
   bindFilterPanels(scope);
   const page = byId('notesPage');
   const list = byId('notesList');
   if (page && list) bindCardEvents(scope, page, list);
   bindNoteMenus(scope);
-  syncToolPanels();
 }

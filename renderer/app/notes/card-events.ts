@@ -1,4 +1,5 @@
 // The note list's events, handled once on the list element for every card it will ever hold.
+import { limitBodyInsertion, pasteIntoBody } from '../../kit/body-room';
 import type { Scope } from '../../kit/dom';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import { CARD_CLICK_DELAY_MS, redraw, store } from '../store';
@@ -12,9 +13,9 @@ import {
 } from './activation';
 import { addNoteResources, locateNoteResource } from './attachments';
 import { addTopLevelTask, bindChecklistEvents } from './checklist';
-import { findNoteById, getActiveNoteId, updateLocalNote } from './data';
+import { findNoteById, getActiveNoteId } from './data';
 import { saveRichEditor } from './editor';
-import { syncToolPanels } from './filters';
+import { changePanels } from './filters';
 import { closeFloatingPanels, openTagEditor, toggleNoteMenu } from './floating';
 import { saver, setTagFilter } from './saving';
 
@@ -38,11 +39,8 @@ function isBodyEditor(el: EventTarget | null): el is HTMLElement {
 
 function onTitleInput(input: HTMLInputElement): void {
   const noteId = input.dataset.noteId ?? '';
-  if (saver.isComposing(noteId)) {
-    updateLocalNote(noteId, { title: input.value, updatedAt: new Date().toISOString() });
-    return;
-  }
-  saver.schedule(noteId, { title: input.value });
+  if (saver.isComposing(noteId)) saver.compose(noteId, { title: input.value });
+  else saver.schedule(noteId, { title: input.value });
 }
 
 function openTitleEditor(noteId: string): void {
@@ -97,10 +95,9 @@ function handleAction(action: string, el: HTMLElement, event: MouseEvent): void 
       break;
     case 'tag-chip':
       setTagFilter(el.dataset.tag ?? '');
-      store.update((current) => {
-        current.ui.tagFilterPanelOpen = true;
+      changePanels((ui) => {
+        ui.tagFilterPanelOpen = true;
       });
-      syncToolPanels();
       break;
     case 'tag-add':
       openTagEditor(noteId);
@@ -203,7 +200,10 @@ export function bindCardEvents(scope: Scope, page: HTMLElement, list: HTMLElemen
     if (!isBodyEditor(event.target)) return;
     event.preventDefault();
     const text = event.clipboardData?.getData('text/plain') ?? '';
-    if (text) document.execCommand('insertText', false, text);
+    if (text) pasteIntoBody(event.target, text, showAlert);
+  });
+  scope.on(list, 'beforeinput', (event) => {
+    if (isBodyEditor(event.target)) limitBodyInsertion(event as InputEvent, event.target, showAlert);
   });
   scope.on(list, 'focusout', (event) => {
     const input = event.target;

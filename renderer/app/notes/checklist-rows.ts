@@ -2,8 +2,8 @@
 // collapsed set and its store, and the scroll offsets kept across draws.
 //
 // Rows are kept per note by row key and used again while what they show is unchanged, so a change
-// to one branch of a long checklist touches only the rows that differ; `redrawChecklistCard` draws
-// the checklist of the open card again without drawing the list around it.
+// to one branch of a long checklist touches only the rows that differ; a change that names its note
+// in `changedChecklists` draws that card's checklist again without drawing the list around it.
 import type { NoteRecord, OutlineNode } from '../../../common/data/types';
 import { status } from '../../../common/tasks/checklist';
 import { collapsedNodeKey } from '../../../common/tasks/ids';
@@ -11,7 +11,7 @@ import { buildOutlineTree, hiddenByCollapse } from '../../../common/tasks/outlin
 import { h, nextFrame } from '../../kit/dom';
 import { vellora } from '../../kit/service';
 import { organize } from '../../note-ui';
-import { COLLAPSED_OUTLINE_SAVE_DEBOUNCE_MS, redraw, store } from '../store';
+import { CHECKLIST_ASPECT, COLLAPSED_OUTLINE_SAVE_DEBOUNCE_MS, redraw, store } from '../store';
 import { findNoteById } from './data';
 import { checklistProgress } from './model';
 import { saver } from './saving';
@@ -241,9 +241,9 @@ function cardChecklist(noteId: string): { card: HTMLElement; list: HTMLElement }
 
 /**
  * Draws the checklist of the note's open card again, and its progress, without drawing the list
- * around it. Falls back to a draw of the list when the card is not there in checklist form.
+ * around it. Asks for a draw of the list when the card is not there in checklist form.
  */
-export function redrawChecklistCard(noteId: string): void {
+function drawCardChecklist(noteId: string): void {
   const note = findNoteById(noteId);
   const found = cardChecklist(noteId);
   if (!note || !found || note.type !== 'outline') {
@@ -260,6 +260,24 @@ export function redrawChecklistCard(noteId: string): void {
     const { done, total } = checklistProgress(note);
     progress.textContent = `${status(note.nodes ?? [], note.started)} · ${done}/${total}`;
   }
+}
+
+/** Follows the store: the checklists named as changed are drawn again, each on its own. */
+export function startChecklistLayer(): () => void {
+  return store.subscribe(
+    (current) => {
+      const ids = [...current.changedChecklists];
+      current.changedChecklists.clear();
+      for (const noteId of ids) drawCardChecklist(noteId);
+    },
+    { wakes: (aspect) => aspect === CHECKLIST_ASPECT },
+  );
+}
+
+/** A change of a note's checklist: it is drawn at once, the list around it is left alone. */
+export function showChecklistChange(noteId: string): void {
+  store.update((current) => current.changedChecklists.add(noteId), { aspect: CHECKLIST_ASPECT });
+  store.flush();
 }
 
 // ---- selection and editing --------------------------------------------------------------------

@@ -1,6 +1,8 @@
 // The inline checklist of the quick-edit card: ticking, folding, the keys of a selected and of an
 // edited row, drag and drop, and adding a top-level task. Every structural change is one undo step
-// of the page's history and a debounced save of the note's nodes, and draws only its own card.
+// of the page's history and a debounced save of the note's nodes, and draws only its own card. The
+// note's copy is changed in place, so the saver is told before each change (its merges with another
+// window's version are made against the copy as it was).
 import type { NoteRecord } from '../../../common/data/types';
 import { reconcile } from '../../../common/tasks/checklist';
 import {
@@ -24,13 +26,13 @@ import {
   focusInlineOutlineNode,
   isRowField,
   queryRows,
-  redrawChecklistCard,
   rowLabel,
   rowOf,
   rowTarget,
   scheduleCollapsedOutlineStateSave,
   selectInlineOutlineNode,
   selectInlineOutlineNodeById,
+  showChecklistChange,
   splitRowKey,
 } from './checklist-rows';
 import { saver } from './saving';
@@ -47,6 +49,7 @@ export {
   scheduleCollapsedOutlineStateSave,
   selectInlineOutlineNode,
   selectInlineOutlineNodeById,
+  startChecklistLayer,
 } from './checklist-rows';
 
 const state = store.state;
@@ -72,6 +75,7 @@ function withCollapsed<T>(
 function changeStructure(field: HTMLInputElement, kind: StructureChange): void {
   const { noteId, note, node } = rowTarget(field);
   if (!note || !node) return;
+  saver.beginEdit(noteId);
   const before = note.nodes.map((item) => ({ ...item }));
   let selectId = '';
   const done = withCollapsed(noteId, (collapsed) => {
@@ -100,7 +104,7 @@ function changeStructure(field: HTMLInputElement, kind: StructureChange): void {
   });
   if (kind === 'remove') state.selectedPreviewNodeKey = '';
   saver.schedule(noteId, { nodes: note.nodes });
-  redrawChecklistCard(noteId);
+  showChecklistChange(noteId);
   if (selectId) selectInlineOutlineNodeById(noteId, selectId);
 }
 
@@ -108,9 +112,11 @@ function changeStructure(field: HTMLInputElement, kind: StructureChange): void {
 function onRowTyped(field: HTMLInputElement): void {
   const { noteId, note, node } = rowTarget(field);
   if (!note || !node) return;
+  saver.beginEdit(noteId);
   node.text = field.value;
   field.setAttribute('aria-label', rowLabel(field.value));
-  if (!saver.isComposing(noteId)) saver.schedule(noteId, { nodes: note.nodes });
+  if (saver.isComposing(noteId)) saver.compose(noteId, { nodes: note.nodes });
+  else saver.schedule(noteId, { nodes: note.nodes });
 }
 
 function endEdit(field: HTMLInputElement): void {
@@ -165,9 +171,10 @@ function onCheck(box: HTMLInputElement): void {
   if (!field) return;
   const { noteId, note, node } = rowTarget(field);
   if (!note || !node) return;
+  saver.beginEdit(noteId);
   reconcile(note.nodes, node.id, box.checked);
   saver.schedule(noteId, { nodes: note.nodes });
-  redrawChecklistCard(noteId);
+  showChecklistChange(noteId);
   void saver.flush(noteId);
 }
 
@@ -179,7 +186,7 @@ function onFold(fold: HTMLElement): void {
   if (keys.has(key)) keys.delete(key);
   else keys.add(key);
   scheduleCollapsedOutlineStateSave();
-  redrawChecklistCard(noteId);
+  showChecklistChange(noteId);
 }
 
 // ---- drag and drop ----------------------------------------------------------------------------
@@ -242,6 +249,7 @@ function onDrop(event: DragEvent, row: HTMLElement): void {
 }
 
 function moveByDrop(note: NoteRecord, sourceId: string, targetId: string, position: DropPosition): void {
+  saver.beginEdit(note.id);
   const before = note.nodes.map((item) => ({ ...item }));
   const moved = withCollapsed(note.id, (collapsed) =>
     moveInlineOutlineNodeByDrop(note, sourceId, targetId, position, collapsed),
@@ -256,7 +264,7 @@ function moveByDrop(note: NoteRecord, sourceId: string, targetId: string, positi
   });
   state.selectedPreviewNodeKey = `${note.id}:${sourceId}`;
   saver.schedule(note.id, { nodes: note.nodes });
-  redrawChecklistCard(note.id);
+  showChecklistChange(note.id);
   selectInlineOutlineNodeById(note.id, sourceId);
 }
 
@@ -265,11 +273,12 @@ function moveByDrop(note: NoteRecord, sourceId: string, targetId: string, positi
 /** "＋ 任务" / "＋ 清单": an empty top-level task at the end, opened for typing. */
 export function addTopLevelTask(note: NoteRecord): void {
   const wasChecklist = note.type === 'outline';
+  saver.beginEdit(note.id);
   const node = addOutlineNode(note, 'top');
   if (!node) return;
   saver.schedule(note.id, { nodes: note.nodes });
   // A plain note turns into a checklist card, which only a draw of the list can make.
-  if (wasChecklist) redrawChecklistCard(note.id);
+  if (wasChecklist) showChecklistChange(note.id);
   else redraw();
   focusInlineOutlineNode(note.id, node.id);
 }

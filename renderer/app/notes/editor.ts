@@ -2,13 +2,16 @@
 // bottom tags row and the attachments group. Their events are handled by the list's delegated
 // handlers (card-events.ts); this module builds them and holds the body save.
 import type { NoteRecord } from '../../../common/data/types';
+import { NOTE_TEXT_LIMITS } from '../../../common/service/limits';
 import { normalizeNoteTags } from '../../../common/tasks/tags';
 import { h } from '../../kit/dom';
-import { getNoteRichHtml, readEditorBody } from '../../kit/rich-text';
+import { getNoteRichHtml } from '../../kit/rich-text';
 import { formatBar } from '../../note-ui/format-bar';
 import { store } from '../store';
-import { updateLocalNote } from './data';
-import { saver, setBodyCollector } from './saving';
+import { collectEditorBody, editorDrawn, markEditorTyped, typedEditors } from './body-reads';
+import { saver } from './saving';
+
+export { editorShowsNote } from './body-reads';
 
 export function renderTitleBlock(note: NoteRecord): HTMLElement {
   if (note.title.trim() !== '' || store.state.openTitleEditorNoteId === note.id) {
@@ -20,6 +23,8 @@ export function renderTitleBlock(note: NoteRecord): HTMLElement {
       'data-role': 'title',
       'aria-label': '标题',
     });
+    // The field takes no more than a save may store.
+    input.maxLength = NOTE_TEXT_LIMITS.title;
     input.value = note.title;
     return input;
   }
@@ -52,7 +57,7 @@ export function renderBodyEditor(note: NoteRecord): HTMLElement {
   });
   // The sanitiser's output is the only markup the page ever inserts.
   editor.innerHTML = getNoteRichHtml(note);
-  editorSources.set(editor, sourceOf(note));
+  editorDrawn(editor, note);
   editor.classList.toggle('is-empty', isEditorEmpty(editor));
   return editor;
 }
@@ -138,20 +143,6 @@ export function renderActiveNoteResources(note: NoteRecord): HTMLElement {
   return group;
 }
 
-/**
- * Body editors typed into since their content was last read, by note. Reading an editor walks its
- * whole tree, so a keystroke only marks it; the body is read once, when its save leaves (or when a
- * draw needs the note's text), and a keystroke costs the same in a long note as in a short one.
- */
-const dirtyEditors = new Map<string, HTMLElement>();
-/** The stored body each editor shows, so a draw can tell a current editor without reading it. */
-const editorSources = new WeakMap<HTMLElement, { content: string; contentHtml: string }>();
-
-const sourceOf = (note: { content?: unknown; contentHtml?: unknown }) => ({
-  content: typeof note.content === 'string' ? note.content : '',
-  contentHtml: typeof note.contentHtml === 'string' ? note.contentHtml : '',
-});
-
 /** Empty as the placeholder sees it; only a near-empty editor is looked into. */
 function isEditorEmpty(editor: HTMLElement): boolean {
   const nodes = editor.childNodes;
@@ -159,46 +150,24 @@ function isEditorEmpty(editor: HTMLElement): boolean {
   return editor.textContent === '';
 }
 
-/** The body save: the editor is marked for reading, and the note's save is scheduled unless composing. */
+/**
+ * The body save: the editor is marked for reading, and the note's save is scheduled; during a
+ * composition the change is only kept (and sent as a draft), its end schedules the save.
+ */
 export function saveRichEditor(editor: HTMLElement): void {
   const noteId = editor.dataset.noteId ?? '';
   if (!noteId) return;
-  dirtyEditors.set(noteId, editor);
+  markEditorTyped(noteId, editor);
   editor.classList.toggle('is-empty', isEditorEmpty(editor));
-  if (saver.isComposing(noteId)) {
-    updateLocalNote(noteId, { updatedAt: new Date().toISOString() });
-    return;
-  }
-  saver.schedule(noteId, {});
-}
-
-/** Both stored forms of a note's body when its editor holds typing not read yet (the saver asks). */
-export function collectEditorBody(noteId: string): { content: string; contentHtml: string } | null {
-  const editor = dirtyEditors.get(noteId);
-  if (!editor) return null;
-  dirtyEditors.delete(noteId);
-  const body = readEditorBody(editor);
-  editorSources.set(editor, body);
-  return body;
+  if (saver.isComposing(noteId)) saver.compose(noteId, {});
+  else saver.schedule(noteId, {});
 }
 
 /** Before a draw: every body typed into, except the one kept on screen, is read into its note. */
 export function settleDirtyEditors(kept: HTMLElement | null): void {
-  for (const [noteId, editor] of [...dirtyEditors]) {
+  for (const [noteId, editor] of typedEditors()) {
     if (editor === kept) continue;
     const body = collectEditorBody(noteId);
     if (body) saver.schedule(noteId, body);
   }
 }
-
-/** Whether an editor on screen shows the note's current body (typing not read yet included). */
-export function editorShowsNote(editor: HTMLElement, note: NoteRecord): boolean {
-  if (dirtyEditors.get(note.id) === editor) return true;
-  const shown = editorSources.get(editor);
-  const stored = sourceOf(note);
-  if (shown && shown.contentHtml === stored.contentHtml && shown.content === stored.content) return true;
-  // The core may store the body in another spelling of the same content; compare what both show.
-  return readEditorBody(editor).contentHtml === getNoteRichHtml(note);
-}
-
-setBodyCollector(collectEditorBody);

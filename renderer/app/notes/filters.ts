@@ -1,7 +1,9 @@
-// The search and tag filter panels: their controls, their match texts and the tag filter bar.
+// The search and tag filter panels: their controls, their match texts and the tag filter bar. The
+// panels and the notes menu follow the store (`startToolPanels`); a change of them alone is drawn
+// at once and leaves the list alone, so a panel opened by a key is there for the very next key.
 import { byId, h, type Scope } from '../../kit/dom';
 import { openPopover, type Popover } from '../../kit/popover';
-import { store } from '../store';
+import { type MainPageState, PANELS_ASPECT, store } from '../store';
 import { notesState } from './data';
 import { keepsFloatingOpen } from './floating';
 import { clearSearchText, scheduleSearchTextSave, setTagFilter } from './saving';
@@ -19,20 +21,24 @@ export function syncSearchInputValue(): void {
   if (input && ns && input.value !== ns.searchText) input.value = ns.searchText;
 }
 
+/** A change of the panels or the notes menu, drawn at once. */
+export function changePanels(change: (ui: MainPageState['ui']) => void): void {
+  store.update((state) => change(state.ui), { aspect: PANELS_ASPECT });
+  store.flush();
+}
+
 export function closeTagFilterPanelAndClear(): void {
-  store.update((state) => {
-    state.ui.tagFilterPanelOpen = false;
+  changePanels((ui) => {
+    ui.tagFilterPanelOpen = false;
   });
   if (notesState()?.tagFilter) setTagFilter('');
-  syncToolPanels();
 }
 
 export function openSearchPanel(): void {
   if (store.state.ui.tagFilterPanelOpen || notesState()?.tagFilter) closeTagFilterPanelAndClear();
-  store.update((state) => {
-    state.ui.searchPanelOpen = true;
+  changePanels((ui) => {
+    ui.searchPanelOpen = true;
   });
-  syncToolPanels();
 }
 
 export function focusSearchInput(): void {
@@ -46,10 +52,6 @@ function setShown(el: HTMLElement | null, shown: boolean): void {
   if (el) el.hidden = !shown;
 }
 
-/**
- * Shows the panels and the menu as the state has them. It runs right after each change of them as
- * well as at every draw, so a panel opened by a key is there for the very next key.
- */
 let menuPopover: Popover | null = null;
 
 /** The open notes menu lives on the page's popover stack: a click outside or Escape closes it. */
@@ -60,13 +62,9 @@ function syncMenuPopover(open: boolean): void {
       keepsOpen: keepsFloatingOpen,
       onClose: () => {
         menuPopover = null;
-        store.update(
-          (state) => {
-            state.ui.notesActionMenuOpen = false;
-          },
-          { redraw: false },
-        );
-        syncToolPanels();
+        changePanels((ui) => {
+          ui.notesActionMenuOpen = false;
+        });
       },
     });
   } else if (!open && menuPopover?.open) {
@@ -90,7 +88,8 @@ function syncSearchNotice(searchPanelOpen: boolean): void {
   if (shown && label && label.textContent !== `搜索：${text}`) label.textContent = `搜索：${text}`;
 }
 
-export function syncToolPanels(): void {
+/** Shows the panels and the menu as the state has them. */
+function syncToolPanels(): void {
   const { ui } = store.state;
   syncSearchNotice(ui.searchPanelOpen);
   syncMenuPopover(ui.notesActionMenuOpen);
@@ -164,8 +163,20 @@ export function renderSearchMeta(shown: number, total: number): void {
   if (meta && ns) meta.textContent = searchMetaText(ns.searchText, shown, total);
 }
 
+/** The panels and the notes menu follow the store: every draw of the page, and their own changes. */
+export function startToolPanels(): () => void {
+  const stop = store.subscribe(syncToolPanels, { layer: 1 });
+  syncToolPanels();
+  return () => {
+    stop();
+    menuPopover?.close();
+    menuPopover = null;
+  };
+}
+
 /** Binds the two panels' own controls into the page's scope. */
 export function bindFilterPanels(scope: Scope): void {
+  scope.add(startToolPanels());
   const input = byId<HTMLInputElement>('notesSearchInput');
   const list = byId('notesList');
   if (list && !byId('notesSearchNotice')) {
@@ -197,10 +208,9 @@ export function bindFilterPanels(scope: Scope): void {
     clearSearchText();
   });
   scope.on(byId('btnCloseNotesSearch'), 'click', () => {
-    store.update((state) => {
-      state.ui.searchPanelOpen = false;
+    changePanels((ui) => {
+      ui.searchPanelOpen = false;
     });
-    syncToolPanels();
   });
   scope.on(byId('btnCloseTagFilter'), 'click', () => closeTagFilterPanelAndClear());
   // The filter bar is drawn again and again; its chips are handled here, once.

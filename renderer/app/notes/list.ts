@@ -5,6 +5,7 @@
 
 import type { NoteRecord } from '../../../common/data/types';
 import { byId, h } from '../../kit/dom';
+import { ANY_ASPECT } from '../../kit/store';
 import { icon, organize } from '../../note-ui';
 import { type MainPageState, store } from '../store';
 import {
@@ -17,8 +18,7 @@ import {
 import { captureChecklistScrollPositions, restoreChecklistScrollPositions } from './checklist';
 import { getActiveNoteId, notesState } from './data';
 import { editorShowsNote, settleDirtyEditors } from './editor';
-import { renderSearchMeta, renderTagFilterBar, syncSearchInputValue, syncToolPanels } from './filters';
-import { renderNoteMenuLayer, renderTagEditorLayer } from './floating';
+import { renderSearchMeta, renderTagFilterBar, syncSearchInputValue } from './filters';
 import { captureFocusState, findNoteField, restoreFocusState } from './focus';
 import {
   applyNotesFilters,
@@ -151,7 +151,8 @@ export function startNoteList(): () => void {
     step = Math.max(10, Math.min(1000, Math.round(LATER_TASK_MS / Math.max(perCard, 0.001))));
     settle(current);
   };
-  const stop = store.subscribe(draw);
+  // Only a change of the whole page draws the list; a menu or one checklist draws itself.
+  const stop = store.subscribe(draw, { wakes: (aspect) => aspect === ANY_ASPECT });
   return () => {
     settle(null);
     stop();
@@ -245,7 +246,6 @@ function drawList(
   // How far down the screen reaches, read before anything here changes the layout.
   const onScreen = Math.ceil((list.scrollTop + list.clientHeight) / CARD_HEIGHT_PX);
   syncSearchInputValue();
-  syncToolPanels();
   captureChecklistScrollPositions(shownQuickEdit);
   const activeId = getActiveNoteId();
   const sorted = sortNotesForDisplay(ns.items, ns.sortMode);
@@ -260,8 +260,6 @@ function drawList(
         : emptyState('没有找到匹配的笔记', '当前条件下没有结果，可以修改关键词或清空标签过滤后再试。'),
     );
     list.removeAttribute('aria-busy');
-    renderNoteMenuLayer();
-    renderTagEditorLayer();
     return { quickEditCard: null, pass: null };
   }
 
@@ -311,8 +309,6 @@ function drawList(
 
   // Only the quick-edit card holds checklist and attachment groups, so it is all there is to organise.
   organize(quickEditCard, activeId);
-  renderNoteMenuLayer();
-  renderTagEditorLayer();
   restoreChecklistScrollPositions(quickEditCard);
 
   if (target?.noteId && target.role) {

@@ -1,20 +1,15 @@
 // The note menu and the tag editor: the two floating cards of the notes page, built from the state
-// every time the list is drawn, so an open card follows its button and disappears with its note.
+// at every draw of the page (after the list, so an open card follows its button and disappears with
+// its note). Their layers follow the store; the open card lives on the page's popover stack.
 import type { NoteRecord } from '../../../common/data/types';
 import { NOTE_TAG_MAX_COUNT, NOTE_TAG_MAX_LENGTH, normalizeNoteTags } from '../../../common/tasks/tags';
 import { afterCurrentHandling, byId, h, type Scope } from '../../kit/dom';
-import { placeBeside } from '../../kit/popover';
+import { openPopover, type Popover, placeBeside } from '../../kit/popover';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import { redraw, store } from '../store';
 import { activateNote, openDocument } from './activation';
 import { findNoteById, updateLocalNote } from './data';
-import {
-  closeFloatingPanels,
-  openTagEditor,
-  renderNoteMenuLayer,
-  renderTagEditorLayer,
-  setFloatingLayerRenderers,
-} from './floating';
+import { anyFloatingPanelOpen, closeFloatingPanels, keepsFloatingOpen, openTagEditor } from './floating';
 import { flushAllPendingSaves, saver } from './saving';
 import { deleteNoteWithConfirm } from './undo';
 
@@ -109,10 +104,9 @@ async function togglePinned(noteId: string): Promise<void> {
     return;
   }
   const stored = (reply as { note?: NoteRecord }).note;
-  updateLocalNote(noteId, {
-    pinned: stored?.pinned ?? pinned,
-    updatedAt: stored?.updatedAt ?? new Date().toISOString(),
-  });
+  updateLocalNote(noteId, { pinned: stored?.pinned ?? pinned });
+  // The stored version is a new one: taken in like any other, so later saves are made on it.
+  if (stored) saver.receive(stored);
   redraw();
 }
 
@@ -273,7 +267,6 @@ export async function commitNoteTags(noteId: string, tags: string[], keepEditorO
   );
   if (!keepEditorOpen) closeFloatingPanels();
   redraw();
-  renderTagEditorLayer();
   await saved;
 }
 
@@ -302,11 +295,41 @@ function removeTag(tag: string): void {
   void commitNoteTags(noteId, rest, rest.length > 0);
 }
 
-/** Binds both layers' events into the page's scope and lets the list draw them. */
+let popover: Popover | null = null;
+
+/** The open card on the page's popover stack: a click outside or Escape closes it. */
+function syncPopover(): void {
+  const open = anyFloatingPanelOpen();
+  if (open && !popover?.open) {
+    popover = openPopover({
+      element: () => (state.noteMenuOpenFor ? byId('noteMenuLayer') : byId('tagEditorLayer')),
+      keepsOpen: keepsFloatingOpen,
+      onClose: () => {
+        popover = null;
+        closeFloatingPanels();
+      },
+    });
+  } else if (!open && popover?.open) {
+    const current = popover;
+    popover = null;
+    current.close();
+  }
+}
+
+function drawLayers(): void {
+  syncPopover();
+  renderNoteMenu();
+  renderTagEditor();
+}
+
+/** Binds both layers' events into the page's scope; the layers follow the store from now on. */
 export function bindNoteMenus(scope: Scope): void {
-  scope.add(setFloatingLayerRenderers({ menu: renderNoteMenu, tags: renderTagEditor }));
+  // Drawn after the list, whose cards the open card is placed beside.
+  scope.add(store.subscribe(drawLayers, { layer: 1 }));
   scope.add(() => {
     shownEditorKey = '';
+    popover?.close();
+    popover = null;
   });
   const menuLayer = byId('noteMenuLayer');
   const tagLayer = byId('tagEditorLayer');
@@ -358,6 +381,5 @@ export function bindNoteMenus(scope: Scope): void {
     if (state.tagEditorOpenFor) saver.unmarkComposing(state.tagEditorOpenFor);
     storeDraft(input);
   });
-  renderNoteMenuLayer();
-  renderTagEditorLayer();
+  drawLayers();
 }

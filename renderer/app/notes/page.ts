@@ -6,7 +6,7 @@ import { installFileChooser } from '../../kit/file-chooser';
 import type { ShellPage } from '../../kit/page';
 import { store } from '../store';
 import { bindNotesUI, closeNotesActionMenu } from './actions-menu';
-import { flushCollapsedOutlineStateSave } from './checklist';
+import { flushCollapsedOutlineStateSave, startChecklistLayer } from './checklist';
 import { closeFloatingPanels } from './floating';
 import { startNoteList } from './list';
 import { flushAllPendingSaves } from './saving';
@@ -30,6 +30,7 @@ export function createNotesPage(_root: HTMLElement): ShellPage {
       scope = createScope();
       bindNotesUI(scope);
       scope.add(startNoteList());
+      scope.add(startChecklistLayer());
       // The list is there in the same task, so a key pressed right away finds its fields.
       store.update(() => {});
       store.flush();

@@ -1,18 +1,41 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppData, NoteRecord } from '../../../common/data/types';
 import { makeNote } from '../../../main/testing/fixture';
-import { createMainPageState, store } from '../store';
-import { findNoteById } from './data';
-import { adoptAppData, flushAllPendingSaves, saver, scheduleSearchTextSave } from './saving';
+import type * as Saving from './saving';
 
-const state = store.state;
-const unconfirmed = state.unconfirmed;
-const scheduleNoteSave = saver.schedule;
-const flushNoteSave = saver.flush;
-const flushImmediateNoteSave = saver.flushImmediate;
-const markComposing = saver.markComposing;
-const unmarkComposing = saver.unmarkComposing;
-const waitUntilNotComposing = saver.waitUntilNotComposing;
+// Every test starts on a page of its own: the page's store and saver are loaded afresh.
+let state: typeof import('../store')['store']['state'];
+let unconfirmed: typeof state.unconfirmed;
+let saver: typeof Saving.saver;
+let adoptAppData: typeof Saving.adoptAppData;
+let flushAllPendingSaves: typeof Saving.flushAllPendingSaves;
+let scheduleSearchTextSave: typeof Saving.scheduleSearchTextSave;
+let findNoteById: typeof import('./data')['findNoteById'];
+let scheduleNoteSave: typeof saver.schedule;
+let flushNoteSave: typeof saver.flush;
+let flushImmediateNoteSave: typeof saver.flushImmediate;
+let markComposing: typeof saver.markComposing;
+let unmarkComposing: typeof saver.unmarkComposing;
+let waitUntilNotComposing: typeof saver.waitUntilNotComposing;
+
+beforeEach(async () => {
+  vi.resetModules();
+  const page = await import('../store');
+  const saving = await import('./saving');
+  ({ saver, adoptAppData, flushAllPendingSaves, scheduleSearchTextSave } = saving);
+  ({ findNoteById } = await import('./data'));
+  state = page.store.state;
+  unconfirmed = state.unconfirmed;
+  ({
+    schedule: scheduleNoteSave,
+    flush: flushNoteSave,
+    flushImmediate: flushImmediateNoteSave,
+    markComposing,
+    unmarkComposing,
+    waitUntilNotComposing,
+  } = saver);
+  page.store.subscribe(() => (core.renders += 1));
+});
 
 const core = vi.hoisted(() => ({
   updateNote: null as unknown as (change: Record<string, unknown>) => Promise<unknown>,
@@ -37,13 +60,17 @@ vi.mock('../../kit/service', async (original) => ({
   }),
   showAlert: (message: string) => core.alerts.push(message),
 }));
-vi.mock('./focus', () => ({ captureFocusState: () => null, focusHoldsNoteEditing: () => false }));
+vi.mock('./focus', () => ({
+  captureFocusState: () => null,
+  focusHoldsNoteEditing: () => false,
+  caretInNote: () => null,
+  keepCaretAt: () => {},
+}));
 vi.mock('./save-status', () => ({
   setSaveStatus: (text: string, s: string) => core.statuses.push([text, s]),
 }));
 // Draws of the page are counted; each frame is one draw, however many changes asked for it.
 vi.stubGlobal('requestAnimationFrame', (run: () => void) => queueMicrotask(run));
-store.subscribe(() => (core.renders += 1));
 
 function note(id: string, fields: Partial<NoteRecord> = {}): NoteRecord {
   return makeNote({
@@ -107,8 +134,6 @@ function fakeCore(notes: NoteRecord[]) {
 }
 
 function start(notes: NoteRecord[]) {
-  Object.assign(state, { ...createMainPageState(), unconfirmed });
-  unconfirmed.searchText = null;
   core.alerts = [];
   core.statuses = [];
   core.renders = 0;
@@ -136,7 +161,7 @@ afterEach(() => {
 });
 
 describe('debounced saving', () => {
-  it('steady typing sends one save, 500 ms after the last keystroke, with all six fields', async () => {
+  it('steady typing sends one save, 500 ms after the last keystroke, with all six fields and the version it was made on', async () => {
     const fake = start([note('a')]);
     await type('a', '会议纪要要点');
     await vi.advanceTimersByTimeAsync(399);
@@ -144,6 +169,7 @@ describe('debounced saving', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(fake.sent).toHaveLength(1);
     expect(Object.keys(fake.sent[0]).sort()).toEqual([
+      'baseUpdatedAt',
       'content',
       'contentHtml',
       'id',
@@ -153,6 +179,7 @@ describe('debounced saving', () => {
       'title',
     ]);
     expect(fake.sent[0].title).toBe('会议纪要要点');
+    expect(fake.sent[0].baseUpdatedAt).toBe('2025-01-01T00:00:00.000Z');
     expect(core.statuses.at(-1)).toEqual(['已保存', 'saved']);
     expect(core.renders).toBe(1);
   });
@@ -174,18 +201,20 @@ describe('debounced saving', () => {
     expect(findNoteById('a')?.title).toBe('第一第二');
   });
 
-  it('of two requests in flight only the later reply is handled, whatever order they come in', async () => {
+  it('a change made while a save is out leaves once its reply is in, and only the last reply draws', async () => {
     const fake = start([note('a')]);
     fake.hold();
     scheduleNoteSave('a', { title: 'x' });
     await vi.advanceTimersByTimeAsync(500);
     scheduleNoteSave('a', { title: 'xy' });
     await vi.advanceTimersByTimeAsync(500);
-    await fake.release(1);
-    const renders = core.renders;
-    expect(renders).toBe(1);
+    // One request of a note at a time: the next one names the version the one before it stored.
+    expect(fake.sent.map((c) => c.title)).toEqual(['x']);
     await fake.release(0);
-    expect(core.renders).toBe(renders);
+    expect(core.renders).toBe(0);
+    expect(fake.sent.map((c) => c.title)).toEqual(['x', 'xy']);
+    await fake.release(1);
+    expect(core.renders).toBe(1);
     expect(findNoteById('a')?.title).toBe('xy');
   });
 
@@ -229,6 +258,7 @@ describe('other notes and replies that replace the state', () => {
     adoptAppData(announced);
     expect(findNoteById('a')).toMatchObject({ title: '新标题', content: '正文' });
     scheduleNoteSave('a', { content: '正文继续' });
+    await fake.release();
     await vi.advanceTimersByTimeAsync(500);
     expect(fake.sent.at(-1)).toMatchObject({ title: '新标题', content: '正文继续' });
     await fake.release();

@@ -9,26 +9,27 @@ import { collectTags } from '../../../common/tasks/tags';
 import { createNoteSaver } from '../../kit/note-saver';
 import { isOk, replyData, showAlert, vellora } from '../../kit/service';
 import { redraw, SEARCH_SAVE_DEBOUNCE_MS, store } from '../store';
+import { collectEditorBody } from './body-reads';
 import { findNoteById, updateLocalNote } from './data';
-import { focusHoldsNoteEditing } from './focus';
+import { caretInNote, focusHoldsNoteEditing, keepCaretAt } from './focus';
 import { ensureNotesState } from './model';
 import { setSaveStatus } from './save-status';
-
-/** Reads the bodies the editors put off reading; the editor module registers it. */
-let bodyCollector: (noteId: string) => { content: string; contentHtml: string } | null = () => null;
-
-export function setBodyCollector(collect: typeof bodyCollector): void {
-  bodyCollector = collect;
-}
 
 export const saver = createNoteSaver({
   send: (change) => vellora().updateNote(change),
   findNote: findNoteById,
   applyLocal: (noteId, patch) => updateLocalNote(noteId, patch),
   adopt: (reply) => adoptAppData(reply.data),
+  // Another window's stored text, merged with what is typed here: drawn, the caret where it belongs.
+  takeIn: (noteId, fields, caret) => {
+    if (!updateLocalNote(noteId, fields)) return;
+    if (caret) keepCaretAt(noteId, caret);
+    redraw({ keepFocus: true });
+  },
+  caret: caretInNote,
   setStatus: setSaveStatus,
   alert: showAlert,
-  collect: (noteId) => bodyCollector(noteId),
+  collect: collectEditorBody,
   // The focus is taken at the draw rather than when the request left, so a caret moved meanwhile stays put.
   saved: (noteId) => {
     if (!focusHoldsNoteEditing(noteId)) redraw({ keepFocus: true });
@@ -49,11 +50,6 @@ export const saver = createNoteSaver({
  */
 export function flushAllPendingSaves(): Promise<boolean> {
   return saver.flushAll();
-}
-
-/** Lays what this page has not stored yet over a notes state it was given. */
-export function reapplyUnsavedNoteChanges(ns: NotesState): void {
-  saver.reapply(ns);
 }
 
 /**

@@ -37,6 +37,7 @@ export function applyFormat(page: NoteWindowPage, workspace: HTMLElement | null,
   body.focus({ preventScroll: true });
   document.execCommand(command);
   storeBody(note, body);
-  if (!page.state.composing) page.scheduleSave();
+  if (page.state.composing) page.composeChange();
+  else page.scheduleSave();
   syncFormatButtons(workspace);
 }

@@ -5,6 +5,7 @@
 import type { NoteRecord, OutlineNode } from '../../../common/data/types';
 import { reconcile } from '../../../common/tasks/checklist';
 import { addOutlineNode } from '../../../common/tasks/outline-tree';
+import { limitBodyInsertion, pasteIntoBody } from '../../kit/body-room';
 import { afterCurrentHandling, createScope, nextFrame, type Scope } from '../../kit/dom';
 import { requestOrFail, vellora } from '../../kit/service';
 import type { NoteWindowPage } from '../context';
@@ -123,11 +124,14 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
     field.setSelectionRange(end, end);
   }
 
+  /** A change typed into the working copy: saved after a pause, or kept until a composition ends. */
+  const typed = () => (state.composing ? page.composeChange() : page.scheduleSave());
+
   function typedInItem(field: Field): void {
     const node = findNode(idOf(field));
     if (!node) return;
     node.text = field.value;
-    if (!state.composing) page.scheduleSave();
+    typed();
   }
 
   function beginOutlineEditFromTyping(field: Field, key: string): void {
@@ -194,7 +198,7 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
     state.selectedOutlineNodeId = result.selectId;
     state.editingOutlineNodeId = null;
     page.scheduleSave();
-    page.render();
+    page.changed();
     if (result.selectId) focusOutlineNodeById(result.selectId);
   }
 
@@ -245,7 +249,7 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
         state.selectedOutlineNodeId = added.id;
         state.editingOutlineNodeId = added.id;
         page.scheduleSave();
-        page.render();
+        page.changed();
         const field = fieldOf(added.id);
         if (field) beginOutlineEdit(field);
         return;
@@ -253,7 +257,7 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
       if (target.closest('#startTask')) {
         current.started = !current.started;
         page.scheduleSave();
-        page.render();
+        page.changed();
         return;
       }
       const toggle = target.closest<HTMLButtonElement>('.outline-toggle');
@@ -261,7 +265,7 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
         const id = idOf(toggle);
         if (state.collapsedNodes.has(id)) state.collapsedNodes.delete(id);
         else state.collapsedNodes.add(id);
-        page.render();
+        page.changed();
         return;
       }
       const memoButton = target.closest<HTMLButtonElement>('.outline-memo-button');
@@ -312,7 +316,7 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
       if (!current || !findNode(id)) return;
       reconcile(current.nodes, id, target.checked);
       page.scheduleSave();
-      page.render();
+      page.changed();
     });
 
     /**
@@ -324,10 +328,10 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
         if (!target.readOnly) typedInItem(target);
       } else if (isTitle(target)) {
         current.title = target.value;
-        if (!state.composing) page.scheduleSave();
+        typed();
       } else if (isBody(target)) {
         storeBody(current, target);
-        if (!state.composing) page.scheduleSave();
+        typed();
       } else return false;
       return true;
     };
@@ -347,20 +351,26 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
       }
     });
 
-    s.on(surface, 'compositionstart', () => {
-      state.composing = true;
-    });
+    s.on(surface, 'compositionstart', () => page.setComposing(true));
     s.on(surface, 'compositionend', (event) => {
-      state.composing = false;
+      page.setComposing(false);
       const current = note();
       if (current) takeText(event.target, current);
     });
 
+    const bodyOf = (target: EventTarget | null) =>
+      isBody(target) ? target : ((target as Element | null)?.closest?.<HTMLElement>('#plainContent') ?? null);
+    const tell = (message: string) => window.alert(message);
     s.on(surface, 'paste', (event) => {
-      if (!isBody(event.target) && !(event.target as Element | null)?.closest?.('#plainContent')) return;
+      const body = bodyOf(event.target);
+      if (!body) return;
       event.preventDefault();
       const text = event.clipboardData?.getData('text/plain') ?? '';
-      if (text) document.execCommand('insertText', false, text);
+      if (text) pasteIntoBody(body, text, tell);
+    });
+    s.on(surface, 'beforeinput', (event) => {
+      const body = bodyOf(event.target);
+      if (body) limitBodyInsertion(event as InputEvent, body, tell);
     });
 
     s.on(surface, 'focusout', (event) => {

@@ -3,6 +3,7 @@
 // prepared templates and their memo areas are made only when opened, so a long outline draws in
 // one quick pass.
 import type { NoteRecord, OutlineNode } from '../../../common/data/types';
+import { NOTE_TEXT_LIMITS } from '../../../common/service/limits';
 import { status } from '../../../common/tasks/checklist';
 import { buildOutlineTree, hiddenByCollapse } from '../../../common/tasks/outline-tree';
 import { timeOf } from '../../../common/tasks/time';
@@ -193,6 +194,8 @@ export function renderEditor(workspace: HTMLElement, note: NoteRecord, state: No
     'aria-label': '标题',
     autocomplete: 'off',
   });
+  // The field takes no more than a save may store.
+  title.maxLength = NOTE_TEXT_LIMITS.title;
   title.value = note.title;
   const body = h('div', {
     id: 'plainContent',

@@ -19,7 +19,7 @@ export async function addResources(page: NoteWindowPage, kind: 'file' | 'directo
   const chosen = Array.isArray(reply.resources) ? reply.resources : [];
   note.resources = withChosenResources(note.resources ?? [], chosen);
   page.scheduleSave();
-  page.render();
+  page.changed();
 }
 
 export function removeResource(page: NoteWindowPage, index: number): void {
@@ -28,5 +28,5 @@ export function removeResource(page: NoteWindowPage, index: number): void {
   page.pushDeleteUndo({ type: 'resources', resources: copyResources(note.resources) });
   note.resources = note.resources.filter((_, i) => i !== index);
   page.scheduleSave();
-  page.render();
+  page.changed();
 }

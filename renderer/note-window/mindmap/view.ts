@@ -101,7 +101,7 @@ export const createMindMapView: CreateMindMapView = (page) => {
   const finish = (snapshot: ReturnType<NoteWindowPage['cloneMindState']>, label: string) => {
     const recorded = page.pushMindUndo(snapshot, label);
     if (recorded) page.scheduleSave();
-    page.render();
+    page.changed();
     return recorded;
   };
 
@@ -129,9 +129,7 @@ export const createMindMapView: CreateMindMapView = (page) => {
     const text = node ? node.text : (current.title ?? '');
     editor = openMindEditor(id, text, card, textEl, {
       commit: (selectAfter) => commitMindEdit(selectAfter),
-      setComposing: (composing) => {
-        state.composing = composing;
-      },
+      setComposing: (composing) => page.setComposing(composing),
       isComposing: () => state.composing,
     });
   }
@@ -167,15 +165,17 @@ export const createMindMapView: CreateMindMapView = (page) => {
       if (node && node.text !== text) node.text = text;
     }
     closeEditor(text);
-    if (state.composing) state.composing = false;
+    if (state.composing) page.setComposing(false);
     const snapshot = state.mindEditSnapshot;
     const changed = snapshot ? page.pushMindUndo(snapshot, MIND_UNDO_LABELS.edit) : false;
     state.editingMindNodeId = null;
     state.mindEditSnapshot = null;
     selectMindNode(selectAfter ? id : null);
     if (changed) page.scheduleSave();
+    // Another window's text held back while the node was edited comes in now.
+    page.editEnded();
     later(() => {
-      if (state.view === 'mindmap' && !state.editingMindNodeId && !dialog?.open && shown) page.render();
+      if (state.view === 'mindmap' && !state.editingMindNodeId && !dialog?.open && shown) page.changed();
     });
     return changed;
   }
@@ -194,7 +194,7 @@ export const createMindMapView: CreateMindMapView = (page) => {
     page.pushMindUndo(snapshot, MIND_UNDO_LABELS.add);
     state.selectedMindNodeId = node.id;
     page.scheduleSave();
-    page.render();
+    page.changed();
     centerMindNode(node.id);
   }
 
@@ -260,7 +260,7 @@ export const createMindMapView: CreateMindMapView = (page) => {
     if (created.length === 0) return;
     page.pushMindUndo(snapshot, undoLabel);
     page.scheduleSave();
-    page.render();
+    page.changed();
     centerMindNode(created[0].id);
   }
 
@@ -319,9 +319,10 @@ export const createMindMapView: CreateMindMapView = (page) => {
     beginEdit: beginMindEdit,
     setChecked,
     toggleBranch(id) {
-      if (state.collapsedNodes.has(id)) state.collapsedNodes.delete(id);
-      else state.collapsedNodes.add(id);
-      page.render();
+      page.changed((current) => {
+        if (current.collapsedNodes.has(id)) current.collapsedNodes.delete(id);
+        else current.collapsedNodes.add(id);
+      });
     },
     showMenu: showMindContextMenu,
     moveByDrop: moveMindNodeByDrop,
