@@ -1,8 +1,9 @@
 // What one keystroke in a quick-edit card's body costs in a 2 MB note against a small note,
 // side by side in one headless Chromium: the page's own input handling alone, and a keystroke as the
 // browser types it (its editing command, the page's handling and the layout that follows), and the
-// same typed key in a bare twin of the editor without the page's handlers. The body is read once per
-// save, never per keystroke, so the page's handling costs the same at both sizes and a typed key in
+// same typed key in a bare twin of the editor without the page's handlers. The body is read for a
+// save and for the draft the core keeps of it; a draft that is costly to make (a body of megabytes)
+// spaces out the next one, so the page's handling costs the same at both sizes and a typed key in
 // the card costs what it costs in the twin.
 import { cleanupBuiltPage, launchChromium, makeNote, openStubPage } from '../e2e/page-host';
 

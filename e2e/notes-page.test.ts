@@ -481,7 +481,7 @@ describe('the list', () => {
     }),
   ]);
 
-  it('a note saved in its note window is merged, while this page keeps its unconfirmed text and focus', async () => {
+  it('a note saved in its note window is merged with the text this page has not seen stored, which keeps the focus', async () => {
     const { app, page } = s;
     await page.evaluate((id) => window.vellora.openNoteWindow(id, 'editor'), OTHER);
     const other = await app.waitForPage(`noteId=${OTHER}`);
@@ -503,7 +503,8 @@ describe('the list', () => {
     await poll(() => page.$$eval('.card-title', (els) => els.map((e) => e.textContent))).toContain(
       '其他窗口改过',
     );
-    expect(await page.$eval(body(HERE), (el) => el.textContent)).toBe('正在输入');
+    // The other window's stored body is taken in beside the text typed here, which stays.
+    expect(await page.$eval(body(HERE), (el) => el.textContent)).toBe('旧的正在输入');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-role'))).toBe('content');
   });
 

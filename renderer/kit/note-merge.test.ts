@@ -8,9 +8,9 @@ import {
   mergeNoteFields,
   mergeResources,
   mergeTags,
-  mergeText,
   noteFieldsOf,
 } from './note-merge';
+import { mergeText } from './text-merge';
 
 describe('a text changed in two windows', () => {
   it.each<[string, string, string, string, string]>([

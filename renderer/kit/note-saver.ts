@@ -9,18 +9,33 @@
 // was made on, so the core refuses one made on an older version instead of laying it over text
 // another window has stored. Such a refusal is merged like a pushed note, and sent again.
 //
-// Every change reaches the core as a draft at once (coalesced within one task), so a page that
-// crashes or hangs loses nothing it has shown; a save that fails is tried again on its own, after
-// growing waits; and a window about to close sends everything at once, compositions as their
-// fields show them.
+// Every change reaches the core as a draft at once (note-drafts.ts), so a page that crashes or
+// hangs loses nothing it has shown; a save that fails is tried again on its own, after growing
+// waits; and a window about to close sends everything at once, compositions as their fields show
+// them.
 import type { NoteRecord, NotesState } from '../../common/data/types';
-import { noteFieldTooLong, noteTextTooLongMessage } from '../../common/service/limits';
-import type { NoteDraft, NoteEdits, UpdateNoteReply } from '../../common/service/types/notes';
+import type { NoteDraft, UpdateNoteReply } from '../../common/service/types/notes';
 import { reconcile } from '../../common/tasks/checklist';
 import { sortNotesByTime } from '../../common/tasks/notes-order';
 import { collectTags, normalizeNoteTags } from '../../common/tasks/tags';
 import { parseTimeText } from '../../common/tasks/time';
+import { createDraftQueue } from './note-drafts';
+import {
+  buildChange,
+  copyPayload,
+  editsBetween,
+  later,
+  type NoteChange,
+  type NotePayload,
+  pickPayload,
+  unconfirmedEdits,
+  type Version,
+  versionOf,
+} from './note-edits';
 import { type Caret, mergeNoteFields, type NoteFields, noteFieldsOf, sameField } from './note-merge';
+
+export type { NoteChange, NotePayload };
+
 import { isOk, replyMessage } from './service';
 
 export const SAVE_DEBOUNCE_MS = 500;
@@ -33,11 +48,7 @@ export const RETRY_MAX_MS = 30_000;
 /** Refusals of one save for a newer stored version before it is sent without naming one. */
 const MAX_CONFLICTS = 5;
 
-/** A partial note as a page sends it: any of the six editable fields, and `started` from a note window. */
-export type NotePayload = NoteEdits & { started?: boolean };
-
 export type SaveState = 'idle' | 'saving' | 'saved' | 'error';
-export type NoteChange = { id: string; baseUpdatedAt?: string; started?: boolean } & Required<NoteEdits>;
 type OkUpdate = Extract<UpdateNoteReply, { ok: true }>;
 
 export interface NoteSaverDeps {
@@ -127,49 +138,6 @@ export interface NoteSaver {
   holdsUnsaved(): boolean;
 }
 
-const PAYLOAD_FIELDS = ['title', 'content', 'contentHtml', 'tags', 'nodes', 'resources'] as const;
-type PayloadField = (typeof PAYLOAD_FIELDS)[number];
-type AnyField = PayloadField | 'started';
-
-function isPresent(field: AnyField, value: unknown): boolean {
-  if (field === 'started') return typeof value === 'boolean';
-  return field === 'title' || field === 'content' || field === 'contentHtml'
-    ? typeof value === 'string'
-    : Array.isArray(value);
-}
-
-/** The fields of a patch that count as present (`started` only where the page sends it). */
-function pickPayload(patch: object, withStarted: boolean): NotePayload {
-  const source = patch as Record<string, unknown>;
-  const out: Record<string, unknown> = {};
-  for (const field of PAYLOAD_FIELDS) if (isPresent(field, source[field])) out[field] = source[field];
-  if (withStarted && isPresent('started', source.started)) out.started = source.started;
-  return out as NotePayload;
-}
-
-/** A copy that later edits of the page's records do not reach. */
-function copyPayload(payload: NotePayload): NotePayload {
-  const out: Record<string, unknown> = { ...payload };
-  if (payload.nodes) out.nodes = payload.nodes.map((node) => ({ ...node }));
-  if (payload.resources) out.resources = payload.resources.map((resource) => ({ ...resource }));
-  if (payload.tags) out.tags = [...payload.tags];
-  return out as NotePayload;
-}
-
-/** A stored version of a note as this page knows it. */
-interface Version {
-  fields: NoteFields;
-  updatedAt: string;
-}
-
-const versionOf = (note: NoteRecord): Version => ({
-  fields: noteFieldsOf(note),
-  updatedAt: typeof note.updatedAt === 'string' ? note.updatedAt : '',
-});
-
-/** Whether `a` is a later stored version than `b`. */
-const later = (a: string, b: string) => parseTimeText(a) > parseTimeText(b);
-
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A request of the note under way, until its reply is handled. */
@@ -217,8 +185,6 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
   const composingIds = new Set<string>();
   /** A failure without a reply is alerted once until a save gets through again. */
   let alertNextFailure = true;
-  const draftsDue = new Set<string>();
-  let draftsQueued = false;
 
   const entryOf = (noteId: string): Entry => {
     let entry = entries.get(noteId);
@@ -276,25 +242,9 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
       console.error('[Vellora] 发送草稿失败：', noteId, error instanceof Error ? error.message : error);
     }
   };
-  /**
-   * Every change leaves as a draft before the page can lose it: the first of a task at once, the
-   * later ones of the same task together when it ends.
-   */
+  const drafts = createDraftQueue(sendDraftOf);
   const queueDraft = (noteId: string) => {
-    if (!deps.sendDraft) return;
-    if (!draftsQueued) {
-      draftsQueued = true;
-      sendDraftOf(noteId);
-      queueMicrotask(() => {
-        draftsQueued = false;
-        for (const id of [...draftsDue]) {
-          draftsDue.delete(id);
-          sendDraftOf(id);
-        }
-      });
-      return;
-    }
-    draftsDue.add(noteId);
+    if (deps.sendDraft) drafts.changed(noteId);
   };
 
   // ---- timers -----------------------------------------------------------------------------------
@@ -332,15 +282,7 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
     return { ...(entry.base?.fields ?? noteFieldsOf(fallback)), ...copyPayload(entry.edits) } as NoteFields;
   };
 
-  /** The fields of `merged` that differ from the stored version: what this page still has to save. */
-  const editsAgainst = (merged: NoteFields, stored: NoteFields): NotePayload => {
-    const out: Record<string, unknown> = {};
-    for (const field of [...PAYLOAD_FIELDS, 'started'] as const) {
-      if (field === 'started' && !withStarted) continue;
-      if (!sameField(merged[field], stored[field])) out[field] = merged[field];
-    }
-    return out as NotePayload;
-  };
+  const editsAgainst = (merged: NoteFields, stored: NoteFields) => editsBetween(merged, stored, withStarted);
 
   /**
    * Merges a stored version into what this page shows. Gives the fields to show, or null when the
@@ -421,29 +363,6 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
 
   // ---- sending ----------------------------------------------------------------------------------
 
-  /**
-   * The request of a note: the edits, the other fields from the page's copy, and the stored version
-   * it was made on. A text past the core's limit is left out, so the other fields are still stored.
-   */
-  const buildChange = (noteId: string, entry: Entry, note: NoteRecord, named: boolean) => {
-    const change: Record<string, unknown> = { id: noteId };
-    const fields = entry.edits as Record<string, unknown>;
-    for (const field of PAYLOAD_FIELDS) {
-      change[field] = isPresent(field, fields[field]) ? fields[field] : note[field];
-    }
-    if (withStarted) change.started = typeof fields.started === 'boolean' ? fields.started : note.started;
-    if (named && entry.base) change.baseUpdatedAt = entry.base.updatedAt;
-    let refused = noteFieldTooLong(change);
-    const leftOut: string[] = [];
-    while (refused) {
-      leftOut.push(noteTextTooLongMessage(refused));
-      // Left out of the request, the field keeps its stored value; the body's two forms go together.
-      for (const field of refused === 'title' ? ['title'] : ['content', 'contentHtml']) delete change[field];
-      refused = noteFieldTooLong(change);
-    }
-    return { change: change as NoteChange, leftOut };
-  };
-
   /** Tells about a refusal or failure once per run of failures of the note. */
   const tell = (entry: Entry, message: string) => {
     if (entry.told === message) return;
@@ -474,19 +393,9 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
     retryLater(noteId);
   };
 
-  /**
-   * Which of the note's edits a stored reply confirms: those that still hold what was sent. A field
-   * left out for its length is not sent again by itself: only a further edit of it tries again.
-   */
+  /** A stored reply confirms the edits it carried; the version it stored is the one known now. */
   const confirm = (entry: Entry, sent: NotePayload, stored: NoteRecord) => {
-    const edits = entry.edits as Record<string, unknown>;
-    const carried = sent as Record<string, unknown>;
-    const storedFields = noteFieldsOf(stored) as unknown as Record<string, unknown>;
-    for (const field of Object.keys(edits)) {
-      if (!(field in carried)) delete edits[field];
-      else if (sameField(edits[field], carried[field])) delete edits[field];
-      else if (sameField(edits[field], storedFields[field])) delete edits[field];
-    }
+    entry.edits = unconfirmedEdits(entry.edits, sent, stored);
     if (!entry.base || !later(entry.base.updatedAt, stored.updatedAt)) entry.base = versionOf(stored);
   };
 
@@ -567,7 +476,13 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
     if (!note) return Promise.resolve(true);
     cancelTimer(entry);
     entry.due = false;
-    const { change, leftOut } = buildChange(noteId, entry, note, named);
+    const { change, leftOut } = buildChange(
+      noteId,
+      entry.edits,
+      note,
+      named ? entry.base : null,
+      withStarted,
+    );
     // Told once while the field stays past its limit, not at every save.
     const limit = leftOut.join('\n');
     if (limit && limit !== entry.toldLimit) deps.alert(limit);
