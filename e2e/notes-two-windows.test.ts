@@ -97,4 +97,30 @@ describe('one note in its card and in its note window', () => {
       await expect.poll(() => shown(pages[other], selector[other])).toBe('AAA startccc end BBB');
     },
   );
+
+  it.each([
+    { typist: 'card', other: 'window' },
+    { typist: 'window', other: 'card' },
+  ] as const)(
+    'a composition in the $typist goes on through the $other’s save; both texts are stored',
+    async ({ typist, other }) => {
+      const pages = await bothWindows('start end');
+      const selector = { card: cardBody, window: windowBody };
+      await caretAt(pages[typist], selector[typist], 5);
+      await caretAt(pages[other], selector[other], 'end');
+      const cdp = await app!.cdp(pages[typist]);
+      await cdp.send('Input.imeSetComposition', { text: 'zhong', selectionStart: 5, selectionEnd: 5 });
+      await pages[other].keyboard.type(' BBB');
+      await until(() => storedNote(app!, NOTE).content === 'start end BBB', 'the other side’s save');
+      // The other side's text waits while the input method composes.
+      expect(await shown(pages[typist], selector[typist])).toBe('startzhong end');
+      await cdp.send('Input.insertText', { text: '中' });
+      await expect.poll(() => storedNote(app!, NOTE).content, { timeout: 15_000 }).toBe('start中 end BBB');
+      await expect.poll(() => shown(pages[typist], selector[typist])).toBe('start中 end BBB');
+      await expect.poll(() => shown(pages[other], selector[other])).toBe('start中 end BBB');
+      // The caret stayed after the committed text.
+      await pages[typist].keyboard.type('!');
+      await expect.poll(() => storedNote(app!, NOTE).content, { timeout: 15_000 }).toBe('start中! end BBB');
+    },
+  );
 });

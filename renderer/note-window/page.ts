@@ -296,6 +296,8 @@ export function createNoteWindowPage(start: NoteWindowStart): NoteWindowControll
       // the window itself is held while something is not stored yet.
       scope.add(vellora().onFlushRequested(onFlushRequested));
       scope.add(holdUnloadWhile(() => saver.holdsUnsaved()));
+      // Gone some other way: whatever is left is sent, not waited for (the core keeps the drafts).
+      scope.on(window, 'pagehide', () => void saver.flushForClose());
       scope.on(window, 'paste', onPaste, true);
       scope.on(window, 'keydown', onWindowKey);
       scope.add(vellora().onNoteUpdated(onNotePushed));

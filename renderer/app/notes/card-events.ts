@@ -186,14 +186,16 @@ export function bindCardEvents(scope: Scope, page: HTMLElement, list: HTMLElemen
     if (isTitleInput(event.target) || isBodyEditor(event.target))
       saver.markComposing(event.target.dataset.noteId ?? '', true);
   });
+  // The committed text is taken first, then the composition ends: a note another window stored
+  // meanwhile is merged with what the field shows now.
   scope.on(list, 'compositionend', (event) => {
     const target = event.target;
     if (isTitleInput(target)) {
-      saver.unmarkComposing(target.dataset.noteId ?? '');
       saver.schedule(target.dataset.noteId ?? '', { title: target.value });
-    } else if (isBodyEditor(target)) {
       saver.unmarkComposing(target.dataset.noteId ?? '');
-      saveRichEditor(target);
+    } else if (isBodyEditor(target)) {
+      saveRichEditor(target, false);
+      saver.unmarkComposing(target.dataset.noteId ?? '');
     }
   });
   scope.on(list, 'paste', (event) => {

@@ -109,13 +109,13 @@ function changeStructure(field: HTMLInputElement, kind: StructureChange): void {
 }
 
 /** The text of an edited row went into its node; saved unless an input method is still composing. */
-function onRowTyped(field: HTMLInputElement): void {
+function onRowTyped(field: HTMLInputElement, composing?: boolean): void {
   const { noteId, note, node } = rowTarget(field);
   if (!note || !node) return;
   saver.beginEdit(noteId);
   node.text = field.value;
   field.setAttribute('aria-label', rowLabel(field.value));
-  if (saver.isComposing(noteId)) saver.compose(noteId, { nodes: note.nodes });
+  if (composing ?? saver.isComposing(noteId)) saver.compose(noteId, { nodes: note.nodes });
   else saver.schedule(noteId, { nodes: note.nodes });
 }
 
@@ -334,8 +334,9 @@ export function bindChecklistEvents(scope: Scope, list: HTMLElement): void {
   scope.on(list, 'compositionend', (event) => {
     const field = event.target;
     if (!isRowField(field)) return;
+    // The committed text first: a note stored elsewhere meanwhile is merged with it.
+    onRowTyped(field, false);
     saver.unmarkComposing(rowTarget(field).noteId);
-    onRowTyped(field);
   });
   scope.on(list, 'focusout', (event) => {
     const field = event.target;

@@ -154,12 +154,12 @@ function isEditorEmpty(editor: HTMLElement): boolean {
  * The body save: the editor is marked for reading, and the note's save is scheduled; during a
  * composition the change is only kept (and sent as a draft), its end schedules the save.
  */
-export function saveRichEditor(editor: HTMLElement): void {
+export function saveRichEditor(editor: HTMLElement, composing?: boolean): void {
   const noteId = editor.dataset.noteId ?? '';
   if (!noteId) return;
   markEditorTyped(noteId, editor);
   editor.classList.toggle('is-empty', isEditorEmpty(editor));
-  if (saver.isComposing(noteId)) saver.compose(noteId, {});
+  if (composing ?? saver.isComposing(noteId)) saver.compose(noteId, {});
   else saver.schedule(noteId, {});
 }
 

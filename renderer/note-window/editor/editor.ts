@@ -352,10 +352,13 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
     });
 
     s.on(surface, 'compositionstart', () => page.setComposing(true));
+    // The committed text is taken first, then the composition ends: another window's text held
+    // back meanwhile is merged with what the field shows now, and the result is saved.
     s.on(surface, 'compositionend', (event) => {
-      page.setComposing(false);
       const current = note();
-      if (current) takeText(event.target, current);
+      const taken = current ? takeText(event.target, current) : false;
+      page.setComposing(false);
+      if (taken) page.scheduleSave();
     });
 
     const bodyOf = (target: EventTarget | null) =>
