@@ -37,7 +37,7 @@ function redrawTimes(page: Page) {
       const node = state.note.nodes[(i * 97) % state.note.nodes.length];
       node.text = i % 2 === 0 ? `${node.text}\n多一行` : node.text.replace(/\n多一行$/, '');
       start = performance.now();
-      notePage.render();
+      notePage.changed();
       redrawsJs.push(performance.now() - start);
       void document.body.getBoundingClientRect().height;
       redraws.push(performance.now() - start);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteRecord } from '../../common/data/types';
 import type { NoteDraft } from '../../common/service/types/notes';
 import { makeNote } from '../../main/testing/fixture';
+import { NOTE_TEXT_LIMITS } from '../tasks/note-limits';
 import { COMPOSING_WAIT_TIMEOUT_MS, createNoteSaver, SAVE_DEBOUNCE_MS } from './note-saver';
 
 function note(id: string): NoteRecord {
@@ -16,6 +17,7 @@ function setup() {
   ]);
   const drafts: Array<NoteDraft & { at: number }> = [];
   const saves: Array<Record<string, unknown>> = [];
+  const alerts: string[] = [];
   const saver = createNoteSaver({
     send: async (change) => {
       saves.push(change);
@@ -26,10 +28,10 @@ function setup() {
     adopt: () => {},
     takeIn: (id, fields) => Object.assign(notes.get(id)!, fields),
     setStatus: () => {},
-    alert: () => {},
+    alert: (message) => alerts.push(message),
     sendDraft: (draft) => drafts.push({ ...draft, at: Date.now() }),
   });
-  return { saver, notes, drafts, saves };
+  return { saver, notes, drafts, saves, alerts };
 }
 
 beforeEach(() => {
@@ -101,5 +103,36 @@ describe('the flush before a window closes', () => {
     await vi.advanceTimersByTimeAsync(COMPOSING_WAIT_TIMEOUT_MS + 400);
     await done;
     expect(saves.map((s) => s.content)).toEqual(['周报中文']);
+  });
+});
+
+describe('a text past the core’s limit', () => {
+  it('is left out of the save, told once; the other fields are stored and it is not sent again by itself', async () => {
+    const { saver, saves, alerts, notes } = setup();
+    const long = 'x'.repeat(NOTE_TEXT_LIMITS.title + 1);
+    saver.schedule('n1', { title: long, content: '正文', contentHtml: '正文' });
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
+    expect(saves).toHaveLength(1);
+    expect(saves[0]).toMatchObject({ content: '正文' });
+    expect('title' in saves[0]).toBe(false);
+    expect(alerts).toEqual([`笔记标题过长（最多 ${NOTE_TEXT_LIMITS.title} 个字符），未保存`]);
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS * 4);
+    expect(saves).toHaveLength(1);
+    // What the field shows stays on the page.
+    expect(notes.get('n1')!.title).toBe(long);
+    saver.schedule('n1', { content: '正文二', contentHtml: '正文二' });
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
+    expect(saves).toHaveLength(2);
+    expect(alerts).toHaveLength(1);
+  });
+});
+
+describe('a version another window stored', () => {
+  it('is taken whole into a note with nothing unsaved, and one older than the version known is ignored', () => {
+    const { saver, notes } = setup();
+    saver.receive({ ...note('n1'), title: '新', updatedAt: '2025-01-02T00:00:00.000Z' });
+    expect(notes.get('n1')!.title).toBe('新');
+    saver.receive({ ...note('n1'), title: '旧', updatedAt: '2025-01-01T12:00:00.000Z' });
+    expect(notes.get('n1')!.title).toBe('新');
   });
 });
