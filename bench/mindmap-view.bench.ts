@@ -59,7 +59,7 @@ function openTime(page: Page): Promise<number> {
     // Start on a fresh frame, so the time holds nothing of the one before.
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const start = performance.now();
-    notePage.render();
+    notePage.changed();
     await new Promise<void>((resolve) =>
       requestAnimationFrame(() => {
         // A message posted in the frame's callback is delivered once that frame has been drawn.

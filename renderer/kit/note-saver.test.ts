@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteRecord } from '../../common/data/types';
+import { NOTE_TEXT_LIMITS } from '../../common/service/limits';
 import type { NoteDraft } from '../../common/service/types/notes';
 import { makeNote } from '../../main/testing/fixture';
-import { NOTE_TEXT_LIMITS } from '../tasks/note-limits';
 import { COMPOSING_WAIT_TIMEOUT_MS, createNoteSaver, SAVE_DEBOUNCE_MS } from './note-saver';
 
 function note(id: string): NoteRecord {
