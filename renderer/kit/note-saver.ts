@@ -326,8 +326,11 @@ export function createNoteSaver(deps: NoteSaverDeps): NoteSaver {
       merged.caret,
     );
     if (!mineLeft) return;
-    // What the merge kept of this page's text is saved on top of the stored version.
+    // What the merge kept of this page's text is saved on top of the stored version; the core's
+    // draft of it is the merged text from now on.
     entry.due = true;
+    entry.seq += 1;
+    queueDraft(noteId);
     if (!entry.timer && !entry.inFlight) startTimer(noteId, SAVE_DEBOUNCE_MS);
   };
 
