@@ -123,13 +123,16 @@ describe('lists changed in two windows', () => {
     expect(mergeTags(['a'], ['a'], ['a', 'x'])).toEqual(['a', 'x']);
   });
 
-  it('resources by path, letters of any case', () => {
+  it('resources by path, compared as the file system compares them', () => {
     const r = (path: string) => ({ path, name: path, kind: 'file' as const });
-    expect(mergeResources([r('C:/a')], [r('C:/a'), r('C:/b')], [r('c:/A'), r('C:/c')])).toEqual([
+    // Without regard to case (Windows): one file under two spellings.
+    expect(mergeResources([r('C:/a')], [r('C:/a'), r('C:/b')], [r('c:/A'), r('C:/c')], true)).toEqual([
       r('C:/a'),
       r('C:/b'),
       r('C:/c'),
     ]);
+    // Exactly (Linux): two files.
+    expect(mergeResources([r('/a')], [r('/a')], [r('/a'), r('/A')], false)).toEqual([r('/a'), r('/A')]);
   });
 
   it('checklist items: texts merge, a tick here and a new item there both stay, the caret moves along', () => {

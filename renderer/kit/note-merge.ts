@@ -4,6 +4,7 @@
 // page shows (mine), texts by the rule of text-merge.ts. A caret in mine is carried along to the
 // place it stands in the result. Pure: no DOM, so both windows and the tests run the same rule.
 import type { NoteResource, OutlineNode } from '../../common/data/types';
+import { resourcePathKey } from './resource-paths';
 import { type RichNode, richToPlainText, serializeRich } from './rich-text';
 import { mapThrough, mergeSequences, mergeText } from './text-merge';
 
@@ -215,12 +216,14 @@ export function mergeTags(
   return mergeKeyed(base, theirs, mine, (tag) => tag);
 }
 
+/** Attachments by path, compared as the file system compares them (the pages' one path rule). */
 export function mergeResources(
   base: readonly NoteResource[],
   theirs: readonly NoteResource[],
   mine: readonly NoteResource[],
+  caseless?: boolean,
 ): NoteResource[] {
-  return mergeKeyed(base, theirs, mine, (resource) => String(resource.path ?? '').toLowerCase());
+  return mergeKeyed(base, theirs, mine, (resource) => resourcePathKey(String(resource.path ?? ''), caseless));
 }
 
 function pick<T>(base: T, theirs: T, mine: T): T {
