@@ -53,6 +53,7 @@ describe('one note in its card and in its note window', () => {
     const words = Array.from({ length: 10 }, (_, i) => ` ${i % 2 === 0 ? '卡片' : '窗口'}${i}`);
     for (const [i, word] of words.entries()) {
       await (i % 2 === 0 ? card : noteWindow).keyboard.type(word);
+      // The pace of a person switching between the two windows, not a wait for the program.
       await new Promise((resolve) => setTimeout(resolve, 150));
     }
     await until(() => {
