@@ -104,7 +104,18 @@ describe('the state a page rebuilds', () => {
     const fromWindow = await call(noteWindow, 'setNotesSearchText', '最后');
     expect(fromWindow.data).toEqual(stored());
 
-    // A fresh window (the main page reloaded) gets the same state whole.
+    // A fresh window (the main page reloaded) gets the same state whole. The page first stores what
+    // the other window's saves left it to store: until then it asks to stay, and the host takes that
+    // ask as the window closing.
+    await expect
+      .poll(() =>
+        main.evaluate(() => {
+          const ask = new Event('beforeunload', { cancelable: true });
+          window.dispatchEvent(ask);
+          return ask.defaultPrevented;
+        }),
+      )
+      .toBe(false);
     await main.reload();
     await whenReady(main);
     const fresh = await call(main, 'getAppData');

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { dataWithNotes, makeNote } from '../main/testing/fixture';
 import { noteSaves, readyMainPage, storedNote as storedIn, whenReady } from './desktop';
 import { type AppHandle, launchApp } from './harness';
+import { atPersonsPace } from './quiet';
 
 const NOTE_A = 'note_1735000000000_aaaaaa';
 const NOTE_B = 'note_1735000000001_bbbbbb';
@@ -79,7 +80,7 @@ describe('a crashed main page', () => {
     const page = await start();
     await typeInBody(page, '崩溃前写下的内容');
     // Crashed a moment after the last key: before its save was due, not before its draft left.
-    await new Promise((resolve) => setTimeout(resolve, 180));
+    await atPersonsPace(180);
     const cdp = await app!.cdp(page);
     cdp.send('Page.crash').catch(() => {});
     await expect.poll(() => storedNote(NOTE_A).content, { timeout: 10_000 }).toBe('崩溃前写下的内容');

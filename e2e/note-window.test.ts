@@ -7,6 +7,7 @@ import { APP_VERSION } from '../main/base/constants';
 import { dataWithNotes, makeNode, makeNote } from '../main/testing/fixture';
 import { noteSaves, readyMainPage, storedNote as storedIn, until } from './desktop';
 import { type AppHandle, launchApp } from './harness';
+import { atPersonsPace, quietFor } from './quiet';
 
 const CHECKLIST = 'note_1735000000000_aaaaaa';
 const PLAIN = 'note_1735000000001_bbbbbb';
@@ -98,7 +99,7 @@ describe('opening the note window', () => {
     expect(await page.textContent('#saveStatus')).toBe('保存中…');
     await until(() => saves(CHECKLIST) === 1, 'the save');
     await until(async () => (await page.textContent('#saveStatus')) === '已保存', 'the saved status');
-    await new Promise((r) => setTimeout(r, 800));
+    await quietFor(800);
     expect(saves(CHECKLIST)).toBe(1);
     expect(storedNote(CHECKLIST).title).toBe('发布清单一二三四五');
     await main.waitForFunction(
@@ -304,12 +305,12 @@ describe('the outline editor', () => {
     // The file shows the move before the core's line about its save has come through the log pipe;
     // the count is taken once that line is in (the two moves may be saved together or apart).
     await until(() => saves(CHECKLIST) > before + 1, 'the save of the moves');
-    await new Promise((r) => setTimeout(r, 300));
+    await quietFor(300);
     before = saves(CHECKLIST);
     expect(await drag('通知客服', '写更新日志', 0.5)).toEqual(['通知客服:is-dragging']);
     // A row that is not selected cannot be picked up.
     expect(await drag('准备发布说明', '截图', 0.5, false)).toEqual([]);
-    await new Promise((r) => setTimeout(r, 800));
+    await quietFor(800);
     expect(saves(CHECKLIST)).toBe(before);
     expect(await shape()).toEqual(['通知客服@0', '截图@1', '写更新日志@1', '准备发布说明@0']);
 
@@ -386,12 +387,12 @@ describe('the outline editor', () => {
         selectionStart: text.length,
         selectionEnd: text.length,
       });
-      await new Promise((r) => setTimeout(r, 250));
+      await atPersonsPace(250);
     }
     expect(saves(CHECKLIST)).toBe(0);
     await cdp.send('Input.insertText', { text: '邮件' });
     await until(() => saves(CHECKLIST) === 1, 'the save');
-    await new Promise((r) => setTimeout(r, 1000));
+    await quietFor(1000);
     expect(saves(CHECKLIST)).toBe(1);
     const stored = storedNote(CHECKLIST).nodes.find((n: { id: string }) => n.id === 'node_4_aaaaaa');
     expect(stored.text).toBe('通知客服邮件');

@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppHandle, launchApp } from './harness';
+import { atPersonsPace, quietFor } from './quiet';
 
 const NOTE_A = 'note_1735000000000_aaaaaa';
 const NOTE_B = 'note_1735000000001_bbbbbb';
@@ -71,7 +72,7 @@ describe('saving a quick-edit card', () => {
     await quickEdit(page, NOTE_A);
     await page.keyboard.type('本周完成了登录流程改版', { delay: 80 });
     await until(() => saves(NOTE_A) === 1, 'the save');
-    await new Promise((r) => setTimeout(r, 1000));
+    await quietFor(1000);
     expect(saves(NOTE_A)).toBe(1);
     expect(storedNote(NOTE_A).content).toBe('本周完成了登录流程改版');
     expect(storedNote(NOTE_A).contentHtml).toBe('本周完成了登录流程改版');
@@ -87,12 +88,12 @@ describe('saving a quick-edit card', () => {
         selectionStart: text.length,
         selectionEnd: text.length,
       });
-      await new Promise((r) => setTimeout(r, 300));
+      await atPersonsPace(300);
     }
     expect(saves(NOTE_A)).toBe(0);
     await cdp.send('Input.insertText', { text: '中文' });
     await until(() => saves(NOTE_A) === 1, 'the save');
-    await new Promise((r) => setTimeout(r, 1000));
+    await quietFor(1000);
     expect(saves(NOTE_A)).toBe(1);
     expect(storedNote(NOTE_A).content).toBe('中文');
     expect(await page.$eval(body(NOTE_A), (el) => el.textContent)).toBe('中文');
@@ -172,7 +173,7 @@ describe('flushes and the keyboard', () => {
     await until(async () => (await page.$$('article.note-card')).length === 1, 'the filtered list');
     // Ctrl+N from the search input creates nothing.
     await page.keyboard.press('Control+N');
-    await new Promise((r) => setTimeout(r, 500));
+    await quietFor(500);
     expect(app!.readData().notesState.items).toHaveLength(2);
     await until(() => app!.readData().notesState.searchText === '清单', 'the stored search text');
   });

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { dataWithNotes, makeNote } from '../main/testing/fixture';
 import { noteSaves, readyMainPage, storedNote, until } from './desktop';
 import { type AppHandle, launchApp } from './harness';
+import { atPersonsPace } from './quiet';
 
 const NOTE = 'note_1735000000000_shared';
 
@@ -54,7 +55,7 @@ describe('one note in its card and in its note window', () => {
     for (const [i, word] of words.entries()) {
       await (i % 2 === 0 ? card : noteWindow).keyboard.type(word);
       // The pace of a person switching between the two windows, not a wait for the program.
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      await atPersonsPace(150);
     }
     await until(() => {
       const content: string = storedNote(app!, NOTE).content;

@@ -6,3 +6,8 @@
 export function quietFor(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/** The pace of a person between two actions (typing in turn, a crash right after a key): not a wait. */
+export function atPersonsPace(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
