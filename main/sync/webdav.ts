@@ -1,0 +1,242 @@
+// A small WebDAV client on Node's own fetch: PROPFIND of one folder, GET, conditional PUT, MKCOL and
+// DELETE. It is all the sync needs, and owning it keeps the conditional headers, the ETags as each
+// server spells them, and the telling apart of faults (wrong password, full disk, bad certificate,
+// no connection) in our hands rather than behind a general client's abstractions.
+
+import { parseFolderListing } from './propfind';
+
+export type FaultKind = 'auth' | 'offline' | 'space' | 'cert' | 'server' | 'address';
+
+/** A request that failed in a way the status line tells the user about. */
+export class SyncFault extends Error {
+  constructor(
+    readonly kind: FaultKind,
+    detail: string,
+    readonly status = 0,
+  ) {
+    super(detail);
+    this.name = 'SyncFault';
+  }
+}
+
+/** A conditional write or delete that the server refused because the file changed meanwhile. */
+export class PreconditionFailed extends Error {
+  constructor(readonly path: string) {
+    super(`precondition failed: ${path}`);
+    this.name = 'PreconditionFailed';
+  }
+}
+
+export interface DavEntry {
+  name: string;
+  /** The server's ETag, without a weak marker; empty when it gave none. */
+  etag: string;
+}
+
+export interface DavFile {
+  bytes: Buffer;
+  etag: string;
+}
+
+export interface WriteCondition {
+  /** Write only when the file still has this ETag. */
+  ifMatch?: string;
+  /** Write only when no file is there yet. */
+  ifNoneMatch?: '*';
+}
+
+export interface DavClientOptions {
+  /** The folder's address, ending in a slash. */
+  url: string;
+  username: string;
+  password: string;
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+const CERT_CODES = new Set([
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'CERT_SIGNATURE_FAILURE',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'HOSTNAME_MISMATCH',
+]);
+
+/** ETags compare without the weak marker: some servers call a tag weak for a second after a write. */
+export function plainEtag(etag: string | null | undefined): string {
+  if (!etag) return '';
+  const trimmed = etag.trim();
+  return trimmed.startsWith('W/') ? trimmed.slice(2) : trimmed;
+}
+
+function faultOfError(error: unknown): SyncFault {
+  const cause = (error as { cause?: { code?: string; message?: string } })?.cause;
+  const code = cause?.code ?? (error as { code?: string })?.code ?? '';
+  if (CERT_CODES.has(code) || /certificate/i.test(cause?.message ?? ''))
+    return new SyncFault('cert', code || 'certificate');
+  if ((error as Error)?.name === 'TimeoutError') return new SyncFault('offline', 'timeout');
+  return new SyncFault('offline', code || (error instanceof Error ? error.message : String(error)));
+}
+
+function faultOfStatus(status: number, what: string): SyncFault {
+  if (status === 401 || status === 403) return new SyncFault('auth', `${what}: ${status}`, status);
+  if (status === 507 || status === 413) return new SyncFault('space', `${what}: ${status}`, status);
+  if (status >= 300 && status < 400)
+    return new SyncFault('address', `${what}: redirected (${status})`, status);
+  return new SyncFault('server', `${what}: ${status}`, status);
+}
+
+const PROPFIND_BODY =
+  '<?xml version="1.0" encoding="utf-8"?><d:propfind xmlns:d="DAV:"><d:prop><d:getetag/><d:resourcetype/></d:prop></d:propfind>';
+
+export interface DavClient {
+  /** The files of a folder under the base address; null when the folder does not exist. */
+  list(folder: string): Promise<DavEntry[] | null>;
+  /** A file's bytes and ETag; null when there is none. */
+  get(path: string): Promise<DavFile | null>;
+  /** Writes a file; gives its new ETag when the server said it (empty otherwise). */
+  put(path: string, bytes: Buffer, condition?: WriteCondition): Promise<string>;
+  /** Makes a folder; true when it exists afterwards. */
+  makeFolder(path: string): Promise<void>;
+  remove(path: string, condition?: WriteCondition): Promise<void>;
+}
+
+export function createDavClient(options: DavClientOptions): DavClient {
+  const base = options.url.endsWith('/') ? options.url : `${options.url}/`;
+  const doFetch = options.fetch ?? fetch;
+  const auth = `Basic ${Buffer.from(`${options.username}:${options.password}`, 'utf8').toString('base64')}`;
+  const timeoutMs = options.timeoutMs ?? 30000;
+
+  const address = (path: string) =>
+    base +
+    path
+      .split('/')
+      .map((part) => encodeURIComponent(part))
+      .join('/');
+
+  async function send(
+    method: string,
+    path: string,
+    init: { headers?: Record<string, string>; body?: Buffer | string } = {},
+  ) {
+    try {
+      return await doFetch(address(path), {
+        method,
+        headers: { authorization: auth, ...init.headers },
+        body: init.body,
+        // A redirect could lead the password elsewhere or to plain HTTP; the user fixes the address.
+        redirect: 'manual',
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+    } catch (error) {
+      throw faultOfError(error);
+    }
+  }
+
+  function conditionHeaders(condition?: WriteCondition): Record<string, string> {
+    const headers: Record<string, string> = {};
+    if (condition?.ifMatch) headers['if-match'] = condition.ifMatch;
+    if (condition?.ifNoneMatch) headers['if-none-match'] = condition.ifNoneMatch;
+    return headers;
+  }
+
+  /** Reads a reply's body to its end so the connection is reused; the text when asked for. */
+  async function drain(reply: Response): Promise<void> {
+    try {
+      await reply.arrayBuffer();
+    } catch {
+      // The status is what counts; a body cut off is no new fault.
+    }
+  }
+
+  return {
+    async list(folder) {
+      const reply = await send('PROPFIND', folder, {
+        headers: { depth: '1', 'content-type': 'application/xml; charset=utf-8' },
+        body: PROPFIND_BODY,
+      });
+      if (reply.status === 404) {
+        await drain(reply);
+        return null;
+      }
+      if (reply.status !== 207) {
+        await drain(reply);
+        throw faultOfStatus(reply.status, `PROPFIND ${folder}`);
+      }
+      const text = await reply.text();
+      return parseFolderListing(text)
+        .filter((entry) => !entry.folder)
+        .map(({ name, etag }) => ({ name, etag: plainEtag(etag) }));
+    },
+
+    async get(path) {
+      const reply = await send('GET', path);
+      if (reply.status === 404) {
+        await drain(reply);
+        return null;
+      }
+      if (reply.status !== 200) {
+        await drain(reply);
+        throw faultOfStatus(reply.status, `GET ${path}`);
+      }
+      const bytes = Buffer.from(await reply.arrayBuffer());
+      return { bytes, etag: plainEtag(reply.headers.get('etag')) };
+    },
+
+    async put(path, bytes, condition) {
+      const reply = await send('PUT', path, {
+        headers: { 'content-type': 'application/octet-stream', ...conditionHeaders(condition) },
+        body: bytes,
+      });
+      await drain(reply);
+      if (reply.status === 412) throw new PreconditionFailed(path);
+      if (reply.status < 200 || reply.status >= 300) throw faultOfStatus(reply.status, `PUT ${path}`);
+      return plainEtag(reply.headers.get('etag'));
+    },
+
+    async makeFolder(path) {
+      const reply = await send('MKCOL', path);
+      await drain(reply);
+      // 405: it is there already.
+      if (reply.status === 201 || reply.status === 405) return;
+      throw faultOfStatus(reply.status, `MKCOL ${path}`);
+    },
+
+    async remove(path, condition) {
+      const reply = await send('DELETE', path, { headers: conditionHeaders(condition) });
+      await drain(reply);
+      if (reply.status === 412) throw new PreconditionFailed(path);
+      if (reply.status === 404 || (reply.status >= 200 && reply.status < 300)) return;
+      throw faultOfStatus(reply.status, `DELETE ${path}`);
+    },
+  };
+}
+
+/** Runs `work` over the items with at most `limit` at a time; the first failure ends it. */
+export async function eachLimited<T>(
+  items: T[],
+  limit: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  let failed: unknown = null;
+  const lane = async () => {
+    while (failed === null && next < items.length) {
+      const item = items[next++];
+      try {
+        await work(item);
+      } catch (error) {
+        if (failed === null) failed = error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  if (failed !== null) throw failed;
+}
