@@ -5,7 +5,12 @@
 
 import { parseFolderListing } from './propfind';
 
-export type FaultKind = 'auth' | 'offline' | 'space' | 'cert' | 'server' | 'address';
+/**
+ * What went wrong, as the status line tells it: the server's answers, and the sync's own checks of
+ * what it found there (a wrong passphrase, a header it cannot read) or could not store here.
+ */
+export type FaultKind =
+  'auth' | 'offline' | 'space' | 'cert' | 'server' | 'address' | 'passphrase' | 'header' | 'newer' | 'local';
 
 /** A request that failed in a way the status line tells the user about. */
 export class SyncFault extends Error {
