@@ -14,6 +14,11 @@ import {
 import { SyncFault } from './webdav';
 
 const KINDS: ServerKind[] = ['apache', 'rclone'];
+const titles = (machine: Machine) =>
+  machine
+    .notes()
+    .map((note) => note.title)
+    .sort();
 const BODY = ['l1', 'l2', 'l3', 'l4', 'l5', 'l6'].join('\n');
 
 for (const kind of KINDS) {
@@ -171,8 +176,12 @@ describe.skipIf(!hasServer('apache'))('faults and costs, against apache', () => 
         ['wrong password', () => {}, () => {}, 'auth'],
         [
           'a full disk',
-          () => void (proxy.fault = (method) => (method === 'PUT' ? 507 : null)),
-          () => void (proxy.fault = null),
+          () => {
+            proxy.fault = (method) => (method === 'PUT' ? 507 : null);
+          },
+          () => {
+            proxy.fault = null;
+          },
           'space',
         ],
         // Behind the proxy a stopped server answers 502, as a NAS behind a reverse proxy would.
@@ -205,6 +214,10 @@ describe.skipIf(!hasServer('apache'))('faults and costs, against apache', () => 
           .map((note) => note.title)
           .sort(),
       ).toEqual(['from laptop', 'kept']);
+      fs.rmSync(path.join(server.root, 'Vellora', garbage));
+      expect(await b.sync(viaProxy)).toMatchObject({ unreadable: 0 });
+      await a.sync(accountOf(server));
+      expect(titles(a)).toEqual(['from laptop', 'kept']);
     } finally {
       await proxy.close();
     }

@@ -137,8 +137,15 @@ export function createSyncEngine(options: EngineOptions): SyncEngine {
     const client = createDavClient({ ...account, fetch: options.fetch });
     let listing = await client.list(SYNC_FOLDER);
     if (listing === null) {
-      await client.makeFolder(SYNC_FOLDER);
-      listing = [];
+      try {
+        await client.makeFolder(SYNC_FOLDER);
+      } catch (error) {
+        // Another machine made the folder at the same moment; some servers answer that with a refusal.
+        const made = await client.list(SYNC_FOLDER);
+        if (!made) throw error;
+        listing = made;
+      }
+      listing ??= [];
     }
     const opened = await header.open(client, listing, account);
     const keys = opened.keys;

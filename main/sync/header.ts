@@ -6,6 +6,9 @@ import { deriveKeys, newSalt, type SyncKeys } from './crypto';
 import { decodeHeader, encodeHeader, HEADER_NAME, headerAccepts, SYNC_FOLDER } from './format';
 import { type DavClient, type DavEntry, PreconditionFailed, SyncFault } from './webdav';
 
+/** How long a new header is left before it is read again and trusted. */
+export const HEADER_SETTLE_MS = 300;
+
 export interface OpenedHeader {
   keys: SyncKeys;
   etag: string;
@@ -70,6 +73,10 @@ export function createHeaderKeeper(): HeaderKeeper {
           // Another machine made its header at the same moment: theirs holds, read below.
           if (!(error instanceof PreconditionFailed)) throw error;
         }
+        // A server that ignores If-None-Match lets a header made at the same moment replace ours: the
+        // header is read again a moment later, so no note is written under a key that lost.
+        await read(client, account);
+        await new Promise((resolve) => setTimeout(resolve, HEADER_SETTLE_MS));
         return read(client, account);
       }
       // The header does not change once made: while its ETag stays, the key read from it holds.

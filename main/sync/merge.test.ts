@@ -96,8 +96,8 @@ describe('merging two versions of a note', () => {
           ['n1', 'oat milk', true],
           ['n2', 'bread', false],
           ['n3', 'eggs', false],
-          ['a1', 'desk item', false],
           ['b1', 'laptop item', false],
+          ['a1', 'desk item', false],
         ]);
         expect(conflictCopy).toBeNull();
       },
@@ -106,7 +106,7 @@ describe('merging two versions of a note', () => {
       'an item deleted on one side and untouched on the other is deleted; edited on the other, kept',
       { nodes: [base.nodes[2]] },
       { nodes: [base.nodes[0], { ...base.nodes[1], text: 'rye bread' }, base.nodes[2]] },
-      ({ note: n }) => expect(n?.nodes.map((x) => x.text)).toEqual(['eggs', 'rye bread']),
+      ({ note: n }) => expect(n?.nodes.map((x) => x.text)).toEqual(['rye bread', 'eggs']),
     ],
     [
       'an item kept under a parent deleted on the other side keeps its parent',

@@ -181,12 +181,17 @@ function mergeNodes(
       }
     }
   }
-  // Local order first, then what only the other side has, in its order.
-  const order = [
-    ...local.map((node) => node.id),
-    ...remote.map((node) => node.id),
-    ...(base ?? []).map((node) => node.id),
-  ];
+  // The order of the side that reordered, then what only the other side has, in its order.
+  const ids = (list: OutlineNode[]) => list.map((node) => node.id);
+  const keptOrder = (list: OutlineNode[]) =>
+    ids(list)
+      .filter((id) => baseById.has(id))
+      .join('\n');
+  const baseOrder = ids(base ?? [])
+    .filter((id) => localById.has(id))
+    .join('\n');
+  const [first, second] = !base || keptOrder(local) !== baseOrder ? [local, remote] : [remote, local];
+  const order = [...ids(first), ...ids(second), ...ids(base ?? [])];
   const seen = new Set<string>();
   const nodes: OutlineNode[] = [];
   for (const id of order) {
@@ -318,5 +323,8 @@ export function mergeNote(
   if (!local) return { note: base && sameContent(remote!, base) ? null : remote, conflictCopy: null };
   if (!remote) return { note: base && sameContent(local, base) ? null : local, conflictCopy: null };
   if (sameVersion(local, remote)) return { note: local, conflictCopy: null };
+  // One side unchanged since the base: the other side's version, exactly, whoever merges.
+  if (base && sameVersion(local, base)) return { note: remote, conflictCopy: null };
+  if (base && sameVersion(remote, base)) return { note: local, conflictCopy: null };
   return mergePresent(base, local, remote, context);
 }

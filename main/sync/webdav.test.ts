@@ -75,14 +75,20 @@ for (const kind of KINDS) {
     it(`${kind === 'apache' ? 'keeps' : 'ignores'} the write conditions`, async () => {
       await client.makeFolder('cond/');
       await client.put('cond/f', Buffer.from('a'));
-      const stale = client.put('cond/f', Buffer.from('b'), { ifMatch: '"stale"' });
-      const taken = client.put('cond/f', Buffer.from('c'), { ifNoneMatch: '*' });
+      const stale = await client
+        .put('cond/f', Buffer.from('b'), { ifMatch: '"stale"' })
+        .catch((e: unknown) => e);
+      const taken = await client
+        .put('cond/f', Buffer.from('c'), { ifNoneMatch: '*' })
+        .catch((e: unknown) => e);
       if (kind === 'apache') {
-        await expect(stale).rejects.toBeInstanceOf(PreconditionFailed);
-        await expect(taken).rejects.toBeInstanceOf(PreconditionFailed);
+        expect(stale).toBeInstanceOf(PreconditionFailed);
+        expect(taken).toBeInstanceOf(PreconditionFailed);
+        expect((await client.get('cond/f'))?.bytes.toString()).toBe('a');
       } else {
-        await expect(stale).resolves.toBeTypeOf('string');
-        await expect(taken).resolves.toBeTypeOf('string');
+        expect(typeof stale).toBe('string');
+        expect(typeof taken).toBe('string');
+        expect((await client.get('cond/f'))?.bytes.toString()).toBe('c');
       }
     });
 

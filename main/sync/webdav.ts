@@ -201,7 +201,8 @@ export function createDavClient(options: DavClientOptions): DavClient {
         body: bytes,
       });
       await drain(reply);
-      if (reply.status === 412) throw new PreconditionFailed(path);
+      // 423: another client holds the file this moment; like a lost race, merged again next round.
+      if (reply.status === 412 || reply.status === 423) throw new PreconditionFailed(path);
       if (reply.status < 200 || reply.status >= 300) throw faultOfStatus(reply.status, `PUT ${path}`);
       return plainEtag(reply.headers.get('etag'));
     },
