@@ -135,7 +135,10 @@ export function createDavClient(options: DavClientOptions): DavClient {
       return await doFetch(address(path), {
         method,
         headers: { authorization: auth, ...init.headers },
-        body: init.body,
+        body:
+          typeof init.body === 'string' || init.body === undefined
+            ? init.body
+            : (init.body as Uint8Array<ArrayBuffer>),
         // A redirect could lead the password elsewhere or to plain HTTP; the user fixes the address.
         redirect: 'manual',
         signal: AbortSignal.timeout(timeoutMs),
