@@ -126,6 +126,27 @@ for (const kind of KINDS) {
       expect(copy?.content).toContain('desk-3');
     });
 
+    it('a data file replaced by an empty one takes its notes back rather than deleting them everywhere', async () => {
+      const a = machine('desk');
+      const b = machine('laptop');
+      const account = accountOf(server);
+      for (let i = 0; i < 12; i += 1) await a.create({ title: `kept ${i}` });
+      await a.sync(account);
+      await b.sync(account);
+      const empty = a.data.readAppData();
+      empty.notesState.items = [];
+      a.data.writeAppData(empty);
+      expect(await a.sync(account)).toMatchObject({ pulled: 12, pushed: 0 });
+      await b.sync(account);
+      expect(titles(b)).toHaveLength(12);
+      expect(titles(a)).toEqual(titles(b));
+      // A few deletions are deletions.
+      for (const note of a.notes().slice(0, 3)) await a.remove(note.id);
+      await a.sync(account);
+      await b.sync(account);
+      expect(titles(b)).toHaveLength(9);
+    });
+
     it('a wrong passphrase is refused before anything is written, and nothing local changes', async () => {
       const a = machine('desk');
       const b = machine('laptop');

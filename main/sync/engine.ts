@@ -58,6 +58,11 @@ export interface EngineOptions {
   onLocalChanges?: (changes: LocalChanges) => void;
   /** Marks the round's own writes so they are not taken for the user's saves. */
   writing?: (active: boolean) => void;
+  /**
+   * A page holds unsaved typing in the note: a deletion from elsewhere does not remove it, as a
+   * deletion never removes an edited note.
+   */
+  editing?: (noteId: string) => boolean;
   /** Requests at a time. */
   parallel?: number;
   fetch?: typeof fetch;
@@ -83,6 +88,28 @@ interface Plan {
   pulled?: boolean;
   /** A new note holding the version that lost a clash. */
   copy?: NoteRecord;
+}
+
+/** Below this many notes gone at once, a round takes them as deleted whatever their share. */
+export const MASS_DELETION_MIN = 10;
+
+/**
+ * Synced notes that the local data lacks are deletions, unless most of them went at once: nobody
+ * deletes that way between two rounds, a replaced data file does (a reset after damage, an old copy
+ * put back). Those notes are then taken as never known here, so they come back from the server
+ * instead of being deleted on every machine. Gives whether any were forgotten.
+ */
+function forgetVanished(bases: BaseState, local: Map<string, NoteRecord>): boolean {
+  let live = 0;
+  const vanished: string[] = [];
+  for (const [id, entry] of bases.notes) {
+    if (!entry.note) continue;
+    live += 1;
+    if (!local.has(id)) vanished.push(id);
+  }
+  if (vanished.length < MASS_DELETION_MIN || vanished.length * 2 <= live) return false;
+  for (const id of vanished) bases.notes.delete(id);
+  return true;
 }
 
 const newRev = () => crypto.randomBytes(12).toString('base64url');
@@ -164,6 +191,10 @@ export function createSyncEngine(options: EngineOptions): SyncEngine {
 
     const local = new Map<string, NoteRecord>();
     for (const note of options.data.readAppData().notesState.items) local.set(note.id, note);
+    if (forgetVanished(bases, local)) {
+      dirty = true;
+      options.log.error('同步：本机缺少大部分已同步的笔记，不当作删除，将从服务器取回');
+    }
     const idOfFile = new Map<string, string>();
     for (const id of new Set([...local.keys(), ...bases.notes.keys()])) idOfFile.set(fileOf(keys, id), id);
 
@@ -243,7 +274,7 @@ export function createSyncEngine(options: EngineOptions): SyncEngine {
         ...context,
         remoteDevice: theirs.device || '另一台设备',
       });
-      const merged = result.note;
+      const merged = result.note === null && mine && options.editing?.(id) ? mine : result.note;
       const plan: Plan = { id, file, seen: mine };
       if (!sameLocal(merged, mine)) {
         plan.store = merged;
@@ -365,8 +396,9 @@ export function createSyncEngine(options: EngineOptions): SyncEngine {
     for (const plan of changing) {
       const at = index.get(plan.id);
       const now = at === undefined ? null : state.items[at];
-      // Saved by the user while the round waited for the server: merged again next round.
-      if (!sameLocal(now, plan.seen)) {
+      // Saved by the user while the round waited for the server, or being typed into as it is
+      // deleted elsewhere: merged again next round.
+      if (!sameLocal(now, plan.seen) || (plan.store === null && options.editing?.(plan.id))) {
         deferred.add(plan.id);
         continue;
       }

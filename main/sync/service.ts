@@ -50,6 +50,7 @@ export function createSyncService(core: Core, options: SyncServiceOptions): Sync
     log: core.log,
     onLocalChanges: pushChanges,
     writing: (active) => options.writes.quietly(active),
+    editing: (noteId) => core.drafts?.holds?.(noteId) ?? false,
     fetch: options.fetch,
   });
   let running = false;
