@@ -28,8 +28,8 @@ for (const kind of KINDS) {
   describe.skipIf(!present)(`two machines syncing through ${kind}`, () => {
     let server: DavServer;
     let machines: Machine[] = [];
-    const machine = (name: string) => {
-      const made = new Machine(name);
+    const machine = (name: string, options: ConstructorParameters<typeof Machine>[1] = {}) => {
+      const made = new Machine(name, options);
       machines.push(made);
       return made;
     };
@@ -124,6 +124,23 @@ for (const kind of KINDS) {
       expect(a.note(shared.id)?.content).toContain('laptop-3');
       const copy = a.notes().find((note) => note.title.startsWith('Shared（冲突副本 desk '));
       expect(copy?.content).toContain('desk-3');
+    });
+
+    it('a note deleted elsewhere while a page holds typing in it stays, and comes back there', async () => {
+      const typing = new Set<string>();
+      const a = machine('desk');
+      const b = machine('laptop', { editing: (id) => typing.has(id) });
+      const account = accountOf(server);
+      const note = await a.create({ title: 'being typed into' });
+      await a.sync(account);
+      await b.sync(account);
+      typing.add(note.id);
+      await a.remove(note.id);
+      await a.sync(account);
+      await b.sync(account);
+      expect(b.note(note.id)?.title).toBe('being typed into');
+      await a.sync(account);
+      expect(a.note(note.id)?.title).toBe('being typed into');
     });
 
     it('a data file replaced by an empty one takes its notes back rather than deleting them everywhere', async () => {

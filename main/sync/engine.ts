@@ -66,8 +66,8 @@ export interface EngineOptions {
   /** Requests at a time. */
   parallel?: number;
   fetch?: typeof fetch;
-  /** How many uploads between two saves of the bases during a long round. */
-  saveEvery?: number;
+  /** How long a long round uploads before it saves the bases it has so far, in milliseconds. */
+  saveEveryMs?: number;
 }
 
 export interface SyncEngine {
@@ -126,7 +126,7 @@ function sameLocal(a: NoteRecord | null | undefined, b: NoteRecord | null | unde
 export function createSyncEngine(options: EngineOptions): SyncEngine {
   const header = createHeaderKeeper();
   const parallel = options.parallel ?? 6;
-  const saveEvery = options.saveEvery ?? 200;
+  const saveEveryMs = options.saveEveryMs ?? 2000;
   let state: BaseState | null = null;
   const fileNames = new Map<string, string>();
   /** Local note objects found equal to their base: stored notes are replaced, never edited. */
@@ -327,7 +327,7 @@ export function createSyncEngine(options: EngineOptions): SyncEngine {
 
     const uploads = plans.filter((plan) => plan.upload && !deferred.has(plan.id));
     let pushed = 0;
-    let sinceSave = 0;
+    let savedAt = Date.now();
     let raced = 0;
     try {
       await eachLimited(uploads, parallel, async (plan) => {
@@ -365,8 +365,8 @@ export function createSyncEngine(options: EngineOptions): SyncEngine {
         dirty = true;
         pushed += 1;
         // A long first upload keeps what it has done, so a crash in the middle does not redo it all.
-        if (++sinceSave >= saveEvery) {
-          sinceSave = 0;
+        if (Date.now() - savedAt >= saveEveryMs) {
+          savedAt = Date.now();
           options.bases.save(bases);
         }
       });

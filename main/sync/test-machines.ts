@@ -24,7 +24,7 @@ export class Machine {
 
   constructor(
     readonly name: string,
-    options: { parallel?: number; fetch?: typeof fetch } = {},
+    options: { parallel?: number; fetch?: typeof fetch; editing?: (noteId: string) => boolean } = {},
   ) {
     this.data = this.folder.store();
     this.data.ensureDataFile();
