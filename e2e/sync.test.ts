@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   createDavServer,
+  createFaultProxy,
   type DavServer,
   hasServer,
   missingServerNote,
@@ -83,10 +84,37 @@ describe.skipIf(!present)('sync with the real program', () => {
       .poll(() => statusOf(page), { timeout: 15000 })
       .toMatch(/^上次同步：\d{4}-\d\d-\d\d \d\d:\d\d（本机地址，传输未加密）$/);
 
+    const notesBefore = JSON.stringify(app.readData().notesState.items);
     await server.stop();
     await page.click('#btnSyncNow');
     await expect.poll(() => statusOf(page), { timeout: 15000 }).toBe('无法连接服务器，将自动重试');
     await server.start();
+
+    await typeInto(page, '#syncPassphrase', 'some other passphrase');
+    await expect.poll(() => statusOf(page), { timeout: 15000 }).toBe('同步口令不正确');
+    await typeInto(page, '#syncPassphrase', 'e2e passphrase');
+    await expect.poll(() => statusOf(page), { timeout: 15000 }).toMatch(/^上次同步：/);
+
+    // A full disk and a file no key opens, behind a proxy that answers for the server.
+    const proxy = await createFaultProxy(server);
+    try {
+      await page.evaluate(() => window.vellora.createNote());
+      proxy.fault = (method) => (method === 'PUT' ? 507 : null);
+      await typeInto(page, '#syncUrl', proxy.url);
+      await expect.poll(() => statusOf(page), { timeout: 15000 }).toBe('服务器空间不足');
+      proxy.fault = null;
+      const garbage = path.join(server.root, 'Vellora', `${'f'.repeat(32)}.vnote`);
+      fs.writeFileSync(garbage, 'garbage');
+      await page.click('#btnSyncNow');
+      await expect.poll(() => statusOf(page), { timeout: 15000 }).toBe('服务器上有 1 个文件无法读取，已跳过');
+      fs.rmSync(garbage);
+      await page.click('#btnSyncNow');
+      await expect.poll(() => statusOf(page), { timeout: 15000 }).toMatch(/^上次同步：/);
+    } finally {
+      await proxy.close();
+    }
+    // None of the faults changed a note here (the one made above is the only change).
+    expect(app.readData().notesState.items.length).toBe(JSON.parse(notesBefore).length + 1);
 
     // Neither secret is in the data file, the log or anything the page was sent.
     const seen = [
@@ -132,6 +160,105 @@ describe.skipIf(!present)('sync with the real program', () => {
     await b.page.evaluate(() => window.vellora.syncNow());
     expect(b.app.readData().notesState.items.some((note: { id: string }) => note.id === id)).toBe(false);
     await b.page.waitForFunction(() => !document.body.textContent?.includes('出差清单'));
+  });
+
+  it('offline on both, edits on both, then the server back: both hold the same notes, nothing typed lost', async () => {
+    fs.rmSync(path.join(server.root, 'Vellora'), { recursive: true, force: true });
+    const a = await start();
+    const b = await start();
+    const settings = {
+      enabled: true,
+      url: server.url,
+      username: server.username,
+      password: server.password,
+      passphrase: 'offline',
+    };
+    for (const { page } of [a, b]) {
+      await page.evaluate((s) => window.vellora.setSyncSettings(s), settings);
+      await page.evaluate(() => window.vellora.syncNow());
+    }
+    const id = await a.page.evaluate(async () => {
+      const made = await window.vellora.createNote('outline');
+      const nodes = [
+        { id: 'node_1_aaaaaa', text: 'one', checked: false, memo: '', parentId: '', order: 0 },
+        { id: 'node_1_bbbbbb', text: 'two', checked: false, memo: '', parentId: '', order: 1 },
+      ];
+      await window.vellora.updateNote({
+        id: made.note.id,
+        title: 'Trip',
+        content: 'a\nb\nc\nd\ne\nf',
+        nodes,
+      });
+      return made.note.id;
+    });
+    await a.page.evaluate(() => window.vellora.syncNow());
+    await b.page.evaluate(() => window.vellora.syncNow());
+    await server.stop();
+    const edit = (page: Page, change: Record<string, unknown>) =>
+      page.evaluate(
+        async ([noteId, fields]) => {
+          const got = await window.vellora.getNote(noteId as string);
+          if (!got.ok) throw new Error('no note');
+          const nodes = got.note.nodes.map((n) => ({ ...n, ...((fields as any).node?.[n.id] ?? {}) }));
+          const content = (fields as any).line
+            ? got.note.content
+                .split('\n')
+                .map((l, i) => (i === (fields as any).line[0] ? (fields as any).line[1] : l))
+                .join('\n')
+            : got.note.content;
+          await window.vellora.updateNote({
+            id: noteId as string,
+            title: (fields as any).title ?? got.note.title,
+            content,
+            nodes,
+          });
+          const other = await window.vellora.createPlainNote();
+          await window.vellora.updateNote({ id: other.note.id, title: (fields as any).own });
+        },
+        [id, change] as const,
+      );
+    await edit(a.page, {
+      title: 'Trip desk',
+      line: [0, 'A-desk'],
+      node: { node_1_aaaaaa: { checked: true } },
+      own: 'own desk',
+    });
+    await edit(b.page, {
+      title: 'Trip laptop',
+      line: [4, 'E-laptop'],
+      node: { node_1_bbbbbb: { text: 'two laptop' } },
+      own: 'own laptop',
+    });
+    for (const { page } of [a, b])
+      expect((await page.evaluate(() => window.vellora.syncNow())).message).toBe(
+        '无法连接服务器，将自动重试',
+      );
+    await server.start();
+    for (const { page } of [a, b, a])
+      expect((await page.evaluate(() => window.vellora.syncNow())).ok).toBe(true);
+
+    const view = (app: AppHandle) =>
+      [...app.readData().notesState.items].sort((x: { id: string }, y: { id: string }) =>
+        x.id < y.id ? -1 : 1,
+      );
+    expect(view(b.app)).toEqual(view(a.app));
+    const all = JSON.stringify(view(a.app));
+    for (const typed of [
+      'Trip desk',
+      'Trip laptop',
+      'A-desk',
+      'E-laptop',
+      'two laptop',
+      'own desk',
+      'own laptop',
+    ])
+      expect(all).toContain(typed);
+    const trip = view(a.app).find((n: { id: string }) => n.id === id);
+    expect(trip.nodes.map((n: { text: string; checked: boolean }) => [n.text, n.checked])).toEqual([
+      ['one', true],
+      ['two laptop', false],
+    ]);
+    expect(all).toContain('（冲突副本 ');
   });
 
   it('killed in the middle of its first upload of 5000 notes, the next round finishes it, nothing twice', async () => {
