@@ -67,7 +67,9 @@ async function measure(kind: ServerKind, count: number): Promise<boolean> {
     const note = machine.notes()[0];
     await machine.edit(note.id, { content: `${note.content}\nchanged` });
     server.clearLog();
+    const oneBegin = performance.now();
     await machine.sync(account);
+    const oneMs = performance.now() - oneBegin;
     const oneLog = kind === 'apache' ? server.requests() : [];
     const count_ = (log: string[], method: string) =>
       log.filter((line) => line.startsWith(`${method} `)).length;
@@ -78,7 +80,7 @@ async function measure(kind: ServerKind, count: number): Promise<boolean> {
         `(target ≤ ${TARGET}×); bare copy one at a time ${serialMs.toFixed(0)} ms (${(serialMs / parallelMs).toFixed(1)}× the parallel copy)`,
     );
     console.log(
-      `${kind} ${count} notes: idle round ${idleMs.toFixed(0)} ms` +
+      `${kind} ${count} notes: idle round ${idleMs.toFixed(0)} ms, one note changed ${oneMs.toFixed(0)} ms` +
         (kind === 'apache'
           ? ` (${count_(idleLog, 'PROPFIND')} listing, ${count_(idleLog, 'GET')} downloads); one note changed: ` +
             `${count_(oneLog, 'PUT')} uploads, ${count_(oneLog, 'PROPFIND')} listing`

@@ -174,7 +174,8 @@ export function createDavClient(options: DavClientOptions): DavClient {
         await drain(reply);
         return null;
       }
-      if (reply.status !== 207) {
+      // Some servers answer a listing with 200 rather than 207; the body is the same multistatus.
+      if (reply.status !== 207 && reply.status !== 200) {
         await drain(reply);
         throw faultOfStatus(reply.status, `PROPFIND ${folder}`);
       }
