@@ -160,6 +160,13 @@ describe.skipIf(!present)('sync with the real program', () => {
     await b.page.evaluate(() => window.vellora.syncNow());
     expect(b.app.readData().notesState.items.some((note: { id: string }) => note.id === id)).toBe(false);
     await b.page.waitForFunction(() => !document.body.textContent?.includes('出差清单'));
+
+    // Nobody asks: a save reaches the server within a few seconds all the same.
+    const files = () =>
+      fs.readdirSync(path.join(server.root, 'Vellora')).filter((name) => name.endsWith('.vnote')).length;
+    const before = files();
+    await a.page.evaluate(() => window.vellora.createNote());
+    await expect.poll(files, { timeout: 10000, interval: 100 }).toBe(before + 1);
   });
 
   it('offline on both, edits on both, then the server back: both hold the same notes, nothing typed lost', async () => {
