@@ -27,6 +27,8 @@ export interface BaseState {
   /** Which server folder and key the bases belong to; other bases are void. */
   account: string;
   headerEtag: string;
+  /** The ETag of the folder's change stamp when this machine last saw the whole folder. */
+  stampEtag: string;
   notes: Map<string, BaseEntry>;
 }
 
@@ -55,7 +57,7 @@ function readEntry(value: unknown): BaseEntry | null {
 }
 
 export function emptyBaseState(account = ''): BaseState {
-  return { account, headerEtag: '', notes: new Map() };
+  return { account, headerEtag: '', stampEtag: '', notes: new Map() };
 }
 
 /** A new base for a note, the one it replaces kept among the previous ones. */
@@ -87,6 +89,7 @@ export function createBaseStore(folder: string): BaseStore {
       return {
         account: typeof value.account === 'string' ? value.account : '',
         headerEtag: typeof value.headerEtag === 'string' ? value.headerEtag : '',
+        stampEtag: typeof value.stampEtag === 'string' ? value.stampEtag : '',
         notes,
       };
     },
@@ -95,7 +98,13 @@ export function createBaseStore(folder: string): BaseStore {
       for (const [id, entry] of state.notes) notes[id] = entry;
       writePrivateFile(
         file,
-        JSON.stringify({ format: 1, account: state.account, headerEtag: state.headerEtag, notes }),
+        JSON.stringify({
+          format: 1,
+          account: state.account,
+          headerEtag: state.headerEtag,
+          stampEtag: state.stampEtag,
+          notes,
+        }),
       );
     },
   };

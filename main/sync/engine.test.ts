@@ -244,7 +244,8 @@ describe.skipIf(!hasServer('apache'))('faults and costs, against apache', () => 
         },
         body: 'not ours',
       });
-      const withGarbage = await b.sync(viaProxy);
+      // A round the user asks for lists the whole folder, whatever the stamp says.
+      const withGarbage = await b.sync(viaProxy, { full: true });
       expect(withGarbage.unreadable).toBe(1);
       expect(
         b
@@ -273,25 +274,44 @@ describe.skipIf(!hasServer('apache'))('faults and costs, against apache', () => 
     for (let i = 0; i < 30; i += 1) notes.push(await a.create({ title: `n${i}` }));
     await a.sync(account);
     await b.sync(account);
-    const count = (method: string) =>
-      server.requests().filter((line) => line.startsWith(`${method} `)).length;
+    const count = (method: string, notesOnly = false) =>
+      server
+        .requests()
+        .filter((line) => line.startsWith(`${method} `) && (!notesOnly || line.includes('.vnote'))).length;
 
+    // The round after a machine's own upload lists the folder once: its stamp moved.
     server.clearLog();
     await a.sync(account);
-    expect(count('GET'), 'idle round').toBe(0);
-    expect(count('PROPFIND')).toBe(1);
+    expect([count('PROPFIND'), count('GET', true), count('PUT')]).toEqual([1, 0, 0]);
 
+    // Idle: the folder's stamp is unchanged, so nothing is listed and no note downloaded.
+    server.clearLog();
+    await a.sync(account);
+    expect(count('GET', true), 'idle round').toBe(0);
+    expect(count('PROPFIND')).toBe(0);
+    expect(server.requests().length).toBe(1);
+
+    // Apache calls a file's ETag weak for a second after it was written, and a weak ETag never
+    // meets If-Match; a save comes seconds after the last round, so the test waits that second.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     await a.edit(notes[3].id, { content: 'changed' });
     server.clearLog();
     await a.sync(account);
-    expect(count('PROPFIND')).toBe(1);
+    expect(count('PROPFIND')).toBeLessThanOrEqual(1);
+    // The note and the stamp.
     expect(count('PUT')).toBeLessThanOrEqual(2);
 
     server.clearLog();
     const pulled = await b.sync(account);
     expect(pulled.pulled).toBe(1);
     expect(count('PROPFIND')).toBe(1);
-    expect(count('GET')).toBe(1);
+    expect(count('GET', true)).toBe(1);
     expect(count('PUT')).toBe(0);
+
+    // Every so often, and whenever the user asks, the whole folder is listed all the same.
+    server.clearLog();
+    await b.sync(account, { full: true });
+    expect(count('PROPFIND')).toBe(1);
+    expect(count('GET', true)).toBe(0);
   });
 });

@@ -13,12 +13,21 @@ import type { DataStore } from '../data/data-store';
 import { refreshNotesTags } from '../data/notes';
 import { type BaseEntry, type BaseState, type BaseStore, emptyBaseState, nextEntry } from './base-store';
 import { NOTE_FILE_PATTERN, noteFileName, type SyncKeys } from './crypto';
-import { ANCESTRY_LIMIT, decodeNoteFile, encodeNoteFile, type NoteVersion, SYNC_FOLDER } from './format';
-import { createHeaderKeeper } from './header';
+import {
+  ANCESTRY_LIMIT,
+  decodeNoteFile,
+  encodeNoteFile,
+  type NoteVersion,
+  STAMP_NAME,
+  SYNC_FOLDER,
+} from './format';
+import { createHeaderKeeper, type OpenedHeader } from './header';
 import { mergeNote, sameVersion } from './merge';
 import {
   createDavClient,
   type DavClient,
+  type DavEntry,
+  type DavFile,
   eachLimited,
   PreconditionFailed,
   SyncFault,
@@ -70,9 +79,17 @@ export interface EngineOptions {
   saveEveryMs?: number;
 }
 
-export interface SyncEngine {
-  round(account: SyncAccount): Promise<RoundOutcome>;
+export interface RoundOptions {
+  /** List the whole folder even when its stamp says nothing changed (a round the user asked for). */
+  full?: boolean;
 }
+
+export interface SyncEngine {
+  round(account: SyncAccount, options?: RoundOptions): Promise<RoundOutcome>;
+}
+
+/** Even with an unchanged stamp, every this many rounds the whole folder is listed. */
+export const FULL_LISTING_EVERY = 10;
 
 interface Plan {
   id: string;
@@ -160,8 +177,30 @@ export function createSyncEngine(options: EngineOptions): SyncEngine {
     return older ? older.note : null;
   }
 
-  async function round(account: SyncAccount): Promise<RoundOutcome> {
+  let roundsSinceFull = 0;
+  /** A round lost a race for a note: the next lists the folder rather than trust the stamp. */
+  let listNext = false;
+
+  async function round(account: SyncAccount, roundOptions: RoundOptions = {}): Promise<RoundOutcome> {
     const client = createDavClient({ ...account, fetch: options.fetch });
+    if (!state) state = options.bases.load();
+    // The stamp first: while it is as this machine last saw it, the folder holds what the bases say,
+    // and the round lists nothing (a listing of thousands of notes every 30 s would eat the monthly
+    // traffic some cloud drives allow).
+    const stampPath = `${SYNC_FOLDER}${STAMP_NAME}`;
+    const stampBefore = await client.get(stampPath);
+    const known = header.cached(account);
+    const quick =
+      !roundOptions.full &&
+      !listNext &&
+      known !== null &&
+      state.account === known.account &&
+      state.stampEtag !== '' &&
+      stampBefore !== null &&
+      stampBefore.etag === state.stampEtag &&
+      roundsSinceFull < FULL_LISTING_EVERY - 1;
+    roundsSinceFull = quick ? roundsSinceFull + 1 : 0;
+    if (quick) return runRound(client, known, null, stampBefore);
     let listing = await client.list(SYNC_FOLDER);
     if (listing === null) {
       try {
@@ -175,6 +214,19 @@ export function createSyncEngine(options: EngineOptions): SyncEngine {
       listing ??= [];
     }
     const opened = await header.open(client, listing, account);
+    return runRound(client, opened, listing, stampBefore);
+  }
+
+  /**
+   * The round proper, on the whole folder's listing, or on none when the stamp showed the folder
+   * unchanged: then the server holds exactly what the bases say.
+   */
+  async function runRound(
+    client: DavClient,
+    opened: OpenedHeader,
+    listing: DavEntry[] | null,
+    stampBefore: DavFile | null,
+  ): Promise<RoundOutcome> {
     const keys = opened.keys;
     if (!state) state = options.bases.load();
     if (state.account !== opened.account) {
@@ -187,7 +239,9 @@ export function createSyncEngine(options: EngineOptions): SyncEngine {
     bases.headerEtag = opened.etag;
 
     const remote = new Map<string, string>();
-    for (const entry of listing) if (NOTE_FILE_PATTERN.test(entry.name)) remote.set(entry.name, entry.etag);
+    if (listing) {
+      for (const entry of listing) if (NOTE_FILE_PATTERN.test(entry.name)) remote.set(entry.name, entry.etag);
+    } else for (const entry of bases.notes.values()) remote.set(entry.file, entry.etag);
 
     const local = new Map<string, NoteRecord>();
     for (const note of options.data.readAppData().notesState.items) local.set(note.id, note);
@@ -370,9 +424,21 @@ export function createSyncEngine(options: EngineOptions): SyncEngine {
           options.bases.save(bases);
         }
       });
+      // Others learn from the stamp that the folder changed; it is written after the notes, so
+      // whoever sees the new stamp and then lists the folder finds them. This machine keeps the
+      // stamp as it was before its own listing, never its own new one: a stamp written by another
+      // machine at the same moment may have been overwritten by ours, and only a listing after
+      // the stamp was read shows everything written before it.
+      if (pushed > 0) await writeStamp(client);
+      const seen = listing ? (stampBefore?.etag ?? '') : bases.stampEtag;
+      if (bases.stampEtag !== seen) {
+        bases.stampEtag = seen;
+        dirty = true;
+      }
     } finally {
       if (dirty) options.bases.save(bases);
     }
+    listNext = raced > 0;
     return {
       pulled,
       pushed,
@@ -435,6 +501,20 @@ export function createSyncEngine(options: EngineOptions): SyncEngine {
   }
 
   return { round };
+}
+
+/** Writes a new stamp. A busy server refusing it now is no fault: the periodic listing catches up. */
+async function writeStamp(client: DavClient): Promise<void> {
+  const token = Buffer.from(crypto.randomBytes(16).toString('hex'));
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    try {
+      await client.put(`${SYNC_FOLDER}${STAMP_NAME}`, token);
+      return;
+    } catch (error) {
+      if (!(error instanceof PreconditionFailed)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
 }
 
 /** The ETag of a file just written, read back with it, so no other machine's write is taken for ours. */

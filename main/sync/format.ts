@@ -18,6 +18,11 @@ import {
 
 export const SYNC_FOLDER = 'Vellora/';
 export const HEADER_NAME = 'vellora-sync.json';
+/**
+ * A small file every machine rewrites after it has written notes: while its ETag stays, nothing in
+ * the folder changed, and a round needs no listing of the whole folder. It holds a random token.
+ */
+export const STAMP_NAME = 'vellora-sync.stamp';
 export const FORMAT_VERSION = 1;
 /** How many ancestor revisions a version carries: enough to find a common base after a lost write. */
 export const ANCESTRY_LIMIT = 24;

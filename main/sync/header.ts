@@ -17,6 +17,8 @@ export interface OpenedHeader {
 }
 
 export interface HeaderKeeper {
+  /** The header last opened for this account and passphrase, or null. */
+  cached(account: { url: string; username: string; passphrase: string }): OpenedHeader | null;
   open(
     client: DavClient,
     listing: DavEntry[],
@@ -62,6 +64,9 @@ export function createHeaderKeeper(): HeaderKeeper {
   }
 
   return {
+    cached(account) {
+      return last && last.id === headerId(last.etag, account) ? last : null;
+    },
     async open(client, listing, account) {
       const entry = listing.find((item) => item.name === HEADER_NAME);
       if (!entry) {

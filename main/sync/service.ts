@@ -54,6 +54,8 @@ export function createSyncService(core: Core, options: SyncServiceOptions): Sync
     fetch: options.fetch,
   });
   let running = false;
+  /** The next round lists the whole folder: the user asked for it, or the settings changed. */
+  let fullNext = false;
   let problem: Problem | '' = '';
   let problemLine = '';
 
@@ -119,7 +121,9 @@ export function createSyncService(core: Core, options: SyncServiceOptions): Sync
     pushState();
     let outcome: RoundOutcome | null = null;
     try {
-      outcome = await engine.round(target);
+      const full = fullNext;
+      fullNext = false;
+      outcome = await engine.round(target, { full });
       problem = outcome.unreadable ? 'unreadable' : '';
       problemLine = problem ? problemText('unreadable', outcome.unreadable) : '';
       const now = new Date().toISOString();
@@ -209,6 +213,7 @@ export function createSyncService(core: Core, options: SyncServiceOptions): Sync
 
       async syncNow() {
         if (!settings.read().enabled) return { ...last, ok: false, message: SYNC_NOT_READY };
+        fullNext = true;
         await scheduler.now();
         return last;
       },

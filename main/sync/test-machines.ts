@@ -10,7 +10,13 @@ import { createNotesService } from '../notes/service';
 import type { CallContext, HostWindow, Platform } from '../platform/ports';
 import { makeCore } from '../testing/fixture';
 import { createBaseStore } from './base-store';
-import { createSyncEngine, type LocalChanges, type SyncAccount, type SyncEngine } from './engine';
+import {
+  createSyncEngine,
+  type LocalChanges,
+  type RoundOptions,
+  type SyncAccount,
+  type SyncEngine,
+} from './engine';
 import type { DavServer } from './test-servers';
 
 const ctx = { window: { id: 1 } as HostWindow } as CallContext;
@@ -66,8 +72,8 @@ export class Machine {
     await this.service.deleteNote!(ctx, id);
   }
 
-  sync(account: SyncAccount) {
-    return this.engine.round(account);
+  sync(account: SyncAccount, options: RoundOptions = {}) {
+    return this.engine.round(account, options);
   }
 
   dispose(): void {

@@ -126,26 +126,47 @@ export function createDavClient(options: DavClientOptions): DavClient {
       .map((part) => encodeURIComponent(part))
       .join('/');
 
+  interface Answer {
+    status: number;
+    etag: string;
+    body: Buffer;
+  }
+
+  /**
+   * One request with its whole answer read. A connection the server closed under us (a reused
+   * one, most often) is tried once more before it counts as no connection; every method here is
+   * safe to repeat.
+   */
   async function send(
     method: string,
     path: string,
     init: { headers?: Record<string, string>; body?: Buffer | string } = {},
-  ) {
-    try {
-      return await doFetch(address(path), {
-        method,
-        headers: { authorization: auth, ...init.headers },
-        body:
-          typeof init.body === 'string' || init.body === undefined
-            ? init.body
-            : (init.body as Uint8Array<ArrayBuffer>),
-        // A redirect could lead the password elsewhere or to plain HTTP; the user fixes the address.
-        redirect: 'manual',
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-    } catch (error) {
-      throw faultOfError(error);
+  ): Promise<Answer> {
+    let lastError: unknown = null;
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+      try {
+        const reply = await doFetch(address(path), {
+          method,
+          headers: { authorization: auth, ...init.headers },
+          body:
+            typeof init.body === 'string' || init.body === undefined
+              ? init.body
+              : (init.body as Uint8Array<ArrayBuffer>),
+          // A redirect could lead the password elsewhere or to plain HTTP; the user fixes the address.
+          redirect: 'manual',
+          signal: AbortSignal.timeout(timeoutMs),
+        });
+        const body = Buffer.from(await reply.arrayBuffer());
+        return { status: reply.status, etag: plainEtag(reply.headers.get('etag')), body };
+      } catch (error) {
+        lastError = error;
+        const fault = faultOfError(error);
+        // A refused certificate or a timeout is not made better by asking again.
+        if (fault.kind === 'cert' || fault.message === 'timeout') break;
+      }
     }
+    throw faultOfError(lastError);
   }
 
   function conditionHeaders(condition?: WriteCondition): Record<string, string> {
@@ -155,48 +176,26 @@ export function createDavClient(options: DavClientOptions): DavClient {
     return headers;
   }
 
-  /** Reads a reply's body to its end so the connection is reused; the text when asked for. */
-  async function drain(reply: Response): Promise<void> {
-    try {
-      await reply.arrayBuffer();
-    } catch {
-      // The status is what counts; a body cut off is no new fault.
-    }
-  }
-
   return {
     async list(folder) {
       const reply = await send('PROPFIND', folder, {
         headers: { depth: '1', 'content-type': 'application/xml; charset=utf-8' },
         body: PROPFIND_BODY,
       });
-      if (reply.status === 404) {
-        await drain(reply);
-        return null;
-      }
+      if (reply.status === 404) return null;
       // Some servers answer a listing with 200 rather than 207; the body is the same multistatus.
-      if (reply.status !== 207 && reply.status !== 200) {
-        await drain(reply);
+      if (reply.status !== 207 && reply.status !== 200)
         throw faultOfStatus(reply.status, `PROPFIND ${folder}`);
-      }
-      const text = await reply.text();
-      return parseFolderListing(text)
+      return parseFolderListing(reply.body.toString('utf8'))
         .filter((entry) => !entry.folder)
         .map(({ name, etag }) => ({ name, etag: plainEtag(etag) }));
     },
 
     async get(path) {
       const reply = await send('GET', path);
-      if (reply.status === 404) {
-        await drain(reply);
-        return null;
-      }
-      if (reply.status !== 200) {
-        await drain(reply);
-        throw faultOfStatus(reply.status, `GET ${path}`);
-      }
-      const bytes = Buffer.from(await reply.arrayBuffer());
-      return { bytes, etag: plainEtag(reply.headers.get('etag')) };
+      if (reply.status === 404) return null;
+      if (reply.status !== 200) throw faultOfStatus(reply.status, `GET ${path}`);
+      return { bytes: reply.body, etag: reply.etag };
     },
 
     async put(path, bytes, condition) {
@@ -204,16 +203,14 @@ export function createDavClient(options: DavClientOptions): DavClient {
         headers: { 'content-type': 'application/octet-stream', ...conditionHeaders(condition) },
         body: bytes,
       });
-      await drain(reply);
       // 423: another client holds the file this moment; like a lost race, merged again next round.
       if (reply.status === 412 || reply.status === 423) throw new PreconditionFailed(path);
       if (reply.status < 200 || reply.status >= 300) throw faultOfStatus(reply.status, `PUT ${path}`);
-      return plainEtag(reply.headers.get('etag'));
+      return reply.etag;
     },
 
     async makeFolder(path) {
       const reply = await send('MKCOL', path);
-      await drain(reply);
       // 405: it is there already.
       if (reply.status === 201 || reply.status === 405) return;
       throw faultOfStatus(reply.status, `MKCOL ${path}`);
@@ -221,7 +218,6 @@ export function createDavClient(options: DavClientOptions): DavClient {
 
     async remove(path, condition) {
       const reply = await send('DELETE', path, { headers: conditionHeaders(condition) });
-      await drain(reply);
       if (reply.status === 412) throw new PreconditionFailed(path);
       if (reply.status === 404 || (reply.status >= 200 && reply.status < 300)) return;
       throw faultOfStatus(reply.status, `DELETE ${path}`);
