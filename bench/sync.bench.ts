@@ -59,6 +59,8 @@ async function measure(kind: ServerKind, count: number): Promise<boolean> {
     const serialMs = await copyFiles(server.url, server.username, server.password, files, 1);
     const ratio = roundMs / parallelMs;
 
+    // The round after its own upload lists the folder once (its stamp moved); the idle one after it.
+    await machine.sync(account);
     server.clearLog();
     const idleBegin = performance.now();
     await machine.sync(account);
