@@ -74,7 +74,8 @@ async function measure(kind: ServerKind, count: number): Promise<boolean> {
     const oneMs = performance.now() - oneBegin;
     const oneLog = kind === 'apache' ? server.requests() : [];
     const count_ = (log: string[], method: string) =>
-      log.filter((line) => line.startsWith(`${method} `)).length;
+      log.filter((line) => line.startsWith(`${method} `) && (method !== 'GET' || line.includes('.vnote')))
+        .length;
 
     console.log(
       `${kind} ${count} notes (${(bytes / 1e6).toFixed(1)} MB sealed): first round ${roundMs.toFixed(0)} ms ` +
@@ -84,7 +85,7 @@ async function measure(kind: ServerKind, count: number): Promise<boolean> {
     console.log(
       `${kind} ${count} notes: idle round ${idleMs.toFixed(0)} ms, one note changed ${oneMs.toFixed(0)} ms` +
         (kind === 'apache'
-          ? ` (${count_(idleLog, 'PROPFIND')} listing, ${count_(idleLog, 'GET')} downloads); one note changed: ` +
+          ? ` (${count_(idleLog, 'PROPFIND')} listing, ${count_(idleLog, 'GET')} notes downloaded); one note changed: ` +
             `${count_(oneLog, 'PUT')} uploads, ${count_(oneLog, 'PROPFIND')} listing`
           : ''),
     );
