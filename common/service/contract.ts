@@ -8,6 +8,7 @@ import type { Point } from './types/geometry';
 import type * as N from './types/notes';
 import type * as R from './types/resources';
 import type * as S from './types/status';
+import type * as Y from './types/sync';
 import type * as W from './types/window';
 
 /** Requests: the page waits for one reply record. */
@@ -58,6 +59,10 @@ export interface Requests {
   closeWindow: { args: []; reply: W.CloseWindowReply };
   setGlobalHotkey: { args: [accelerator: string]; reply: W.SetGlobalHotkeyReply };
   getGlobalHotkey: { args: []; reply: W.GlobalHotkeyReply };
+  getSyncState: { args: []; reply: Y.GetSyncStateReply };
+  setSyncSettings: { args: [settings: Y.SyncSettingsInput]; reply: Y.SetSyncSettingsReply };
+  /** Answers when the round has finished. */
+  syncNow: { args: []; reply: Y.SyncNowReply };
 }
 
 /** One-way notifications: no reply. */
@@ -79,6 +84,10 @@ export interface Events {
   onNoteUpdated: NoteRecord;
   /** The window is about to close (or the program to quit): store everything now, then answer `flushFinished`. */
   onFlushRequested: number;
+  /** The sync's state changed (a round began or ended, the settings changed); to the main window. */
+  onSyncState: Y.SyncState;
+  /** A note was deleted by sync from another machine; to every window. */
+  onNoteDeleted: string;
 }
 
 export type RequestName = keyof Requests;
@@ -133,6 +142,9 @@ export const REQUEST_ARITY = {
   closeWindow: 0,
   setGlobalHotkey: 1,
   getGlobalHotkey: 0,
+  getSyncState: 0,
+  setSyncSettings: 1,
+  syncNow: 0,
 } as const satisfies { [K in RequestName]: Requests[K]['args']['length'] extends number ? number : never };
 
 export const NOTIFICATION_ARITY = {
@@ -149,6 +161,8 @@ export const EVENT_NAMES = [
   'onThemeChanged',
   'onNoteUpdated',
   'onFlushRequested',
+  'onSyncState',
+  'onNoteDeleted',
 ] as const satisfies readonly EventName[];
 
 export const REQUEST_NAMES = Object.keys(REQUEST_ARITY) as RequestName[];

@@ -15,6 +15,8 @@ import { createResourceService } from '../resources/service';
 import { createDispatcher } from '../service/dispatch';
 import { createEventBus } from '../service/events';
 import { createStatusService } from '../status/service';
+import { observeWrites } from '../sync/local-writes';
+import { createSyncService } from '../sync/service';
 import { createMainWindowModule } from '../window/main-window';
 import { createLifecycle, type Lifecycle } from './lifecycle';
 
@@ -24,17 +26,20 @@ export interface StartedCore {
 }
 
 export function assembleCore(platform: Platform, log: Logger, startedAt: number): StartedCore {
-  const data = createDataStore({
-    userDataDir: platform.app.userDataDir,
-    appDataDir: platform.app.appDataDir,
-    version: platform.app.version,
-    log,
-    checkFile: workerFileCheck(path.join(__dirname, 'load-worker.js')),
-  });
+  const writes = observeWrites(
+    createDataStore({
+      userDataDir: platform.app.userDataDir,
+      appDataDir: platform.app.appDataDir,
+      version: platform.app.version,
+      log,
+      checkFile: workerFileCheck(path.join(__dirname, 'load-worker.js')),
+    }),
+  );
   const core: Core = {
     platform,
     log,
-    data,
+    // The sync hears every stored save through the store itself.
+    data: writes.store,
     // The window port exists once the toolkit is ready; events are only pushed after that.
     events: createEventBus(() => platform.windows),
     state: { hasRunQuitCleanup: false, autoHideExpanded: false },
@@ -49,6 +54,7 @@ export function assembleCore(platform: Platform, log: Logger, startedAt: number)
     saveNote: (window, change) => dispatcher.request({ window }, 'updateNote', [change]),
   });
   core.drafts = closeFlush;
+  const sync = createSyncService(core, { writes });
   const dispatcher = createDispatcher(core, [
     closeFlush,
     createNotesService(core),
@@ -60,8 +66,18 @@ export function assembleCore(platform: Platform, log: Logger, startedAt: number)
       fsWorkers: resourceFsWorkersIn(__dirname),
     }),
     createStatusService(core),
+    sync,
   ]);
   platform.setDispatcher(dispatcher);
   platform.setPageLifecycle?.(closeFlush);
-  return { core, lifecycle: createLifecycle(core) };
+  const lifecycle = createLifecycle(core);
+  platform.app.onBeforeQuit(() => sync.stop());
+  // Rounds begin once the program stands: its windows first, then the server.
+  const startLifecycle = lifecycle.start;
+  lifecycle.start = async () => {
+    const started = await startLifecycle();
+    if (started) sync.start();
+    return started;
+  };
+  return { core, lifecycle };
 }

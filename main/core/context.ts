@@ -55,7 +55,11 @@ export interface Core {
   noteWindows?: NoteWindowsApi;
   mainWindow?: MainWindowApi;
   /** Told of every stored note save, so the drafts pages left of that note are void. */
-  drafts?: { noteSaved(noteId: string): void };
+  drafts?: {
+    noteSaved(noteId: string): void;
+    /** Whether a page holds typing in the note that no save has stored yet. */
+    holds?(noteId: string): boolean;
+  };
 }
 
 export type Handlers = Partial<RequestHandlers<CallContext>>;

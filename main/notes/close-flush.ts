@@ -23,6 +23,8 @@ export interface CloseFlushModule extends ServiceModule, PageLifecycle {
   readonly drafts: DraftStore;
   /** Every stored save of a note passes here, so the drafts it makes void are dropped. */
   noteSaved(noteId: string): void;
+  /** Whether a page holds unsaved typing in the note. */
+  holds(noteId: string): boolean;
 }
 
 interface Waiter {
@@ -94,6 +96,7 @@ export function createCloseFlush(core: Core, options: CloseFlushOptions): CloseF
   return {
     drafts,
     noteSaved: (noteId) => drafts.noteSaved(noteId),
+    holds: (noteId) => drafts.holds(noteId),
     beforeClose: (window) => beforeClose(window),
     async beforeQuit(windows) {
       await Promise.all(windows.map((window) => beforeClose(window, 'quit')));

@@ -23,6 +23,8 @@ export interface DraftStore {
   take(windowId: number): NoteDraft[];
   /** The drafts of every window, taken out of the store. */
   takeAll(): HeldDraft[];
+  /** Whether some page holds typing in the note that no save has stored yet. */
+  holds(noteId: string): boolean;
   /** How many drafts are held (void ones are dropped as soon as a save makes them so). */
   readonly size: number;
 }
@@ -123,6 +125,14 @@ export function createDraftStore(): DraftStore {
         for (const draft of this.take(windowId)) all.push({ windowId, draft });
       }
       return all;
+    },
+
+    holds(noteId) {
+      for (const notes of byWindow.values()) {
+        const entry = notes.get(noteId);
+        if (entry && isCurrent(entry)) return true;
+      }
+      return false;
     },
 
     get size() {

@@ -265,6 +265,19 @@ export interface PageLifecycle {
   pageGone(window: HostWindow, why: 'crashed' | 'closed'): Promise<void>;
 }
 
+/**
+ * The system's protection for small secrets (the sync password and passphrase): Electron's
+ * safeStorage (DPAPI on Windows). Absent where the host has none; the caller then keeps the secret
+ * in a file only the user can read.
+ */
+export interface SecretPort {
+  /** False when the system cannot protect secrets at this moment. */
+  isAvailable(): boolean;
+  encrypt(text: string): Uint8Array;
+  /** Throws when the bytes were not protected by this user on this machine. */
+  decrypt(bytes: Uint8Array): string;
+}
+
 /** Known folders of the user. */
 export interface KnownFolders {
   home: string;
@@ -297,6 +310,8 @@ export interface Platform {
   appBar?: AppBarPort;
   /** Global shortcuts; absent where the host cannot have them. */
   hotkeys?: HotkeyPort;
+  /** The system's protection for secrets; absent where the host has none. */
+  secrets?: SecretPort;
   knownFolders(): KnownFolders;
   /** Installs the core's handler for page requests and notifications. */
   setDispatcher(dispatcher: PageDispatcher): void;

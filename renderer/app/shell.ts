@@ -6,9 +6,11 @@ import { byId } from '../kit/dom';
 import { holdUnloadWhile, type ShellPage } from '../kit/page';
 import { adoptPathRule } from '../kit/resource-paths';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../kit/service';
+import { notesState } from './notes/data';
+import { addLocalNote, removeLocalNote } from './notes/model';
 import { adoptAppData, saver } from './notes/saving';
 import { MODES, type Mode, PAGES } from './pages';
-import { ONBOARDING_DELAY_MS, store } from './store';
+import { ONBOARDING_DELAY_MS, redraw, store } from './store';
 import { applyPageTheme } from './theme';
 import {
   bindAutoHideInteraction,
@@ -102,8 +104,22 @@ export function bindTabs(): void {
 
 function subscribeToCore(): void {
   const api = vellora();
-  // A note another window stored is merged with what is typed here; the caret stays in place.
-  api.onNoteUpdated((record: NoteRecord) => saver.receive(record));
+  // A note another window stored is merged with what is typed here; the caret stays in place. A note
+  // this page does not have yet was made on another machine and arrived by sync: it joins the list.
+  api.onNoteUpdated((record: NoteRecord) => {
+    const ns = notesState();
+    const fresh = Boolean(
+      record && typeof record === 'object' && record.id && ns && addLocalNote(ns, { ...record }),
+    );
+    if (!fresh) saver.receive(record);
+    else if (!saver.composing()) redraw({ keepFocus: true });
+  });
+  // Deleted on another machine: the core keeps a note that is being typed into, so this one is not.
+  api.onNoteDeleted((noteId: string) => {
+    const ns = notesState();
+    if (typeof noteId !== 'string' || !ns || !removeLocalNote(ns, noteId)) return;
+    if (!saver.composing()) redraw({ keepFocus: true });
+  });
   api.onThemeChanged((theme) => applyPageTheme(theme));
   api.onAutoHideState((record: WindowModeRecord) => {
     const sidebar = store.state.appData?.uiState?.sidebar;

@@ -17,6 +17,7 @@ import {
   nativeImage,
   powerMonitor,
   protocol,
+  safeStorage,
   screen,
   session,
   shell,
@@ -540,6 +541,11 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
         }
       },
       unregister: (accelerator) => globalShortcut.unregister(accelerator),
+    },
+    secrets: {
+      isAvailable: () => safeStorage.isEncryptionAvailable(),
+      encrypt: (text) => safeStorage.encryptString(text),
+      decrypt: (bytes) => safeStorage.decryptString(Buffer.from(bytes)),
     },
     knownFolders: () => ({
       home: app.getPath('home'),

@@ -219,3 +219,24 @@ export function applyLocalNoteUpdate(ns: NotesState, noteId: string, patch: Part
   if ('tags' in fields) ns.tags = collectTags(ns.items);
   return true;
 }
+
+/**
+ * A note this page has not seen (made on another machine and brought by sync) joins the list in its
+ * place by time; a note removed elsewhere leaves it. Both give false when there was nothing to do.
+ */
+export function addLocalNote(ns: NotesState, note: NoteRecord): boolean {
+  if (ns.items.some((item) => item.id === note.id)) return false;
+  ns.items.push({ ...note, tags: normalizeNoteTags(note.tags) });
+  sortNotesByTimeInPlace(ns.items);
+  ns.tags = collectTags(ns.items);
+  return true;
+}
+
+export function removeLocalNote(ns: NotesState, noteId: string): boolean {
+  const at = ns.items.findIndex((item) => item.id === noteId);
+  if (at < 0) return false;
+  ns.items.splice(at, 1);
+  ns.tags = collectTags(ns.items);
+  if (ns.activeNoteId === noteId) ns.activeNoteId = resolveActiveNoteId(ns);
+  return true;
+}

@@ -10,6 +10,7 @@ import { store } from '../store';
 import { chip } from './chip';
 import { runFeedbackFlow } from './feedback';
 import { createHotkeyRow } from './hotkey';
+import { createSyncPanel, SYNC_TEXTS } from './sync';
 import { displayedVersion, SUPPORT_TEXTS as T, versionStatus } from './texts';
 
 /** Where the donation picture lives beside the page. */
@@ -146,6 +147,9 @@ export function createSupportPage(root: HTMLElement): ShellPage {
     const privacy = foldOut('privacy', 'privacy', T.privacy);
     privacy.body.append(h('p', { class: 'support-text', text: T.privacyText }));
 
+    const sync = foldOut('sync', 'sync', SYNC_TEXTS.title);
+    sync.body.append(createSyncPanel());
+
     const about = foldOut('about', 'info', T.about);
     const update = chip('btnSupportUpdate', T.update);
     const license = chip('btnSupportLicense', T.license);
@@ -201,6 +205,7 @@ export function createSupportPage(root: HTMLElement): ShellPage {
       keys.section,
       feedback,
       privacy.section,
+      sync.section,
       about.section,
       author.section,
     );
