@@ -8,6 +8,7 @@ import type { Point } from './types/geometry';
 import type * as N from './types/notes';
 import type * as R from './types/resources';
 import type * as S from './types/status';
+import type * as T from './types/trash';
 import type * as W from './types/window';
 
 /** Requests: the page waits for one reply record. */
@@ -58,6 +59,10 @@ export interface Requests {
   closeWindow: { args: []; reply: W.CloseWindowReply };
   setGlobalHotkey: { args: [accelerator: string]; reply: W.SetGlobalHotkeyReply };
   getGlobalHotkey: { args: []; reply: W.GlobalHotkeyReply };
+  listTrash: { args: []; reply: T.ListTrashReply };
+  restoreNotes: { args: [ids: string[]]; reply: T.RestoreNotesReply };
+  /** Deletes these notes of the trash for good; all of them when the list is empty or absent. */
+  purgeTrash: { args: [ids?: string[]]; reply: T.PurgeTrashReply };
 }
 
 /** One-way notifications: no reply. */
@@ -133,6 +138,9 @@ export const REQUEST_ARITY = {
   closeWindow: 0,
   setGlobalHotkey: 1,
   getGlobalHotkey: 0,
+  listTrash: 0,
+  restoreNotes: 1,
+  purgeTrash: 1,
 } as const satisfies { [K in RequestName]: Requests[K]['args']['length'] extends number ? number : never };
 
 export const NOTIFICATION_ARITY = {
