@@ -8,6 +8,7 @@ import type { Point } from './types/geometry';
 import type * as N from './types/notes';
 import type * as R from './types/resources';
 import type * as S from './types/status';
+import type * as X from './types/transfer';
 import type * as T from './types/trash';
 import type * as W from './types/window';
 
@@ -63,6 +64,10 @@ export interface Requests {
   restoreNotes: { args: [ids: string[]]; reply: T.RestoreNotesReply };
   /** Deletes these notes of the trash for good; all of them when the list is empty or absent. */
   purgeTrash: { args: [ids?: string[]]; reply: T.PurgeTrashReply };
+  exportNotes: { args: [request: X.ExportNotesRequest]; reply: X.ExportNotesReply };
+  importNotes: { args: [request: X.ImportNotesRequest]; reply: X.ImportNotesReply };
+  /** The host's dialog over the asking window, for a folder to export into or what to import. */
+  chooseTransferPaths: { args: [choice: X.TransferChoice]; reply: X.ChooseTransferPathsReply };
 }
 
 /** One-way notifications: no reply. */
@@ -84,6 +89,8 @@ export interface Events {
   onNoteUpdated: NoteRecord;
   /** The window is about to close (or the program to quit): store everything now, then answer `flushFinished`. */
   onFlushRequested: number;
+  /** How far the asking window's export or import is. */
+  onNotesTransferProgress: X.NotesTransferProgress;
 }
 
 export type RequestName = keyof Requests;
@@ -141,6 +148,9 @@ export const REQUEST_ARITY = {
   listTrash: 0,
   restoreNotes: 1,
   purgeTrash: 1,
+  exportNotes: 1,
+  importNotes: 1,
+  chooseTransferPaths: 1,
 } as const satisfies { [K in RequestName]: Requests[K]['args']['length'] extends number ? number : never };
 
 export const NOTIFICATION_ARITY = {
@@ -157,6 +167,7 @@ export const EVENT_NAMES = [
   'onThemeChanged',
   'onNoteUpdated',
   'onFlushRequested',
+  'onNotesTransferProgress',
 ] as const satisfies readonly EventName[];
 
 export const REQUEST_NAMES = Object.keys(REQUEST_ARITY) as RequestName[];

@@ -8,6 +8,7 @@ import { workerFileCheck } from '../data/load-worker-host';
 import { createDataStore } from '../data/store';
 import { createCloseFlush } from '../notes/close-flush';
 import { createNotesService } from '../notes/service';
+import { createTransferService } from '../notes/transfer/service';
 import { createTrash } from '../notes/trash';
 import { createNoteWindowsModule } from '../notes/windows';
 import type { Platform } from '../platform/ports';
@@ -56,6 +57,7 @@ export function assembleCore(platform: Platform, log: Logger, startedAt: number)
     closeFlush,
     createNotesService(core),
     { requests: trash.requests },
+    { requests: createTransferService(core) },
     noteWindows,
     mainWindow,
     // Its workers lie beside the core's bundle, as the data file's check worker does.

@@ -13,9 +13,9 @@ function setup(modules: ServiceModule[]) {
 }
 
 describe('dispatch', () => {
-  it('declares all 56 entries of the interface and the three that keep typing safe at close', () => {
-    expect(REQUEST_NAMES.length + NOTIFICATION_NAMES.length + EVENT_NAMES.length).toBe(59);
-    expect([REQUEST_NAMES.length, NOTIFICATION_NAMES.length, EVENT_NAMES.length]).toEqual([49, 6, 4]);
+  it('declares all 60 entries of the interface and the three that keep typing safe at close', () => {
+    expect(REQUEST_NAMES.length + NOTIFICATION_NAMES.length + EVENT_NAMES.length).toBe(63);
+    expect([REQUEST_NAMES.length, NOTIFICATION_NAMES.length, EVENT_NAMES.length]).toEqual([52, 6, 5]);
   });
 
   it('passes the checked sender and the arguments to the serving module', async () => {
