@@ -159,12 +159,23 @@ export interface NoteFromFile {
 export function noteFromMarkdown(text: string, fileStem: string, now: number = Date.now()): NoteFromFile {
   const clean = text.replace(/^\ufeff/, '').replace(/\r\n?/g, '\n');
   const { meta, body } = splitFrontMatter(clean);
-  const { body: bodyLines, tasks } = splitChecklist(body.split('\n'));
+  const lines = body.split('\n');
+  // Without a title of its own, a file that opens with a heading is named by it, as it reads.
+  let title = textOf(meta.title);
+  if (title === undefined) {
+    const first = lines.findIndex((line) => line.trim() !== '');
+    const heading = first >= 0 ? /^# +(.*?)(?: +#+)? *$/.exec(lines[first]) : null;
+    if (heading && heading[1].trim() !== '') {
+      title = heading[1].trim();
+      lines.splice(0, first + 1);
+    }
+  }
+  const { body: bodyLines, tasks } = splitChecklist(lines);
   const nodes = checklistFromMarkdown(tasks, now);
   const created = first(meta.created, meta.createdAt, meta.date);
   return {
     id: meta.id,
-    title: textOf(meta.title) ?? fileStem,
+    title: title ?? fileStem,
     tags: tagsOf(meta.tags),
     createdAt: created,
     updatedAt: first(meta.updated, meta.updatedAt, meta.modified, created),

@@ -308,6 +308,40 @@ describe('import', () => {
     ]);
   });
 
+  it('names a note without a title of its own by its opening heading, else by its file', async () => {
+    const to = freshCore();
+    const reply = await call(to, 'importNotes', {
+      paths: [
+        write('x.md', '\n# 周报 #\n\n正文'),
+        write('y.md', '正文\n# 不是开头'),
+        write('z.md', '---\ntitle: 定\n---\n# 标题'),
+      ],
+    });
+    expect(reply.notes.map((n: { title: string }) => n.title)).toEqual(['周报', 'y', '定']);
+    expect(listed(to).find((n) => n.title === '周报')?.content).toBe('正文');
+    expect(listed(to).find((n) => n.title === '定')?.content).toBe('标题');
+  });
+
+  it('gives the core back its turn while it reads many files', async () => {
+    const to = freshCore();
+    const paths = Array.from({ length: 400 }, (_, i) =>
+      write(`many/${i}.md`, `# 第 ${i} 条\n\n${'内容'.repeat(500)}`),
+    );
+    let turns = 0;
+    let done = false;
+    const importing = call(to, 'importNotes', { paths: [path.join(out, 'many')] }).then((reply) => {
+      done = true;
+      return reply;
+    });
+    while (!done) {
+      await new Promise((resolve) => setImmediate(resolve));
+      turns += 1;
+    }
+    expect((await importing).notes).toHaveLength(400);
+    // Other requests are served between its steps: many turns passed while it ran.
+    expect(turns).toBeGreaterThan(10);
+  });
+
   it('tells the asking window how far it is', async () => {
     const to = freshCore();
     const paths = Array.from({ length: 30 }, (_, i) => write(`m${i}.md`, `第 ${i} 条`));
