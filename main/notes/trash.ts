@@ -19,6 +19,7 @@ export const TRASH_HOUSEKEEPING_MS = 24 * 60 * 60 * 1000;
 /** The first run waits for the window to be up: a full trash takes a moment to read. */
 export const TRASH_FIRST_RUN_DELAY_MS = 3000;
 const PREVIEW_CHARS = 80;
+const TRASH_IDLE_RELEASE_MS = 60_000;
 
 export interface TrashOptions {
   file?: TrashFile;
@@ -60,14 +61,28 @@ export function createTrash(core: Core, options: TrashOptions = {}) {
   const file =
     options.file ?? createTrashFile({ userDataDir: core.platform.app.userDataDir, log: core.log, now });
   let entries: TrashEntry[] | null = null;
+  let release: ReturnType<typeof setTimeout> | null = null;
 
-  /** The entries in memory, read (and brought under the rules) on first use. */
+  /**
+   * The entries in memory, read (and brought under the rules) on first use. A full trash is as large
+   * as a heavy user's data file: it is let go of once it has not been used for a while, and read
+   * again when next needed, so it does not stay in memory all day for one deletion.
+   */
   function current(): TrashEntry[] {
+    if (release) clearTimeout(release);
+    release = setTimeout(() => {
+      entries = null;
+      release = null;
+    }, TRASH_IDLE_RELEASE_MS);
+    release.unref?.();
     if (entries) return entries;
     const loaded = sortTrashEntries(file.load());
     const kept = pruneTrash(loaded, now(), limits);
     entries = loaded;
-    if (kept.length !== loaded.length) store(kept);
+    if (kept.length !== loaded.length) {
+      core.log.info('最近删除已清理过期笔记：', loaded.length - kept.length);
+      store(kept);
+    }
     return entries;
   }
 
