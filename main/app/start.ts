@@ -57,7 +57,7 @@ export function assembleCore(platform: Platform, log: Logger, startedAt: number)
     closeFlush,
     createNotesService(core),
     { requests: trash.requests },
-    { requests: createTransferService(core) },
+    { requests: createTransferService(core, { convertScript: path.join(__dirname, 'convert-worker.js') }) },
     noteWindows,
     mainWindow,
     // Its workers lie beside the core's bundle, as the data file's check worker does.

@@ -20,8 +20,8 @@ import type { Core, Handlers } from '../../core/context';
 import { normalizeNote, refreshNotesTags } from '../../data/notes';
 import { isRecord } from '../../data/record';
 import type { CallContext, HostWindow } from '../../platform/ports';
+import { createMarkdownConverter, type MarkdownConverter } from './converter';
 import { collectImportSources, type ImportSource, readImportText } from './files';
-import { noteFromMarkdown } from './markdown-in';
 import { noteToMarkdown } from './markdown-out';
 import { createNameAllocator, NOTES_JSON_NAME } from './names';
 
@@ -89,11 +89,12 @@ function stemOf(name: string): string {
 type Candidate = { note: NoteRecord; wantedId: unknown };
 
 /** The notes of one source, or the reasons its parts were refused. */
-function notesOfSource(
+async function notesOfSource(
   source: ImportSource,
   text: string,
   now: number,
-): { notes: Candidate[]; refused: RefusedImport[] } {
+  convert: MarkdownConverter,
+): Promise<{ notes: Candidate[]; refused: RefusedImport[] }> {
   const refused: RefusedImport[] = [];
   const refuse = (reason: string, name = source.name) => refused.push({ path: source.path, name, reason });
   if (source.kind === 'markdown') {
@@ -102,7 +103,7 @@ function notesOfSource(
       refuse(noteTextTooLong({ content: text }) ?? '文件过大');
       return { notes: [], refused };
     }
-    const record = noteFromMarkdown(text, stemOf(source.name), now);
+    const record = await convert(text, stemOf(source.name), now);
     const tooLong = noteTextTooLong(record as unknown as Record<string, unknown>);
     if (tooLong) {
       refuse(tooLong);
@@ -175,7 +176,13 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
-export function createTransferService(core: Core): Handlers {
+export interface TransferOptions {
+  /** The built converter thread for large Markdown files; without it they convert on the core. */
+  convertScript?: string;
+}
+
+export function createTransferService(core: Core, options: TransferOptions = {}): Handlers {
+  const convert = createMarkdownConverter(options.convertScript, (...parts) => core.log.error(...parts));
   return {
     async exportNotes(ctx: CallContext, request: unknown): Promise<ExportNotesReply> {
       const source = isRecord(request) ? request : {};
@@ -245,7 +252,7 @@ export function createTransferService(core: Core): Handlers {
         if ('reason' in read) refused.push({ path: source.path, name: source.name, reason: read.reason });
         else {
           try {
-            const found = notesOfSource(source, read.text, Date.now());
+            const found = await notesOfSource(source, read.text, Date.now(), convert);
             candidates.push(...found.notes);
             refused.push(...found.refused);
           } catch (error) {

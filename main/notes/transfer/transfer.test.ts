@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { buildSync } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppData, NoteRecord, OutlineNode } from '../../../common/data/types';
 import { buildOutlineTree } from '../../../common/tasks/outline-tree';
@@ -20,7 +21,19 @@ function freshCore(): FakeCore {
 }
 
 function call(fake: FakeCore, name: string, ...args: unknown[]): Promise<Reply> {
-  const handlers = createTransferService(fake.core) as Record<string, (...a: unknown[]) => Promise<Reply>>;
+  return callWith({}, fake, name, ...args);
+}
+
+function callWith(
+  options: Parameters<typeof createTransferService>[1],
+  fake: FakeCore,
+  name: string,
+  ...args: unknown[]
+): Promise<Reply> {
+  const handlers = createTransferService(fake.core, options) as Record<
+    string,
+    (...a: unknown[]) => Promise<Reply>
+  >;
   return handlers[name](fake.ctx('main'), ...args);
 }
 
@@ -382,15 +395,39 @@ describe('import', () => {
     expect(note.content).toContain(shown);
   });
 
-  it('imports a 10 MB file as safe text', async () => {
+  it("imports a 10 MB file as safe text, converted off the core's thread", async () => {
     const to = freshCore();
     const chunk = `<script>alert(1)</script>\n\n周报内容，**粗体** [点我](javascript:alert(1)) <img src=x onerror=alert(1)> ${'中文'.repeat(80)}\n\n`;
     const text = chunk.repeat(Math.ceil((10 * 1024 * 1024) / Buffer.byteLength(chunk)));
-    const reply = await call(to, 'importNotes', { paths: [write('big.md', text)] });
+    const file = write('big.md', text);
+    const convertScript = path.join(out, 'convert-worker.js');
+    buildSync({
+      entryPoints: [path.join(__dirname, 'convert-worker.ts')],
+      outfile: convertScript,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      logLevel: 'warning',
+    });
+    let turns = 0;
+    let done = false;
+    const importing = callWith({ convertScript }, to, 'importNotes', { paths: [file] }).then((reply) => {
+      done = true;
+      return reply;
+    });
+    while (!done) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      turns += 1;
+    }
+    const reply = await importing;
     expect(reply.refused).toEqual([]);
+    // The core's thread went on turning while the file was converted.
+    expect(turns).toBeGreaterThan(20);
     const note = listed(to)[0];
     expect(note.contentHtml.replace(/<\/?(strong|em|u|div|br)>/g, '')).not.toMatch(/[<>]/);
     expect(note.content.startsWith('<script>alert(1)</script>\n周报内容')).toBe(true);
+    expect(note.nodes).toEqual([]);
   }, 60_000);
 
   it('refuses an empty request, and a JSON file that is not an export, by name', async () => {
