@@ -337,9 +337,7 @@ describe('import', () => {
 
   it('gives the core back its turn while it reads many files', async () => {
     const to = freshCore();
-    const paths = Array.from({ length: 400 }, (_, i) =>
-      write(`many/${i}.md`, `# 第 ${i} 条\n\n${'内容'.repeat(500)}`),
-    );
+    for (let i = 0; i < 400; i += 1) write(`many/${i}.md`, `# 第 ${i} 条\n\n${'内容'.repeat(500)}`);
     let turns = 0;
     let done = false;
     const importing = call(to, 'importNotes', { paths: [path.join(out, 'many')] }).then((reply) => {
