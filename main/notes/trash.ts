@@ -170,7 +170,12 @@ export function createTrash(core: Core, options: TrashOptions = {}) {
       state.activeNoteId = restoring[0].note.id;
       refreshNotesTags(state);
       const written = core.data.writeAppData(data);
-      api.forget([...back]);
+      try {
+        api.forget([...back]);
+      } catch (error) {
+        // The notes are back in the list; an entry left over is passed over when chosen again.
+        core.log.error('更新最近删除失败：', error);
+      }
       core.log.info('已从最近删除恢复笔记：', [...back].join(', '));
       return { ok: true as const, restored: [...back], items: items(), data: written };
     },
