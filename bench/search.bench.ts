@@ -16,6 +16,10 @@ const FILES_PER_FOLDER = 20;
 const FOLDERS_PER_FOLDER = 4;
 const ROUNDS = 7;
 const RATIO_TARGET = 1.0;
+/** With the pinyin match on, each name is also looked at for Chinese to read as pinyin. */
+const PINYIN_RATIO_TARGET = 0.8;
+// Holds letters, so it is a pinyin query and every name is looked at for Chinese as well.
+const PINYIN_QUERY = 'le-12345';
 const WAIT_TARGET_MS = 50;
 // Matches a few dozen names (file-12345.txt, dir-112345, …), far below the result limit, so the
 // walk visits every entry and both sides report what they found.
@@ -74,6 +78,8 @@ async function main() {
     const small = path.join(root, 'dir-20');
 
     const search = () => request<Found>(service, fake, 'searchResources', { query: QUERY, roots: [root] });
+    const searchPinyin = () =>
+      request<Found>(service, fake, 'searchResources', { query: PINYIN_QUERY, roots: [root], pinyin: true });
     // Warm-up: the first search starts the walkers and the first listing the list worker.
     const fdFirst = runFd(root);
     const first = await search();
@@ -85,7 +91,16 @@ async function main() {
       throw new Error(`different matches: search ${found.length}, fd ${fdFound.length}`);
     }
 
+    const pinyinFirst = await searchPinyin();
+    const plainSame = await request<Found>(service, fake, 'searchResources', {
+      query: PINYIN_QUERY,
+      roots: [root],
+    });
+    if (pinyinFirst.entries.length === 0 || pinyinFirst.entries.length !== plainSame.entries.length) {
+      throw new Error(`pinyin changed the matches of ${PINYIN_QUERY}: ${pinyinFirst.entries.length}`);
+    }
     const ratios: number[] = [];
+    const pinyinRatios: number[] = [];
     const fdRates: number[] = [];
     const searchRates: number[] = [];
     const loopWaits: number[] = [];
@@ -104,6 +119,10 @@ async function main() {
       fdRates.push(fdRate);
       searchRates.push(searchRate);
       ratios.push(searchRate / fdRate);
+      const pinyinStarted = performance.now();
+      const pinyinReply = await searchPinyin();
+      const pinyinMs = performance.now() - pinyinStarted;
+      pinyinRatios.push(pinyinReply.scanned / (pinyinMs / 1000) / fdRate);
 
       // Then a search with other work arriving meanwhile: an event-loop round trip, and a small
       // listing on the same core, one after the other until the search answers.
@@ -123,6 +142,7 @@ async function main() {
     }
 
     const ratio = median(ratios);
+    const pinyinRatio = median(pinyinRatios);
     const worstLoop = Math.max(...loopWaits);
     const worstRequest = Math.max(...requestWaits);
     const verdict = (ms: number) => (ms < WAIT_TARGET_MS ? 'ok' : 'ABOVE TARGET');
@@ -132,6 +152,9 @@ async function main() {
     console.log(`search:    ${Math.round(median(searchRates))} entries/s`);
     console.log(
       `search / fd entries per second: ${ratio.toFixed(2)} (target >= ${RATIO_TARGET.toFixed(1)}) ${ratio >= RATIO_TARGET ? 'ok' : 'BELOW TARGET'}`,
+    );
+    console.log(
+      `search with pinyin on / fd entries per second: ${pinyinRatio.toFixed(2)} (target >= ${PINYIN_RATIO_TARGET.toFixed(1)}) ${pinyinRatio >= PINYIN_RATIO_TARGET ? 'ok' : 'BELOW TARGET'}`,
     );
     console.log(
       `event-loop round trip during a search: median ${median(loopWaits).toFixed(2)} ms, worst ${worstLoop.toFixed(2)} ms of ${loopWaits.length} (target < ${WAIT_TARGET_MS} ms) ${verdict(worstLoop)}`,

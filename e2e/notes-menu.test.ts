@@ -62,7 +62,7 @@ describe('the note menu', () => {
     await openMenu(page, ids[2]);
     expect(
       await page.$$eval('#noteMenuLayer .floating-entry', (els) => els.map((el) => el.textContent)),
-    ).toEqual(['置顶', '在独立窗口打开', '编辑标题', '编辑标签', '删除笔记']);
+    ).toEqual(['置顶', '在独立窗口打开', '编辑标题', '编辑标签', '导出', '删除笔记']);
     const before = Date.now();
     await menuEntry(page, '置顶');
     await page.waitForSelector('#noteMenuLayer', { state: 'hidden' });

@@ -24,12 +24,14 @@ const jobs = [
     external: ['electron', 'playwright-core'],
   }),
   // The start-up check of the data file, the reads and time queries of large folders and the
-  // search's walkers run on worker threads of their own, each from a program built beside the core.
+  // search's walkers and the conversion of large imported files run on worker threads of their own,
+  // each from a program built beside the core.
   ...[
     ['main/data/load-worker.ts', 'main/load-worker.js'],
     ['main/resources/list-worker.ts', 'main/list-worker.js'],
     ['main/resources/time-worker.ts', 'main/time-worker.js'],
     ['main/resources/search-walk-worker.ts', 'main/search-walk-worker.js'],
+    ['main/notes/transfer/convert-worker.ts', 'main/convert-worker.js'],
   ].map(([entry, out]) =>
     build({
       ...watchFree,

@@ -8,6 +8,8 @@ import { cycles, importsOf, sources } from './import-graph';
 const files = [...sources('common'), ...sources('main'), ...sources('renderer')];
 const graph = new Map(files.map((file) => [file, importsOf(file)]));
 const node = new Set([...builtinModules, ...builtinModules.map((name) => `node:${name}`)]);
+/** Packages that are plain computation, with no Node and no DOM, and so run on both sides. */
+const RUNS_ANYWHERE = new Set(['pinyin-pro']);
 
 /** The imports of files under `from` that break `allowed`. */
 function strays(from: string, allowed: (target: string) => boolean): string[] {
@@ -26,8 +28,10 @@ function roomOf(file: string): string {
 }
 
 describe('the layers', () => {
-  it('common/ imports only common/: no Node, no DOM host, no core, no page', () => {
-    expect(strays('common/', (target) => target.startsWith('common/'))).toEqual([]);
+  it('common/ imports only common/ and packages that run anywhere: no Node, no DOM host, no core, no page', () => {
+    expect(strays('common/', (target) => target.startsWith('common/') || RUNS_ANYWHERE.has(target))).toEqual(
+      [],
+    );
   });
 
   it('the pages import common/ and the pages, never the core', () => {

@@ -145,3 +145,11 @@ export interface AppData {
   reserved: unknown;
   [extra: string]: unknown;
 }
+
+/** A deleted note kept in the trash, with when it was deleted and where it stood in the list. */
+export interface TrashEntry {
+  note: NoteRecord;
+  deletedAt: string;
+  /** Its index in the stored list when it was deleted (breaks ties among equal update times). */
+  index: number;
+}

@@ -9,6 +9,8 @@ import type * as N from './types/notes';
 import type * as R from './types/resources';
 import type * as S from './types/status';
 import type * as Y from './types/sync';
+import type * as X from './types/transfer';
+import type * as T from './types/trash';
 import type * as W from './types/window';
 
 /** Requests: the page waits for one reply record. */
@@ -63,6 +65,14 @@ export interface Requests {
   setSyncSettings: { args: [settings: Y.SyncSettingsInput]; reply: Y.SetSyncSettingsReply };
   /** Answers when the round has finished. */
   syncNow: { args: []; reply: Y.SyncNowReply };
+  listTrash: { args: []; reply: T.ListTrashReply };
+  restoreNotes: { args: [ids: string[]]; reply: T.RestoreNotesReply };
+  /** Deletes these notes of the trash for good; all of them when the list is empty or absent. */
+  purgeTrash: { args: [ids?: string[]]; reply: T.PurgeTrashReply };
+  exportNotes: { args: [request: X.ExportNotesRequest]; reply: X.ExportNotesReply };
+  importNotes: { args: [request: X.ImportNotesRequest]; reply: X.ImportNotesReply };
+  /** The host's dialog over the asking window, for a folder to export into or what to import. */
+  chooseTransferPaths: { args: [choice: X.TransferChoice]; reply: X.ChooseTransferPathsReply };
 }
 
 /** One-way notifications: no reply. */
@@ -88,6 +98,8 @@ export interface Events {
   onSyncState: Y.SyncState;
   /** A note was deleted by sync from another machine; to every window. */
   onNoteDeleted: string;
+  /** How far the asking window's export or import is. */
+  onNotesTransferProgress: X.NotesTransferProgress;
 }
 
 export type RequestName = keyof Requests;
@@ -145,6 +157,12 @@ export const REQUEST_ARITY = {
   getSyncState: 0,
   setSyncSettings: 1,
   syncNow: 0,
+  listTrash: 0,
+  restoreNotes: 1,
+  purgeTrash: 1,
+  exportNotes: 1,
+  importNotes: 1,
+  chooseTransferPaths: 1,
 } as const satisfies { [K in RequestName]: Requests[K]['args']['length'] extends number ? number : never };
 
 export const NOTIFICATION_ARITY = {
@@ -163,6 +181,7 @@ export const EVENT_NAMES = [
   'onFlushRequested',
   'onSyncState',
   'onNoteDeleted',
+  'onNotesTransferProgress',
 ] as const satisfies readonly EventName[];
 
 export const REQUEST_NAMES = Object.keys(REQUEST_ARITY) as RequestName[];

@@ -149,6 +149,8 @@ export function createLifecycle(core: Core): Lifecycle {
     platform.app.onActivate(() => {
       if (!mainWindowApi().getMainWindow()) mainWindowApi().createMainWindow();
     });
+    // The trash's keeping rules run now and once a day (their first pass waits for the window).
+    core.trash?.startHousekeeping();
     ready = true;
     for (const argv of waitingCommandLines.splice(0)) handleSecondInstance(argv);
     return true;

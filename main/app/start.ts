@@ -8,6 +8,8 @@ import { workerFileCheck } from '../data/load-worker-host';
 import { createDataStore } from '../data/store';
 import { createCloseFlush } from '../notes/close-flush';
 import { createNotesService } from '../notes/service';
+import { createTransferService } from '../notes/transfer/service';
+import { createTrash } from '../notes/trash';
 import { createNoteWindowsModule } from '../notes/windows';
 import type { Platform } from '../platform/ports';
 import { resourceFsWorkersIn } from '../resources/fs-workers';
@@ -47,6 +49,8 @@ export function assembleCore(platform: Platform, log: Logger, startedAt: number)
   };
   const noteWindows = createNoteWindowsModule(core);
   const mainWindow = createMainWindowModule(core);
+  const trash = createTrash(core);
+  core.trash = trash.api;
   core.noteWindows = noteWindows;
   core.mainWindow = mainWindow;
   // Drafts left by a page are stored through the dispatch like any page's save.
@@ -58,6 +62,8 @@ export function assembleCore(platform: Platform, log: Logger, startedAt: number)
   const dispatcher = createDispatcher(core, [
     closeFlush,
     createNotesService(core),
+    { requests: trash.requests },
+    { requests: createTransferService(core, { convertScript: path.join(__dirname, 'convert-worker.js') }) },
     noteWindows,
     mainWindow,
     // Its workers lie beside the core's bundle, as the data file's check worker does.

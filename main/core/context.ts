@@ -2,11 +2,24 @@
 // reach each other only through the small APIs declared here, so each can be built and tested on
 // its own with fakes for the rest.
 
+import type { NoteRecord } from '../../common/data/types';
 import type { EventName, Events, NotificationHandlers, RequestHandlers } from '../../common/service/contract';
 import type { OpenNoteWindowReply } from '../../common/service/types/notes';
 import type { Logger } from '../base/log';
 import type { DataStore } from '../data/data-store';
 import type { CallContext, HostWindow, Platform } from '../platform/ports';
+
+/** The trash, for every path that removes notes from the list. */
+export interface TrashApi {
+  /** Keeps notes that have just left the list; throws when the trash cannot be written. */
+  keepDeleted(deleted: ReadonlyArray<{ note: NoteRecord; index: number }>): void;
+  /** Forgets the entries of these notes (they are back in the list by other means). */
+  forget(ids: readonly string[]): void;
+  /** Applies the keeping rules now. */
+  housekeep(): void;
+  /** Runs the rules at start and then once a day; gives the function that stops it. */
+  startHousekeeping(): () => void;
+}
 
 export interface EventTarget {
   /** Windows to reach; every open window when absent. */
@@ -54,6 +67,8 @@ export interface Core {
   /** Filled in as the modules are created at start-up. */
   noteWindows?: NoteWindowsApi;
   mainWindow?: MainWindowApi;
+  /** Keeps every note that leaves the list (see main/notes/trash.ts). */
+  trash?: TrashApi;
   /** Told of every stored note save, so the drafts pages left of that note are void. */
   drafts?: {
     noteSaved(noteId: string): void;

@@ -5,7 +5,12 @@ import { ensureOwnFolder, type FileOps, linkOrCopyReplacing, makePrivate } from 
 
 export const BACKUPS_DIRNAME = 'backups';
 export const MAX_DAILY_BACKUPS = 14;
-const DAILY_BACKUP_NAME = /^vellora-data-\d{4}-\d{2}-\d{2}\.json$/;
+/** The stem of the data file's daily backups; files kept beside it name their own. */
+export const DATA_BACKUP_STEM = 'vellora-data';
+
+function dailyBackupPattern(stem: string): RegExp {
+  return new RegExp(`^${stem.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}-\\d{4}-\\d{2}-\\d{2}\\.json$`);
+}
 
 /** The UTC calendar date of a moment, YYYY-MM-DD. */
 export function utcDateText(now: number): string {
@@ -13,8 +18,8 @@ export function utcDateText(now: number): string {
 }
 
 /** The daily backup's file name for a date text YYYY-MM-DD. */
-export function dailyBackupName(dateText: string): string {
-  return `vellora-data-${dateText}.json`;
+export function dailyBackupName(dateText: string, stem: string = DATA_BACKUP_STEM): string {
+  return `${stem}-${dateText}.json`;
 }
 
 /**
@@ -27,6 +32,7 @@ export function refreshBackups(
   dataFile: string,
   now: number,
   onTrimError: (error: unknown) => void,
+  stem: string = DATA_BACKUP_STEM,
 ): void {
   // The backups are links to the file or copies of it: they are as private as it is. A file written
   // by an older version may still be readable by every user.
@@ -34,19 +40,20 @@ export function refreshBackups(
   linkOrCopyReplacing(ops, dataFile, `${dataFile}.bak`);
   const folder = path.join(path.dirname(dataFile), BACKUPS_DIRNAME);
   ensureOwnFolder(ops, folder);
-  const daily = path.join(folder, dailyBackupName(utcDateText(now)));
+  const daily = path.join(folder, dailyBackupName(utcDateText(now), stem));
   if (!ops.fs.existsSync(daily)) linkOrCopyReplacing(ops, dataFile, daily);
   try {
-    trimDailyBackups(ops, folder);
+    trimDailyBackups(ops, folder, stem);
   } catch (error) {
     onTrimError(error);
   }
 }
 
-export function trimDailyBackups(ops: FileOps, folder: string): void {
+export function trimDailyBackups(ops: FileOps, folder: string, stem: string = DATA_BACKUP_STEM): void {
+  const pattern = dailyBackupPattern(stem);
   const names = ops.fs
     .readdirSync(folder)
-    .filter((name) => DAILY_BACKUP_NAME.test(name))
+    .filter((name) => pattern.test(name))
     .sort()
     .reverse();
   for (const name of names.slice(MAX_DAILY_BACKUPS)) ops.fs.unlinkSync(path.join(folder, name));

@@ -56,6 +56,15 @@ function applyChange(note: NoteRecord, change: PlainRecord, now: number): NoteRe
 }
 
 export function createNoteOperations(core: Core): Handlers {
+  /** Tidying the trash after the list changed: a failure leaves an entry too many, never a loss. */
+  function forgetQuietly(ids: string[]): void {
+    try {
+      core.trash?.forget(ids);
+    } catch (error) {
+      core.log.error('更新最近删除失败：', error);
+    }
+  }
+
   function addNote(note: NewNoteRecord) {
     const data = changeData(core, (draft) => {
       // The new note is stored in its normal form; the reply shows it as it was made.
@@ -128,7 +137,15 @@ export function createNoteOperations(core: Core): Handlers {
       state.items = state.items.filter((note) => note.id !== id);
       state.activeNoteId = state.items[0]?.id ?? '';
       refreshNotesTags(state);
-      const written = core.data.writeAppData(data);
+      // Into the trash before it leaves the list: a note must never be in neither.
+      core.trash?.keepDeleted([{ note: deletedNote, index: deletedIndex }]);
+      let written: AppData;
+      try {
+        written = core.data.writeAppData(data);
+      } catch (error) {
+        forgetQuietly([id]);
+        throw error;
+      }
       return { ok: true as const, deletedNote, deletedIndex, previousActiveNoteId, data: written };
     },
 
@@ -147,6 +164,8 @@ export function createNoteOperations(core: Core): Handlers {
         state.activeNoteId = restored.id;
         refreshNotesTags(state);
       });
+      // Back in the list: no longer a deleted note.
+      forgetQuietly([restored.id]);
       return { ok: true as const, note: storedNote(written, restored.id) ?? restored, data: written };
     },
 

@@ -2,6 +2,7 @@
 // listing's order and the items that match. The walk on the core's thread and the walkers on worker
 // threads both go through this one step, so they cannot differ in what a folder gives.
 import type { SearchResultEntry } from '../../common/service/types/resources';
+import { findPinyin, hasHan, type PinyinQuery, pinyinQueryOf } from '../../common/tasks/pinyin-match';
 import type { FolderItem } from './fs-port';
 import { resourceDisplayName } from './native-names';
 import { type ItemKind, joinChild, resourceKind } from './paths';
@@ -24,9 +25,29 @@ export interface FolderSummary {
   matches: FolderMatch[];
 }
 
+// Every folder of a search asks with the same query: it is made ready for pinyin once.
+let lastQuery = '';
+let lastPinyin: PinyinQuery | null = null;
+
+function pinyinOf(query: string): PinyinQuery | null {
+  if (query !== lastQuery) {
+    lastQuery = query;
+    lastPinyin = pinyinQueryOf(query);
+  }
+  return lastPinyin;
+}
+
+/** Whether a lower-cased name holds the query as written or, with `pinyin`, by the pinyin of its Chinese. */
+export function nameMatches(lower: string, query: string, pinyin: boolean): boolean {
+  if (lower.includes(query)) return true;
+  if (!pinyin) return false;
+  const prepared = pinyinOf(query);
+  return prepared !== null && hasHan(lower) && findPinyin(lower, prepared) !== null;
+}
+
 /**
  * Past `maxMatches` matches nothing more of the folder is looked at: the walk ends at or before
- * the last of them.
+ * the last of them. With `pinyin`, Chinese names match by their pinyin too ("zb" finds 周报.docx).
  */
 export function summarizeFolder(
   folder: string,
@@ -34,6 +55,7 @@ export function summarizeFolder(
   query: string,
   kindFilter: SearchKindFilter,
   maxMatches: number,
+  pinyin = false,
 ): FolderSummary {
   const folderNames: string[] = [];
   const folderAt: number[] = [];
@@ -48,7 +70,7 @@ export function summarizeFolder(
     // Queued and answered paths keep the exact form of the name, so folders below a name that is
     // not valid text are still read; matching and the answer use the name people see.
     const name = resourceDisplayName(item.name);
-    if (!name.toLowerCase().includes(query)) continue;
+    if (!nameMatches(name.toLowerCase(), query, pinyin)) continue;
     const kind = resourceKind(name, isDirectory);
     if (kindFilter !== 'all' && kindFilter !== kind) continue;
     matches.push({ at, entry: { name, path: joinChild(folder, item.name), kind } });

@@ -12,6 +12,8 @@ export interface WalkWorkerData {
 export interface WalkBatch {
   session: number;
   query: string;
+  /** Chinese names match by their pinyin too. */
+  pinyin: boolean;
   kindFilter: SearchKindFilter;
   maxMatches: number;
   ids: number[];

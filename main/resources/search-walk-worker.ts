@@ -54,7 +54,14 @@ function walkBatch(batch: WalkBatch): WalkBatchReply {
       reply.matchCounts.push(0);
       continue;
     }
-    const summary = summarizeFolder(folder, items, batch.query, batch.kindFilter, batch.maxMatches);
+    const summary = summarizeFolder(
+      folder,
+      items,
+      batch.query,
+      batch.kindFilter,
+      batch.maxMatches,
+      batch.pinyin,
+    );
     reply.counts.push(summary.count);
     reply.childCounts.push(summary.folderNames.length);
     for (let c = 0; c < summary.folderNames.length; c += 1) {

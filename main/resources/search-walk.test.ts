@@ -41,6 +41,8 @@ function makeTree(base: string): void {
   walk(base, 0);
   // Wide enough that the walkers are handed many folders a batch.
   for (let i = 0; i < 300; i += 1) {
+    // Chinese names, for the pinyin match, here and there.
+    if (i % 7 === 3) fs.writeFileSync(path.join(base, `${i}-周报.docx`), '');
     for (const sub of ['a', `match-${i}`])
       fs.mkdirSync(path.join(base, `wide-${i}`, sub), { recursive: true });
     fs.writeFileSync(path.join(base, `wide-${i}`, `${names[next(names.length)]}`), '');
@@ -94,11 +96,14 @@ describe('the search walk on worker threads', () => {
     ['the limit reached early, folders still queued', { query: 'match' }, { maxResults: 7 }],
     ['the limit reached on the last match', { query: 'notes' }, { maxResults: 40 }],
     ['the undecodable name', { query: '\ufffd-match' }, {}],
+    ['pinyin initials of Chinese names', { query: 'zb', pinyin: true }, {}],
+    ['full pinyin, the limit reached', { query: 'zhoubao', pinyin: true }, { maxResults: 9 }],
   ])('finds what the walk on the core finds: %s', async (_label, query, limits) => {
     const { single, parallel } = services({ searchLimits: limits });
     const body = { roots: [root], ...query };
     const expected = await search(single, body);
     expect(expected.scanned).toBeGreaterThan(0);
+    if ('pinyin' in query) expect(expected.entries.some((e) => e.name.includes('周报'))).toBe(true);
     // Twice: the second search runs on the walkers the first one started.
     for (let round = 0; round < 2; round += 1) expect(await search(parallel, body)).toEqual(expected);
   });

@@ -163,6 +163,7 @@ export function createSearchWalk(options: SearchWalkOptions): ParallelWalkFactor
     const batch: WalkBatch = {
       session: current.id,
       query: current.request.query,
+      pinyin: current.request.pinyin === true,
       kindFilter: current.request.kindFilter,
       maxMatches: current.request.maxMatches,
       ids: positions,
@@ -205,6 +206,7 @@ export function createSearchWalk(options: SearchWalkOptions): ParallelWalkFactor
     if (current.readingHere) return;
     current.readingHere = true;
     const { query, kindFilter, maxMatches } = current.request;
+    const pinyin = current.request.pinyin === true;
     void (async () => {
       while (!current.closed) {
         const position = current.again.length > 0 ? current.again.shift()! : current.nextToSend;
@@ -217,7 +219,7 @@ export function createSearchWalk(options: SearchWalkOptions): ParallelWalkFactor
           hold(current, position, null);
           continue;
         }
-        const summary = summarizeFolder(folder, items, query, kindFilter, maxMatches);
+        const summary = summarizeFolder(folder, items, query, kindFilter, maxMatches, pinyin);
         hold(current, position, {
           count: summary.count,
           children: summary.folderNames.map((name) => joinChild(folder, name)),

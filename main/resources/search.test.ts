@@ -270,3 +270,25 @@ describe('searchResources', () => {
     expect(reply.entries.map((e) => e.name).sort()).toEqual([...names].sort());
   });
 });
+
+describe('searchResources with pinyin', () => {
+  it.each<[string, boolean, string[]]>([
+    ['zb', true, ['周报.docx', '本周报告.md']],
+    ['zhoubao', true, ['周报.docx', '本周报告.md']],
+    ['yh', true, ['银行流水.xlsx']],
+    ['yinhang', true, ['银行流水.xlsx']],
+    ['zb', false, []],
+    ['hw', true, []],
+    ['ze', true, ['zebra.txt']],
+  ])('%j with pinyin %s finds %j', async (query, pinyin, names) => {
+    writeTree(root, {
+      '周报.docx': '',
+      'sub/本周报告.md': '',
+      '银行流水.xlsx': '',
+      'zebra.txt': '',
+      'hello world.txt': '',
+    });
+    const reply = await search({}, { query, roots: [root], pinyin });
+    expect(reply.entries.map((e) => e.name).sort()).toEqual([...names].sort());
+  });
+});

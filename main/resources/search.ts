@@ -58,6 +58,8 @@ export interface FolderWalk<H> {
 export interface WalkRequest {
   roots: string[];
   query: string;
+  /** Chinese names match by their pinyin too. */
+  pinyin?: boolean;
   kindFilter: SearchKindFilter;
   /** No folder needs looking at past this many matches of its own. */
   maxMatches: number;
@@ -96,7 +98,14 @@ function walkHere(fs: ResourceFs, request: WalkRequest, readAhead: number): Fold
   let nextToRead = 0;
   const walked = (folder: string, items: FolderItem[] | null): WalkedFolder<string> | null => {
     if (items === null) return null;
-    const summary = summarizeFolder(folder, items, request.query, request.kindFilter, request.maxMatches);
+    const summary = summarizeFolder(
+      folder,
+      items,
+      request.query,
+      request.kindFilter,
+      request.maxMatches,
+      request.pinyin === true,
+    );
     return {
       count: summary.count,
       children: summary.folderNames.map((name) => joinChild(folder, name)),
@@ -205,6 +214,7 @@ export function createResourceSearch({ fs, now, home, limits, parallelWalk }: Re
     const walkRequest: WalkRequest = {
       roots: searchRoots(record.roots, home()),
       query,
+      pinyin: record.pinyin === true,
       kindFilter: KIND_FILTERS.has(record.kind) ? (record.kind as SearchKindFilter) : 'all',
       maxMatches: limits.maxResults,
     };

@@ -1,115 +1,22 @@
-// The stored body format: an HTML fragment of strong, em, u, br and div without attributes. One
-// sanitiser reads any markup into that form; the plain text of the body is derived from the same
-// rebuilt tree, so the two stored fields always describe the same content.
+// The page's side of the sanitiser: markup is parsed in an inert template and handed to the one
+// rule in common/tasks/rich-text.ts, which the core uses too.
+import {
+  bodyFromMarkupNodes,
+  type MarkupNode,
+  plainTextToRichHtml,
+  sanitizeMarkupNodes,
+} from '../../common/tasks/rich-text';
 
-/** The little of a DOM node the sanitiser reads; real DOM nodes satisfy it. */
-export interface MarkupNode {
-  nodeType: number;
-  nodeName: string;
-  nodeValue: string | null;
-  childNodes: ArrayLike<MarkupNode>;
-}
-
-export type RichTag = 'strong' | 'em' | 'u' | 'div';
-export type RichNode =
-  { kind: 'text'; text: string } | { kind: 'br' } | { kind: 'element'; tag: RichTag; children: RichNode[] };
-
-const TEXT_NODE = 3;
-const ELEMENT_NODE = 1;
-
-const TAG_MAP: Record<string, RichTag> = {
-  B: 'strong',
-  STRONG: 'strong',
-  I: 'em',
-  EM: 'em',
-  U: 'u',
-  DIV: 'div',
-  P: 'div',
-};
-
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
-/** Rebuilds parsed nodes into the five-element form; anything else keeps only its text. */
-export function rebuildNodes(nodes: ArrayLike<MarkupNode>): RichNode[] {
-  const out: RichNode[] = [];
-  for (let i = 0; i < nodes.length; i += 1) {
-    const node = nodes[i];
-    if (node.nodeType === TEXT_NODE) {
-      if (node.nodeValue) out.push({ kind: 'text', text: node.nodeValue });
-      continue;
-    }
-    if (node.nodeType !== ELEMENT_NODE) continue;
-    const name = node.nodeName.toUpperCase();
-    if (name === 'BR') {
-      out.push({ kind: 'br' });
-      continue;
-    }
-    const tag = TAG_MAP[name];
-    const children = rebuildNodes(node.childNodes);
-    if (tag) out.push({ kind: 'element', tag, children });
-    else out.push(...children);
-  }
-  return out;
-}
-
-export function serializeRich(nodes: RichNode[]): string {
-  let html = '';
-  for (const node of nodes) {
-    if (node.kind === 'text') html += escapeHtml(node.text);
-    else if (node.kind === 'br') html += '<br>';
-    else html += `<${node.tag}>${serializeRich(node.children)}</${node.tag}>`;
-  }
-  return html;
-}
-
-/**
- * The body's text as it reads on screen: each line break and each paragraph boundary one line feed,
- * no-break spaces as plain spaces. A break that ends a paragraph draws no line of its own.
- */
-export function richToPlainText(nodes: RichNode[]): string {
-  const lines: string[] = [];
-  let line = '';
-  let atLineStart = true;
-  const endLine = () => {
-    lines.push(line);
-    line = '';
-    atLineStart = true;
-  };
-  const walk = (list: RichNode[]) => {
-    for (const node of list) {
-      if (node.kind === 'text') {
-        line += node.text;
-        atLineStart = false;
-      } else if (node.kind === 'br') {
-        endLine();
-      } else if (node.tag === 'div') {
-        if (!atLineStart) endLine();
-        walk(node.children);
-        if (!atLineStart) endLine();
-      } else {
-        walk(node.children);
-      }
-    }
-  };
-  walk(nodes);
-  if (!atLineStart) lines.push(line);
-  return lines.join('\n').replace(/\u00a0/g, ' ');
-}
-
-/** Plain text shown in the editor when a note has no rich text: line breaks become `br`. */
-export function plainTextToRichHtml(text: string): string {
-  return text
-    .split(/\r?\n/)
-    .map((part) => escapeHtml(part))
-    .join('<br>');
-}
+export {
+  escapeHtml,
+  type MarkupNode,
+  plainTextToRichHtml,
+  type RichNode,
+  type RichTag,
+  rebuildNodes,
+  richToPlainText,
+  serializeRich,
+} from '../../common/tasks/rich-text';
 
 function parseFragment(markup: string): ArrayLike<MarkupNode> {
   // A template's content is inert: nothing in it runs, loads or renders while it is read.
@@ -120,7 +27,7 @@ function parseFragment(markup: string): ArrayLike<MarkupNode> {
 
 export function sanitizeRichTextHtml(markup: unknown): string {
   if (typeof markup !== 'string' || markup === '') return '';
-  return serializeRich(rebuildNodes(parseFragment(markup)));
+  return sanitizeMarkupNodes(parseFragment(markup));
 }
 
 /** The markup an editor shows for a note. */
@@ -135,6 +42,5 @@ export function readEditorBody(editor: { childNodes: ArrayLike<MarkupNode> }): {
   content: string;
   contentHtml: string;
 } {
-  const tree = rebuildNodes(editor.childNodes);
-  return { content: richToPlainText(tree), contentHtml: serializeRich(tree) };
+  return bodyFromMarkupNodes(editor.childNodes);
 }

@@ -50,6 +50,8 @@ export interface SearchRequest {
   roots?: string[];
   /** "file", "directory" or "application"; anything else means all kinds. */
   kind?: string;
+  /** Chinese names match by the pinyin of their characters too (initials or full). */
+  pinyin?: boolean;
   [field: string]: unknown;
 }
 /** A search result: no extension and no time, unlike a listed entry. */

@@ -6,13 +6,23 @@ import { redraw, store } from '../store';
 import { createChecklistNoteFlow, createPlainNoteFlow } from './activation';
 import { bindCardEvents } from './card-events';
 import { notesState } from './data';
+import { exportNotesFlow, openImportPanel } from './export-import';
 import { bindFilterPanels, changePanels, closeTagFilterPanelAndClear, focusSearchInput } from './filters';
 import { bindNoteMenus } from './note-menu';
+import { openTrashPanel } from './trash';
 
 const state = store.state;
 
 type MenuAction =
-  'create-plain' | 'create-outline' | 'toggle-search' | 'toggle-tags' | 'sort-updated' | 'sort-name';
+  | 'create-plain'
+  | 'create-outline'
+  | 'toggle-search'
+  | 'toggle-tags'
+  | 'sort-updated'
+  | 'sort-name'
+  | 'trash'
+  | 'export'
+  | 'import';
 
 const ENTRIES: Array<{ action: MenuAction; label: string; hint: string } | 'divider'> = [
   { action: 'create-plain', label: '新建笔记', hint: '正文中可添加清单' },
@@ -23,6 +33,10 @@ const ENTRIES: Array<{ action: MenuAction; label: string; hint: string } | 'divi
   'divider',
   { action: 'sort-updated', label: '按时间排序', hint: '最近修改的笔记优先' },
   { action: 'sort-name', label: '按名称排序', hint: '按笔记标题排列' },
+  'divider',
+  { action: 'trash', label: '最近删除', hint: '恢复 30 天内删除的笔记' },
+  { action: 'export', label: '导出', hint: '当前列表的笔记存为 Markdown' },
+  { action: 'import', label: '导入', hint: 'Markdown 文件或文件夹' },
 ];
 
 export function buildNotesActionMenu(menu: HTMLElement): void {
@@ -131,6 +145,16 @@ function runMenuAction(action: MenuAction): void {
       break;
     case 'sort-name':
       void chooseSortMode('name');
+      break;
+    case 'trash':
+    case 'export':
+    case 'import':
+      changePanels((ui) => {
+        ui.notesActionMenuOpen = false;
+      });
+      if (action === 'trash') void openTrashPanel();
+      else if (action === 'export') void exportNotesFlow();
+      else openImportPanel();
       break;
   }
 }

@@ -4,12 +4,14 @@ import { status } from '../../../common/tasks/checklist';
 import { h } from '../../kit/dom';
 import { icon } from '../../note-ui';
 import { renderChecklist } from './checklist';
+import { notesState } from './data';
 import {
   renderActiveNoteBottomTags,
   renderActiveNoteResources,
   renderBodyEditor,
   renderTitleBlock,
 } from './editor';
+import { fillHighlighted, titleMarks } from './highlight';
 import { checklistProgress, getPreviewTitle, type NoteGroup, previewTimeText } from './model';
 
 export function renderGroupHeading(group: NoteGroup): HTMLElement {
@@ -67,17 +69,21 @@ interface PreviewModel {
   meta: string;
   progress: boolean;
   current: boolean;
+  /** Where the search matched in the title. */
+  marks: Array<[number, number]>;
 }
 
 function previewModel(note: NoteRecord, group: NoteGroup, current: boolean, now: Date): PreviewModel {
   const { done, total } = checklistProgress(note);
   const progress = note.type === 'outline' && total > 0;
+  const title = getPreviewTitle(note);
   return {
     type: note.type === 'outline' ? 'outline' : 'plain',
-    title: getPreviewTitle(note),
+    title,
     meta: progress ? `${done} / ${total}` : previewTimeText(note, group, now),
     progress,
     current,
+    marks: titleMarks(title, notesState()?.searchText ?? ''),
   };
 }
 
@@ -90,7 +96,7 @@ function buildPreviewCard(skeleton: HTMLElement, noteId: string, model: PreviewM
     card.classList.add('is-current');
     card.setAttribute('aria-current', 'true');
   }
-  titleButton.textContent = model.title;
+  fillHighlighted(titleButton, model.title, model.marks);
   titleButton.title = `打开笔记：${model.title}`;
   meta.textContent = model.meta;
   if (model.progress) meta.classList.add('is-progress');
@@ -117,7 +123,7 @@ export function createCardCache(): CardCache {
   return {
     previewCard(note, group, current, now) {
       const model = previewModel(note, group, current, now);
-      const key = `${model.type}\u0000${model.title}\u0000${model.meta}\u0000${model.progress}\u0000${model.current}`;
+      const key = `${model.type}\u0000${model.title}\u0000${model.meta}\u0000${model.progress}\u0000${model.current}\u0000${model.marks.join(' ')}`;
       const cached = previews.get(note.id);
       if (cached && cached.key === key) return cached.card;
       const card = buildPreviewCard(previewSkeleton(skeletons, model.type), note.id, model);

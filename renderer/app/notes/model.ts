@@ -1,5 +1,6 @@
 // The rules of the note list, free of the DOM: display sort, filters, groups, titles and time texts.
 // Everything here is a pure function of its arguments so it can be checked on its own.
+
 import type { NoteRecord, NotesState } from '../../../common/data/types';
 import { getAutoDisplayTitle } from '../../../common/tasks/note-title';
 import {
@@ -7,6 +8,13 @@ import {
   sortNotesForDisplay as sortByRule,
   sortNotesByTimeInPlace,
 } from '../../../common/tasks/notes-order';
+import {
+  type PinyinPairs,
+  type PinyinQuery,
+  pinyinPairsOf,
+  pinyinQueryOf,
+  textMatches,
+} from '../../../common/tasks/pinyin-match';
 import { collectTags, normalizeNoteTags } from '../../../common/tasks/tags';
 import { timeOf } from '../../../common/tasks/time';
 
@@ -38,6 +46,8 @@ interface SearchEntry {
   parts: unknown[];
   tags: unknown[];
   texts: string[];
+  /** Each text's pinyin index, made on the first pinyin search and kept with the texts. */
+  pairs?: Array<PinyinPairs | null>;
 }
 
 // A search keystroke looks into every note; making their lower-cased texts again each time costs
@@ -61,19 +71,30 @@ function searchEntryFresh(entry: SearchEntry, note: NoteRecord): boolean {
   return true;
 }
 
-/** The texts a search looks into, lower-cased. */
-function searchTexts(note: NoteRecord): string[] {
+/** The texts a search looks into, lower-cased, with what was made of them. */
+function searchEntry(note: NoteRecord): SearchEntry {
   const kept = searchEntries.get(note.id);
-  if (kept && searchEntryFresh(kept, note)) return kept.texts;
-  const texts = makeSearchTexts(note);
-  searchEntries.set(note.id, {
+  if (kept && searchEntryFresh(kept, note)) return kept;
+  const entry: SearchEntry = {
     title: note.title,
     content: note.content,
     parts: (note.nodes ?? []).flatMap((node) => [node.text, node.memo]),
     tags: [...(note.tags ?? [])],
-    texts,
-  });
-  return texts;
+    texts: makeSearchTexts(note),
+  };
+  searchEntries.set(note.id, entry);
+  return entry;
+}
+
+/** Whether a note's texts hold the keyword as written or, where it is pinyin, by their Chinese. */
+function entryMatches(entry: SearchEntry, keyword: string, query: PinyinQuery | null): boolean {
+  const texts = entry.texts;
+  for (const text of texts) if (text.includes(keyword)) return true;
+  if (!query) return false;
+  entry.pairs ??= texts.map(pinyinPairsOf);
+  for (let i = 0; i < texts.length; i += 1)
+    if (textMatches(texts[i], keyword, query, entry.pairs[i])) return true;
+  return false;
 }
 
 function makeSearchTexts(note: NoteRecord): string[] {
@@ -91,10 +112,11 @@ export function applyNotesFilters(items: NoteRecord[], searchText: string, tagFi
   const tag = String(tagFilter ?? '').trim();
   // The notes deleted since are forgotten now and then.
   if (searchEntries.size > 2 * items.length + 100) searchEntries.clear();
+  const query = keyword ? pinyinQueryOf(keyword) : null;
   return items.filter((note) => {
     if (tag && !(note.tags ?? []).includes(tag)) return false;
     if (!keyword) return true;
-    return searchTexts(note).some((text) => text.includes(keyword));
+    return entryMatches(searchEntry(note), keyword, query);
   });
 }
 

@@ -9,13 +9,14 @@ import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit
 import { redraw, store } from '../store';
 import { activateNote, openDocument } from './activation';
 import { findNoteById, updateLocalNote } from './data';
+import { exportNotesFlow } from './export-import';
 import { anyFloatingPanelOpen, closeFloatingPanels, keepsFloatingOpen, openTagEditor } from './floating';
 import { flushAllPendingSaves, saver } from './saving';
 import { deleteNoteWithConfirm } from './undo';
 
 const state = store.state;
 
-export type NoteMenuAction = 'pin' | 'open' | 'title' | 'tags' | 'delete';
+export type NoteMenuAction = 'pin' | 'open' | 'title' | 'tags' | 'export' | 'delete';
 
 const cardSelector = (noteId: string) => `#notesList article.note-card[data-note-id="${CSS.escape(noteId)}"]`;
 
@@ -57,6 +58,7 @@ function menuEntries(note: NoteRecord): Array<{ action: NoteMenuAction; label: s
     { action: 'open', label: '在独立窗口打开' },
     { action: 'title', label: note.title.trim() === '' ? '添加标题' : '编辑标题' },
     { action: 'tags', label: '编辑标签' },
+    { action: 'export', label: '导出' },
     { action: 'delete', label: '删除笔记', warning: true },
   ];
 }
@@ -140,6 +142,10 @@ export function handleNoteMenuAction(noteId: string, action: NoteMenuAction): vo
       break;
     case 'tags':
       openTagEditor(noteId);
+      break;
+    case 'export':
+      closeFloatingPanels();
+      void exportNotesFlow([noteId]);
       break;
     case 'delete':
       closeFloatingPanels();

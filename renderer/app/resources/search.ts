@@ -83,7 +83,9 @@ export function createSearch(ctx: ResourcesContext) {
     clearResourceSearchResults();
     setStatus(`正在搜索 · ${label}`);
     walking = token;
-    const reply = await requestOrFail(() => vellora().searchResources({ query, roots, kind: 'all' }));
+    const reply = await requestOrFail(() =>
+      vellora().searchResources({ query, roots, kind: 'all', pinyin: view.pinyinSwitch.checked }),
+    );
     if (walking === token) walking = 0;
     if (token !== s.searchToken) return;
     if (!isOk(reply)) {
@@ -200,6 +202,7 @@ export function createSearch(ctx: ResourcesContext) {
   function bindSearch(): void {
     const { scope: sc } = ctx;
     sc.on(view.searchInput, 'input', onInput);
+    sc.on(view.pinyinSwitch, 'change', searchNowIfTyped);
     sc.on(view.scopeSelect, 'change', () => {
       updateSearchFolderSummary();
       if (scope() === 'folder') showSearchFolderPicker();

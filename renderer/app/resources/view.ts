@@ -217,6 +217,19 @@ export function buildResourcesView(root: HTMLElement) {
     driveScopes,
     h('option', { value: 'folder', text: '指定目录…' }),
   );
+  // Chinese names are found by their pinyin too ("zb" finds 周报.docx) while this is on.
+  const pinyinSwitch = h('input', {
+    id: 'resourceSearchPinyin',
+    type: 'checkbox',
+    checked: true,
+    'aria-label': '拼音匹配',
+  });
+  const pinyinLabel = h(
+    'label',
+    { class: 'resource-pinyin-switch', title: '用拼音首字母或全拼查找中文文件名' },
+    pinyinSwitch,
+    h('span', { text: '拼音' }),
+  );
   const closeSearch = h('button', {
     id: 'btnCloseResourceSearch',
     type: 'button',
@@ -267,7 +280,7 @@ export function buildResourcesView(root: HTMLElement) {
   const searchPanel = h(
     'div',
     { id: 'resourceSearchPanel', class: 'resource-search-panel', hidden: true },
-    h('div', { class: 'resource-search-row' }, searchInput, scopeSelect, closeSearch),
+    h('div', { class: 'resource-search-row' }, searchInput, scopeSelect, pinyinLabel, closeSearch),
     folderSummary,
     picker,
     searchStatus,
@@ -320,6 +333,7 @@ export function buildResourcesView(root: HTMLElement) {
     searchPanel,
     searchInput,
     scopeSelect,
+    pinyinSwitch,
     driveScopes,
     closeSearch,
     folderSummary,

@@ -1,0 +1,250 @@
+// Finding Chinese text by its pinyin, as the input methods' users type it: full syllables
+// ("zhoubao"), initials ("zb", "zhb"), a mix ("zhoub", "周bao"), a syllable begun at the end
+// ("zhoubao" found by "zhouba"), and every reading of a character with several ("行" as xing and
+// hang). Only Chinese characters are read as pinyin: Latin text matches only as written, so "hw"
+// never finds "hello world".
+//
+// The readings come from pinyin-pro, once per character, kept in a table for the life of the page;
+// a search then costs a native scan per text for the characters the query can begin with.
+
+import { polyphonic } from 'pinyin-pro';
+
+const HAN_FIRST = 0x3400;
+const HAN_LAST = 0x9fff;
+const HAN_TEXT = /[\u3400-\u9fff]/;
+/** A longer query is no pinyin anyone types; it is matched as written only. */
+const MAX_PINYIN_QUERY = 64;
+
+const readingsTable: Array<readonly string[] | undefined> = [];
+
+function isHan(code: number): boolean {
+  return code >= HAN_FIRST && code <= HAN_LAST;
+}
+
+/** The readings of one Chinese character without tones, ü written as v; empty for none. */
+export function readingsOf(code: number): readonly string[] {
+  const at = code - HAN_FIRST;
+  let readings = readingsTable[at];
+  if (readings === undefined) {
+    const found =
+      polyphonic(String.fromCharCode(code), { toneType: 'none', type: 'array', v: true })[0] ?? [];
+    // A character pinyin-pro does not know comes back as itself.
+    readings = found.filter((r) => /^[a-z]+$/.test(r));
+    readingsTable[at] = readings;
+  }
+  return readings;
+}
+
+const A = 0x61;
+const Z = 0x7a;
+const letterBit = (code: number) => (code >= A && code <= Z ? 1 << (code - A) : 0);
+
+/**
+ * Per UTF-16 unit: which letters can stand for it first (the initials of a Chinese character's
+ * readings; a Latin letter stands for itself), and which letters its readings have second. A search
+ * looks a text over with these alone and tries a match only where both the query's first and second
+ * letters can fit. Built once, on the first pinyin search (a quarter of a megabyte each).
+ */
+let firstLetters: Uint32Array | null = null;
+let secondLetters: Uint32Array | null = null;
+
+function letterTables(): { first: Uint32Array; second: Uint32Array } {
+  if (!firstLetters || !secondLetters) {
+    const first = new Uint32Array(0x10000);
+    const second = new Uint32Array(0x10000);
+    for (let code = A; code <= Z; code += 1) first[code] = letterBit(code);
+    for (let code = HAN_FIRST; code <= HAN_LAST; code += 1) {
+      for (const reading of readingsOf(code)) {
+        first[code] |= letterBit(reading.charCodeAt(0));
+        if (reading.length > 1) second[code] |= letterBit(reading.charCodeAt(1));
+      }
+    }
+    firstLetters = first;
+    secondLetters = second;
+  }
+  return { first: firstLetters, second: secondLetters };
+}
+
+export function hasHan(text: string): boolean {
+  return HAN_TEXT.test(text);
+}
+
+/** A search keyword made ready for pinyin matching, or null when pinyin has nothing to add to it. */
+export interface PinyinQuery {
+  /** Lower-cased, without blanks ("zhou bao" is zhoubao). */
+  letters: string;
+}
+
+export function pinyinQueryOf(keyword: string): PinyinQuery | null {
+  const letters = keyword.toLowerCase().replace(/\s+/g, '');
+  if (letters.length < 2 || letters.length > MAX_PINYIN_QUERY) return null;
+  // Pinyin is typed in Latin letters; a query without any is matched as written only.
+  if (!/[a-z]/.test(letters)) return null;
+  return { letters };
+}
+
+/** Whether `q` from `j` on is the start of `reading` (the syllable being typed). */
+function typingInto(reading: string, q: string, j: number): boolean {
+  const rest = q.length - j;
+  if (rest > reading.length) return false;
+  for (let k = 0; k < rest; k += 1) if (reading.charCodeAt(k) !== q.charCodeAt(j + k)) return false;
+  return true;
+}
+
+/** Where the query, matched from `text[i]` on, ends in `text`; -1 when it does not match there. */
+function matchFrom(text: string, i: number, q: string, j: number): number {
+  if (j === q.length) return i;
+  if (i >= text.length) return -1;
+  const code = text.charCodeAt(i);
+  const qc = q.charCodeAt(j);
+  if (code === qc) {
+    const end = matchFrom(text, i + 1, q, j + 1);
+    if (end >= 0) return end;
+  }
+  if (!isHan(code)) return -1;
+  for (const reading of readingsOf(code)) {
+    if (reading.charCodeAt(0) !== qc) continue;
+    // The query ends inside this syllable (or with it): it is being typed.
+    if (typingInto(reading, q, j)) return i + 1;
+    if (q.startsWith(reading, j)) {
+      const end = matchFrom(text, i + 1, q, j + reading.length);
+      if (end >= 0) return end;
+    }
+    // The initial: its first letter, or zh, ch, sh.
+    if (reading.length > 1) {
+      const end = matchFrom(text, i + 1, q, j + 1);
+      if (end >= 0) return end;
+      if (reading.charCodeAt(1) === 0x68 && reading.length > 2 && q.charCodeAt(j + 1) === 0x68) {
+        const two = matchFrom(text, i + 1, q, j + 2);
+        if (two >= 0) return two;
+      }
+    }
+  }
+  return -1;
+}
+
+/**
+ * The first place where the query matches a text by pinyin, as [start, end) in UTF-16 units, or
+ * null. `text` is lower-cased by the caller (the search keeps its texts so). A match begins at a
+ * Chinese character or at the query's own first character.
+ */
+export function findPinyin(text: string, query: PinyinQuery): [number, number] | null {
+  const q = query.letters;
+  const bit0 = letterBit(q.charCodeAt(0));
+  if (bit0 === 0) {
+    // Begins with a character typed as itself ("周bao"): only its own places can start a match.
+    for (let at = text.indexOf(q[0]); at >= 0; at = text.indexOf(q[0], at + 1)) {
+      const end = matchFrom(text, at, q, 0);
+      if (end >= 0) return [at, end];
+    }
+    return null;
+  }
+  const { first, second } = letterTables();
+  const bit1 = letterBit(q.charCodeAt(1));
+  const length = text.length;
+  for (let at = 0; at < length; at += 1) {
+    const code = text.charCodeAt(at);
+    if ((first[code] & bit0) === 0) continue;
+    // The second letter is this character's too, or the next one's; a second letter that is no
+    // Latin letter is left to the full match.
+    if (
+      bit1 !== 0 &&
+      (second[code] & bit1) === 0 &&
+      (at + 1 >= length || (first[text.charCodeAt(at + 1)] & bit1) === 0)
+    ) {
+      continue;
+    }
+    const end = matchFrom(text, at, q, 0);
+    if (end >= 0) return [at, end];
+  }
+  return null;
+}
+
+const PAIR_WORDS = Math.ceil((26 * 26) / 32);
+
+/**
+ * A text's index for pinyin: every pair of letters a match can begin with (a character's initial,
+ * then its own second letter or the next character's initial), as 676 bits. Made once per text and
+ * again only when the text changes; a query whose first two letters are not among them cannot match,
+ * so most texts are passed over without being read. Null for a text without Chinese.
+ */
+export type PinyinPairs = Uint32Array;
+
+export function pinyinPairsOf(text: string): PinyinPairs | null {
+  if (!hasHan(text)) return null;
+  const { first, second } = letterTables();
+  const pairs = new Uint32Array(PAIR_WORDS);
+  const length = text.length;
+  for (let at = 0; at < length; at += 1) {
+    const code = text.charCodeAt(at);
+    const firsts = first[code];
+    if (firsts === 0) continue;
+    const seconds = second[code] | (at + 1 < length ? first[text.charCodeAt(at + 1)] : 0);
+    if (seconds === 0) continue;
+    // Most characters have one reading: walk the set bits only.
+    for (let as = firsts; as !== 0; as &= as - 1) {
+      const a = 31 - Math.clz32(as & -as);
+      for (let bs = seconds; bs !== 0; bs &= bs - 1) {
+        const bit = a * 26 + (31 - Math.clz32(bs & -bs));
+        pairs[bit >>> 5] |= 1 << (bit & 31);
+      }
+    }
+  }
+  return pairs;
+}
+
+/** False when the text these pairs were made of cannot match the query by pinyin. */
+export function pairsAdmit(pairs: PinyinPairs, query: PinyinQuery): boolean {
+  const a = query.letters.charCodeAt(0) - A;
+  const b = query.letters.charCodeAt(1) - A;
+  // A query that begins with anything but two letters is not filtered here.
+  if (a < 0 || a > 25 || b < 0 || b > 25) return true;
+  const bit = a * 26 + b;
+  return (pairs[bit >>> 5] & (1 << (bit & 31))) !== 0;
+}
+
+/**
+ * Whether a lower-cased text holds the keyword as written or, in its Chinese, by pinyin. `pairs` is
+ * the text's kept index (see `pinyinPairsOf`); without it the text is read whole.
+ */
+export function textMatches(
+  text: string,
+  keyword: string,
+  query: PinyinQuery | null,
+  pairs?: PinyinPairs | null,
+): boolean {
+  if (text.includes(keyword)) return true;
+  if (query === null) return false;
+  if (pairs === null) return false;
+  if (pairs !== undefined ? !pairsAdmit(pairs, query) : !hasHan(text)) return false;
+  return findPinyin(text, query) !== null;
+}
+
+/**
+ * The parts of a title to highlight for a keyword: where it is written, else where its pinyin
+ * matches; [start, end) in UTF-16 units of the title, at most `limit` of them.
+ */
+export function matchRanges(title: string, keyword: string, limit = 8): Array<[number, number]> {
+  const lower = title.toLowerCase();
+  const wanted = keyword.trim().toLowerCase();
+  if (wanted === '' || lower.length !== title.length) return [];
+  const ranges: Array<[number, number]> = [];
+  for (
+    let at = lower.indexOf(wanted);
+    at >= 0 && ranges.length < limit;
+    at = lower.indexOf(wanted, at + wanted.length)
+  ) {
+    ranges.push([at, at + wanted.length]);
+  }
+  if (ranges.length > 0) return ranges;
+  const query = pinyinQueryOf(wanted);
+  if (!query || !hasHan(lower)) return [];
+  let from = 0;
+  while (from < lower.length && ranges.length < limit) {
+    const found = findPinyin(lower.slice(from), query);
+    if (!found) break;
+    ranges.push([from + found[0], from + found[1]]);
+    from += found[1];
+  }
+  return ranges;
+}
