@@ -70,6 +70,7 @@ for (const kind of KINDS) {
       await b.sync(account);
       expect(b.note(made.id)).toBeUndefined();
       expect(b.pushedToPages.at(-1)?.deleted).toEqual([made.id]);
+      expect(b.trashed).toEqual([made.id]);
       // Nothing of the note is readable on the server.
       for (const file of shareFiles(server))
         for (const plain of ['周计划', 'milk', 'a.txt', '工作', made.id])

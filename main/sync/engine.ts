@@ -65,6 +65,8 @@ export interface EngineOptions {
   log: Logger;
   /** Told after the round stored changes locally. */
   onLocalChanges?: (changes: LocalChanges) => void;
+  /** Given the notes a round deleted here, with their places, once stored: they go to the trash. */
+  keepDeleted?: (deleted: Array<{ note: NoteRecord; index: number }>) => void;
   /** Marks the round's own writes so they are not taken for the user's saves. */
   writing?: (active: boolean) => void;
   /**
@@ -459,6 +461,7 @@ export function createSyncEngine(options: EngineOptions): SyncEngine {
     const updated: NoteRecord[] = [];
     const deleted: string[] = [];
     const removed = new Set<string>();
+    const gone: Array<{ note: NoteRecord; index: number }> = [];
     for (const plan of changing) {
       const at = index.get(plan.id);
       const now = at === undefined ? null : state.items[at];
@@ -476,7 +479,10 @@ export function createSyncEngine(options: EngineOptions): SyncEngine {
       const next = plan.store;
       if (next && at !== undefined) state.items[at] = next;
       else if (next) state.items.push(next);
-      else removed.add(plan.id);
+      else if (now && at !== undefined) {
+        removed.add(plan.id);
+        gone.push({ note: now, index: at });
+      }
       if (next) updated.push(next);
       else deleted.push(plan.id);
     }
@@ -492,6 +498,7 @@ export function createSyncEngine(options: EngineOptions): SyncEngine {
     } finally {
       options.writing?.(false);
     }
+    if (gone.length) options.keepDeleted?.(gone);
     const stored = new Map(written.notesState.items.map((note) => [note.id, note]));
     options.onLocalChanges?.({
       updated: updated.map((note) => stored.get(note.id) ?? note),

@@ -49,6 +49,8 @@ export function createSyncService(core: Core, options: SyncServiceOptions): Sync
     deviceName,
     log: core.log,
     onLocalChanges: pushChanges,
+    // A note deleted on another machine can be taken back here, as one deleted on this one can.
+    keepDeleted: (deleted) => core.trash?.keepDeleted(deleted),
     writing: (active) => options.writes.quietly(active),
     editing: (noteId) => core.drafts?.holds?.(noteId) ?? false,
     fetch: options.fetch,

@@ -26,6 +26,8 @@ export class Machine {
   readonly data: DataStore;
   readonly engine: SyncEngine;
   readonly pushedToPages: LocalChanges[] = [];
+  /** The notes rounds deleted here, as they were handed to the trash. */
+  readonly trashed: string[] = [];
   private readonly service;
 
   constructor(
@@ -42,6 +44,7 @@ export class Machine {
       deviceName: name,
       log: this.folder.log,
       onLocalChanges: (changes) => this.pushedToPages.push(changes),
+      keepDeleted: (deleted) => this.trashed.push(...deleted.map(({ note }) => note.id)),
       ...options,
     });
   }
