@@ -26,7 +26,10 @@ async function main(): Promise<void> {
       storedNoteText: noteBytesOf,
     });
   }
-  const { lifecycle } = assembleCore(platform, log, STARTUP_STARTED_AT);
+  const { core, lifecycle } = assembleCore(platform, log, STARTUP_STARTED_AT);
+  // The quit clean-up writes the file whole; a window that stores its place while it closes after
+  // that leaves a record in the journal, which the last moment of the process writes in as well.
+  process.once('exit', () => core.data.flush());
   // A signal ends the program in order: the pages store what they hold before it goes.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => platform.app.quit());
