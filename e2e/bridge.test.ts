@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultFileOps, readFileShared } from '../main/data/atomic-file';
+import { identityOf } from '../main/data/journal-format';
 import { checkNormalFile } from '../main/data/load-check';
 import { workerFileCheck } from '../main/data/load-worker-host';
 import { serializeAppData } from '../main/data/serialize';
@@ -201,9 +202,12 @@ describe('a long list a page receives', () => {
   });
 });
 
-describe('the start-up check on its worker thread', () => {
-  it('finds the same layout and text as on the core thread, from bytes in shared memory', async () => {
-    const check = workerFileCheck(path.join(path.dirname(ENTRY), 'load-worker.js'));
+describe('the start-up check on its worker threads', () => {
+  it('finds the same layout as on the core thread, from bytes in shared memory, in several runs', async () => {
+    const check = workerFileCheck(path.join(path.dirname(ENTRY), 'load-worker.js'), {
+      runs: () => 4,
+      hashFromBytes: 0,
+    });
     expect(check).toBeTypeOf('function');
     const data = makeNotesData(300) as any;
     data.notesState.items[7].title = '表情 😀 与 "引号"';
@@ -216,19 +220,20 @@ describe('the start-up check on its worker thread', () => {
     const here = checkNormalFile(raw, options)!;
     const there = (await check!(raw, options))!;
     expect(here).not.toBeNull();
-    for (const key of ['starts', 'lengths', 'charStarts', 'chars', 'nodesOpen', 'nodesClose'] as const) {
+    for (const key of ['starts', 'lengths', 'chars', 'nodesOpen', 'nodesClose'] as const) {
       expect([...there[key]]).toEqual([...here[key]]);
     }
     expect([there.head, there.tail]).toEqual([here.head, here.tail]);
-    expect(there.textOf(0, there.head)).toBe(here.text.slice(0, here.head));
-    expect(there.textOf(there.tail)).toBe(here.text.slice(here.tail));
-    for (let i = 0; i < here.starts.length; i += 1) {
-      const from = here.charStarts[i];
-      expect(there.textOf(from, from + here.chars[i])).toBe(here.textOf(from, from + here.chars[i]));
-    }
+    expect(there.identity).toEqual(identityOf([raw]));
     // A file not in its normal form is left to the ordinary load on either side.
     writeFileSync(file, JSON.stringify(data));
     const other = readFileShared(defaultFileOps(), file);
     expect(await check!(other, options)).toBeNull();
+    // So is one whose notes are out of order across two runs.
+    const swapped = structuredClone(data);
+    const items = swapped.notesState.items;
+    [items[0], items[299]] = [items[299], items[0]];
+    writeFileSync(file, serializeAppData(swapped));
+    expect(await check!(readFileShared(defaultFileOps(), file), options)).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import type { NormalFileLayout } from './file-layout';
 import { rememberNoteBytes } from './note-bytes';
 import { isSameNote } from './note-match';
 import { serializeAppData } from './serialize';
+import { deepFreeze, storedNote } from './stored-note';
 
 interface NoteEntry {
   /**
@@ -60,7 +61,7 @@ export interface AppDataEncoder {
 const NOTES_PER_STEP = 300;
 
 /** Notes taken from a checked file between two pauses: a few ms, while the browser builds the window. */
-const NOTES_PER_ADOPT_STEP = 50;
+const NOTES_PER_ADOPT_STEP = 400;
 
 /** Runs a stepped job to its end at once. */
 export function finish<T>(steps: Generator<void, T, void>): T {
@@ -279,18 +280,17 @@ export function createAppDataEncoder(): AppDataEncoder {
   }
 
   function* adoptFile(raw: Buffer, layout: NormalFileLayout): Generator<void, EncodedAppData, void> {
-    const { textOf } = layout;
-    const skeleton = `${textOf(0, layout.head)}[]${textOf(layout.tail)}`;
+    const skeleton = `${raw.toString('utf8', 0, layout.head)}[]${raw.toString('utf8', layout.tail)}`;
     const copy = JSON.parse(skeleton) as AppData;
     const count = layout.starts.length;
     const items: NoteRecord[] = new Array(count);
     const next = new Map<string, NoteEntry>();
     for (let i = 0; i < count; i += 1) {
       const chunk = raw.subarray(layout.starts[i], layout.starts[i] + layout.lengths[i]);
-      const from = layout.charStarts[i];
-      const note = deepFreeze(JSON.parse(textOf(from, from + layout.chars[i])) as NoteRecord);
       const open = layout.nodesOpen[i];
-      rememberNoteBytes(note, chunk, layout.chars[i], open < 0 ? null : [open, layout.nodesClose[i]]);
+      const span: NodesSpan | null = open < 0 ? null : [open, layout.nodesClose[i]];
+      const note = storedNote(chunk, span);
+      rememberNoteBytes(note, chunk, layout.chars[i], span);
       next.set(note.id, { note, chunk });
       items[i] = note;
       if ((i + 1) % NOTES_PER_ADOPT_STEP === 0) yield;
@@ -323,12 +323,4 @@ function chunkIn(entries: Map<string, NoteEntry>, note: NoteRecord): Uint8Array 
 
 function chunkOf(note: NoteRecord): Uint8Array {
   return Buffer.from(chunkText(note), 'utf8');
-}
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    for (const member of Object.values(value)) deepFreeze(member);
-    Object.freeze(value);
-  }
-  return value;
 }

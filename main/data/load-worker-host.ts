@@ -1,37 +1,74 @@
-// Runs the start-up check of the data file (load-check.ts) on a worker thread built next to the
-// core's bundle, so the core's own thread keeps answering the browser while a heavy file is checked.
+// Runs the start-up check of the data file (load-check.ts) on worker threads built next to the
+// core's bundle: the file is cut into runs of notes, each run is checked on a thread of its own, and
+// the core's own thread only joins their answers, so it keeps answering the browser meanwhile.
 
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { NormalFileLayout } from './file-layout';
-import type { LoadCheckOptions } from './load-check';
-import type { CheckedLayoutMessage } from './load-worker';
+import type { FileIdentity } from './journal-format';
+import { combineChecks, type LoadCheckOptions, planFile, type RangeCheck } from './load-check';
+import type { LoadWorkerRequest } from './load-worker';
 
-/** A check on the worker at `script`; undefined where the worker was not built (tests from source). */
-export function workerFileCheck(
-  script: string,
-): ((raw: Buffer, options: LoadCheckOptions) => Promise<NormalFileLayout | null>) | undefined {
-  if (!existsSync(script)) return undefined;
-  return (raw, options) =>
-    new Promise((resolve, reject) => {
-      // Bytes in shared memory cross without a copy; others are copied once.
-      const worker = new Worker(script, { workerData: { raw, options } });
-      // The check never holds the program open: a quit during the start simply ends it.
-      worker.unref();
-      worker.once('message', (message: CheckedLayoutMessage | null) => {
-        resolve(message && layoutOf(message));
-        void worker.terminate();
-      });
-      worker.once('error', reject);
-      worker.once('exit', () => resolve(null));
-    });
+/** About this many bytes of notes per thread: a run takes some 100 ms to check. */
+const BYTES_PER_RUN = 8 * 1024 * 1024;
+const MAX_RUNS = 8;
+/** Files from this size on are hashed on a thread of their own: some 30 ms of hashing. */
+const HASH_ON_WORKER_BYTES = 32 * 1024 * 1024;
+
+/** How many runs a file of `size` bytes is checked in, on a machine of `cores` processors. */
+export function runsFor(size: number, cores: number): number {
+  return Math.max(1, Math.min(MAX_RUNS, cores - 1, Math.round(size / BYTES_PER_RUN)));
 }
 
-function layoutOf(message: CheckedLayoutMessage): NormalFileLayout {
-  const { units, ...arrays } = message;
-  const text = Buffer.from(units);
-  return {
-    ...arrays,
-    textOf: (from, to = text.length / 2) => text.toString('utf16le', 2 * from, 2 * to),
+function onWorker<T>(script: string, request: LoadWorkerRequest): Promise<T | null> {
+  return new Promise((resolve, reject) => {
+    // Bytes in shared memory cross without a copy; others are copied once.
+    const worker = new Worker(script, { workerData: request });
+    // The check never holds the program open: a quit during the start simply ends it.
+    worker.unref();
+    worker.once('message', (message: T | null) => {
+      resolve(message);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+    worker.once('exit', () => resolve(null));
+  });
+}
+
+export interface WorkerCheckTuning {
+  /** How many runs a file of this size is cut into (the machine's processors decide by default). */
+  runs?: (size: number) => number;
+  /** From which size on a file is hashed on a thread of its own. */
+  hashFromBytes?: number;
+}
+
+/** A check on the workers at `script`; undefined where the worker was not built (tests from source). */
+export function workerFileCheck(
+  script: string,
+  tuning: WorkerCheckTuning = {},
+): ((raw: Buffer, options: LoadCheckOptions) => Promise<NormalFileLayout | null>) | undefined {
+  if (!existsSync(script)) return undefined;
+  const runs = tuning.runs ?? ((size: number) => runsFor(size, availableParallelism()));
+  const hashFrom = tuning.hashFromBytes ?? HASH_ON_WORKER_BYTES;
+  return async (raw, options) => {
+    // Bytes not in shared memory would be copied to every thread: one thread takes them all then.
+    const shared = raw.buffer instanceof SharedArrayBuffer;
+    const plan = planFile(raw, shared ? runs(raw.length) : 1);
+    if (!plan) return null;
+    // The journal names the file it belongs to by a hash of it: a heavy file's is computed meanwhile.
+    const identity =
+      shared && raw.length >= hashFrom
+        ? onWorker<FileIdentity>(script, { kind: 'identity', raw }).catch(() => null)
+        : null;
+    const checks = await Promise.all(
+      plan.ranges.map(([from, to]) =>
+        onWorker<RangeCheck>(script, { kind: 'range', raw, from, to, keys: plan.keys, options }),
+      ),
+    );
+    const layout = combineChecks(plan, checks, options);
+    const known = layout && (await identity);
+    if (layout && known) layout.identity = known;
+    return layout;
   };
 }

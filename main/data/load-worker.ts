@@ -1,48 +1,44 @@
-// The worker thread that checks the data file at start-up (see load-check.ts): the core's thread
-// goes on answering the browser meanwhile. The file's bytes come in shared memory, and its text
-// goes back as UTF-16 code units in shared memory: a 30 MB string copied across threads costs the
-// core's thread tens of milliseconds, while taking each note's text from those units costs little.
+// A worker thread of the start-up check of the data file (see load-check.ts): it checks one run of
+// the file's notes, or hashes the whole file for the journal, while the core's thread goes on
+// answering the browser and other workers check the other runs. The file's bytes come in shared
+// memory; only a small summary goes back.
 
 import { parentPort, workerData } from 'node:worker_threads';
-import { checkNormalFile, type LoadCheckOptions } from './load-check';
+import { type FileIdentity, identityOf } from './journal-format';
+import { checkRange, type LoadCheckOptions, type RangeCheck } from './load-check';
 
-export interface CheckedLayoutMessage {
-  starts: Int32Array;
-  lengths: Int32Array;
-  charStarts: Int32Array;
-  chars: Int32Array;
-  nodesOpen: Int32Array;
-  nodesClose: Int32Array;
-  head: number;
-  tail: number;
-  /** The file's text as UTF-16LE code units. */
-  units: SharedArrayBuffer;
-}
+export type LoadWorkerRequest =
+  | { kind: 'range'; raw: Uint8Array; from: number; to: number; keys: string[]; options: LoadCheckOptions }
+  | { kind: 'identity'; raw: Uint8Array };
 
-const { raw, options } = workerData as { raw: Uint8Array; options: LoadCheckOptions };
-let message: CheckedLayoutMessage | null = null;
-try {
-  const checked = checkNormalFile(raw, options);
-  if (checked) {
-    const { text, textOf: _textOf, ...arrays } = checked;
-    const units = new SharedArrayBuffer(text.length * 2);
-    Buffer.from(units).write(text, 'utf16le');
-    message = { ...arrays, units };
+const request = workerData as LoadWorkerRequest;
+if (request.kind === 'identity') {
+  let identity: FileIdentity | null = null;
+  try {
+    identity = identityOf([request.raw]);
+  } catch {
+    // The core computes it itself then.
   }
-} catch {
-  // Anything unexpected is the ordinary load's to find and report.
+  parentPort?.postMessage(identity);
+} else {
+  let checked: RangeCheck | null = null;
+  try {
+    checked = checkRange(request.raw, request.from, request.to, request.keys, request.options);
+  } catch {
+    // Anything unexpected is the ordinary load's to find and report.
+  }
+  const moved = checked
+    ? [
+        checked.starts,
+        checked.lengths,
+        checked.chars,
+        checked.nodesOpen,
+        checked.nodesClose,
+        checked.validKeys,
+      ]
+    : [];
+  parentPort?.postMessage(
+    checked,
+    moved.map((array) => array.buffer as ArrayBuffer),
+  );
 }
-const moved = message
-  ? [
-      message.starts,
-      message.lengths,
-      message.charStarts,
-      message.chars,
-      message.nodesOpen,
-      message.nodesClose,
-    ]
-  : [];
-parentPort?.postMessage(
-  message,
-  moved.map((array) => array.buffer as ArrayBuffer),
-);

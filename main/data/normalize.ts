@@ -89,27 +89,37 @@ export function normalizeNotesState(
 }
 
 /**
- * Tells whether a text is the collapsed-node key of a node of an outline note. Built on the first
- * question only, since most records hold few keys and many nodes.
+ * Tells whether a text is the collapsed-node key of a node of an outline note. Only the notes a key
+ * names have their items read: most records hold few keys and many nodes, and a stored note's items
+ * are parsed when first read (see stored-note.ts).
  */
 export function collapsedKeyValidator(items: readonly NoteRecord[]): (key: string) => boolean {
-  let nodesByNote: Map<string, Set<string>> | undefined;
-  const lookup = (): Map<string, Set<string>> => {
-    if (nodesByNote) return nodesByNote;
-    nodesByNote = new Map();
-    for (const note of items) {
-      if (note.type !== 'outline') continue;
-      const ids = nodesByNote.get(note.id) ?? new Set<string>();
-      nodesByNote.set(note.id, ids);
-      for (const node of note.nodes) ids.add(node.id);
+  let byId: Map<string, NoteRecord[]> | undefined;
+  const nodeIds = new Map<string, Set<string>>();
+  const hasNode = (noteId: string, nodeId: string): boolean => {
+    if (!byId) {
+      byId = new Map();
+      for (const note of items) {
+        if (note.type !== 'outline') continue;
+        const same = byId.get(note.id);
+        if (same) same.push(note);
+        else byId.set(note.id, [note]);
+      }
     }
-    return nodesByNote;
+    const notes = byId.get(noteId);
+    if (!notes) return false;
+    let ids = nodeIds.get(noteId);
+    if (!ids) {
+      ids = new Set();
+      for (const note of notes) for (const node of note.nodes) ids.add(node.id);
+      nodeIds.set(noteId, ids);
+    }
+    return ids.has(nodeId);
   };
   return (key) => {
-    const byNote = lookup();
     // Ids may hold colons themselves, so every split of the key is a candidate.
     for (let at = key.indexOf(':'); at >= 0; at = key.indexOf(':', at + 1)) {
-      if (byNote.get(key.slice(0, at))?.has(key.slice(at + 1))) return true;
+      if (hasNode(key.slice(0, at), key.slice(at + 1))) return true;
     }
     return false;
   };

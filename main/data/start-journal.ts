@@ -41,8 +41,11 @@ export function snapshotOf(state: PlainRecord): PlainRecord {
 }
 
 export interface StartJournal {
-  /** The journal beside the file as a start finds it, and which of its records the file lacks. */
-  find(raw: Buffer): FoundJournal;
+  /**
+   * The journal beside the file as a start finds it, and which of its records the file lacks.
+   * `known`: the file's identity, when it was computed already.
+   */
+  find(raw: Buffer, known?: FileIdentity): FoundJournal;
   /** Applies the records in order; gives the state and how many of them fitted. */
   replay(
     state: unknown,
@@ -59,9 +62,9 @@ export interface StartJournal {
 export function createStartJournal(disk: Persistence, log: Logger): StartJournal {
   const journal = disk.journal;
   return {
-    find(raw) {
+    find(raw, known) {
       const found = journal.read();
-      let identity: FileIdentity | null = null;
+      let identity: FileIdentity | null = known ?? null;
       const plan = found
         ? planReplay(found, raw.length, () => {
             identity ??= identityOf([raw]);

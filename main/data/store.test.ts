@@ -582,6 +582,27 @@ describe('the start-up load checked on another thread', () => {
     expect(Object.isFrozen(data.notesState.items[1])).toBe(true);
   });
 
+  it('takes a file checked before the settings step, with the saves its journal holds since', async () => {
+    f.seed(twoNotes);
+    const saver = f.store();
+    const saved = saver.readAppData();
+    saved.uiState.theme = 'light';
+    saver.writeAppData(withTitle(saved, '日志里的'));
+    expect(f.read('vellora-data.json.journal').length).toBeGreaterThan(0);
+    const expected = f.store().readAppData();
+
+    const s = f.store({ checkFile: async (raw, options) => checkNormalFile(raw, options) });
+    s.checkEarly!();
+    // As at a heavy start: the check answers while the browser is still starting.
+    await new Promise((resolve) => setImmediate(resolve));
+    s.prepareSettings!();
+    expect(s.readSettings!().uiState.theme).toBe('light');
+    await s.whenLoaded();
+    expect(s.readAppData()).toEqual(expected);
+    s.writeAppData(withTitle(s.readAppData(), 'after'));
+    expect(titleIn(f.stored())).toBe('after');
+  });
+
   it('serves a read that cannot wait for the check, and ignores the answer that comes later', async () => {
     f.seed(twoNotes);
     let answer: (value: null) => void = () => {};

@@ -102,13 +102,19 @@ export function createDataStore(options: DataStoreOptions): DataStore {
   let pendingFile: { raw: Buffer } | null = null;
   let pendingJournal: FoundJournal | null = null;
 
+  /** The identity of `raw` when the check hashed it already. */
+  const knownIdentity = (raw: Buffer) => (checked?.raw === raw ? checked.layout.identity : undefined);
+
   function takeJournal(raw: Buffer): FoundJournal {
-    const taken = pendingJournal ?? atStart.find(raw);
+    const taken = pendingJournal ?? atStart.find(raw, knownIdentity(raw));
     pendingJournal = null;
     return taken;
   }
   // The off-thread check of that file, and its answer once it came (null: load it the ordinary way).
   let check: { raw: Buffer; promise: Promise<void>; layout?: NormalFileLayout | null } | null = null;
+  // The file the check found in normal form, until its load has ended: taking it begins at once,
+  // while the browser is still starting, and the settings step reads its settings from it.
+  let checked: { raw: Buffer; layout: NormalFileLayout } | null = null;
   let dataFileEnsured = false;
 
   const encoder = createAppDataEncoder();
@@ -306,7 +312,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
    * then load while the browser builds the window, and any read before the end finishes it at once.
    */
   function loadInBackground(): void {
-    if (appDataCache || loaded || !settingsCache) return;
+    if (appDataCache || loaded || !(settingsCache || checked)) return;
     let resolve = () => {};
     const promise = new Promise<void>((done) => {
       resolve = done;
@@ -317,9 +323,8 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     const begin = () => {
       // A read that could not wait may have loaded the file meanwhile.
       if (loaded !== waiting || loading) return;
-      const raw = pendingFile?.raw;
-      const layout = check?.layout;
-      job = raw && layout ? adoptCheckedSteps(raw, layout) : loadSteps();
+      const found = checked;
+      job = found ? adoptCheckedSteps(found.raw, found.layout) : loadSteps();
       loading = job;
       step();
     };
@@ -349,6 +354,8 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     dataFileEnsured = true;
     settingsCache = null;
     pendingFile = null;
+    pendingJournal = null;
+    checked = null;
   }
 
   function ensureDataFile(): string {
@@ -400,13 +407,17 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     }
     try {
       // The file is read once: a check begun before the window system was ready read it already.
-      const raw = check?.raw ?? ops.fs.readFileSync(dataFile);
-      const settingsText = settingsTextOf(raw);
+      const raw = checked?.raw ?? check?.raw ?? ops.fs.readFileSync(dataFile);
+      // A check that has found the file in normal form knows where its notes lie already.
+      const layout = checked?.raw === raw ? checked.layout : undefined;
+      const settingsText = layout
+        ? `${raw.toString('utf8', 0, layout.head)}[]${raw.toString('utf8', layout.tail)}`
+        : settingsTextOf(raw);
       const parsed: unknown = settingsText === null ? null : JSON.parse(settingsText);
       if (isRecord(parsed)) {
         // Changes made since the file was last written stand in the journal: the settings are read
         // with them, and the full load takes the same journal.
-        const taken = atStart.find(raw);
+        const taken = atStart.find(raw, knownIdentity(raw));
         let settings: unknown = parsed;
         if (taken.plan.kind === 'apply') {
           for (const record of taken.plan.records) settings = applyChange(settings, sectionsOf(record));
@@ -414,6 +425,8 @@ export function createDataStore(options: DataStoreOptions): DataStore {
         settingsCache = normalize(settings);
         pendingJournal = taken;
         pendingFile = { raw };
+        // The checked file may be being taken already (its load takes this journal then).
+        if (loading || loaded) return;
         if (!check) startCheck(raw);
         else if (check.layout) loadInBackground();
         return;
@@ -448,9 +461,12 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     entry.promise = options.checkFile(raw, { now: now(), version }).then(
       (layout) => {
         entry.layout = layout;
-        // Taking a checked file is short steps of parsing: it begins at once, so the first
-        // request finds it done or nearly.
-        if (layout && check === entry) loadInBackground();
+        // Taking a checked file is short steps of parsing: it begins at once, while the browser
+        // starts, so the first request finds it done.
+        if (layout && check === entry && !appDataCache) {
+          checked = { raw, layout };
+          loadInBackground();
+        }
       },
       (error) => {
         log.error('后台检查数据文件失败：', error);
