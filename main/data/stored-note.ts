@@ -18,6 +18,26 @@ export function deepFreeze<T>(value: T): T {
   return value;
 }
 
+interface LazyItems {
+  bytes: Buffer;
+  open: number;
+  close: number;
+  items: unknown;
+}
+
+// One getter for every stored note, its state kept beside the note: a getter of each note's own
+// would give each note a shape of its own in the engine, several times the size of the note.
+const lazy = new WeakMap<object, LazyItems>();
+
+function readItems(this: object): unknown {
+  const state = lazy.get(this);
+  if (!state) return undefined;
+  state.items ??= deepFreeze(JSON.parse(state.bytes.toString('utf8', state.open, state.close)));
+  return state.items;
+}
+
+const ITEMS_MEMBER: PropertyDescriptor = { get: readItems, enumerable: true, configurable: false };
+
 /**
  * The frozen note of `bytes`, a note's text in normal form whose items list lies at `span` (null:
  * it has none, and is parsed whole). The items member stays where it stands among the members, as
@@ -26,19 +46,16 @@ export function deepFreeze<T>(value: T): T {
 export function storedNote(bytes: Buffer, span: NodesSpan | null): NoteRecord {
   if (!span) return deepFreeze(JSON.parse(bytes.toString('utf8')) as NoteRecord);
   const [open, close] = span;
-  const note = JSON.parse(`${bytes.toString('utf8', 0, open)}null${bytes.toString('utf8', close)}`) as Record<
-    string,
-    unknown
-  >;
-  let items: unknown = null;
-  for (const key of Object.keys(note)) if (key !== ITEMS) deepFreeze(note[key]);
-  Object.defineProperty(note, ITEMS, {
-    get() {
-      items ??= deepFreeze(JSON.parse(bytes.toString('utf8', open, close)));
-      return items;
-    },
-    enumerable: true,
-    configurable: false,
-  });
+  const parsed = JSON.parse(
+    `${bytes.toString('utf8', 0, open)}null${bytes.toString('utf8', close)}`,
+  ) as Record<string, unknown>;
+  // Built afresh in the same order, the getter added in its place: turning a plain member into a
+  // getter afterwards would put the note into the engine's slow form, twice its size.
+  const note: Record<string, unknown> = {};
+  for (const key of Object.keys(parsed)) {
+    if (key === ITEMS) Object.defineProperty(note, ITEMS, ITEMS_MEMBER);
+    else note[key] = deepFreeze(parsed[key]);
+  }
+  lazy.set(note, { bytes, open, close, items: null });
   return Object.freeze(note) as unknown as NoteRecord;
 }
