@@ -134,6 +134,36 @@ describe('a state in a reply file', () => {
     expect(JSON.parse(JSON.stringify(b))).toEqual(items[1]);
   });
 
+  it('is read in parts cut where notes begin, and refuses parts cut anywhere else', () => {
+    const items: Note[] = Array.from({ length: 9 }, (_, i) => ({
+      id: `n${i}`,
+      title: `笔记 ${i}`,
+      nodes: i % 3 === 0 ? [] : [{ id: `x${i}`, text: '项目 😀' }],
+    }));
+    const sender = storedSender();
+    // Runs of the baseline among the notes take no bytes and are never cut at.
+    const first = sender.encode(stateOf([items[0], items[4]]), null);
+    const wire = sender.encode(stateOf(items), first.v);
+    const framed = frameState({ value: wire }, ['value'], 0)!;
+    const whole = Buffer.concat(framed.pieces);
+    expect(framed.cuts).toHaveLength(3);
+    const partsAt = (cuts: number[]) =>
+      [0, ...cuts].map((from, i) => whole.subarray(from, [...cuts, whole.length][i]));
+    const read = (parts: Uint8Array[]) => {
+      const receiver = createStateReceiver();
+      receiver.rebuild(acrossTheFile(first));
+      const value = unframe(parts, decode) as { value: StateWire };
+      return JSON.stringify(receiver.rebuild(value.value));
+    };
+    expect(read(partsAt(framed.cuts))).toBe(JSON.stringify(stateOf(items)));
+    expect(read([whole])).toBe(JSON.stringify(stateOf(items)));
+    for (const cuts of [[framed.cuts[0] + 1], [framed.cuts[1] - 1], [framed.cuts[0], whole.length - 1]]) {
+      expect(() => unframe(partsAt(cuts), decode)).toThrow();
+    }
+    // A short file is read whole.
+    expect(frameState({ value: wire }, ['value'])!.cuts).toEqual([]);
+  });
+
   it('refuses a file that is cut short, runs on, or is cut inside a character', () => {
     const items: Note[] = [{ id: 'a', title: '标题', nodes: [{ id: 'n', text: '项目' }] }];
     const wire = storedSender().encode(stateOf(items), null);

@@ -13,12 +13,31 @@ import type { FramedHeader, FramedNote } from './wire';
 
 const PLACEHOLDER = Buffer.from('null', 'utf8');
 
+/** A framed file from this size on is read by the page in parts, at once: see `cuts`. */
+export const READ_IN_PARTS_BYTES = 8 * 1024 * 1024;
+/** How many parts such a file is read in: the browser reads one file several times faster so. */
+export const READ_PARTS = 4;
+
+export interface FramedState {
+  pieces: Buffer[];
+  /** The length in characters, to tell a short reply from a long one. */
+  chars: number;
+  /**
+   * Where the page may cut the file to read its parts at once: byte offsets, each where a note's
+   * bytes begin, after the header (empty for a short file).
+   */
+  cuts: number[];
+}
+
 /**
- * The framed bytes of a value holding a state wire at `at`, as pieces, with its length in
- * characters (to tell a short reply from a long one); null when it holds no state wire. Notes the
- * core holds as their stored bytes go in as those very bytes.
+ * The framed bytes of a value holding a state wire at `at`, as pieces; null when it holds no state
+ * wire. Notes the core holds as their stored bytes go in as those very bytes.
  */
-export function frameState(value: unknown, at: string[]): { pieces: Buffer[]; chars: number } | null {
+export function frameState(
+  value: unknown,
+  at: string[],
+  readInPartsFrom: number = READ_IN_PARTS_BYTES,
+): FramedState | null {
   const holders: Record<string, unknown>[] = [];
   let wire: unknown = value;
   for (const key of at) {
@@ -30,7 +49,10 @@ export function frameState(value: unknown, at: string[]): { pieces: Buffer[]; ch
   if (!Array.isArray(notes)) return null;
   const pieces: Buffer[] = [];
   let chars = 0;
-  const placed: Array<NoteRun | FramedNote> = notes.map((note) => {
+  // Where each note's pieces begin, counted from the end of the header.
+  const starts: number[] = [];
+  let bytesSoFar = 0;
+  const place = (note: unknown): NoteRun | FramedNote => {
     if (note instanceof NoteBytes) {
       const bytes = Buffer.from(note.bytes.buffer, note.bytes.byteOffset, note.bytes.byteLength);
       chars += note.chars;
@@ -47,11 +69,31 @@ export function frameState(value: unknown, at: string[]): { pieces: Buffer[]; ch
     pieces.push(bytes);
     chars += note.length;
     return bytes.length;
+  };
+  const placed: Array<NoteRun | FramedNote> = notes.map((note) => {
+    if (typeof note === 'string' || note instanceof NoteBytes) starts.push(bytesSoFar);
+    const placedNote = place(note);
+    if (typeof placedNote === 'number') bytesSoFar += placedNote;
+    else if (!Array.isArray(placedNote)) bytesSoFar += placedNote.head + placedNote.nodes;
+    return placedNote;
   });
   // The same value with copies along the path, the wire's notes replaced by their lengths.
   let rebuilt: unknown = { ...(wire as StateWire), notes: placed };
   for (let i = at.length - 1; i >= 0; i -= 1) rebuilt = { ...holders[i], [at[i]]: rebuilt };
   const header = Buffer.from(JSON.stringify({ path: at, value: rebuilt } satisfies FramedHeader), 'utf8');
-  pieces.unshift(Buffer.from(`${header.length}\n`, 'latin1'), header);
-  return { pieces, chars: chars + header.length };
+  const prefix = Buffer.from(`${header.length}\n`, 'latin1');
+  pieces.unshift(prefix, header);
+  const before = prefix.length + header.length;
+  const cuts: number[] = [];
+  if (bytesSoFar >= readInPartsFrom) {
+    let next = 1;
+    for (const start of starts) {
+      if (start >= (bytesSoFar * next) / READ_PARTS) {
+        cuts.push(before + start);
+        next += 1;
+      }
+      if (next === READ_PARTS) break;
+    }
+  }
+  return { pieces, chars: chars + header.length, cuts };
 }

@@ -125,7 +125,12 @@ export function createReplyTransport<Owner>(options: ReplyTransportOptions = {})
         if (text.length <= fileChars) return text;
         return JSON.stringify({ file: await keepFile(owner, [Buffer.from(text, 'utf8')]) });
       }
-      return JSON.stringify({ file: await keepFile(owner, framed.pieces), framed: true });
+      const token = await keepFile(owner, framed.pieces);
+      return JSON.stringify(
+        framed.cuts.length > 0
+          ? { file: token, framed: true, cuts: framed.cuts }
+          : { file: token, framed: true },
+      );
     },
 
     inParts(owner, reply) {

@@ -50,6 +50,11 @@ export interface FileHead {
    * note on its own: one decode of the whole file costs several times as much.
    */
   framed?: true;
+  /**
+   * Where a framed file may be cut, each at the start of a note's bytes: the page reads the parts
+   * at once, which the browser does several times faster than reading the file in one go.
+   */
+  cuts?: number[];
 }
 
 /** A note in a framed header: its text's length in bytes, or the lengths of its two parts. */

@@ -25,6 +25,17 @@ import { unframe } from './unframe';
   // Taken before any page script runs, so nothing the page does can stand in for them.
   const filesOf = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'files')?.get;
   const bytesOf = Blob.prototype.arrayBuffer;
+  const sliceOf = Blob.prototype.slice;
+  /** Cut points that lie strictly inside the file, in order; none otherwise. */
+  const validCuts = (cuts: unknown, size: number): number[] => {
+    if (!Array.isArray(cuts)) return [];
+    let last = 0;
+    for (const cut of cuts) {
+      if (!Number.isSafeInteger(cut) || cut <= last || cut >= size) return [];
+      last = cut;
+    }
+    return cuts as number[];
+  };
   const utf8 = new TextDecoder('utf-8', { fatal: true });
   const decode = (bytes: Uint8Array) => utf8.decode(bytes);
 
@@ -68,8 +79,19 @@ import { unframe } from './unframe';
         const { file: input } = await call(JSON.stringify({ kind: 'file', token } satisfies BridgeMessage));
         const file = input instanceof HTMLInputElement && filesOf ? filesOf.call(input)?.[0] : undefined;
         if (!file) throw new Error('回复的数据不完整');
-        const bytes = new Uint8Array(await bytesOf.call(file));
-        return value.framed === true ? unframe(bytes, decode) : JSON.parse(utf8.decode(bytes));
+        if (value.framed !== true) return JSON.parse(utf8.decode(new Uint8Array(await bytesOf.call(file))));
+        // Read in parts at once where the host cut the file: several times faster than in one go.
+        const cuts = validCuts(value.cuts, file.size);
+        const bounds = [0, ...cuts, file.size];
+        const parts = await Promise.all(
+          cuts.length === 0
+            ? [bytesOf.call(file)]
+            : bounds.slice(1).map((end, i) => bytesOf.call(sliceOf.call(file, bounds[i], end))),
+        );
+        return unframe(
+          parts.map((part) => new Uint8Array(part)),
+          decode,
+        );
       } finally {
         post({ kind: 'fileRead', token });
       }
