@@ -251,24 +251,32 @@ class DeferredMember {
   private assigned = false;
   private value: unknown;
 
-  constructor(owner: Record<string, unknown>, key: string, text: () => string) {
-    const member = this;
-    Object.defineProperty(owner, key, {
-      get() {
-        if (member.assigned) return member.value;
-        if (!member.read) {
-          const value = JSON.parse(text());
-          member.read = { value, shape: shapeOf(value) };
-        }
-        return member.read.value;
-      },
-      set(value: unknown) {
-        member.assigned = true;
-        member.value = value;
-      },
-      enumerable: true,
-      configurable: true,
-    });
+  constructor(
+    owner: Record<string, unknown>,
+    key: string,
+    private readonly text: () => string,
+  ) {
+    let held = deferredMembers.get(key);
+    if (!held) {
+      held = new WeakMap();
+      deferredMembers.set(key, held);
+    }
+    held.set(owner, this);
+    Object.defineProperty(owner, key, accessorFor(key, held));
+  }
+
+  get(): unknown {
+    if (this.assigned) return this.value;
+    if (!this.read) {
+      const value = JSON.parse(this.text());
+      this.read = { value, shape: shapeOf(value) };
+    }
+    return this.read.value;
+  }
+
+  set(value: unknown): void {
+    this.assigned = true;
+    this.value = value;
   }
 
   /** True while the member is as received: never read, or read and not changed since. */
@@ -276,6 +284,34 @@ class DeferredMember {
     if (this.assigned) return false;
     return !this.read || keepsShape(this.read.value, this.read.shape);
   }
+}
+
+// One getter and setter for every note's deferred member of a name, its state kept beside the
+// note: a getter of each note's own would give each note a shape of its own in the engine, larger
+// and slower to read than the notes that page code reads on every redraw.
+const deferredMembers = new Map<string, WeakMap<object, DeferredMember>>();
+const accessors = new Map<string, PropertyDescriptor>();
+
+function accessorFor(key: string, held: WeakMap<object, DeferredMember>): PropertyDescriptor {
+  let accessor = accessors.get(key);
+  if (!accessor) {
+    accessor = {
+      get(this: object) {
+        return held.get(this)?.get();
+      },
+      set(this: object, value: unknown) {
+        const member = held.get(this);
+        if (member) member.set(value);
+        // A copy that took the accessor along gets the value as a member of its own.
+        else
+          Object.defineProperty(this, key, { value, writable: true, enumerable: true, configurable: true });
+      },
+      enumerable: true,
+      configurable: true,
+    };
+    accessors.set(key, accessor);
+  }
+  return accessor;
 }
 
 function keepsShape(value: unknown, shape: unknown): boolean {
