@@ -61,7 +61,7 @@ export interface AppDataEncoder {
 const NOTES_PER_STEP = 300;
 
 /** Notes taken from a checked file between two pauses: a few ms, while the browser builds the window. */
-const NOTES_PER_ADOPT_STEP = 400;
+const NOTES_PER_ADOPT_STEP = 100;
 
 /** Runs a stepped job to its end at once. */
 export function finish<T>(steps: Generator<void, T, void>): T {

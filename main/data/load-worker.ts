@@ -3,6 +3,9 @@
 // answering the browser and other workers check the other runs. The file's bytes come in shared
 // memory; only a small summary goes back.
 
+import { readlinkSync } from 'node:fs';
+import { setPriority } from 'node:os';
+import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import { type FileIdentity, identityOf } from './journal-format';
 import { checkRange, type LoadCheckOptions, type RangeCheck } from './load-check';
@@ -11,6 +14,24 @@ export type LoadWorkerRequest =
   | { kind: 'range'; raw: Uint8Array; from: number; to: number; keys: string[]; options: LoadCheckOptions }
   | { kind: 'identity'; raw: Uint8Array };
 
+/**
+ * The check is background work: where the system lets one thread run at a lower priority (Linux
+ * names a thread by its own id), the browser's start and the core's thread come first, and the
+ * check takes what processor time is left.
+ */
+function yieldToForeground(): void {
+  if (process.platform !== 'linux') return;
+  try {
+    const thread = Number(path.basename(readlinkSync('/proc/thread-self')));
+    if (Number.isSafeInteger(thread) && thread > 0) setPriority(thread, BACKGROUND_PRIORITY);
+  } catch {
+    // It runs at the core's priority then.
+  }
+}
+
+const BACKGROUND_PRIORITY = 10;
+
+yieldToForeground();
 const request = workerData as LoadWorkerRequest;
 if (request.kind === 'identity') {
   let identity: FileIdentity | null = null;
