@@ -38,12 +38,15 @@ export interface StateWire {
 
 /**
  * A note's text in two parts: the note with `null` for its items, and the text of its items, which
- * the page parses only when page code first asks for them. A long reply file brings the second
- * part as bytes decoded on demand; a host that clones values sends both as text.
+ * the page parses only when page code first asks for them. A long reply file brings both parts as
+ * bytes decoded on demand, the first part already parsed; a host that clones values sends both as
+ * text. Without `nodes` the first part is the whole note.
  */
 export interface SplitNoteText {
-  head: string;
-  nodes: string | (() => string);
+  head: string | (() => string);
+  nodes?: string | (() => string);
+  /** `head` as parsed already (by the page's half of the host): taken by the first build only. */
+  parsed?: unknown;
 }
 
 const DEFERRED_KEY = 'nodes';
@@ -336,7 +339,12 @@ function holdNote(text: string | SplitNoteText): HeldNote {
     const value = JSON.parse(text);
     return { text, value, shape: shapeOf(value) };
   }
-  const parsed = JSON.parse(text.head);
+  let parsed = text.parsed;
+  if (parsed === undefined) parsed = JSON.parse(typeof text.head === 'function' ? text.head() : text.head);
+  // Handed to page code now: a note built again later is parsed from its text.
+  text.parsed = undefined;
+  const nodes = text.nodes;
+  if (nodes === undefined) return { text, value: parsed, shape: shapeOf(parsed) };
   if (!isRecord(parsed) || parsed[DEFERRED_KEY] !== null) throw new Error('回复的数据不完整');
   // Built afresh in the same order, the getter added in its place rather than put over a plain
   // member (which would leave the note in the slow form as well).
@@ -344,7 +352,6 @@ function holdNote(text: string | SplitNoteText): HeldNote {
   const shape: unknown[] = [value];
   for (const key in parsed) {
     if (key === DEFERRED_KEY) {
-      const nodes = text.nodes;
       shape.push(key, new DeferredMember(value, key, typeof nodes === 'string' ? () => nodes : nodes));
     } else {
       value[key] = parsed[key];
@@ -366,18 +373,16 @@ function keepsSplitNoteShape(value: Record<string, unknown>, shape: unknown[]): 
   return at === shape.length;
 }
 
+const isText = (value: unknown) => typeof value === 'string' || typeof value === 'function';
+
 function isSplitNoteText(entry: unknown): entry is SplitNoteText {
-  return (
-    isRecord(entry) &&
-    typeof entry.head === 'string' &&
-    (typeof entry.nodes === 'function' || typeof entry.nodes === 'string')
-  );
+  return isRecord(entry) && isText(entry.head) && (entry.nodes === undefined || isText(entry.nodes));
 }
 
 /** The note as received, as an object page code has not changed since. */
 function pristine(held: HeldNote): unknown {
   const kept =
-    typeof held.text === 'string'
+    typeof held.text === 'string' || held.text.nodes === undefined
       ? keepsShape(held.value, held.shape)
       : keepsSplitNoteShape(held.value as Record<string, unknown>, held.shape as unknown[]);
   if (!kept) {

@@ -134,7 +134,7 @@ describe('a state in a reply file', () => {
     expect(JSON.parse(JSON.stringify(b))).toEqual(items[1]);
   });
 
-  it('is read in parts cut where notes begin, and refuses parts cut anywhere else', () => {
+  it('is read in parts cut after the notes and where items begin, and refuses parts cut elsewhere', () => {
     const items: Note[] = Array.from({ length: 9 }, (_, i) => ({
       id: `n${i}`,
       title: `笔记 ${i}`,
@@ -146,7 +146,7 @@ describe('a state in a reply file', () => {
     const wire = sender.encode(stateOf(items), first.v);
     const framed = frameState({ value: wire }, ['value'], 0)!;
     const whole = Buffer.concat(framed.pieces);
-    expect(framed.cuts).toHaveLength(3);
+    expect(framed.cuts).toHaveLength(4);
     const partsAt = (cuts: number[]) =>
       [0, ...cuts].map((from, i) => whole.subarray(from, [...cuts, whole.length][i]));
     const read = (parts: Uint8Array[]) => {
@@ -157,7 +157,12 @@ describe('a state in a reply file', () => {
     };
     expect(read(partsAt(framed.cuts))).toBe(JSON.stringify(stateOf(items)));
     expect(read([whole])).toBe(JSON.stringify(stateOf(items)));
-    for (const cuts of [[framed.cuts[0] + 1], [framed.cuts[1] - 1], [framed.cuts[0], whole.length - 1]]) {
+    for (const cuts of [
+      [framed.cuts[0] - 1],
+      [framed.cuts[1] + 1],
+      [framed.cuts[2] - 1],
+      [framed.cuts[0], whole.length - 1],
+    ]) {
       expect(() => unframe(partsAt(cuts), decode)).toThrow();
     }
     // A short file is read whole.

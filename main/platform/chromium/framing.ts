@@ -3,19 +3,23 @@
 // neither side escapes or unescapes a heavy user's notes a second time.
 //
 // A stored note with items crosses in two parts: the note with `null` for its items, and the
-// items' text. The page parses the first part at once and each note's items only when page code
-// first asks for them, so a heavy user's first screen costs the parse of what it shows (the items
-// are nine tenths of the bytes) and the rest are parsed as the list is drawn.
+// items' text. All first parts come first, together one JSON list the page parses in one go, and
+// the items after them; the page parses the items of a note only when page code first asks for
+// them, so a heavy user's first screen costs the parse of what it shows (the items are nine tenths
+// of the bytes), and the page takes the notes while the browser still reads the items.
 
 import { NoteBytes } from '../../../common/data/note-bytes';
 import type { NoteRun, StateWire } from '../../../common/service/state-sync';
 import type { FramedHeader, FramedNote } from './wire';
 
 const PLACEHOLDER = Buffer.from('null', 'utf8');
+const LIST_OPEN = Buffer.from('[');
+const LIST_COMMA = Buffer.from(',');
+const LIST_CLOSE = Buffer.from(']');
 
 /** A framed file from this size on is read by the page in parts, at once: see `cuts`. */
 export const READ_IN_PARTS_BYTES = 8 * 1024 * 1024;
-/** How many parts such a file is read in: the browser reads one file several times faster so. */
+/** How many parts the items of such a file are read in: the browser reads a file faster so. */
 export const READ_PARTS = 4;
 
 export interface FramedState {
@@ -23,8 +27,8 @@ export interface FramedState {
   /** The length in characters, to tell a short reply from a long one. */
   chars: number;
   /**
-   * Where the page may cut the file to read its parts at once: byte offsets, each where a note's
-   * bytes begin, after the header (empty for a short file).
+   * Where the page may cut the file to read its parts at once: byte offsets, the first where the
+   * notes' first parts end, the others where a note's items begin (empty for a short file).
    */
   cuts: number[];
 }
@@ -47,53 +51,59 @@ export function frameState(
   }
   const notes = (wire as StateWire | undefined)?.notes;
   if (!Array.isArray(notes)) return null;
-  const pieces: Buffer[] = [];
+  const heads: Buffer[] = [];
+  const items: Buffer[] = [];
   let chars = 0;
-  // Where each note's pieces begin, counted from the end of the header.
-  const starts: number[] = [];
-  let bytesSoFar = 0;
+  let headCount = 0;
+  // Where each note's items begin, counted from the start of the items.
+  const itemStarts: number[] = [];
+  let itemBytes = 0;
   const place = (note: unknown): NoteRun | FramedNote => {
-    if (note instanceof NoteBytes) {
-      const bytes = Buffer.from(note.bytes.buffer, note.bytes.byteOffset, note.bytes.byteLength);
-      chars += note.chars;
-      if (!note.nodes) {
-        pieces.push(bytes);
-        return bytes.length;
-      }
-      const [open, close] = note.nodes;
-      pieces.push(bytes.subarray(0, open), PLACEHOLDER, bytes.subarray(close), bytes.subarray(open, close));
-      return { head: bytes.length - (close - open) + PLACEHOLDER.length, nodes: close - open };
+    if (typeof note !== 'string' && !(note instanceof NoteBytes)) return note as NoteRun;
+    if (headCount > 0) heads.push(LIST_COMMA);
+    headCount += 1;
+    if (typeof note === 'string') {
+      const bytes = Buffer.from(note, 'utf8');
+      heads.push(bytes);
+      chars += note.length;
+      return bytes.length;
     }
-    if (typeof note !== 'string') return note as NoteRun;
-    const bytes = Buffer.from(note, 'utf8');
-    pieces.push(bytes);
-    chars += note.length;
-    return bytes.length;
+    const bytes = Buffer.from(note.bytes.buffer, note.bytes.byteOffset, note.bytes.byteLength);
+    chars += note.chars;
+    if (!note.nodes) {
+      heads.push(bytes);
+      return bytes.length;
+    }
+    const [open, close] = note.nodes;
+    heads.push(bytes.subarray(0, open), PLACEHOLDER, bytes.subarray(close));
+    itemStarts.push(itemBytes);
+    items.push(bytes.subarray(open, close));
+    itemBytes += close - open;
+    return { head: bytes.length - (close - open) + PLACEHOLDER.length, nodes: close - open };
   };
-  const placed: Array<NoteRun | FramedNote> = notes.map((note) => {
-    if (typeof note === 'string' || note instanceof NoteBytes) starts.push(bytesSoFar);
-    const placedNote = place(note);
-    if (typeof placedNote === 'number') bytesSoFar += placedNote;
-    else if (!Array.isArray(placedNote)) bytesSoFar += placedNote.head + placedNote.nodes;
-    return placedNote;
-  });
+  const placed: Array<NoteRun | FramedNote> = notes.map(place);
   // The same value with copies along the path, the wire's notes replaced by their lengths.
   let rebuilt: unknown = { ...(wire as StateWire), notes: placed };
   for (let i = at.length - 1; i >= 0; i -= 1) rebuilt = { ...holders[i], [at[i]]: rebuilt };
   const header = Buffer.from(JSON.stringify({ path: at, value: rebuilt } satisfies FramedHeader), 'utf8');
   const prefix = Buffer.from(`${header.length}\n`, 'latin1');
-  pieces.unshift(prefix, header);
-  const before = prefix.length + header.length;
+  let headsEnd = prefix.length + header.length + LIST_OPEN.length + LIST_CLOSE.length;
+  for (const piece of heads) headsEnd += piece.length;
   const cuts: number[] = [];
-  if (bytesSoFar >= readInPartsFrom) {
+  if (headsEnd + itemBytes >= readInPartsFrom && itemBytes > 0) {
+    cuts.push(headsEnd);
     let next = 1;
-    for (const start of starts) {
-      if (start >= (bytesSoFar * next) / READ_PARTS) {
-        cuts.push(before + start);
+    for (const start of itemStarts) {
+      if (next === READ_PARTS) break;
+      if (start > 0 && start >= (itemBytes * next) / READ_PARTS) {
+        cuts.push(headsEnd + start);
         next += 1;
       }
-      if (next === READ_PARTS) break;
     }
   }
-  return { pieces, chars: chars + header.length, cuts };
+  return {
+    pieces: [prefix, header, LIST_OPEN, ...heads, LIST_CLOSE, ...items],
+    chars: chars + header.length,
+    cuts,
+  };
 }

@@ -42,7 +42,14 @@ async function receive(t: ReplyTransport<Owner>, owner: Owner, text: string): Pr
     if (!file) throw new Error('no file');
     const bytes = readFileSync(file);
     t.fileRead(owner, head.file);
-    return head.framed ? unframe(bytes, (x) => Buffer.from(x).toString('utf8')) : JSON.parse(String(bytes));
+    if (!head.framed) return JSON.parse(String(bytes));
+    const value = unframe(bytes, (x) => Buffer.from(x).toString('utf8')) as any;
+    // A note comes back as its text, to be parsed (already parsed in one go with the others).
+    const notes = value.value.$state.notes as unknown[];
+    value.value.$state.notes = notes.map((note: any) =>
+      Array.isArray(note) || note.nodes !== undefined ? note : note.head(),
+    );
+    return value;
   }
   if (!isPartsHead(head)) return head;
   const reply = JSON.parse(await (t.part(owner, head.parts, 0) as string | Promise<string>));

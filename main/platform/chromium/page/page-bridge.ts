@@ -8,7 +8,7 @@ import { createVelloraApi } from '../../../../common/service/page-api';
 import { BRIDGE_BINDING, EMIT_HOOK, isOwnPageAddress, REPLY_HOOK } from '../origin';
 import { isRecordColumns, unpackRecords } from '../record-columns';
 import { type BridgeMessage, type BridgeReply, isFileHead, isPartsHead, NO_REPLY } from '../wire';
-import { unframe } from './unframe';
+import { readFramedHeads } from './unframe';
 
 (() => {
   const scope = window as unknown as Record<string, unknown>;
@@ -81,17 +81,17 @@ import { unframe } from './unframe';
         if (!file) throw new Error('回复的数据不完整');
         if (value.framed !== true) return JSON.parse(utf8.decode(new Uint8Array(await bytesOf.call(file))));
         // Read in parts at once where the host cut the file: several times faster than in one go.
-        const cuts = validCuts(value.cuts, file.size);
-        const bounds = [0, ...cuts, file.size];
-        const parts = await Promise.all(
-          cuts.length === 0
-            ? [bytesOf.call(file)]
-            : bounds.slice(1).map((end, i) => bytesOf.call(sliceOf.call(file, bounds[i], end))),
-        );
-        return unframe(
-          parts.map((part) => new Uint8Array(part)),
-          decode,
-        );
+        // The notes in the first part are taken while the browser still reads the others.
+        const bounds = [0, ...validCuts(value.cuts, file.size), file.size];
+        const parts = bounds
+          .slice(1)
+          .map((end, i) =>
+            bounds.length === 2 ? bytesOf.call(file) : bytesOf.call(sliceOf.call(file, bounds[i], end)),
+          );
+        for (const part of parts) part.catch(() => {});
+        const heads = readFramedHeads(new Uint8Array(await parts[0]), decode);
+        const rest = await Promise.all(parts.slice(1));
+        return heads.finish(rest.map((part) => new Uint8Array(part)));
       } finally {
         post({ kind: 'fileRead', token });
       }

@@ -6,61 +6,116 @@ import type { FramedHeader, FramedNote } from '../wire';
 
 const LINE_FEED = 0x0a;
 const INCOMPLETE = '回复的数据不完整';
+const LIST_OPEN = 0x5b;
+const COMMA = 0x2c;
+const LIST_CLOSE = 0x5d;
+
+/** A framed file whose header and notes are taken, waiting for the items that follow them. */
+export interface FramedHeads {
+  /** Puts the items back and gives the value; `rest`: the file's bytes after the first part. */
+  finish(rest: readonly Uint8Array[]): unknown;
+}
 
 /**
- * The value of a framed file: the header's value with each note's text put back (a note in two
- * parts as a SplitNoteText whose items are decoded when first asked for). `parts`: the file's bytes,
- * whole or cut where notes begin (each note lies within one part). `decode` is a strict UTF-8
+ * Takes the header and the notes' first parts (one JSON list, parsed in one go) from the first part
+ * of a framed file: the whole file, or its bytes up to its first cut. `decode` is a strict UTF-8
  * decoding, so a part cut anywhere but at a character's edge fails.
  */
+export function readFramedHeads(first: Uint8Array, decode: (bytes: Uint8Array) => string): FramedHeads {
+  const lineEnd = first.indexOf(LINE_FEED);
+  const headerLength = lineEnd > 0 ? Number(decode(first.subarray(0, lineEnd))) : Number.NaN;
+  if (!Number.isSafeInteger(headerLength) || headerLength < 0) throw new Error(INCOMPLETE);
+  let at = lineEnd + 1 + headerLength;
+  if (at > first.length) throw new Error(INCOMPLETE);
+  const header = JSON.parse(decode(first.subarray(lineEnd + 1, at))) as FramedHeader;
+  let wire: unknown = header.value;
+  for (const key of header.path) wire = (wire as Record<string, unknown>)?.[key];
+  const notes = (wire as { notes?: unknown } | undefined)?.notes;
+  if (!Array.isArray(notes)) throw new Error(INCOMPLETE);
+  const lengthOf = (length: unknown): number => {
+    if (!(typeof length === 'number' && Number.isSafeInteger(length) && length >= 0)) {
+      throw new Error(INCOMPLETE);
+    }
+    return length;
+  };
+  // The first parts stand in one list: `[`, each part, a comma between two, `]`.
+  const listStart = at;
+  let count = 0;
+  let end = at + 2;
+  for (const entry of notes as Array<FramedNote | NoteRun>) {
+    if (typeof entry === 'number') end += lengthOf(entry);
+    else if (typeof entry === 'object' && entry !== null && !Array.isArray(entry))
+      end += lengthOf(entry.head);
+    else continue;
+    if (count > 0) end += 1;
+    count += 1;
+  }
+  if (end > first.length) throw new Error(INCOMPLETE);
+  const parsed = JSON.parse(decode(first.subarray(listStart, end))) as unknown[];
+  if (!Array.isArray(parsed) || parsed.length !== count) throw new Error(INCOMPLETE);
+  at = listStart;
+  let index = 0;
+  const heads: Array<{ slot: number; bytes: Uint8Array; items: number | null }> = [];
+  for (let i = 0; i < notes.length; i += 1) {
+    const entry = notes[i] as FramedNote | NoteRun;
+    const whole = typeof entry === 'number';
+    if (!whole && (typeof entry !== 'object' || entry === null || Array.isArray(entry))) continue;
+    if (first[at] !== (index > 0 ? COMMA : LIST_OPEN)) throw new Error(INCOMPLETE);
+    at += 1;
+    const length = whole ? entry : entry.head;
+    heads.push({
+      slot: i,
+      bytes: first.subarray(at, at + length),
+      items: whole ? null : lengthOf(entry.nodes),
+    });
+    at += length;
+    index += 1;
+  }
+  if (count === 0) at += 1;
+  if (at !== end - 1 || first[at] !== LIST_CLOSE) throw new Error(INCOMPLETE);
+  const afterHeads = end;
+
+  return {
+    finish(rest) {
+      const chunks = [first.subarray(afterHeads), ...rest];
+      let chunk = 0;
+      let bytes = chunks[0];
+      let offset = 0;
+      const take = (length: number): Uint8Array => {
+        // A note's items lie within one part: the next part begins where the last one ended.
+        while (offset === bytes.length && chunk + 1 < chunks.length) {
+          chunk += 1;
+          bytes = chunks[chunk];
+          offset = 0;
+        }
+        if (offset + length > bytes.length) throw new Error(INCOMPLETE);
+        const part = bytes.subarray(offset, offset + length);
+        offset += length;
+        return part;
+      };
+      for (let k = 0; k < heads.length; k += 1) {
+        const { slot, bytes: own, items } = heads[k];
+        const text: SplitNoteText = { head: () => decode(own), parsed: parsed[k] };
+        if (items !== null) {
+          const itemBytes = take(items);
+          text.nodes = () => decode(itemBytes);
+        }
+        notes[slot] = text;
+      }
+      while (offset === bytes.length && chunk + 1 < chunks.length && chunks[chunk + 1].length === 0)
+        chunk += 1;
+      if (offset !== bytes.length || chunk !== chunks.length - 1) throw new Error(INCOMPLETE);
+      return header.value;
+    },
+  };
+}
+
+/** The value of a framed file, given whole or in the parts it was cut into. */
 export function unframe(
   parts: Uint8Array | readonly Uint8Array[],
   decode: (bytes: Uint8Array) => string,
 ): unknown {
   const chunks = parts instanceof Uint8Array ? [parts] : parts;
   if (chunks.length === 0) throw new Error(INCOMPLETE);
-  let chunk = 0;
-  let bytes = chunks[0];
-  const lineEnd = bytes.indexOf(LINE_FEED);
-  const headerLength = lineEnd > 0 ? Number(decode(bytes.subarray(0, lineEnd))) : Number.NaN;
-  if (!Number.isSafeInteger(headerLength) || headerLength < 0) throw new Error(INCOMPLETE);
-  let at = lineEnd + 1 + headerLength;
-  if (at > bytes.length) throw new Error(INCOMPLETE);
-  const header = JSON.parse(decode(bytes.subarray(lineEnd + 1, at))) as FramedHeader;
-  let wire: unknown = header.value;
-  for (const key of header.path) wire = (wire as Record<string, unknown>)?.[key];
-  const notes = (wire as { notes?: unknown } | undefined)?.notes;
-  if (!Array.isArray(notes)) throw new Error(INCOMPLETE);
-  /** Goes on to the next part where this one ends, at the start of a note only. */
-  const nextPart = () => {
-    while (at === bytes.length && chunk + 1 < chunks.length) {
-      chunk += 1;
-      bytes = chunks[chunk];
-      at = 0;
-    }
-  };
-  const take = (length: unknown): Uint8Array => {
-    if (!(typeof length === 'number' && Number.isSafeInteger(length) && length >= 0)) {
-      throw new Error(INCOMPLETE);
-    }
-    if (at + length > bytes.length) throw new Error(INCOMPLETE);
-    const part = bytes.subarray(at, at + length);
-    at += length;
-    return part;
-  };
-  for (let i = 0; i < notes.length; i += 1) {
-    const entry = notes[i] as FramedNote | NoteRun;
-    if (typeof entry === 'number') {
-      nextPart();
-      notes[i] = decode(take(entry));
-    } else if (typeof entry === 'object' && entry !== null && !Array.isArray(entry)) {
-      nextPart();
-      const head = decode(take(entry.head));
-      const items = take(entry.nodes);
-      notes[i] = { head, nodes: () => decode(items) } satisfies SplitNoteText;
-    }
-  }
-  nextPart();
-  if (at !== bytes.length || chunk !== chunks.length - 1) throw new Error(INCOMPLETE);
-  return header.value;
+  return readFramedHeads(chunks[0], decode).finish(chunks.slice(1));
 }
