@@ -11,7 +11,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defaultFileOps, readFileShared } from '../main/data/atomic-file';
 import { identityOf } from '../main/data/journal-format';
 import { checkNormalFile } from '../main/data/load-check';
-import { workerFileCheck } from '../main/data/load-worker-host';
+import { workerFileCheck, workerFileRead } from '../main/data/load-worker-host';
 import { serializeAppData } from '../main/data/serialize';
 import { readResourceEntries } from '../main/resources/entries';
 import { nodeResourceFs } from '../main/resources/fs-port';
@@ -225,6 +225,15 @@ describe('the start-up check on its worker threads', () => {
     }
     expect([there.head, there.tail]).toEqual([here.head, here.tail]);
     expect(there.identity).toEqual(identityOf([raw]));
+    // Read on a worker as well, the core's thread handed the bytes in shared memory and the layout.
+    const read = workerFileRead(path.join(path.dirname(ENTRY), 'load-worker.js'), {
+      fixedRuns: 4,
+      hashFromBytes: 0,
+    });
+    const fromWorker = (await read!(file, options))!;
+    expect(fromWorker.raw.buffer).toBeInstanceOf(SharedArrayBuffer);
+    expect(fromWorker.raw.equals(raw)).toBe(true);
+    expect(fromWorker.layout).toEqual(there);
     // A file not in its normal form is left to the ordinary load on either side.
     writeFileSync(file, JSON.stringify(data));
     const other = readFileShared(defaultFileOps(), file);

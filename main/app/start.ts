@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { Logger } from '../base/log';
 import type { Core } from '../core/context';
-import { workerFileCheck } from '../data/load-worker-host';
+import { workerFileCheck, workerFileRead } from '../data/load-worker-host';
 import { createDataStore } from '../data/store';
 import { createCloseFlush } from '../notes/close-flush';
 import { createNotesService } from '../notes/service';
@@ -35,6 +35,7 @@ export function assembleCore(platform: Platform, log: Logger, startedAt: number)
       version: platform.app.version,
       log,
       checkFile: workerFileCheck(path.join(__dirname, 'load-worker.js')),
+      readAndCheckFile: workerFileRead(path.join(__dirname, 'load-worker.js')),
     }),
   );
   const core: Core = {

@@ -4,6 +4,7 @@
 // hard links safe for the backup copies: a linked file is never written again.
 
 import nodeFs from 'node:fs';
+import fsp from 'node:fs/promises';
 
 /** The synchronous file operations the data store uses (tests substitute failing ones). */
 export type StoreFs = Pick<
@@ -105,6 +106,30 @@ export function readFileShared(ops: FileOps, file: string): Buffer {
     ops.fs.closeSync(fd);
   }
   return ops.fs.readFileSync(file);
+}
+
+/**
+ * The same as `readFileShared`, read on the system's threads: the core's own thread goes on (at a
+ * start, loading the browser driver) while a heavy user's file is read.
+ */
+export async function readFileSharedInBackground(file: string): Promise<Buffer> {
+  const handle = await fsp.open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    const bytes = Buffer.from(new SharedArrayBuffer(size));
+    let at = 0;
+    while (at < size) {
+      const { bytesRead } = await handle.read(bytes, at, size - at, at);
+      if (bytesRead === 0) break;
+      at += bytesRead;
+    }
+    const { bytesRead: more } = await handle.read(Buffer.alloc(1), 0, 1, size);
+    // A file that changed its size meanwhile is read again, the ordinary way.
+    if (at !== size || more !== 0) throw new Error('the data file changed while it was read');
+    return bytes;
+  } finally {
+    await handle.close();
+  }
 }
 
 /** The failure of a written file that does not read back as written. */

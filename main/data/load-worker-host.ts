@@ -8,7 +8,27 @@ import { Worker } from 'node:worker_threads';
 import type { NormalFileLayout } from './file-layout';
 import type { FileIdentity } from './journal-format';
 import { combineChecks, type LoadCheckOptions, planFile, type RangeCheck } from './load-check';
-import type { LoadWorkerRequest } from './load-worker';
+
+/** What a worker of the check is asked to do (see load-worker.ts). */
+export type LoadWorkerRequest =
+  | { kind: 'range'; raw: Uint8Array; from: number; to: number; keys: string[]; options: LoadCheckOptions }
+  | { kind: 'identity'; raw: Uint8Array }
+  | {
+      kind: 'file';
+      file: string;
+      script: string;
+      options: LoadCheckOptions;
+      /** The runs to cut the file into; by the file's size and `cores` when absent. */
+      runs?: number;
+      cores: number;
+      hashFromBytes: number;
+    };
+
+/** The answer to a `file` request: the file's bytes in shared memory, and their layout if normal. */
+export interface ReadAndChecked {
+  raw: Uint8Array;
+  layout: NormalFileLayout | null;
+}
 
 /** About this many bytes of notes per thread: a run takes some 100 ms to check. */
 const BYTES_PER_RUN = 8 * 1024 * 1024;
@@ -39,8 +59,41 @@ function onWorker<T>(script: string, request: LoadWorkerRequest): Promise<T | nu
 export interface WorkerCheckTuning {
   /** How many runs a file of this size is cut into (the machine's processors decide by default). */
   runs?: (size: number) => number;
+  /** The same, for a file read on a worker: a fixed count. */
+  fixedRuns?: number;
   /** From which size on a file is hashed on a thread of its own. */
   hashFromBytes?: number;
+}
+
+/**
+ * Checks `raw` in runs on workers of `script` (from the core's thread, or from a worker that read the
+ * file itself); the layout when the file is exactly its own normal form.
+ */
+export async function checkOnWorkers(
+  script: string,
+  raw: Buffer,
+  options: LoadCheckOptions,
+  runs: number,
+  hashFrom: number,
+): Promise<NormalFileLayout | null> {
+  // Bytes not in shared memory would be copied to every thread: one thread takes them all then.
+  const shared = raw.buffer instanceof SharedArrayBuffer;
+  const plan = planFile(raw, shared ? runs : 1);
+  if (!plan) return null;
+  // The journal names the file it belongs to by a hash of it: a heavy file's is computed meanwhile.
+  const identity =
+    shared && raw.length >= hashFrom
+      ? onWorker<FileIdentity>(script, { kind: 'identity', raw }).catch(() => null)
+      : null;
+  const checks = await Promise.all(
+    plan.ranges.map(([from, to]) =>
+      onWorker<RangeCheck>(script, { kind: 'range', raw, from, to, keys: plan.keys, options }),
+    ),
+  );
+  const layout = combineChecks(plan, checks, options);
+  const known = layout && (await identity);
+  if (layout && known) layout.identity = known;
+  return layout;
 }
 
 /** A check on the workers at `script`; undefined where the worker was not built (tests from source). */
@@ -51,24 +104,37 @@ export function workerFileCheck(
   if (!existsSync(script)) return undefined;
   const runs = tuning.runs ?? ((size: number) => runsFor(size, availableParallelism()));
   const hashFrom = tuning.hashFromBytes ?? HASH_ON_WORKER_BYTES;
-  return async (raw, options) => {
-    // Bytes not in shared memory would be copied to every thread: one thread takes them all then.
-    const shared = raw.buffer instanceof SharedArrayBuffer;
-    const plan = planFile(raw, shared ? runs(raw.length) : 1);
-    if (!plan) return null;
-    // The journal names the file it belongs to by a hash of it: a heavy file's is computed meanwhile.
-    const identity =
-      shared && raw.length >= hashFrom
-        ? onWorker<FileIdentity>(script, { kind: 'identity', raw }).catch(() => null)
-        : null;
-    const checks = await Promise.all(
-      plan.ranges.map(([from, to]) =>
-        onWorker<RangeCheck>(script, { kind: 'range', raw, from, to, keys: plan.keys, options }),
-      ),
-    );
-    const layout = combineChecks(plan, checks, options);
-    const known = layout && (await identity);
-    if (layout && known) layout.identity = known;
-    return layout;
+  return (raw, options) => checkOnWorkers(script, raw, options, runs(raw.length), hashFrom);
+}
+
+/**
+ * Reads the data file and checks it, all on workers at `script`: a start begins it before the core
+ * loads anything else, and its own thread is not needed until the answer comes. Null when the file
+ * could not be read.
+ */
+export function workerFileRead(
+  script: string,
+  tuning: WorkerCheckTuning = {},
+):
+  | ((
+      file: string,
+      options: LoadCheckOptions,
+    ) => Promise<{ raw: Buffer; layout: NormalFileLayout | null } | null>)
+  | undefined {
+  if (!existsSync(script)) return undefined;
+  const cores = availableParallelism();
+  return async (file, options) => {
+    const answer = await onWorker<ReadAndChecked>(script, {
+      kind: 'file',
+      file,
+      script,
+      options,
+      runs: tuning.fixedRuns,
+      cores,
+      hashFromBytes: tuning.hashFromBytes ?? HASH_ON_WORKER_BYTES,
+    });
+    if (!answer) return null;
+    const { raw } = answer;
+    return { raw: Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength), layout: answer.layout };
   };
 }

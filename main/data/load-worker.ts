@@ -7,12 +7,10 @@ import { readlinkSync } from 'node:fs';
 import { setPriority } from 'node:os';
 import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
+import { defaultFileOps, readFileShared } from './atomic-file';
 import { type FileIdentity, identityOf } from './journal-format';
-import { checkRange, type LoadCheckOptions, type RangeCheck } from './load-check';
-
-export type LoadWorkerRequest =
-  | { kind: 'range'; raw: Uint8Array; from: number; to: number; keys: string[]; options: LoadCheckOptions }
-  | { kind: 'identity'; raw: Uint8Array };
+import { checkRange, type RangeCheck } from './load-check';
+import { checkOnWorkers, type LoadWorkerRequest, type ReadAndChecked, runsFor } from './load-worker-host';
 
 /**
  * The check is background work: where the system lets one thread run at a lower priority (Linux
@@ -41,6 +39,20 @@ if (request.kind === 'identity') {
     // The core computes it itself then.
   }
   parentPort?.postMessage(identity);
+} else if (request.kind === 'file') {
+  void readAndCheck(request).then(
+    (answer) => {
+      const layout = answer?.layout;
+      const moved = layout
+        ? [layout.starts, layout.lengths, layout.chars, layout.nodesOpen, layout.nodesClose]
+        : [];
+      parentPort?.postMessage(
+        answer,
+        moved.map((array) => array.buffer as ArrayBuffer),
+      );
+    },
+    () => parentPort?.postMessage(null),
+  );
 } else {
   let checked: RangeCheck | null = null;
   try {
@@ -62,4 +74,29 @@ if (request.kind === 'identity') {
     checked,
     moved.map((array) => array.buffer as ArrayBuffer),
   );
+}
+
+/** The file read into shared memory here, then checked in runs on workers of this same program. */
+async function readAndCheck(
+  job: Extract<LoadWorkerRequest, { kind: 'file' }>,
+): Promise<ReadAndChecked | null> {
+  let raw: Buffer;
+  try {
+    raw = readFileShared(defaultFileOps(), job.file);
+  } catch {
+    return null;
+  }
+  let layout = null;
+  try {
+    layout = await checkOnWorkers(
+      job.script,
+      raw,
+      job.options,
+      job.runs ?? runsFor(raw.length, job.cores),
+      job.hashFromBytes,
+    );
+  } catch {
+    // The ordinary load finds and reports what is wrong.
+  }
+  return { raw, layout };
 }

@@ -582,26 +582,55 @@ describe('the start-up load checked on another thread', () => {
     expect(Object.isFrozen(data.notesState.items[1])).toBe(true);
   });
 
-  it('takes a file checked before the settings step, with the saves its journal holds since', async () => {
-    f.seed(twoNotes);
-    const saver = f.store();
-    const saved = saver.readAppData();
-    saved.uiState.theme = 'light';
-    saver.writeAppData(withTitle(saved, '日志里的'));
-    expect(f.read('vellora-data.json.journal').length).toBeGreaterThan(0);
-    const expected = f.store().readAppData();
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])(
+    'takes a file read and checked %s the settings step, with the saves its journal holds since',
+    async (_when, early) => {
+      f.seed(twoNotes);
+      const saver = f.store();
+      const saved = saver.readAppData();
+      saved.uiState.theme = 'light';
+      saver.writeAppData(withTitle(saved, '日志里的'));
+      expect(f.read('vellora-data.json.journal').length).toBeGreaterThan(0);
+      const expected = f.store().readAppData();
 
-    const s = f.store({ checkFile: async (raw, options) => checkNormalFile(raw, options) });
-    s.checkEarly!();
-    // As at a heavy start: the check answers while the browser is still starting.
-    await new Promise((resolve) => setImmediate(resolve));
-    s.prepareSettings!();
-    expect(s.readSettings!().uiState.theme).toBe('light');
-    await s.whenLoaded();
-    expect(s.readAppData()).toEqual(expected);
-    s.writeAppData(withTitle(s.readAppData(), 'after'));
-    expect(titleIn(f.stored())).toBe('after');
-  });
+      let release: () => void = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let answered: () => void = () => {};
+      const answer = new Promise<void>((resolve) => (answered = resolve));
+      let checks = 0;
+      const s = f.store({
+        readAndCheckFile: async (file, options) => {
+          const raw = fs.readFileSync(file);
+          await gate;
+          setImmediate(answered);
+          return { raw, layout: checkNormalFile(raw, options) };
+        },
+        checkFile: async (raw, options) => {
+          checks += 1;
+          return checkNormalFile(raw, options);
+        },
+      });
+      s.checkEarly!();
+      if (early) {
+        // As at a heavy start: the file is read and checked while the browser is still starting.
+        release();
+        await answer;
+      }
+      s.prepareSettings!();
+      expect(s.readSettings!().uiState.theme).toBe('light');
+      release();
+      await s.whenLoaded();
+      expect(s.readAppData()).toEqual(expected);
+      // The early answer held for the bytes the settings step read: nothing was checked twice.
+      expect(checks).toBe(0);
+      expect(noteBytesOf(s.readAppData().notesState.items[0])).toBeDefined();
+      s.writeAppData(withTitle(s.readAppData(), 'after'));
+      expect(titleIn(f.stored())).toBe('after');
+    },
+  );
 
   it('serves a read that cannot wait for the check, and ignores the answer that comes later', async () => {
     f.seed(twoNotes);

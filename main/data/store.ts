@@ -15,7 +15,7 @@ import {
   ensureOwnFolder,
   type FileOps,
   makePrivate,
-  readFileShared,
+  readFileSharedInBackground,
   type StoreFs,
 } from './atomic-file';
 import type { BackgroundFs } from './background-write';
@@ -24,7 +24,7 @@ import type { DataStore } from './data-store';
 import { createAppDataEncoder, type EncodedAppData, finish } from './encoder';
 import type { NormalFileLayout } from './file-layout';
 import { identityOf } from './journal-format';
-import type { LoadCheckOptions } from './load-check';
+import { type LoadCheckOptions, planFile } from './load-check';
 import { migrateLegacyAppData } from './migrate';
 import { normalizeAppData } from './normalize';
 import { createPersistence } from './persistence';
@@ -53,6 +53,14 @@ export interface DataStoreOptions {
    * file exactly in normal form, the load only parses it, without normalising and comparing again.
    */
   checkFile?: (raw: Buffer, options: LoadCheckOptions) => Promise<NormalFileLayout | null>;
+  /**
+   * Reads the file and checks it, all off the core's thread, for the check begun before anything
+   * else at a start (null: it could not be read). Without it the file is read for `checkFile`.
+   */
+  readAndCheckFile?: (
+    file: string,
+    options: LoadCheckOptions,
+  ) => Promise<{ raw: Buffer; layout: NormalFileLayout | null } | null>;
   /** The journal size past which the file is rewritten (a tenth of the file, within limits). */
   journalLimitBytes?: number;
   /** The quiet while after a save at which the file is rewritten. */
@@ -115,6 +123,8 @@ export function createDataStore(options: DataStoreOptions): DataStore {
   // The file the check found in normal form, until its load has ended: taking it begins at once,
   // while the browser is still starting, and the settings step reads its settings from it.
   let checked: { raw: Buffer; layout: NormalFileLayout } | null = null;
+  // The file being read for the check, before the check itself begins.
+  let reading: Promise<void> | null = null;
   let dataFileEnsured = false;
 
   const encoder = createAppDataEncoder();
@@ -307,6 +317,12 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     waiting?.resolve();
   }
 
+  /** Resolves once the check under way (its read included) has answered; null when none is. */
+  function whenChecked(): Promise<void> | null {
+    const next = reading ?? (check && check.layout === undefined ? check.promise : null);
+    return next ? next.then(() => whenChecked() ?? undefined) : null;
+  }
+
   /**
    * Starts the full load in steps on later turns, once the settings are ready: a heavy user's notes
    * then load while the browser builds the window, and any read before the end finishes it at once.
@@ -345,7 +361,8 @@ export function createDataStore(options: DataStoreOptions): DataStore {
         adoptLoaded(next.value);
       } else setImmediate(step);
     };
-    if (check && check.layout === undefined) void check.promise.then(begin);
+    const answered = whenChecked();
+    if (answered) void answered.then(begin);
     else setImmediate(begin);
   }
 
@@ -412,7 +429,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
       const layout = checked?.raw === raw ? checked.layout : undefined;
       const settingsText = layout
         ? `${raw.toString('utf8', 0, layout.head)}[]${raw.toString('utf8', layout.tail)}`
-        : settingsTextOf(raw);
+        : settingsTextOf(raw, check?.raw === raw);
       const parsed: unknown = settingsText === null ? null : JSON.parse(settingsText);
       if (isRecord(parsed)) {
         // Changes made since the file was last written stand in the journal: the settings are read
@@ -425,8 +442,9 @@ export function createDataStore(options: DataStoreOptions): DataStore {
         settingsCache = normalize(settings);
         pendingJournal = taken;
         pendingFile = { raw };
-        // The checked file may be being taken already (its load takes this journal then).
-        if (loading || loaded) return;
+        // The checked file may be being taken already (its load takes this journal then), or the
+        // early check's answer may still come, for these bytes.
+        if (loading || loaded || reading) return;
         if (!check) startCheck(raw);
         else if (check.layout) loadInBackground();
         return;
@@ -443,22 +461,54 @@ export function createDataStore(options: DataStoreOptions): DataStore {
    * with it until the settings are prepared, which take these bytes as the file's.
    */
   function checkEarly(): void {
-    if (!options.checkFile || check || appDataCache) return;
+    if (!(options.checkFile || options.readAndCheckFile) || check || reading || appDataCache) return;
     try {
-      if (ops.fs.existsSync(dataFile)) startCheck(readFileShared(ops, dataFile));
+      if (!ops.fs.existsSync(dataFile)) return;
     } catch {
-      // The settings step reads the file again and reports what fails.
+      return;
     }
+    const readAndCheck = options.readAndCheckFile;
+    // Read on other threads: the core's own thread loads the browser driver meanwhile.
+    const mine: Promise<void> = (
+      readAndCheck
+        ? readAndCheck(dataFile, { now: now(), version })
+        : readFileSharedInBackground(dataFile).then((raw) => ({ raw, layout: undefined }))
+    ).then(
+      (answer) => {
+        if (reading !== mine) return;
+        reading = null;
+        if (check || appDataCache) return;
+        const layout = answer?.layout;
+        // The settings step may have come first and read the file itself: the answer holds for
+        // those bytes when they are the same.
+        const own = settingsCache ? pendingFile?.raw : answer?.raw;
+        if (!own) return;
+        const holds = answer && layout !== undefined && (own === answer.raw || own.equals(answer.raw));
+        startCheck(own, holds ? Promise.resolve(layout) : undefined);
+      },
+      () => {
+        if (reading !== mine) return;
+        reading = null;
+        // The settings step reads the file again and reports what fails.
+        const own = settingsCache ? pendingFile?.raw : undefined;
+        if (own && !check && !appDataCache) startCheck(own);
+      },
+    );
+    reading = mine;
   }
 
-  function startCheck(raw: Buffer): void {
+  /** `answer`: the check's answer when it is under way or known already. */
+  function startCheck(raw: Buffer, answer?: Promise<NormalFileLayout | null>): void {
     check = null;
-    if (!options.checkFile) return;
+    const checkFile = options.checkFile;
+    if (!answer && !checkFile) return;
     const entry: { raw: Buffer; promise: Promise<void>; layout?: NormalFileLayout | null } = {
       raw,
       promise: Promise.resolve(),
     };
-    entry.promise = options.checkFile(raw, { now: now(), version }).then(
+    entry.promise = (
+      answer ?? (checkFile as NonNullable<typeof checkFile>)(raw, { now: now(), version })
+    ).then(
       (layout) => {
         entry.layout = layout;
         // Taking a checked file is short steps of parsing: it begins at once, while the browser
@@ -555,6 +605,8 @@ const NOTES_OPEN = '\n  "notesState": {\n    "items": [';
 const NOTES_CLOSE = '\n    ]';
 
 const NOTES_OPEN_BYTES = Buffer.from(NOTES_OPEN);
+/** Runs a file is cut into to find its notes' end: the search goes through the last run only. */
+const SETTINGS_PLAN_RUNS = 16;
 const NOTES_CLOSE_BYTES = Buffer.from(NOTES_CLOSE);
 
 /**
@@ -563,8 +615,12 @@ const NOTES_CLOSE_BYTES = Buffer.from(NOTES_CLOSE);
  * of a heavy user's file): both markers are ASCII, so in UTF-8 their first occurrence in the bytes is
  * their first occurrence in the text.
  */
-export function settingsTextOf(raw: Buffer): string | null {
+export function settingsTextOf(raw: Buffer, checking = false): string | null {
   if (!isUtf8(raw)) decodeDataText(raw);
+  // While the check is under way its way of finding the notes' end costs a few runs of notes, not
+  // a search through all of them.
+  const plan = checking ? planFile(raw, SETTINGS_PLAN_RUNS) : null;
+  if (plan) return plan.skeletonText;
   const open = raw.indexOf(NOTES_OPEN_BYTES);
   if (open < 0) return null;
   const from = open + NOTES_OPEN_BYTES.length;
