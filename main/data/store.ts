@@ -429,7 +429,7 @@ export function createDataStore(options: DataStoreOptions): DataStore {
       const layout = checked?.raw === raw ? checked.layout : undefined;
       const settingsText = layout
         ? `${raw.toString('utf8', 0, layout.head)}[]${raw.toString('utf8', layout.tail)}`
-        : settingsTextOf(raw, check?.raw === raw);
+        : settingsTextOf(raw, check?.raw === raw || reading !== null);
       const parsed: unknown = settingsText === null ? null : JSON.parse(settingsText);
       if (isRecord(parsed)) {
         // Changes made since the file was last written stand in the journal: the settings are read
