@@ -230,10 +230,11 @@ describe('the start-up check on its worker threads', () => {
       fixedRuns: 4,
       hashFromBytes: 0,
     });
-    const fromWorker = (await read!(file, options))!;
-    expect(fromWorker.raw.buffer).toBeInstanceOf(SharedArrayBuffer);
-    expect(fromWorker.raw.equals(raw)).toBe(true);
-    expect(fromWorker.layout).toEqual(there);
+    const fromWorker = read!(file, options);
+    const bytes = (await fromWorker.read)!;
+    expect(bytes.buffer).toBeInstanceOf(SharedArrayBuffer);
+    expect(bytes.equals(raw)).toBe(true);
+    expect(await fromWorker.layout).toEqual(there);
     // A file not in its normal form is left to the ordinary load on either side.
     writeFileSync(file, JSON.stringify(data));
     const other = readFileShared(defaultFileOps(), file);

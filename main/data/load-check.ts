@@ -27,7 +27,6 @@ export interface LoadCheckOptions {
 
 const LIST_OPEN = Buffer.from('\n  "notesState": {\n    "items": [');
 const LIST_FIRST = Buffer.from(`[${ELEMENT_INDENT}{`);
-const NOTE_END = Buffer.from(`${ELEMENT_INDENT}}`);
 const SEPARATOR = Buffer.from(SEPARATOR_TEXT);
 const LIST_CLOSE = Buffer.from('\n    ]');
 const BETWEEN_NOTES = Buffer.from(`${ELEMENT_INDENT}}${SEPARATOR_TEXT}{`);
@@ -83,7 +82,7 @@ export function planFile(raw: Buffer, parts: number): FilePlan | null {
     for (let k = 1; k < parts; k += 1) {
       const cut = raw.indexOf(BETWEEN_NOTES, Math.max(from, head + Math.floor((span * k) / parts)));
       if (cut < 0) break;
-      ranges.push([from, cut + NOTE_END.length]);
+      ranges.push([from, cut + ELEMENT_INDENT.length + 1]);
       from = cut + BETWEEN_NOTES.length - 1;
     }
     // The first line of four spaces and a bracket after a note closes the list: a note's own lines
@@ -123,6 +122,28 @@ function keyTargets(keys: readonly string[]): Map<string, Array<[index: number, 
   return byNote;
 }
 
+const CLOSE_BRACE = 0x7d;
+const LINE_FEED = 0x0a;
+const SPACE = 0x20;
+const INDENT = ELEMENT_INDENT.length - 1;
+
+/**
+ * One past the `}` that ends the note opened at `at` (the first brace alone on a line of the
+ * notes' indent), before `to`; -1 when there is none. A search for the brace alone is several
+ * times faster than one for the whole line, and a brace stands on few of a note's lines.
+ */
+function noteEnd(bytes: Buffer, at: number, to: number): number {
+  for (let brace = bytes.indexOf(CLOSE_BRACE, at); brace >= 0 && brace < to; ) {
+    let start = brace - INDENT;
+    if (start > at && bytes[start - 1] === LINE_FEED) {
+      while (start < brace && bytes[start] === SPACE) start += 1;
+      if (start === brace) return brace + 1;
+    }
+    brace = bytes.indexOf(CLOSE_BRACE, brace + 1);
+  }
+  return -1;
+}
+
 /** Proves the notes of `raw` from `from` to `to` normal; null when any of them is not. */
 export function checkRange(
   raw: Uint8Array,
@@ -146,9 +167,8 @@ export function checkRange(
   let at = from;
   for (;;) {
     if (bytes[at] !== OPEN_BRACE) return null;
-    const end = bytes.indexOf(NOTE_END, at);
-    const stop = end + NOTE_END.length;
-    if (end < 0 || stop > to) return null;
+    const stop = noteEnd(bytes, at, to);
+    if (stop < 0) return null;
     const text = bytes.toString('utf8', at, stop);
     let parsed: unknown;
     try {

@@ -24,10 +24,12 @@ export type LoadWorkerRequest =
       hashFromBytes: number;
     };
 
-/** The answer to a `file` request: the file's bytes in shared memory, and their layout if normal. */
-export interface ReadAndChecked {
-  raw: Uint8Array;
-  layout: NormalFileLayout | null;
+/** A read and check of the data file begun on a worker: its bytes first, then their layout. */
+export interface FileReadAndCheck {
+  /** The file's bytes in shared memory; null when it could not be read. */
+  read: Promise<Buffer | null>;
+  /** Their layout when the file is exactly its own normal form. */
+  layout: Promise<NormalFileLayout | null>;
 }
 
 /** About this many bytes of notes per thread: a run takes some 100 ms to check. */
@@ -109,22 +111,22 @@ export function workerFileCheck(
 
 /**
  * Reads the data file and checks it, all on workers at `script`: a start begins it before the core
- * loads anything else, and its own thread is not needed until the answer comes. Null when the file
- * could not be read.
+ * loads anything else, and its own thread is not needed until the answers come.
  */
 export function workerFileRead(
   script: string,
   tuning: WorkerCheckTuning = {},
-):
-  | ((
-      file: string,
-      options: LoadCheckOptions,
-    ) => Promise<{ raw: Buffer; layout: NormalFileLayout | null } | null>)
-  | undefined {
+): ((file: string, options: LoadCheckOptions) => FileReadAndCheck) | undefined {
   if (!existsSync(script)) return undefined;
   const cores = availableParallelism();
-  return async (file, options) => {
-    const answer = await onWorker<ReadAndChecked>(script, {
+  return (file, options) => {
+    let read: (raw: Buffer | null) => void = () => {};
+    let checked: (layout: NormalFileLayout | null) => void = () => {};
+    const job: FileReadAndCheck = {
+      read: new Promise((resolve) => (read = resolve)),
+      layout: new Promise((resolve) => (checked = resolve)),
+    };
+    const request: LoadWorkerRequest = {
       kind: 'file',
       file,
       script,
@@ -132,9 +134,29 @@ export function workerFileRead(
       runs: tuning.fixedRuns,
       cores,
       hashFromBytes: tuning.hashFromBytes ?? HASH_ON_WORKER_BYTES,
+    };
+    const worker = new Worker(script, { workerData: request });
+    worker.unref();
+    let bytes: Buffer | null | undefined;
+    worker.on('message', (message: Uint8Array | NormalFileLayout | null) => {
+      if (bytes === undefined) {
+        bytes =
+          message instanceof Uint8Array
+            ? Buffer.from(message.buffer, message.byteOffset, message.byteLength)
+            : null;
+        read(bytes);
+        if (!bytes) void worker.terminate();
+        return;
+      }
+      checked(message instanceof Uint8Array ? null : message);
+      void worker.terminate();
     });
-    if (!answer) return null;
-    const { raw } = answer;
-    return { raw: Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength), layout: answer.layout };
+    const end = () => {
+      read(null);
+      checked(null);
+    };
+    worker.once('error', end);
+    worker.once('exit', end);
+    return job;
   };
 }

@@ -10,7 +10,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { defaultFileOps, readFileShared } from './atomic-file';
 import { type FileIdentity, identityOf } from './journal-format';
 import { checkRange, type RangeCheck } from './load-check';
-import { checkOnWorkers, type LoadWorkerRequest, type ReadAndChecked, runsFor } from './load-worker-host';
+import { checkOnWorkers, type LoadWorkerRequest, runsFor } from './load-worker-host';
 
 /**
  * The check is background work: where the system lets one thread run at a lower priority (Linux
@@ -40,19 +40,31 @@ if (request.kind === 'identity') {
   }
   parentPort?.postMessage(identity);
 } else if (request.kind === 'file') {
-  void readAndCheck(request).then(
-    (answer) => {
-      const layout = answer?.layout;
-      const moved = layout
-        ? [layout.starts, layout.lengths, layout.chars, layout.nodesOpen, layout.nodesClose]
-        : [];
-      parentPort?.postMessage(
-        answer,
-        moved.map((array) => array.buffer as ArrayBuffer),
-      );
-    },
-    () => parentPort?.postMessage(null),
-  );
+  // Two answers: the bytes as soon as they are read (the core's thread needs them for the window's
+  // settings), then the layout once the check is done.
+  let raw: Buffer | null = null;
+  try {
+    raw = readFileShared(defaultFileOps(), request.file);
+  } catch {
+    // The core reads the file itself and reports what fails.
+  }
+  parentPort?.postMessage(raw);
+  if (raw) {
+    const runs = request.runs ?? runsFor(raw.length, request.cores);
+    checkOnWorkers(request.script, raw, request.options, runs, request.hashFromBytes).then(
+      (layout) => {
+        const moved = layout
+          ? [layout.starts, layout.lengths, layout.chars, layout.nodesOpen, layout.nodesClose]
+          : [];
+        parentPort?.postMessage(
+          layout,
+          moved.map((array) => array.buffer as ArrayBuffer),
+        );
+      },
+      // The ordinary load finds and reports what is wrong.
+      () => parentPort?.postMessage(null),
+    );
+  }
 } else {
   let checked: RangeCheck | null = null;
   try {
@@ -74,29 +86,4 @@ if (request.kind === 'identity') {
     checked,
     moved.map((array) => array.buffer as ArrayBuffer),
   );
-}
-
-/** The file read into shared memory here, then checked in runs on workers of this same program. */
-async function readAndCheck(
-  job: Extract<LoadWorkerRequest, { kind: 'file' }>,
-): Promise<ReadAndChecked | null> {
-  let raw: Buffer;
-  try {
-    raw = readFileShared(defaultFileOps(), job.file);
-  } catch {
-    return null;
-  }
-  let layout = null;
-  try {
-    layout = await checkOnWorkers(
-      job.script,
-      raw,
-      job.options,
-      job.runs ?? runsFor(raw.length, job.cores),
-      job.hashFromBytes,
-    );
-  } catch {
-    // The ordinary load finds and reports what is wrong.
-  }
-  return { raw, layout };
 }

@@ -602,11 +602,16 @@ describe('the start-up load checked on another thread', () => {
       const answer = new Promise<void>((resolve) => (answered = resolve));
       let checks = 0;
       const s = f.store({
-        readAndCheckFile: async (file, options) => {
+        readAndCheckFile: (file, options) => {
           const raw = fs.readFileSync(file);
-          await gate;
-          setImmediate(answered);
-          return { raw, layout: checkNormalFile(raw, options) };
+          const read = gate.then(() => raw);
+          return {
+            read,
+            layout: read.then((bytes) => {
+              setImmediate(answered);
+              return checkNormalFile(bytes, options);
+            }),
+          };
         },
         checkFile: async (raw, options) => {
           checks += 1;

@@ -55,12 +55,13 @@ export interface DataStoreOptions {
   checkFile?: (raw: Buffer, options: LoadCheckOptions) => Promise<NormalFileLayout | null>;
   /**
    * Reads the file and checks it, all off the core's thread, for the check begun before anything
-   * else at a start (null: it could not be read). Without it the file is read for `checkFile`.
+   * else at a start: the bytes as soon as they are read (null: they could not be), then their
+   * layout. Without it the file is read for `checkFile`.
    */
   readAndCheckFile?: (
     file: string,
     options: LoadCheckOptions,
-  ) => Promise<{ raw: Buffer; layout: NormalFileLayout | null } | null>;
+  ) => { read: Promise<Buffer | null>; layout: Promise<NormalFileLayout | null> };
   /** The journal size past which the file is rewritten (a tenth of the file, within limits). */
   journalLimitBytes?: number;
   /** The quiet while after a save at which the file is rewritten. */
@@ -469,22 +470,20 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     }
     const readAndCheck = options.readAndCheckFile;
     // Read on other threads: the core's own thread loads the browser driver meanwhile.
-    const mine: Promise<void> = (
-      readAndCheck
-        ? readAndCheck(dataFile, { now: now(), version })
-        : readFileSharedInBackground(dataFile).then((raw) => ({ raw, layout: undefined }))
-    ).then(
-      (answer) => {
+    const job = readAndCheck
+      ? readAndCheck(dataFile, { now: now(), version })
+      : { read: readFileSharedInBackground(dataFile), layout: undefined };
+    const mine: Promise<void> = job.read.then(
+      (raw) => {
         if (reading !== mine) return;
         reading = null;
         if (check || appDataCache) return;
-        const layout = answer?.layout;
         // The settings step may have come first and read the file itself: the answer holds for
         // those bytes when they are the same.
-        const own = settingsCache ? pendingFile?.raw : answer?.raw;
+        const own = settingsCache ? pendingFile?.raw : raw;
         if (!own) return;
-        const holds = answer && layout !== undefined && (own === answer.raw || own.equals(answer.raw));
-        startCheck(own, holds ? Promise.resolve(layout) : undefined);
+        const holds = raw && job.layout && (own === raw || own.equals(raw));
+        startCheck(own, holds ? job.layout : undefined);
       },
       () => {
         if (reading !== mine) return;

@@ -88,6 +88,8 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   const bridgeScript = readFileSync(options.bridgeScriptPath, 'utf8');
   const storedOrJson = (note: unknown) => options.storedNoteText(note) ?? JSON.stringify(note) ?? 'null';
   const guardScript = keyGuardScript(PAGE_ORIGIN);
+  // Both in one, the guard first: one round trip to the browser instead of two.
+  const pageScripts = `${guardScript}\n;\n${bridgeScript}`;
   const lifecycle = () => options.lifecycle?.() ?? null;
   const router = createPageRouter(options.pagesRoot);
   let nextId = 1;
@@ -159,14 +161,14 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
       locale: 'zh-CN',
     });
     entry.context = context;
-    await context.route('**/*', router);
-    const page = await context.newPage();
+    // Only the navigation needs the routes and the scripts in place: each round trip to the
+    // browser before it is time before the first paint.
+    const [page] = await Promise.all([context.newPage(), context.route('**/*', router)]);
     entry.page = page;
     context.on('page', (other) => {
       if (other !== page) other.close().catch(() => {});
     });
-    await page.addInitScript({ content: guardScript });
-    await page.addInitScript({ content: bridgeScript });
+    await page.addInitScript({ content: pageScripts });
     return page;
   }
 
@@ -197,9 +199,19 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
       if (dialog.type() === 'beforeunload' && entry.page === page && !win.isDestroyed()) win.close();
     });
     const pageSession = await context.newCDPSession(page);
-    const { targetInfo } = await pageSession.send('Target.getTargetInfo');
     // The session stays: it carries the page bridge for as long as the page lives.
     await serveBridge(pageSession, { answer: (text) => answer(entry, text), refusals, log });
+    const navigate = () => {
+      page
+        .goto(pageUrl(windowOptions.page, windowOptions.query ?? {}), { waitUntil: 'commit' })
+        .catch((error) => {
+          if (!win.isDestroyed()) log.error('页面加载失败：', windowOptions.page, error.message);
+        });
+    };
+    // Without a screen the page's size is its context's from the start, so the page loads while the
+    // window's state is applied; a window on a screen takes its place first, then shows its page.
+    if (options.headless && !popups) navigate();
+    const { targetInfo } = await pageSession.send('Target.getTargetInfo');
     entry.browserSession = await browser.newBrowserCDPSession();
     const { windowId } = await entry.browserSession.send('Browser.getWindowForTarget', {
       targetId: targetInfo.targetId,
@@ -207,11 +219,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
     entry.windowId = windowId;
     await syncState(entry);
     if (win.isDestroyed()) return;
-    page
-      .goto(pageUrl(windowOptions.page, windowOptions.query ?? {}), { waitUntil: 'commit' })
-      .catch((error) => {
-        if (!win.isDestroyed()) log.error('页面加载失败：', windowOptions.page, error.message);
-      });
+    if (!(options.headless && !popups)) navigate();
   }
 
   /** Whether the window's page is there to be asked to store what it holds. */
