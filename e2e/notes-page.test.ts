@@ -221,14 +221,10 @@ describe('the title', () => {
     await poll(() => saves(app, CARET)).toBe(1);
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
-    await page.$eval(titleInput(CARET), (el) => {
-      (el as any).__beforeReply = true;
-    });
     await holdSaveReplies(app, false);
-    await page.waitForFunction((sel) => {
-      const input = document.querySelector(sel) as any;
-      return input && !input.__beforeReply;
-    }, titleInput(CARET));
+    // The reply is taken, and the draw it asks for comes in the next frame.
+    await page.waitForSelector('#notesSaveStatus[data-state="saved"]', { state: 'attached' });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(
       await page.evaluate(() => {
         const el = document.activeElement as HTMLInputElement;
@@ -836,7 +832,7 @@ describe("a card's attachments", () => {
 });
 
 describe('a list longer than the screen', () => {
-  // Enough notes that every draw puts only the top of the list in place at once and the rest later.
+  // Far more notes than the screen holds: only the rows near the screen are in the document.
   const COUNT = 400;
   const id = (i: number) => `note_1735000000400_long${String(i).padStart(3, '0')}`;
   const title = (i: number) => `${i % 3 === 0 ? '甲' : '乙'} ${i}`;
@@ -845,16 +841,49 @@ describe('a list longer than the screen', () => {
       makeNote({ id: id(i), title: title(i), updatedAt: new Date(2024, 0, 1, 0, i).toISOString() }),
     ),
   );
-  /** The list once it is whole: its cards in order and its headings. */
-  const whole = (page: Page) =>
-    page.evaluate(() => {
-      const list = document.getElementById('notesList')!;
-      if (list.hasAttribute('aria-busy')) return null;
-      return {
-        ids: [...list.querySelectorAll<HTMLElement>('article.note-card')].map((c) => c.dataset.noteId),
-        headings: [...list.querySelectorAll('.note-group-heading')].map((h) => h.textContent),
-      };
+  /**
+   * The whole list as a person scrolling through it sees it, top to bottom with the wheel: its cards
+   * in order and its headings. Null while a search is still looking, or when a card is in the
+   * document twice.
+   */
+  const whole = async (page: Page) => {
+    const list = page.locator('#notesList');
+    if ((await list.getAttribute('aria-busy')) !== null) return null;
+    await page.evaluate(() => {
+      document.getElementById('notesList')!.scrollTop = 0;
     });
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const ids: string[] = [];
+    const headings: string[] = [];
+    for (;;) {
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      const seen = await page.evaluate(() => {
+        const el = document.getElementById('notesList')!;
+        const rows = [...el.children].filter((row) => !row.classList.contains('notes-list-spacer'));
+        const cards = rows.filter((row) => row.matches('article.note-card'));
+        const twice = new Set(cards.map((c) => c.getAttribute('data-note-id'))).size !== cards.length;
+        return {
+          twice,
+          rows: rows.map((row) => ({
+            card: row.matches('article.note-card'),
+            text: row.getAttribute('data-note-id') ?? row.textContent ?? '',
+          })),
+          atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
+        };
+      });
+      if (seen.twice) return null;
+      for (const { card, text } of seen.rows) {
+        const into = card ? ids : headings;
+        if (!into.includes(text)) into.push(text);
+      }
+      if (seen.atEnd) break;
+      await page.mouse.wheel(0, box.height * 0.8);
+    }
+    return { ids, headings };
+  };
   const newestFirst = (keep: (i: number) => boolean) =>
     Array.from({ length: COUNT }, (_, i) => COUNT - 1 - i)
       .filter(keep)
@@ -879,7 +908,7 @@ describe('a list longer than the screen', () => {
 
   it('a draw keeps the scroll position and the cards on screen', async () => {
     const { page } = s;
-    await poll(() => whole(page).then((list) => list?.ids.length)).toBe(COUNT);
+    await poll(() => page.locator('#notesList').getAttribute('aria-busy')).toBe(null);
     const onScreen = () =>
       page.evaluate(() => {
         const list = document.getElementById('notesList')!;
@@ -890,13 +919,15 @@ describe('a list longer than the screen', () => {
     await page.evaluate(() => {
       document.getElementById('notesList')!.scrollTop = 6000;
     });
+    await poll(onScreen).toMatchObject({ scrollTop: 6000, top: expect.any(String) });
     const before = await onScreen();
-    expect(before.scrollTop).toBe(6000);
     // What a save's reply does: the same notes, drawn again.
     await page.evaluate(() =>
       document.getElementById('notesSearchInput')!.dispatchEvent(new Event('input', { bubbles: true })),
     );
-    await poll(() => whole(page).then((list) => list?.ids.length)).toBe(COUNT);
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     expect(await onScreen()).toEqual(before);
   });
 });

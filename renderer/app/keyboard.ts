@@ -8,6 +8,7 @@ import { closeConfirmDialog, isConfirmOpen } from './notes/confirm';
 import { notesState } from './notes/data';
 import { focusSearchInput, openSearchPanel } from './notes/filters';
 import { anyFloatingPanelOpen, closeFloatingPanels } from './notes/floating';
+import { quickEditCardOpen } from './notes/list';
 import { flushAllPendingSaves } from './notes/saving';
 import { undoLastDelete } from './notes/undo';
 import { redraw, store, undoHistory } from './store';
@@ -27,8 +28,9 @@ export function currentMode(): string {
   return document.querySelector<HTMLElement>('.page.is-active')?.dataset.mode ?? 'notes';
 }
 
+/** A card is open for quick edit, whether or not the list has it scrolled into view. */
 function quickEditCardShown(): boolean {
-  return Boolean(state.quickEditId) && document.querySelector('#notesList .note-card.is-quick-edit') !== null;
+  return Boolean(state.quickEditId) && quickEditCardOpen();
 }
 
 async function closeQuickEdit(): Promise<void> {

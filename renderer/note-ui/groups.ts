@@ -99,3 +99,13 @@ export function organize(container: ParentNode | null | undefined, id: string): 
   foldFinished(container);
   syncGroups(container, id);
 }
+
+/**
+ * `organize` for a surface whose checklist keeps its finished rows in its finished group itself (a
+ * long checklist is not gathered anew on every draw): the groups' open state and the clip only.
+ */
+export function rememberGroups(container: ParentNode | null | undefined, id: string): void {
+  if (!container) return;
+  placeClip(container);
+  syncGroups(container, id);
+}

@@ -1,7 +1,7 @@
 // NoteUI: what both pages share about notes. Loading this module places the icons of the page and
 // starts the floating format bar; `organize` is called by a page after it drew a note surface.
 import { startFormatBar, updateFormatBar } from './format-bar';
-import { organize } from './groups';
+import { organize, rememberGroups } from './groups';
 import { icon, isIconName } from './icons';
 
 const PAGE_TAB_ICONS = ['notes', 'resources', 'status', 'support'];
@@ -36,4 +36,4 @@ if (typeof document !== 'undefined') {
 }
 
 export const NoteUI = { icon, organize, placeIcons, updateFormatBar };
-export { icon, organize };
+export { icon, organize, rememberGroups };

@@ -1,27 +1,29 @@
 // The rows of the inline checklist: drawing them, the one selected row and the one edited row, the
 // collapsed set and its store, and the scroll offsets kept across draws.
 //
-// Rows are kept per note by row key and used again while what they show is unchanged, so a change
-// to one branch of a long checklist touches only the rows that differ; a change that names its note
-// in `changedChecklists` draws that card's checklist again without drawing the list around it.
+// The rows themselves are drawn by checklist-draw.ts; a change that names its note in
+// `changedChecklists` draws that card's checklist again without drawing the list around it.
 import type { NoteRecord, OutlineNode } from '../../../common/data/types';
 import { status } from '../../../common/tasks/checklist';
-import { collapsedNodeKey } from '../../../common/tasks/ids';
-import { buildOutlineTree, hiddenByCollapse } from '../../../common/tasks/outline-tree';
-import { h, nextFrame } from '../../kit/dom';
+import { nextFrame } from '../../kit/dom';
 import { vellora } from '../../kit/service';
-import { organize } from '../../note-ui';
+import { rememberGroups } from '../../note-ui';
 import { CHECKLIST_ASPECT, COLLAPSED_OUTLINE_SAVE_DEBOUNCE_MS, redraw, store } from '../store';
+import { drawnRow, fitChecklistHeight, rowKey, updateChecklist } from './checklist-draw';
 import { findNoteById } from './data';
 import { checklistProgress } from './model';
 import { saver } from './saving';
 
+export {
+  fitChecklistHeight,
+  INDENT_PX,
+  MAX_INDENT_DEPTH,
+  renderChecklist,
+  rowKey,
+  rowLabel,
+} from './checklist-draw';
+
 const state = store.state;
-
-export const INDENT_PX = 14;
-export const MAX_INDENT_DEPTH = 5;
-
-export const rowKey = collapsedNodeKey;
 
 /** Splits a row key into note id and node id; both empty when it has no note part. */
 export function splitRowKey(key: string): [string, string] {
@@ -49,166 +51,6 @@ export function rowTarget(el: HTMLElement): { noteId: string; note?: NoteRecord;
 }
 
 // ---- drawing ----------------------------------------------------------------------------------
-
-interface CachedRow {
-  signature: string;
-  row: HTMLElement;
-}
-
-/** The rows last drawn, for the one note whose card shows a checklist. */
-let cachedNoteId = '';
-let cachedRows = new Map<string, CachedRow>();
-
-function buildRow(key: string, node: OutlineNode, depth: number, hasChildren: boolean, collapsed: boolean) {
-  const row = h('div', {
-    class: `checklist-row${node.checked ? ' is-checked' : ''}${depth === 0 ? ' is-top' : ''}`,
-    'data-checklist-row': true,
-    'data-depth': depth,
-    'data-checked': String(Boolean(node.checked)),
-    'data-row-key': key,
-  });
-  row.style.paddingLeft = `${Math.min(depth, MAX_INDENT_DEPTH) * INDENT_PX}px`;
-  const foldLabel = collapsed ? '展开下级' : '收起下级';
-  const fold = hasChildren
-    ? h(
-        'button',
-        {
-          type: 'button',
-          class: 'row-fold',
-          'data-action': 'row-fold',
-          title: foldLabel,
-          'aria-label': foldLabel,
-        },
-        collapsed ? '▸' : '▾',
-      )
-    : h('span', { class: 'row-fold is-placeholder', title: '没有下级', 'aria-hidden': 'true' });
-  const box = h('input', { type: 'checkbox', class: 'row-check', 'data-action': 'row-check' });
-  box.checked = Boolean(node.checked);
-  const text = typeof node.text === 'string' ? node.text : '';
-  const field = h('input', {
-    type: 'text',
-    class: 'row-text',
-    readonly: true,
-    spellcheck: 'false',
-    'data-row-key': key,
-    'aria-label': rowLabel(text),
-  });
-  field.value = text;
-  row.append(fold, box, field);
-  return row;
-}
-
-export function rowLabel(text: string): string {
-  return `${text || '空白条目'}（双击编辑）`;
-}
-
-/** The rows of a note in display order, collapsed branches left out; unchanged rows are reused. */
-function drawRows(note: NoteRecord): HTMLElement[] {
-  if (cachedNoteId !== note.id) {
-    cachedNoteId = note.id;
-    cachedRows = new Map();
-  }
-  const nodes = Array.isArray(note.nodes) ? note.nodes : [];
-  const { flat, childrenMap } = buildOutlineTree(nodes);
-  const byId = new Map<string, OutlineNode>();
-  for (const node of nodes) if (!byId.has(node.id)) byId.set(node.id, node);
-  const collapsedSet = state.collapsedOutlineNodes;
-  const isCollapsed = (id: string) => collapsedSet.has(rowKey(note.id, id));
-  const next = new Map<string, CachedRow>();
-  const rows: HTMLElement[] = [];
-  for (const { node, depth } of flat) {
-    if (hiddenByCollapse(node, byId, isCollapsed)) continue;
-    const key = rowKey(note.id, node.id);
-    // A repeated id shows once: the row key names one row.
-    if (next.has(key)) continue;
-    const hasChildren = (childrenMap.get(node.id)?.length ?? 0) > 0;
-    const collapsed = hasChildren && isCollapsed(node.id);
-    const signature = `${depth}|${hasChildren}|${collapsed}|${Boolean(node.checked)}|${node.text}`;
-    let cached = cachedRows.get(key);
-    if (!cached || cached.signature !== signature) {
-      cached = { signature, row: buildRow(key, node, depth, hasChildren, collapsed) };
-    } else {
-      resetRow(cached.row);
-    }
-    next.set(key, cached);
-    rows.push(cached.row);
-  }
-  cachedRows = next;
-  return rows;
-}
-
-/** A reused row comes back plain: every draw ends an edit, and the selection is set afresh. */
-function resetRow(row: HTMLElement): void {
-  row.classList.remove('is-selected', 'is-editing', 'is-dragging', 'drop-before', 'drop-after', 'drop-child');
-  row.removeAttribute('draggable');
-  delete row.dataset.dropPosition;
-  const field = fieldOfRow(row);
-  if (field && !field.readOnly) {
-    field.readOnly = true;
-    field.classList.remove('is-editing');
-  }
-}
-
-function markSelection(list: HTMLElement): void {
-  const key = state.selectedPreviewNodeKey;
-  if (!key) return;
-  for (const row of list.querySelectorAll<HTMLElement>('[data-checklist-row]')) {
-    if (row.dataset.rowKey !== key) continue;
-    row.classList.add('is-selected');
-    row.draggable = true;
-    return;
-  }
-}
-
-/** Makes the list's children exactly `rows` (the finished group taken apart first), moving only what differs. */
-function fillList(list: HTMLElement, rows: HTMLElement[]): void {
-  for (const group of list.querySelectorAll(':scope > details[data-group-kind="finished"]')) group.remove();
-  const wanted = new Set<Node>(rows);
-  for (const child of [...list.childNodes]) if (!wanted.has(child)) child.remove();
-  let cursor = list.firstChild;
-  for (const row of rows) {
-    if (row === cursor) {
-      cursor = cursor.nextSibling;
-      continue;
-    }
-    list.insertBefore(row, cursor);
-  }
-}
-
-/** The checklist of a card (the part of `renderActiveNoteEditor` that builds the rows). */
-export function renderChecklist(note: NoteRecord): HTMLElement {
-  const list = h('div', {
-    class: 'checklist',
-    'data-checklist': true,
-    'data-note-id': note.id,
-    role: 'list',
-    'aria-label': '任务清单',
-  });
-  fillList(list, drawRows(note));
-  markSelection(list);
-  return list;
-}
-
-const ROW_HEIGHT_PX = 28;
-const LIST_MAX_HEIGHT_PX = 285;
-
-/**
- * A list that fills its whole height is given that height as a fixed size, so a change inside it
- * lays out only the list, not the long note list around it. Counted from the shown rows (the
- * finished group's summary is a row's height too), never measured, so no layout is forced.
- */
-export function fitChecklistHeight(list: HTMLElement): void {
-  let shown = 0;
-  for (const child of list.children) {
-    if (child instanceof HTMLDetailsElement) {
-      shown += 1;
-      if (child.open) shown += child.querySelectorAll('[data-checklist-row]').length;
-    } else {
-      shown += 1;
-    }
-  }
-  list.classList.toggle('is-full', shown * ROW_HEIGHT_PX > LIST_MAX_HEIGHT_PX);
-}
 
 /**
  * Every checklist on the page. A live collection by class is kept up to date by the browser, so a
@@ -251,10 +93,8 @@ function drawCardChecklist(noteId: string): void {
     return;
   }
   const { card, list } = found;
-  fillList(list, drawRows(note));
-  markSelection(list);
-  organize(card, noteId);
-  fitChecklistHeight(list);
+  updateChecklist(list, note);
+  rememberGroups(card, noteId);
   const progress = card.querySelector('.card-progress');
   if (progress) {
     const { done, total } = checklistProgress(note);
@@ -300,11 +140,9 @@ export function selectInlineOutlineNode(field: HTMLInputElement): void {
 }
 
 export function findRowField(noteId: string, nodeId: string): HTMLInputElement | null {
-  const key = rowKey(noteId, nodeId);
-  for (const field of queryRows<HTMLInputElement>('input.row-text')) {
-    if (field.dataset.rowKey === key && field.closest('#notesList')) return field;
-  }
-  return null;
+  const row = drawnRow(rowKey(noteId, nodeId));
+  const field = row?.querySelector<HTMLInputElement>('input.row-text') ?? null;
+  return field?.closest('#notesList') ? field : null;
 }
 
 /** Scrolls the checklist by the least amount that shows the row whole. */

@@ -38,13 +38,16 @@ export function sortNotesForDisplay(items: NoteRecord[], sortMode: string): Note
   return sortByRule(items, sortMode, getAutoDisplayTitle);
 }
 
-/** A note's search texts with the values they were made from; items are edited in place, so each is kept. */
+/** A note's search texts with the values they were made from; items may be edited in place, so each is kept. */
 interface SearchEntry {
   title: unknown;
   content: unknown;
+  tags: unknown[];
+  /** The item list the texts were read from, and its length then. */
+  nodes: unknown;
+  count: number;
   /** Each item's text and memo, in turn. */
   parts: unknown[];
-  tags: unknown[];
   texts: string[];
   /** Each text's pinyin index, made on the first pinyin search and kept with the texts. */
   pairs?: Array<PinyinPairs | null>;
@@ -52,8 +55,10 @@ interface SearchEntry {
 
 // A search keystroke looks into every note; making their lower-cased texts again each time costs
 // tens of milliseconds with a heavy user's notes and leaves megabytes of garbage behind. They are
-// kept by note id, not by record, since every reply of the core brings new records of the same notes.
+// kept by note id, not by record, since a reply of the core may bring a new record of a note whose
+// texts did not change.
 const searchEntries = new Map<string, SearchEntry>();
+let largestSearch = 0;
 
 function sameValues(kept: readonly unknown[], values: readonly unknown[]): boolean {
   if (kept.length !== values.length) return false;
@@ -61,25 +66,39 @@ function sameValues(kept: readonly unknown[], values: readonly unknown[]): boole
   return true;
 }
 
-function searchEntryFresh(entry: SearchEntry, note: NoteRecord): boolean {
+/**
+ * Whether a note still holds the texts its entry was made from. Without `deep` only the note's own
+ * fields and its item list's identity and length are compared: a heavy user's items are hundreds of
+ * thousands of objects, and visiting each of them on every keystroke is what a search cannot afford.
+ */
+function searchEntryFresh(entry: SearchEntry, note: NoteRecord, deep: boolean): boolean {
   if (entry.title !== note.title || entry.content !== note.content) return false;
   if (!sameValues(entry.tags, note.tags ?? [])) return false;
   const nodes = note.nodes ?? [];
-  if (entry.parts.length !== nodes.length * 2) return false;
-  for (let i = 0; i < nodes.length; i += 1)
-    if (entry.parts[2 * i] !== nodes[i].text || entry.parts[2 * i + 1] !== nodes[i].memo) return false;
+  if (entry.nodes !== nodes || entry.count !== nodes.length) return false;
+  if (!deep) return true;
+  const parts = entry.parts;
+  for (let i = 0, at = 0; i < nodes.length; i += 1, at += 2) {
+    const node = nodes[i];
+    if (parts[at] !== node.text || parts[at + 1] !== node.memo) return false;
+  }
   return true;
 }
 
 /** The texts a search looks into, lower-cased, with what was made of them. */
-function searchEntry(note: NoteRecord): SearchEntry {
+function searchEntry(note: NoteRecord, deep: boolean): SearchEntry {
   const kept = searchEntries.get(note.id);
-  if (kept && searchEntryFresh(kept, note)) return kept;
+  if (kept && searchEntryFresh(kept, note, deep)) return kept;
+  const nodes = note.nodes ?? [];
+  const parts: unknown[] = [];
+  for (const node of nodes) parts.push(node.text, node.memo);
   const entry: SearchEntry = {
     title: note.title,
     content: note.content,
-    parts: (note.nodes ?? []).flatMap((node) => [node.text, node.memo]),
     tags: [...(note.tags ?? [])],
+    nodes,
+    count: nodes.length,
+    parts,
     texts: makeSearchTexts(note),
   };
   searchEntries.set(note.id, entry);
@@ -105,19 +124,81 @@ function makeSearchTexts(note: NoteRecord): string[] {
   return [note.title ?? '', note.content ?? '', checklist, tags].map((text) => String(text).toLowerCase());
 }
 
-export function applyNotesFilters(items: NoteRecord[], searchText: string, tagFilter: string): NoteRecord[] {
-  const keyword = String(searchText ?? '')
+/** The keyword a search text stands for: trimmed and lower-cased; empty for no search. */
+export function searchKeyword(searchText: unknown): string {
+  return String(searchText ?? '')
     .trim()
     .toLowerCase();
-  const tag = String(tagFilter ?? '').trim();
-  // The notes deleted since are forgotten now and then.
-  if (searchEntries.size > 2 * items.length + 100) searchEntries.clear();
-  const query = keyword ? pinyinQueryOf(keyword) : null;
-  return items.filter((note) => {
-    if (tag && !(note.tags ?? []).includes(tag)) return false;
-    if (!keyword) return true;
-    return entryMatches(searchEntry(note), keyword, query);
-  });
+}
+
+/** The tag a tag filter stands for: trimmed; empty for none. */
+export function filterTag(tagFilter: unknown): string {
+  return String(tagFilter ?? '').trim();
+}
+
+/** The pinyin reading of the keyword looked for last, made once for all the notes it is matched with. */
+let lastQuery: { keyword: string; query: PinyinQuery | null } = { keyword: '', query: null };
+
+function queryOf(keyword: string): PinyinQuery | null {
+  if (lastQuery.keyword !== keyword) lastQuery = { keyword, query: keyword ? pinyinQueryOf(keyword) : null };
+  return lastQuery.query;
+}
+
+export interface FilterOptions {
+  /**
+   * The notes whose items may have been edited in place since they were last searched, which are
+   * looked into item by item; all of them unless given. A page that edits items in place only in
+   * the notes it names here may leave the others to the quick check.
+   */
+  editedInPlace?: (note: NoteRecord) => boolean;
+}
+
+/**
+ * Whether a note passes both filters, for a keyword and a tag as `searchKeyword` and `filterTag` give
+ * them; `deep` looks into its items one by one (see `FilterOptions`).
+ */
+export function noteShown(note: NoteRecord, keyword: string, tag: string, deep: boolean): boolean {
+  if (tag && !(note.tags ?? []).includes(tag)) return false;
+  return !keyword || entryMatches(searchEntry(note, deep), keyword, queryOf(keyword));
+}
+
+/**
+ * Tells the search how many notes the list holds: the texts kept of deleted notes are forgotten now
+ * and then, and a look at one note alone (a new note's check) must not throw away what the whole
+ * list needs.
+ */
+export function keepSearchTextsFor(count: number): void {
+  largestSearch = Math.max(largestSearch, count);
+  if (searchEntries.size > 2 * largestSearch + 100) searchEntries.clear();
+}
+
+export function applyNotesFilters(
+  items: readonly NoteRecord[],
+  searchText: string,
+  tagFilter: string,
+  options: FilterOptions = {},
+): NoteRecord[] {
+  const keyword = searchKeyword(searchText);
+  const tag = filterTag(tagFilter);
+  const edited = options.editedInPlace;
+  keepSearchTextsFor(items.length);
+  const shown: NoteRecord[] = [];
+  for (const note of items) if (noteShown(note, keyword, tag, edited ? edited(note) : true)) shown.push(note);
+  return shown;
+}
+
+/**
+ * Whether a note's texts are no longer those its last search read (item by item), so a search result
+ * kept from then may be wrong about it. A note never searched counts as changed.
+ */
+export function searchTextsChanged(note: NoteRecord): boolean {
+  const kept = searchEntries.get(note.id);
+  return !kept || !searchEntryFresh(kept, note, true);
+}
+
+/** Forgets what a search read from a note, so its next search reads it again whatever changed. */
+export function forgetSearchTexts(noteId: string): void {
+  searchEntries.delete(noteId);
 }
 
 /** Pinned notes first; each part keeps its order. */
@@ -150,7 +231,7 @@ let lastToday = Number.NaN;
 let lastYesterday = Number.NaN;
 
 /** Yesterday's local midnight by the calendar (a day is not always 24 hours long). */
-function previousMidnight(today: number): number {
+export function previousMidnight(today: number): number {
   if (today !== lastToday) {
     const start = new Date(today);
     lastYesterday = new Date(start.getFullYear(), start.getMonth(), start.getDate() - 1).getTime();
