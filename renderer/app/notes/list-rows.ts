@@ -15,6 +15,7 @@ import {
   keepSearchTextsFor,
   type NoteGroup,
   noteShown,
+  notesVersion,
   previousMidnight,
   searchKeyword,
   searchTextsChanged,
@@ -135,6 +136,8 @@ function pinnedFirst(items: readonly NoteRecord[]): readonly NoteRecord[] {
 
 interface OrderMemo {
   items: NoteRecord[];
+  /** `notesVersion()` when the order was checked last. */
+  version: number;
   /** What each note's place depends on, as the order was worked out. */
   seen: unknown[];
   sortMode: string;
@@ -149,6 +152,14 @@ function placeFacts(note: NoteRecord, byName: boolean, out: unknown[]): void {
 
 const FACTS = 4;
 const NAME_FACTS = 6;
+
+/** Whether the list holds the very records the order was worked out from, in the same places. */
+function sameRecords(memo: OrderMemo, items: readonly NoteRecord[]): boolean {
+  const kept = memo.items;
+  if (kept.length !== items.length) return false;
+  for (let i = 0; i < items.length; i += 1) if (kept[i] !== items[i]) return false;
+  return true;
+}
 
 function sameOrder(memo: OrderMemo, items: readonly NoteRecord[], sortMode: string): boolean {
   if (memo.sortMode !== sortMode || memo.items.length !== items.length) return false;
@@ -210,20 +221,31 @@ export function createNoteListRows(): NoteListRows {
   /** Complete results of recent keywords against `resultsBase`, by tag and keyword. */
   const results = new Map<string, readonly NoteRecord[]>();
   let resultsBase: readonly NoteRecord[] | null = null;
+  let resultsVersion = -1;
   let scan: Scan | null = null;
 
   function ordered(ns: NotesState): readonly NoteRecord[] {
     const sortMode = ns.sortMode === 'name' ? 'name' : 'updated';
-    if (order && sameOrder(order, ns.items, sortMode)) return order.ordered;
+    const version = notesVersion();
+    // The same records with no local update since: nothing can have moved. Looking into each record's
+    // fields means a visit of every note, which a heavy user's list makes cost a keystroke's budget.
+    if (order && order.sortMode === sortMode && order.version === version && sameRecords(order, ns.items))
+      return order.ordered;
+    if (order && sameOrder(order, ns.items, sortMode)) {
+      order.version = version;
+      return order.ordered;
+    }
     const seen: unknown[] = [];
     for (const note of ns.items) placeFacts(note, sortMode === 'name', seen);
-    order = {
+    const made: OrderMemo = {
       items: [...ns.items],
+      version,
       seen,
       sortMode,
       ordered: pinnedFirst(sortNotesForDisplay(ns.items, sortMode)),
     };
-    return order.ordered;
+    order = made;
+    return made.ordered;
   }
 
   const resultKey = (tag: string, keyword: string) => `${tag}\u0001${keyword}`;
@@ -278,9 +300,13 @@ export function createNoteListRows(): NoteListRows {
       const keyword = searchKeyword(ns.searchText);
       const tag = filterTag(ns.tagFilter);
       const total = ns.items.length;
-      if (resultsBase !== base) {
+      // Kept matches hold for the same notes only: the same order of the same records, and no local
+      // update since (which may have changed a note's texts or tags without moving it).
+      const version = notesVersion();
+      if (resultsBase !== base || resultsVersion !== version) {
         results.clear();
         resultsBase = base;
+        resultsVersion = version;
       }
       // The one note whose items are edited in place may no longer read as it did for the kept results.
       const deep = request.deepId ? ns.items.find((note) => note.id === request.deepId) : undefined;

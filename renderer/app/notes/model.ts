@@ -307,20 +307,70 @@ export function resolveActiveNoteId(ns: NotesState): string {
 }
 
 /**
+ * Lists known to be newest first, as long as only the local note update changes them: it then moves
+ * the one note it changed to its place, instead of sorting a heavy user's whole list on every edit.
+ */
+const timeOrdered = new WeakSet<NoteRecord[]>();
+
+/** Moves `items[from]` to where a stable sort by time, newest first, puts it; the others are in order. */
+function moveToTimePlace(items: NoteRecord[], from: number): void {
+  const note = items[from];
+  const time = sortableTime(note);
+  const before = from > 0 ? sortableTime(items[from - 1]) : Number.POSITIVE_INFINITY;
+  const after = from < items.length - 1 ? sortableTime(items[from + 1]) : Number.NEGATIVE_INFINITY;
+  if (before >= time && time >= after) return;
+  items.splice(from, 1);
+  // The first place whose note is older, and the first whose note is not newer: among notes of the
+  // same time the moved one keeps its place relative to the others, as a stable sort keeps it.
+  const firstBelow = (test: (other: number) => boolean) => {
+    let lo = 0;
+    let hi = items.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (test(sortableTime(items[mid]))) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  const older = firstBelow((other) => other >= time);
+  const same = firstBelow((other) => other > time);
+  items.splice(Math.min(Math.max(from, same), older), 0, note);
+}
+
+/**
  * The local note update: the patch replaces the note's fields (tags by the note tag rule), the list is
  * re-sorted newest first and the tag collection rebuilt. Gives false when no note has the id.
  * `items` keeps its identity.
  */
 export function applyLocalNoteUpdate(ns: NotesState, noteId: string, patch: Partial<NoteRecord>): boolean {
-  const note = ns.items.find((item) => item.id === noteId);
-  if (!note) return false;
+  const items = ns.items;
+  const index = items.findIndex((item) => item.id === noteId);
+  if (index < 0) return false;
+  const note = items[index];
   const fields = { ...patch };
   if ('tags' in fields) fields.tags = normalizeNoteTags(fields.tags);
   Object.assign(note, fields);
-  sortNotesByTimeInPlace(ns.items);
+  if (timeOrdered.has(items)) {
+    moveToTimePlace(items, index);
+  } else {
+    sortNotesByTimeInPlace(items);
+    timeOrdered.add(items);
+  }
+  localNotesVersion += 1;
   // Only a change of tags can change the collection.
   if ('tags' in fields) ns.tags = collectTags(ns.items);
   return true;
+}
+
+let localNotesVersion = 0;
+
+/**
+ * Counts the local changes of the notes (updates, notes added or removed here). Besides them, notes
+ * change only by a new copy of the state, whose changed notes are new records: a list that holds the
+ * same records as before, with no local change since, holds the same notes in every field.
+ */
+export function notesVersion(): number {
+  return localNotesVersion;
 }
 
 /**
@@ -332,6 +382,7 @@ export function addLocalNote(ns: NotesState, note: NoteRecord): boolean {
   ns.items.push({ ...note, tags: normalizeNoteTags(note.tags) });
   sortNotesByTimeInPlace(ns.items);
   ns.tags = collectTags(ns.items);
+  localNotesVersion += 1;
   return true;
 }
 
@@ -340,6 +391,7 @@ export function removeLocalNote(ns: NotesState, noteId: string): boolean {
   if (at < 0) return false;
   ns.items.splice(at, 1);
   ns.tags = collectTags(ns.items);
+  localNotesVersion += 1;
   if (ns.activeNoteId === noteId) ns.activeNoteId = resolveActiveNoteId(ns);
   return true;
 }
