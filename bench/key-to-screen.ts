@@ -17,6 +17,7 @@ const INSTALL = () => {
   const w = window as unknown as Record<string, unknown>;
   if (w.__keyTiming) return;
   let armed: string | null = null;
+  let armedKey: string | null = null;
   let result: Promise<{ latency: number; work: number; at: number }> | null = null;
   let handlersEnd = 0;
   const later = [
@@ -40,29 +41,42 @@ const INSTALL = () => {
   window.addEventListener('click', (event) => begin(event, 'click'), true);
   function begin(event: Event, type: string): void {
     if (armed !== type || !event.isTrusted) return;
+    if (armedKey !== null && (event as KeyboardEvent).key !== armedKey) return;
     armed = null;
     const start = performance.now();
     const taken = event.timeStamp;
     handlersEnd = start;
     result = new Promise((resolve) => {
       // Queued before the page's own frame callbacks of this input, so it opens the frame's work;
-      // the message it posts is handled once the frame has been drawn.
+      // the task it posts runs once the frame has been drawn, ahead of the page's ordinary tasks
+      // (a timer the input set off must not be counted as the frame's).
       requestAnimationFrame(() => {
         const frameStart = performance.now();
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
+        const finish = () => {
           const done = performance.now();
-          channel.port1.close();
           const handlers = Math.max(0, Math.min(handlersEnd, frameStart) - start);
           resolve({ latency: done - taken, work: handlers + (done - frameStart), at: taken });
+        };
+        const scheduler = (
+          window as unknown as { scheduler?: { postTask(run: () => void, o: object): void } }
+        ).scheduler;
+        if (scheduler) {
+          scheduler.postTask(finish, { priority: 'user-blocking' });
+          return;
+        }
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          finish();
         };
         channel.port2.postMessage(null);
       });
     });
   }
   w.__keyTiming = {
-    arm(type: string) {
+    arm(type: string, key: string | null) {
       armed = type;
+      armedKey = key ?? null;
       result = null;
     },
     async take() {
@@ -79,15 +93,20 @@ export async function installKeyTiming(page: Page): Promise<void> {
   await page.evaluate(INSTALL);
 }
 
-/** Times one input: `act` sends it (a real key press or click); `type` is the event that starts it. */
+/**
+ * Times one input: `act` sends it (a real key press or click); `type` is the event that starts it, and
+ * for a key with modifiers `key` the key itself (the modifier's own keydown comes first).
+ */
 export async function timeInput(
   page: Page,
   type: 'keydown' | 'click',
   act: () => Promise<void>,
+  key: string | null = null,
 ): Promise<KeyTiming> {
   await page.evaluate(
-    (t) => (window as never as { __keyTiming: { arm(t: string): void } }).__keyTiming.arm(t),
-    type,
+    ([t, k]) =>
+      (window as never as { __keyTiming: { arm(t: string, k: string | null): void } }).__keyTiming.arm(t, k),
+    [type, key] as const,
   );
   await act();
   return page.evaluate(() =>

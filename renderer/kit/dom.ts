@@ -50,6 +50,30 @@ export function nextFrame(run: () => void): void {
   requestAnimationFrame(() => run());
 }
 
+/**
+ * Runs once the next frame has been drawn, so work that need not be seen (a request to the core)
+ * does not hold back the frame that shows what a key changed. A page that draws no frames (hidden)
+ * runs it after `latestMs` all the same.
+ */
+export function afterNextPaint(run: () => void, latestMs = 50): void {
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    run();
+  };
+  const timer = setTimeout(go, latestMs);
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      go();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 type EventMapOf<T> = T extends Window
   ? WindowEventMap
   : T extends Document

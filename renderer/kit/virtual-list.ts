@@ -172,18 +172,32 @@ export function createVirtualList(options: VirtualListOptions): VirtualList {
     return el instanceof HTMLElement && drawnRows.has(el) ? el : null;
   }
 
-  /** The first drawn row whose bottom is below the top of the screen, and how far below that its top is. */
+  /**
+   * The row the screen is kept still by, and how far below the top of the screen its top is: the
+   * focused row when it is on screen, else the first row on screen. At the very top there is none:
+   * the list stays at its top, whatever comes in above the row that was first.
+   */
   function captureAnchor(): { key: string; delta: number } | null {
     if (!rows || drawnRows.size === 0 || !shown()) return null;
     const top = scroller.scrollTop;
-    for (const [el, index] of drawnRows) {
-      if (!el.isConnected) continue;
-      const kind = rows.kind(index);
+    if (top <= 0) return null;
+    const bottom = top + viewportHeight();
+    const extent = (el: HTMLElement, index: number) => {
+      const kind = rows!.kind(index);
       const marginTop = marginsTopOf(el, kind);
       const rowTop = el.offsetTop - marginTop;
-      if (rowTop + el.offsetHeight + marginsOf(el, kind) - marginTop > top) {
-        return { key: rows.key(index), delta: rowTop - top };
-      }
+      return { rowTop, rowBottom: rowTop + el.offsetHeight + marginsOf(el, kind) };
+    };
+    const focused = focusedRow();
+    const focusIndex = focused ? drawnRows.get(focused) : undefined;
+    if (focused && focusIndex !== undefined) {
+      const { rowTop, rowBottom } = extent(focused, focusIndex);
+      if (rowBottom > top && rowTop < bottom) return { key: rows.key(focusIndex), delta: rowTop - top };
+    }
+    for (const [el, index] of drawnRows) {
+      if (!el.isConnected) continue;
+      const { rowTop, rowBottom } = extent(el, index);
+      if (rowBottom > top) return { key: rows.key(index), delta: rowTop - top };
     }
     return null;
   }
@@ -461,6 +475,12 @@ export function createVirtualList(options: VirtualListOptions): VirtualList {
  * taking a focused element out of the document, even to put it back at once, would take its focus.
  */
 export function syncChildren(parent: Node, wanted: readonly Node[], focused: Node | null): void {
+  // Most draws change nothing here: one walk along the children tells.
+  let child = parent.firstChild;
+  let same = true;
+  for (let i = 0; i < wanted.length && same; i += 1, child = child?.nextSibling ?? null)
+    same = child === wanted[i];
+  if (same && child === null) return;
   const wantedAt = new Map<Node, number>();
   for (let i = 0; i < wanted.length; i += 1) wantedAt.set(wanted[i], i);
   // Only a node that stays can keep its place.

@@ -67,7 +67,11 @@ function foldFinished(container: ParentNode): void {
 }
 
 function syncGroups(container: ParentNode, id: string): void {
-  for (const group of container.querySelectorAll<HTMLDetailsElement>('details[data-group-kind]')) {
+  syncGroupList(container.querySelectorAll<HTMLDetailsElement>('details[data-group-kind]'), id);
+}
+
+function syncGroupList(groups: Iterable<HTMLDetailsElement>, id: string): void {
+  for (const group of groups) {
     const kind = group.dataset.groupKind as GroupKind;
     const key = groupKey(id, kind);
     group.dataset.groupKey = key;
@@ -102,10 +106,25 @@ export function organize(container: ParentNode | null | undefined, id: string): 
 
 /**
  * `organize` for a surface whose checklist keeps its finished rows in its finished group itself (a
- * long checklist is not gathered anew on every draw): the groups' open state and the clip only.
+ * long checklist is not gathered anew on every draw): the groups' open state and the clip only. Its
+ * groups are its own children or its checklist's, and only those are looked at: a search through a
+ * checklist of thousands of rows on every draw is what such a surface must not cost.
  */
-export function rememberGroups(container: ParentNode | null | undefined, id: string): void {
+export function rememberGroups(container: Element | null | undefined, id: string): void {
   if (!container) return;
-  placeClip(container);
-  syncGroups(container, id);
+  const groups: HTMLDetailsElement[] = [];
+  const take = (parent: Element) => {
+    for (const child of parent.children) {
+      if (child instanceof HTMLDetailsElement && child.dataset.groupKind) groups.push(child);
+      else if (parent === container && child instanceof HTMLElement && child.dataset.checklist !== undefined)
+        take(child);
+    }
+  };
+  take(container);
+  for (const group of groups) {
+    if (group.dataset.groupKind !== 'resources') continue;
+    const summary = group.querySelector(':scope > summary');
+    if (summary && !summary.querySelector(':scope > .line-icon')) summary.prepend(icon('clip'));
+  }
+  syncGroupList(groups, id);
 }

@@ -1,15 +1,18 @@
 // Drawing the rows of the inline checklist, and drawing them again after a change.
 //
-// A checklist may hold thousands of rows, and a tick, Enter or Tab changes a few of them: each row's
-// element is kept per row key and brought up to date in place, the rows that moved are moved (the
-// longest run that kept its order stays where it is), and the finished group is one element for the
-// card's life, so a key costs the rows it changed, not the ones the checklist holds.
+// A checklist may hold thousands of rows while its list shows about ten. Only the rows in and near
+// the list's view are in the document, spacers standing for the others (every row is one fixed
+// height), so what a tick, Enter or Tab costs the page does not grow with the checklist: the rows
+// are worked out from the note (their order, depth and marks), and only the drawn ones are elements.
+// A drawn row is kept per row key and brought up to date in place; the rows that moved are moved
+// (the longest run that kept its order stays where it is); the finished group is one element for
+// the card's life. The row that holds the focus, and the selected row, stay drawn wherever the
+// list is scrolled, so a selection, an edit or a drag never loses its row.
 import type { NoteRecord, OutlineNode } from '../../../common/data/types';
 import { collapsedNodeKey } from '../../../common/tasks/ids';
 import { buildOutlineTree, hiddenByCollapse } from '../../../common/tasks/outline-tree';
 import { h } from '../../kit/dom';
 import { syncChildren } from '../../kit/virtual-list';
-import { findFinishedSplit, type ListItem } from '../../note-ui/groups';
 import { store } from '../store';
 
 const state = store.state;
@@ -22,6 +25,11 @@ export const rowKey = collapsedNodeKey;
 export function rowLabel(text: string): string {
   return `${text || '空白条目'}（双击编辑）`;
 }
+
+export const ROW_HEIGHT_PX = 28;
+const LIST_MAX_HEIGHT_PX = 285;
+/** Rows drawn beyond each edge of the list's view. */
+const MARGIN_ROWS = 12;
 
 /** What a row shows; two rows with equal facts look alike. */
 interface RowFacts {
@@ -37,7 +45,20 @@ interface DrawnRow {
   facts: RowFacts;
 }
 
-/** The rows last drawn, for the one note whose card shows a checklist. */
+/** The rows of a checklist as worked out from its note: display order, collapsed branches left out. */
+interface Plan {
+  keys: string[];
+  facts: RowFacts[];
+  /** Where the finished rows begin (they go into the finished group), and how many are checked. */
+  split: { start: number; count: number } | null;
+}
+
+/** Each drawn checklist's rows as last worked out. */
+const plans = new WeakMap<HTMLElement, Plan>();
+/** Each checklist's spacers, by place: before and after the rows outside the group, then inside it. */
+const spacersOf = new WeakMap<HTMLElement, HTMLElement[]>();
+
+/** The row elements made so far, for the one note whose card shows a checklist. */
 let cachedNoteId = '';
 let cachedRows = new Map<string, DrawnRow>();
 
@@ -108,8 +129,8 @@ const sameFacts = (a: RowFacts, b: RowFacts) =>
   a.checked === b.checked &&
   a.text === b.text;
 
-/** The rows of a note in display order, collapsed branches left out, each as it shows now. */
-function drawRows(note: NoteRecord): { rows: HTMLElement[]; items: ListItem[] } {
+/** The rows of a note, without making a single element. */
+function planRows(note: NoteRecord): Plan {
   if (cachedNoteId !== note.id) {
     cachedNoteId = note.id;
     cachedRows = new Map();
@@ -133,71 +154,87 @@ function drawRows(note: NoteRecord): { rows: HTMLElement[]; items: ListItem[] } 
     byId = new Map();
     for (const node of nodes) if (!byId.has(node.id)) byId.set(node.id, node);
   }
-  const next = new Map<string, DrawnRow>();
-  const rows: HTMLElement[] = [];
-  const items: ListItem[] = [];
+  const seen = new Set<string>();
+  const keys: string[] = [];
+  const facts: RowFacts[] = [];
+  // The finished rows begin at the first checked top-level row (checked siblings sort last).
+  let splitAt = -1;
+  let finished = 0;
   for (const { node, depth } of flat) {
     if (byId && hiddenByCollapse(node, byId, isCollapsed)) continue;
     const key = rowKey(note.id, node.id);
     // A repeated id shows once: the row key names one row.
-    if (next.has(key)) continue;
+    if (seen.has(key)) continue;
+    seen.add(key);
     const hasChildren = (childrenMap.get(node.id)?.length ?? 0) > 0;
-    const facts: RowFacts = {
+    const checked = Boolean(node.checked);
+    if (splitAt < 0 && checked && depth === 0) splitAt = keys.length;
+    if (splitAt >= 0 && checked) finished += 1;
+    keys.push(key);
+    facts.push({
       depth,
       hasChildren,
       collapsed: hasChildren && isCollapsed(node.id),
-      checked: Boolean(node.checked),
+      checked,
       text: typeof node.text === 'string' ? node.text : '',
-    };
-    let drawn = cachedRows.get(key);
-    if (!drawn) drawn = { row: buildRow(key, facts), facts };
-    else if (!sameFacts(drawn.facts, facts)) {
-      patchRow(drawn.row, drawn.facts, facts);
-      drawn = { row: drawn.row, facts };
-    }
-    next.set(key, drawn);
-    rows.push(drawn.row);
-    items.push({ row: true, topLevel: depth === 0, checked: facts.checked });
+    });
   }
-  cachedRows = next;
-  return { rows, items };
+  // Rows of nodes that are gone are forgotten.
+  if (cachedRows.size > keys.length)
+    for (const key of cachedRows.keys()) if (!seen.has(key)) cachedRows.delete(key);
+  return { keys, facts, split: splitAt < 0 ? null : { start: splitAt, count: finished } };
+}
+
+/** The row's element, made or brought up to date. */
+function rowElement(plan: Plan, index: number): HTMLElement {
+  const key = plan.keys[index];
+  const facts = plan.facts[index];
+  let drawn = cachedRows.get(key);
+  if (!drawn) {
+    drawn = { row: buildRow(key, facts), facts };
+    cachedRows.set(key, drawn);
+  } else if (!sameFacts(drawn.facts, facts)) {
+    patchRow(drawn.row, drawn.facts, facts);
+    drawn.facts = facts;
+  }
+  return drawn.row;
+}
+
+/** A row comes into the document plain; the selection is marked afresh by whoever draws. */
+function clearMarks(row: HTMLElement): void {
+  row.classList.remove('is-selected', 'is-editing', 'is-dragging', 'drop-before', 'drop-after', 'drop-child');
+  row.removeAttribute('draggable');
+  delete row.dataset.dropPosition;
+  const field = row.children[2];
+  if (field instanceof HTMLInputElement && !field.readOnly) {
+    field.readOnly = true;
+    field.classList.remove('is-editing');
+  }
 }
 
 /** Every draw ends an edit and sets the selection afresh; only rows that carry a mark are visited. */
 function clearRowMarks(list: HTMLElement): void {
   for (const row of list.querySelectorAll<HTMLElement>(
-    '.is-selected, .is-editing, .is-dragging, [data-drop-position], [draggable]',
+    '.is-selected, .is-editing, .is-dragging, [data-drop-position], [draggable], input.row-text:not([readonly])',
   )) {
-    if (row.dataset.checklistRow === undefined) continue;
-    row.classList.remove(
-      'is-selected',
-      'is-editing',
-      'is-dragging',
-      'drop-before',
-      'drop-after',
-      'drop-child',
-    );
-    row.removeAttribute('draggable');
-    delete row.dataset.dropPosition;
-  }
-  for (const field of list.querySelectorAll<HTMLInputElement>('input.row-text:not([readonly])')) {
-    field.readOnly = true;
-    field.classList.remove('is-editing');
+    const target =
+      row.dataset.checklistRow !== undefined ? row : row.closest<HTMLElement>('[data-checklist-row]');
+    if (target) clearMarks(target);
   }
 }
 
 function markSelection(): void {
   const key = state.selectedPreviewNodeKey;
   const drawn = key ? cachedRows.get(key) : undefined;
-  if (!drawn) return;
+  if (!drawn?.row.isConnected) return;
   drawn.row.classList.add('is-selected');
   drawn.row.draggable = true;
 }
 
+/** The finished group, which is always the list's last child when there is one. */
 function finishedGroupOf(list: HTMLElement): HTMLDetailsElement | null {
-  for (const child of list.children)
-    if (child instanceof HTMLDetailsElement && child.dataset.groupKind === 'finished') return child;
-  return null;
+  const last = list.lastElementChild;
+  return last instanceof HTMLDetailsElement && last.dataset.groupKind === 'finished' ? last : null;
 }
 
 function createFinishedGroup(): HTMLDetailsElement {
@@ -213,27 +250,107 @@ function focusedChild(container: HTMLElement): Node | null {
   return el;
 }
 
+function spacer(list: HTMLElement, at: number, rows: number): HTMLElement {
+  let all = spacersOf.get(list);
+  if (!all) {
+    all = [];
+    spacersOf.set(list, all);
+  }
+  let el = all[at];
+  if (!el) {
+    el = h('div', { class: 'checklist-spacer', 'aria-hidden': 'true' });
+    all[at] = el;
+  }
+  const height = `${rows * ROW_HEIGHT_PX}px`;
+  if (el.style.height !== height) el.style.height = height;
+  return el;
+}
+
 /**
- * Makes the checklist show the note's rows: unchanged rows stay as they are, changed ones are
- * brought up to date in place, and the finished rows sit in the finished group.
+ * The drawn rows `from` to `to` of a run of rows `start` to `end` (exclusive), those of `keep` too,
+ * with spacers for the rest. Spacers are numbered from `spacerAt` on.
  */
-function fill(list: HTMLElement, note: NoteRecord): void {
-  const { rows, items } = drawRows(note);
-  clearRowMarks(list);
-  const split = findFinishedSplit(items);
+function runNodes(
+  list: HTMLElement,
+  plan: Plan,
+  start: number,
+  end: number,
+  window: [number, number],
+  keep: ReadonlySet<number>,
+  spacerAt: number,
+): { nodes: HTMLElement[]; spacers: number } {
+  const drawn: number[] = [];
+  for (let i = Math.max(start, window[0]); i < Math.min(end, window[1]); i += 1) drawn.push(i);
+  for (const index of keep)
+    if (index >= start && index < end && (index < window[0] || index >= window[1])) drawn.push(index);
+  drawn.sort((a, b) => a - b);
+  const nodes: HTMLElement[] = [];
+  let cursor = start;
+  let spacers = spacerAt;
+  for (const index of drawn) {
+    if (index > cursor) nodes.push(spacer(list, spacers++, index - cursor));
+    nodes.push(rowElement(plan, index));
+    cursor = index + 1;
+  }
+  if (end > cursor) nodes.push(spacer(list, spacers++, end - cursor));
+  return { nodes, spacers };
+}
+
+/** The rows that stay drawn wherever the list is scrolled: the focused one and the selected one. */
+function keptRows(list: HTMLElement, plan: Plan, also: string | null): Set<number> {
+  const keys = new Set<string>();
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && list.contains(active) && active.dataset.rowKey)
+    keys.add(active.dataset.rowKey);
+  if (state.selectedPreviewNodeKey) keys.add(state.selectedPreviewNodeKey);
+  if (also) keys.add(also);
+  const kept = new Set<number>();
+  if (keys.size === 0) return kept;
+  plan.keys.forEach((key, index) => {
+    if (keys.has(key)) kept.add(index);
+  });
+  return kept;
+}
+
+/**
+ * Puts the rows in and near the list's view in the document, with spacers for the others. `top` is
+ * the list's scroll offset, read by a caller that changes the list before it places the rows (read
+ * after a change, it would have the layout made twice).
+ */
+function place(list: HTMLElement, plan: Plan, also: string | null = null, top = list.scrollTop): void {
+  const count = plan.keys.length;
+  const split = plan.split;
+  const headEnd = split ? split.start : count;
   let group = finishedGroupOf(list);
-  if (split) {
-    group ??= createFinishedGroup();
+  if (split && !group) group = createFinishedGroup();
+  // The view in lines: the rows outside the group, the group's summary, the rows inside it.
+  const first = Math.floor(top / ROW_HEIGHT_PX) - MARGIN_ROWS;
+  const last = Math.ceil((top + LIST_MAX_HEIGHT_PX) / ROW_HEIGHT_PX) + MARGIN_ROWS;
+  const keep = keptRows(list, plan, also);
+  const entering: HTMLElement[] = [];
+  const note = (nodes: HTMLElement[]) => {
+    for (const node of nodes)
+      if (node.dataset.checklistRow !== undefined && !node.isConnected) entering.push(node);
+  };
+  const head = runNodes(list, plan, 0, headEnd, [first, last], keep, 0);
+  note(head.nodes);
+  if (split && group) {
     const summary = group.firstElementChild as HTMLElement;
     const text = `已完成 · ${split.count}`;
     if (summary.textContent !== text) summary.textContent = text;
     const body = group.lastElementChild as HTMLElement;
-    const finished = rows.slice(split.start);
-    syncChildren(body, finished, focusedChild(body));
-    syncChildren(list, [...rows.slice(0, split.start), group], focusedChild(list));
+    // A row inside the group stands one line lower, below the summary. A folded group holds the rows
+    // it would show open (the browser neither lays them out nor paints them while it is folded).
+    const tail = runNodes(list, plan, split.start, count, [first - 1, last - 1], keep, head.spacers);
+    note(tail.nodes);
+    for (const row of entering) clearMarks(row);
+    syncChildren(body, tail.nodes, focusedChild(body));
+    syncChildren(list, [...head.nodes, group], focusedChild(list));
   } else {
-    syncChildren(list, rows, focusedChild(list));
+    for (const row of entering) clearMarks(row);
+    syncChildren(list, head.nodes, focusedChild(list));
   }
+  plans.set(list, plan);
   markSelection();
 }
 
@@ -246,37 +363,70 @@ export function renderChecklist(note: NoteRecord): HTMLElement {
     role: 'list',
     'aria-label': '任务清单',
   });
-  fill(list, note);
+  place(list, planRows(note));
+  fitHeight(list);
+  // Scrolling brings other rows into the document; the list's own listener, gone with the list.
+  list.addEventListener('scroll', () => redrawChecklistWindow(list), { passive: true });
   return list;
 }
 
-/** Draws a card's checklist again for the note as it is now. */
+/** Draws a card's checklist again for the note as it is now: every draw ends an edit. */
 export function updateChecklist(list: HTMLElement, note: NoteRecord): void {
-  fill(list, note);
-  fitChecklistHeight(list);
+  const top = list.scrollTop;
+  const plan = planRows(note);
+  clearRowMarks(list);
+  place(list, plan, null, top);
+  fitHeight(list);
 }
 
-const ROW_HEIGHT_PX = 28;
-const LIST_MAX_HEIGHT_PX = 285;
+/** Puts the rows the list's view reaches now in the document (after a scroll, or the group opening). */
+export function redrawChecklistWindow(list: HTMLElement): void {
+  const plan = plans.get(list);
+  if (plan) place(list, plan);
+}
 
 /**
  * A list that fills its whole height is given that height as a fixed size, so a change inside it
- * lays out only the list, not the long note list around it. Counted from the shown rows (the
- * finished group's summary is a row's height too), never measured, so no layout is forced.
+ * lays out only the list, not the note list around it. Counted from its rows (the finished group's
+ * summary is a row's height too), never measured, so no layout is forced.
  */
-export function fitChecklistHeight(list: HTMLElement): void {
-  let shown = 0;
-  for (const child of list.children) {
-    shown += 1;
-    if (child instanceof HTMLDetailsElement && child.open)
-      shown += child.lastElementChild?.childElementCount ?? 0;
-    if (shown * ROW_HEIGHT_PX > LIST_MAX_HEIGHT_PX) break;
-  }
+function fitHeight(list: HTMLElement): void {
+  const plan = plans.get(list);
+  if (!plan) return;
+  const split = plan.split;
+  const headRows = split ? split.start : plan.keys.length;
+  const open = Boolean(finishedGroupOf(list)?.open);
+  const shown = headRows + (split ? 1 + (open ? plan.keys.length - split.start : 0) : 0);
   list.classList.toggle('is-full', shown * ROW_HEIGHT_PX > LIST_MAX_HEIGHT_PX);
 }
 
-/** The drawn row of a row key in the open card's checklist, if it is drawn. */
-export function drawnRow(key: string): HTMLElement | null {
-  const drawn = cachedRows.get(key);
-  return drawn?.row.isConnected ? drawn.row : null;
+/**
+ * After the list's view changed other than by a draw (its finished group opened or folded, its
+ * scroll offset set back): the rows it shows now, and its height.
+ */
+export function fitChecklistHeight(list: HTMLElement): void {
+  redrawChecklistWindow(list);
+  fitHeight(list);
+}
+
+/**
+ * The element of a row of `list`, drawn first when it is not: the list is scrolled by the least
+ * amount that shows it. Null when the list has no such row.
+ */
+export function drawnRow(list: HTMLElement, key: string): HTMLElement | null {
+  const plan = plans.get(list);
+  if (!plan) return null;
+  const index = plan.keys.indexOf(key);
+  if (index < 0) return null;
+  const present = cachedRows.get(key)?.row;
+  if (present?.isConnected && list.contains(present)) return present;
+  const split = plan.split;
+  const line = split && index >= split.start ? index + 1 : index;
+  const rowTop = line * ROW_HEIGHT_PX;
+  const height = list.clientHeight || LIST_MAX_HEIGHT_PX;
+  if (rowTop < list.scrollTop) list.scrollTop = rowTop;
+  else if (rowTop + ROW_HEIGHT_PX > list.scrollTop + height) list.scrollTop = rowTop + ROW_HEIGHT_PX - height;
+  place(list, plan, key);
+  const row = cachedRows.get(key)?.row ?? null;
+  return row?.isConnected ? row : null;
 }

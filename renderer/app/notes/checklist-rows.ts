@@ -139,8 +139,10 @@ export function selectInlineOutlineNode(field: HTMLInputElement): void {
   if (document.activeElement !== field) field.focus({ preventScroll: true });
 }
 
+/** The field of a row of the open card, drawn first when its checklist has it scrolled away. */
 export function findRowField(noteId: string, nodeId: string): HTMLInputElement | null {
-  const row = drawnRow(rowKey(noteId, nodeId));
+  const found = cardChecklist(noteId);
+  const row = found ? drawnRow(found.list, rowKey(noteId, nodeId)) : null;
   const field = row?.querySelector<HTMLInputElement>('input.row-text') ?? null;
   return field?.closest('#notesList') ? field : null;
 }
@@ -272,6 +274,10 @@ export function restoreChecklistScrollPositions(root: ParentNode | null = docume
   for (const list of root?.querySelectorAll<HTMLElement>('[data-checklist]') ?? []) {
     fitChecklistHeight(list);
     const top = state.checklistScrollPositions.get(list.dataset.noteId ?? '');
-    if (top !== undefined && list.scrollTop !== top) list.scrollTop = top;
+    if (top !== undefined && list.scrollTop !== top) {
+      list.scrollTop = top;
+      // The rows at that offset, in this frame rather than at the scroll event.
+      fitChecklistHeight(list);
+    }
   }
 }

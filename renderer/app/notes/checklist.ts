@@ -15,7 +15,7 @@ import {
   OUTLINE_DRAG_TYPE,
   removeInlineOutlineNode,
 } from '../../../common/tasks/outline-tree';
-import type { Scope } from '../../kit/dom';
+import { afterNextPaint, type Scope } from '../../kit/dom';
 import { clearDropMark, clearDropMarks, markDropPosition } from '../../note-ui/drop-marks';
 import { redraw, store, undoHistory } from '../store';
 import {
@@ -175,7 +175,9 @@ function onCheck(box: HTMLInputElement): void {
   reconcile(note.nodes, node.id, box.checked);
   saver.schedule(noteId, { nodes: note.nodes });
   showChecklistChange(noteId);
-  void saver.flush(noteId);
+  // Sent as soon as the tick is on screen: handing a long checklist to the core takes longer than a
+  // frame, and the change is pending (and flushed on unload) meanwhile.
+  afterNextPaint(() => void saver.flush(noteId));
 }
 
 function onFold(fold: HTMLElement): void {

@@ -13,6 +13,7 @@ import { sortableTime } from '../../../common/tasks/notes-order';
 import {
   filterTag,
   keepSearchTextsFor,
+  markTimeOrdered,
   type NoteGroup,
   noteShown,
   notesVersion,
@@ -136,6 +137,8 @@ function pinnedFirst(items: readonly NoteRecord[]): readonly NoteRecord[] {
 
 interface OrderMemo {
   items: NoteRecord[];
+  /** Whether those records stood newest first. */
+  byTime: boolean;
   /** `notesVersion()` when the order was checked last. */
   version: number;
   /** What each note's place depends on, as the order was worked out. */
@@ -229,20 +232,29 @@ export function createNoteListRows(): NoteListRows {
     const version = notesVersion();
     // The same records with no local update since: nothing can have moved. Looking into each record's
     // fields means a visit of every note, which a heavy user's list makes cost a keystroke's budget.
-    if (order && order.sortMode === sortMode && order.version === version && sameRecords(order, ns.items))
-      return order.ordered;
-    if (order && sameOrder(order, ns.items, sortMode)) {
+    const same =
+      order !== null &&
+      ((order.sortMode === sortMode && order.version === version && sameRecords(order, ns.items)) ||
+        sameOrder(order, ns.items, sortMode));
+    if (order && same) {
       order.version = version;
+      // A new copy of the same records in the same places is newest first as the last one was.
+      if (order.byTime) markTimeOrdered(ns.items);
       return order.ordered;
     }
     const seen: unknown[] = [];
     for (const note of ns.items) placeFacts(note, sortMode === 'name', seen);
+    const sorted = sortNotesForDisplay(ns.items, sortMode);
+    let byTime = sortMode !== 'name';
+    for (let i = 0; byTime && i < sorted.length; i += 1) byTime = sorted[i] === ns.items[i];
+    if (byTime) markTimeOrdered(ns.items);
     const made: OrderMemo = {
       items: [...ns.items],
+      byTime,
       version,
       seen,
       sortMode,
-      ordered: pinnedFirst(sortNotesForDisplay(ns.items, sortMode)),
+      ordered: pinnedFirst(sorted),
     };
     order = made;
     return made.ordered;

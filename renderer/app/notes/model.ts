@@ -312,6 +312,11 @@ export function resolveActiveNoteId(ns: NotesState): string {
  */
 const timeOrdered = new WeakSet<NoteRecord[]>();
 
+/** Tells the local note update that a list is newest first (the list's draw has seen it so). */
+export function markTimeOrdered(items: NoteRecord[]): void {
+  timeOrdered.add(items);
+}
+
 /** Moves `items[from]` to where a stable sort by time, newest first, puts it; the others are in order. */
 function moveToTimePlace(items: NoteRecord[], from: number): void {
   const note = items[from];
