@@ -2,9 +2,10 @@
 // 20 checklist items), measured side by side in one headless Chromium: drawing the list again after
 // a change, at 1000 and 5000 notes against 200; and what one keystroke in a quick-edit card of the
 // 5000-note list costs compared with an empty input handler (it must not render the list).
-// The list draws the cards down to the bottom of the screen at once and the rest in later tasks,
-// marking itself busy meanwhile; what is measured is that first part, the frame the user waits for.
-// Each round starts from a list drawn in full, and how long the rest takes is printed beside it.
+// The list keeps only the cards near the screen in the page; a search looks through the notes until
+// the screen is full and goes on with the rest in later tasks, marking the list busy meanwhile. What
+// is measured is the frame the user waits for; how long until every note has been looked at is
+// printed beside it.
 import { cleanupBuiltPage, launchChromium, openStubPage } from '../e2e/page-host';
 import { makeNotesData, NOTE_COUNTS } from '../main/testing/fixture';
 import { median } from './measure';
@@ -18,12 +19,11 @@ async function main(): Promise<void> {
     const data = makeNotesData(count);
     data.notesState.activeNoteId = data.notesState.items[1].id;
     const stub = await openStubPage({ browser, data: { notesState: data.notesState } });
-    // Until every card is drawn: the later tasks of the first draw are not what is measured.
     await stub.page.waitForFunction(
-      (n) =>
-        document.querySelectorAll('#notesList article.note-card').length === n &&
+      () =>
+        document.querySelector('#notesList article.note-card') !== null &&
         !document.getElementById('notesList')?.hasAttribute('aria-busy'),
-      count,
+      null,
       { timeout: 120_000 },
     );
     return { ...stub, activeId: data.notesState.activeNoteId };
@@ -67,11 +67,11 @@ async function main(): Promise<void> {
           resolve(handler + (performance.now() - frameStart));
         }),
       );
-      // The rest of the cards, in later tasks: the next round starts from the whole list.
+      // The rest of the search, in later tasks: the next round starts from a search that is done.
       const list = document.getElementById('notesList')!;
       while (list.hasAttribute('aria-busy')) await new Promise((r) => setTimeout(r, 1));
       const rest = performance.now() - t0;
-      // And the frames that lay the last of them out, which belong to this round.
+      // And the frames that follow, which belong to this round.
       for (let i = 0; i < 2; i += 1) await new Promise((r) => requestAnimationFrame(r));
       return { frame, rest };
     }, scenario);
@@ -94,7 +94,7 @@ async function main(): Promise<void> {
     console.log(
       `renderNotes (${scenario}): ${parts.join(', ')}; ratio to 200: ` +
         ratios.map((r, i) => `${NOTE_COUNTS[i + 1]} ${r.toFixed(2)}×`).join(', ') +
-        `; whole list drawn after ${NOTE_COUNTS.map((count) => `${median(rests.get(count)!).toFixed(0)} ms`).join(' / ')}`,
+        `; every note looked at after ${NOTE_COUNTS.map((count) => `${median(rests.get(count)!).toFixed(0)} ms`).join(' / ')}`,
     );
   }
   console.log(

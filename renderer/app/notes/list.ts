@@ -228,9 +228,10 @@ export function startNoteList(): () => void {
       cancelLater = null;
       const rows = model.more(LATER_LOOK_MS);
       if (!rows || !drawing) return;
-      show({ ...drawing, rows, quickRow: quickRowOf(rows, drawing.quickNote) }, null);
+      const next: Drawing = { ...drawing, rows, quickRow: quickRowOf(rows, drawing.quickNote) };
       // The open card was brought up to date by the draw this one carries on.
-      quickDrawnFor = drawing;
+      if (quickDrawnFor === drawing) quickDrawnFor = next;
+      show(next, null);
       goOn();
     });
   };
