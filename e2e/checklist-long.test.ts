@@ -5,9 +5,9 @@
 // checklist. Results are read back from the data file.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OutlineNode } from '../main/data/types';
+import type { OutlineNode } from '../common/data/types';
+import { buildOutlineTree } from '../common/tasks/outline-tree';
 import { dataWithNotes, makeNote } from '../main/testing/fixture';
-import { buildOutlineTree } from '../renderer/tasks/outline-tree';
 import { readyMainPage, storedNote, until } from './desktop';
 import { type AppHandle, launchApp } from './harness';
 

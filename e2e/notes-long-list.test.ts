@@ -6,7 +6,7 @@
 // back into the page above it.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NoteRecord, OutlineNode } from '../main/data/types';
+import type { NoteRecord, OutlineNode } from '../common/data/types';
 import { type AppHandle, launchApp } from './harness';
 import { makeNote } from './page-host';
 

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { NoteRecord, NotesState } from '../../../main/data/types';
+import type { NoteRecord, NotesState } from '../../../common/data/types';
+import { sortNotesByTimeInPlace } from '../../../common/tasks/notes-order';
 import { makeNote } from '../../../main/testing/fixture';
-import { sortNotesByTimeInPlace } from '../../tasks/notes-order';
 import { createNoteListRows, type ListRows, rowAt, rowOfNote } from './list-rows';
 import {
   applyLocalNoteUpdate,
