@@ -134,7 +134,7 @@ describe('the rows of the note list', () => {
     const anyStep = fc.oneof(
       fc.record({
         kind: fc.constant('type' as const),
-        text: fc.constantFrom('周', '会', ' ', 'p', 'l', 'a', 'n', 'P'),
+        text: fc.constantFrom('周', '会', ' ', 'p', 'l', 'a', 'n', 'P', 'z', 'h', 'b', 'o', 'u'),
       }),
       fc.record({ kind: fc.constant('back' as const) }),
       fc.record({ kind: fc.constant('tag' as const), tag: fc.constantFrom('', '工作', '计划') }),
@@ -188,6 +188,26 @@ describe('the rows of the note list', () => {
       ),
       { numRuns: 150 },
     );
+  });
+
+  it.each([
+    [
+      'a keyword read as pinyin finds what a shorter one did not',
+      ['z', 'zb', 'z', 'zh', 'zhoub'],
+      '本周周报',
+    ],
+    ['a Chinese keyword typed on', ['周', '周报', '周'], '本周周报'],
+  ])('%s', (_name, typed, title) => {
+    const notes = [
+      makeNote({ id: 'note_1700000000000_000001', title }),
+      makeNote({ id: 'note_1700000000000_000002', title: 'Plan' }),
+    ];
+    const ns = state(notes);
+    const model = createNoteListRows();
+    for (const text of typed) {
+      ns.searchText = text;
+      expect(readRows(allRows(model, ns, 1).rows)).toEqual(reference(ns));
+    }
   });
 
   it('a search looks only until the screen is full and the notes it must reach are looked at', () => {

@@ -14,6 +14,7 @@ import {
   filterTag,
   keepSearchTextsFor,
   markTimeOrdered,
+  matchesAsWrittenOnly,
   type NoteGroup,
   noteShown,
   notesVersion,
@@ -262,14 +263,20 @@ export function createNoteListRows(): NoteListRows {
 
   const resultKey = (tag: string, keyword: string) => `${tag}\u0001${keyword}`;
 
-  /** The notes a keyword needs to look through: the matches of the longest kept keyword it extends. */
+  /**
+   * The notes a keyword needs to look through: the matches of the longest kept keyword it extends,
+   * when both match only as written (a keyword read as pinyin may match where a shorter one did not).
+   */
   function candidatesFor(base: readonly NoteRecord[], tag: string, keyword: string): readonly NoteRecord[] {
     let best: readonly NoteRecord[] | null = null;
     let bestLength = -1;
+    const literal = matchesAsWrittenOnly(keyword);
     for (const [key, found] of results) {
       const at = key.indexOf('\u0001');
       if (key.slice(0, at) !== tag) continue;
       const kept = key.slice(at + 1);
+      // No keyword at all (only the tag) narrows every keyword.
+      if (kept !== '' && !(literal && matchesAsWrittenOnly(kept))) continue;
       if (kept.length > bestLength && keyword.includes(kept)) {
         best = found;
         bestLength = kept.length;

@@ -144,6 +144,15 @@ function queryOf(keyword: string): PinyinQuery | null {
   return lastQuery.query;
 }
 
+/**
+ * Whether a keyword matches only where a text holds it as written (it has no pinyin reading). Only
+ * then does a longer keyword that holds it match a part of its matches: "zb" finds 周报 by pinyin
+ * where "z" finds nothing.
+ */
+export function matchesAsWrittenOnly(keyword: string): boolean {
+  return queryOf(keyword) === null;
+}
+
 export interface FilterOptions {
   /**
    * The notes whose items may have been edited in place since they were last searched, which are
