@@ -154,6 +154,17 @@ async function main(): Promise<void> {
   console.log(
     `largest ratio: ${worst.toFixed(2)} (target: at most ${TARGET}) ${worst <= TARGET ? 'ok' : 'OVER TARGET'}`,
   );
+  const few = statsOf(sparse);
+  const sparseLabels = ['"9"', '"99"', 'Backspace to "9"', 'to ""'];
+  for (let k = 0; k < SPARSE.length; k += 1) {
+    console.log(
+      `not a target, key ${sparseLabels[k]}: ` +
+        SIZES.map(
+          (n) =>
+            `${n} notes ${few(n, (t) => t.latency, k).toFixed(1)} ms (every note looked at after ${few(n, (t) => t.complete, k).toFixed(1)})`,
+        ).join('; '),
+    );
+  }
   // What storing the search text costs the page, the reply with the state included (not a target).
   const trips: string[] = [];
   for (const { count, page } of programs) {
