@@ -1,8 +1,8 @@
 // The two card forms of the note list and the group headings between them.
 import type { NoteRecord } from '../../../common/data/types';
 import { status } from '../../../common/tasks/checklist';
+import { syncChildren } from '../../kit/child-order';
 import { h } from '../../kit/dom';
-import { syncChildren } from '../../kit/virtual-list';
 import { icon, rememberGroups } from '../../note-ui';
 import { store } from '../store';
 import { renderChecklist, updateChecklist } from './checklist-draw';

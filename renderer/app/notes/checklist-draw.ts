@@ -11,8 +11,8 @@
 import type { NoteRecord, OutlineNode } from '../../../common/data/types';
 import { collapsedNodeKey } from '../../../common/tasks/ids';
 import { buildOutlineTree, hiddenByCollapse } from '../../../common/tasks/outline-tree';
+import { syncChildren } from '../../kit/child-order';
 import { h } from '../../kit/dom';
-import { syncChildren } from '../../kit/virtual-list';
 import { store } from '../store';
 
 const state = store.state;

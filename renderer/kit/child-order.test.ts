@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { longestOrderedRun } from './virtual-list';
+import { longestOrderedRun } from './child-order';
 
 /** The length of a longest increasing run by the plain quadratic count, with or without position `must`. */
 function longest(values: number[], must: number): number {
