@@ -85,7 +85,12 @@ function buildRow(key: string, facts: RowFacts): HTMLElement {
     'data-row-key': key,
   });
   row.style.paddingLeft = `${Math.min(facts.depth, MAX_INDENT_DEPTH) * INDENT_PX}px`;
-  const box = h('input', { type: 'checkbox', class: 'row-check', 'data-action': 'row-check' });
+  const box = h('input', {
+    type: 'checkbox',
+    class: 'row-check',
+    'data-action': 'row-check',
+    'aria-label': '完成',
+  });
   box.checked = facts.checked;
   const field = h('input', {
     type: 'text',
@@ -360,7 +365,8 @@ export function renderChecklist(note: NoteRecord): HTMLElement {
     class: 'checklist',
     'data-checklist': true,
     'data-note-id': note.id,
-    role: 'list',
+    // A group, not a list: the finished items fold into a disclosure inside it.
+    role: 'group',
     'aria-label': '任务清单',
   });
   place(list, planRows(note));
