@@ -176,8 +176,13 @@ export const PAGE_KIT = String.raw`
     sink.tabIndex = -1;
     sink.setAttribute('aria-hidden', 'true');
     sink.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none;outline:none';
-    (parked.parentElement || document.body).appendChild(sink);
-    sink.focus({ preventScroll: true });
+    // Not into a closed fold (whose other children are not drawn) nor anything else that hides it.
+    for (let home = parked.parentElement; home; home = home.parentElement) {
+      if (home.tagName === 'DETAILS') continue;
+      home.appendChild(sink);
+      sink.focus({ preventScroll: true });
+      if (document.activeElement === sink) break;
+    }
   };
   const unpark = () => {
     const back = parked;

@@ -692,7 +692,8 @@ describe('working-folder tabs', () => {
     await app.close();
     await open(dir);
     await poll(() => text('resourceCurrentFolderName')).toBe('beta');
-    expect(await text('btnResourceTabMenu')).toContain('5');
+    // The count badge is drawn from its data, so the button's name stays the folder it shows.
+    expect(await page.getAttribute('#btnResourceTabMenu .resource-tab-count', 'data-count')).toBe('5');
     await page.click('#btnResourceTabMenu');
     expect(await page.locator('#resourceBrowserTabList .resource-tab').count()).toBe(5);
     await page.keyboard.press('Escape');

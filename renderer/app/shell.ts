@@ -58,7 +58,6 @@ export function switchMode(mode: Mode): void {
     tab.classList.toggle('is-active', current);
     if (current) tab.setAttribute('aria-current', 'page');
     else tab.removeAttribute('aria-current');
-    tab.setAttribute('aria-selected', String(current));
   }
   if (activeMode === mode) return;
   const leaving = activeMode ? pages.get(activeMode) : null;

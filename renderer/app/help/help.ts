@@ -16,14 +16,16 @@ export function isContextHelpShown(): boolean {
 }
 
 function keyCaps(keys: string): HTMLElement {
-  // Caps joined by "+" stay together on one line; the line may only break at a "/".
+  // Caps joined by "+" stay together on one line; the line may only break after a "/", which stays
+  // with the keys before it, so a line never starts with one.
   const box = h('span', { class: 'help-keys' });
   let combo = h('span', { class: 'help-combo' });
   for (const part of splitKeys(keys)) {
     if (part.cap) combo.append(h('kbd', { class: 'help-key', text: part.text }));
     else if (part.text.trim() === '+') combo.append(h('span', { class: 'help-joiner', text: part.text }));
     else {
-      box.append(combo, h('span', { class: 'help-joiner', text: part.text }));
+      combo.append(h('span', { class: 'help-joiner', text: part.text }));
+      box.append(combo);
       combo = h('span', { class: 'help-combo' });
     }
   }
@@ -78,7 +80,13 @@ function buildCard(kind: HelpKind): HTMLElement {
       ),
       close,
     ),
-    h('div', { class: 'help-body' }, h('p', { class: 'help-intro', text: set.intro }), ...groups),
+    // It scrolls on a narrow window, so it takes the focus: the arrow keys can scroll it then.
+    h(
+      'div',
+      { class: 'help-body', tabindex: '0', role: 'region', 'aria-label': set.title },
+      h('p', { class: 'help-intro', text: set.intro }),
+      ...groups,
+    ),
     h(
       'footer',
       { class: 'help-foot' },

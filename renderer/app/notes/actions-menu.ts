@@ -49,7 +49,8 @@ export function buildNotesActionMenu(menu: HTMLElement): void {
         {
           type: 'button',
           class: 'menu-entry',
-          role: 'menuitem',
+          // The two orders are a choice of one: radio entries that say which one holds.
+          role: sort ? 'menuitemradio' : 'menuitem',
           'data-menu-action': entry.action,
           'data-sort-mode': sort,
         },

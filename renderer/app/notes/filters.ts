@@ -107,7 +107,7 @@ function syncToolPanels(): void {
   for (const entry of menu.querySelectorAll<HTMLElement>('[data-sort-mode]')) {
     const selected = entry.dataset.sortMode === mode;
     entry.classList.toggle('is-selected', selected);
-    entry.setAttribute('aria-pressed', String(selected));
+    entry.setAttribute('aria-checked', String(selected));
   }
 }
 

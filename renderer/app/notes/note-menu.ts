@@ -4,6 +4,7 @@
 import type { NoteRecord } from '../../../common/data/types';
 import { NOTE_TAG_MAX_COUNT, NOTE_TAG_MAX_LENGTH, normalizeNoteTags } from '../../../common/tasks/tags';
 import { afterCurrentHandling, byId, h, type Scope } from '../../kit/dom';
+import { focusShown } from '../../kit/focus';
 import { openPopover, type Popover, placeBeside } from '../../kit/popover';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import { redraw, store } from '../store';
@@ -248,10 +249,18 @@ function renderTagEditor(): void {
       { class: 'tag-editor-hint' },
       `最多 2 个标签，每个最多 4 个字${tags.length > 0 ? ' · 点击上方 × 可直接删除' : ''}`,
     ),
-    h('div', { class: 'dialog-actions' }, cancel, save),
   );
+  // With both tags taken the field is shut; this says why, instead of taking keys silently.
+  if (full)
+    card.append(
+      h('div', { class: 'tag-editor-limit', role: 'status' }, '已有 2 个标签：删除一个后才能添加新标签'),
+    );
+  card.append(h('div', { class: 'dialog-actions' }, cancel, save));
   showLayer(layer, card, anchor);
-  if (input.disabled) return;
+  if (input.disabled) {
+    focusShown(card.querySelector<HTMLElement>('.tag-remove'));
+    return;
+  }
   // At once, so keys typed right after the click that opened the editor land in it; once more after
   // this handling, in case a redraw of the list has given the focus back to where it was.
   input.focus({ preventScroll: true });

@@ -1,8 +1,9 @@
 // The page's undo history: note deletions and structural checklist changes, newest last, undone
 // strictly newest first.
 import type { AppData } from '../../../common/data/types';
+import { focusShown } from '../../kit/focus';
 import { isOk, replyData, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
-import { redraw, type UndoStep, undoHistory } from '../store';
+import { redraw, store, type UndoStep, undoHistory } from '../store';
 import { focusInlineOutlineNode, selectInlineOutlineNodeById } from './checklist';
 import { showConfirmDialog } from './confirm';
 import { findNoteById } from './data';
@@ -10,16 +11,40 @@ import { closeFloatingPanels } from './floating';
 import { setSaveStatus } from './save-status';
 import { adoptAppData, saver } from './saving';
 
+/** The control the focus goes back to after the confirmation: the card's "…" when its menu asked. */
+function returnTarget(noteId: string): HTMLElement | null {
+  const from = document.activeElement;
+  if (from instanceof HTMLElement && from !== document.body && !from.closest('.floating-layer')) return from;
+  return document.querySelector<HTMLElement>(
+    `#notesList article.note-card[data-note-id="${CSS.escape(noteId)}"] .card-more`,
+  );
+}
+
+/** After a card left the list: the focus goes to the card now in its place, or the last one. */
+function focusInPlaceOf(index: number): void {
+  const at = document.activeElement;
+  if (at && at !== document.body && at.isConnected) return;
+  const titles = document.querySelectorAll<HTMLElement>('#notesList article.note-card .card-title');
+  focusShown(titles[Math.min(index, titles.length - 1)] ?? document.getElementById('btnNotesActions'));
+}
+
 /** Deletes a note after the user confirmed it; the deletion can be undone with Ctrl+Z. */
 export async function deleteNoteWithConfirm(noteId: string): Promise<void> {
+  const returnTo = returnTarget(noteId);
   closeFloatingPanels();
   const confirmed = await showConfirmDialog({
     title: '删除这条笔记？',
     message: '笔记会从当前列表中移除。删除后可立即按 Ctrl+Z 恢复。',
     confirmText: '删除',
     cancelText: '取消',
+    returnTo,
   });
   if (!confirmed) return;
+  const cards = [...document.querySelectorAll('#notesList article.note-card')];
+  const place = Math.max(
+    0,
+    cards.findIndex((c) => (c as HTMLElement).dataset.noteId === noteId),
+  );
   const reply = await requestOrFail(() => vellora().deleteNote(noteId));
   const data = replyData<AppData>(reply);
   if (!isOk(reply) || !data) {
@@ -30,6 +55,8 @@ export async function deleteNoteWithConfirm(noteId: string): Promise<void> {
   pushDeleteUndo({ type: 'note', note: reply.deletedNote, index: reply.deletedIndex });
   closeFloatingPanels();
   redraw();
+  store.flush();
+  focusInPlaceOf(place);
 }
 
 export function pushDeleteUndo(step: UndoStep): void {

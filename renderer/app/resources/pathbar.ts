@@ -61,6 +61,12 @@ export function createPathBar(ctx: ResourcesContext, activeTabId: () => string) 
     );
     view.summary.replaceChildren(...content);
     view.summary.title = s.currentPath;
+    // The name holds the levels it shows, so a spoken command naming them finds the button.
+    const shown = content
+      .filter((node) => !(node instanceof Element && node.getAttribute('aria-hidden') === 'true'))
+      .map((node) => node.textContent ?? '')
+      .filter((text) => text !== '');
+    view.summary.setAttribute('aria-label', `查看当前路径层级：${shown.join(' ')}`);
     view.summary.setAttribute('aria-expanded', String(s.pathPopoverOpen));
     const last = ancestors.at(-1);
     showName(view.folderName, last?.name || s.currentPath || '当前位置');

@@ -191,7 +191,9 @@ export function createTabs(ctx: ResourcesContext) {
   function renderResourceBrowserTabs(): void {
     const active = activeTab();
     const label = active ? resourceBrowserTabLabel(active.currentPath, active.number) : '';
-    view.tabCount.textContent = s.browserTabs.length ? String(s.browserTabs.length) : '';
+    // Drawn by the style sheet, not as text: the button's name is the folder it shows, and the
+    // count is told by the tooltip.
+    view.tabCount.dataset.count = s.browserTabs.length ? String(s.browserTabs.length) : '';
     view.tabCount.hidden = s.browserTabs.length === 0;
     showName(view.tabTriggerLabel, label || '工作目录');
     view.tabTrigger.title = `${s.browserTabs.length} 个工作目录 · 当前：${label}`;

@@ -172,7 +172,13 @@ export function buildResourcesView(root: HTMLElement) {
     tabindex: '-1',
   });
   const previewTitle = h('div', { class: 'folder-preview-title' });
-  const previewList = h('div', { class: 'folder-preview-list resource-entry-list', tabindex: '-1' });
+  // Flat lists of the same rows as the tree: one level of a tree each.
+  const previewList = h('div', {
+    class: 'folder-preview-list resource-entry-list',
+    tabindex: '-1',
+    role: 'tree',
+    'aria-label': '文件夹预览',
+  });
   const preview = h(
     'div',
     { id: 'folderPreview', class: 'folder-preview', hidden: true },
@@ -182,6 +188,7 @@ export function buildResourcesView(root: HTMLElement) {
   const noteLinks = h('div', {
     id: 'resourceNoteLinks',
     class: 'resource-note-links',
+    role: 'group',
     'aria-label': '关联笔记',
   });
   const contents = h(
@@ -248,7 +255,12 @@ export function buildResourcesView(root: HTMLElement) {
     h('button', { id: 'btnResourceSearchFolderChange', type: 'button', class: 'text-button', text: '更改' }),
   );
   const pickerCurrent = h('span', { id: 'resourceSearchFolderCurrent', class: 'resource-picker-current' });
-  const pickerList = h('div', { id: 'resourceSearchFolderList', class: 'resource-picker-list' });
+  const pickerList = h('div', {
+    id: 'resourceSearchFolderList',
+    class: 'resource-picker-list',
+    role: 'group',
+    'aria-label': '选择搜索目录',
+  });
   const picker = h(
     'div',
     { id: 'resourceSearchFolderPicker', class: 'resource-search-folder-picker', hidden: true },
@@ -276,6 +288,8 @@ export function buildResourcesView(root: HTMLElement) {
     id: 'resourceSearchList',
     class: 'resource-search-list resource-entry-list',
     tabindex: '-1',
+    role: 'tree',
+    'aria-label': '搜索结果',
   });
   const searchPanel = h(
     'div',

@@ -21,8 +21,9 @@ export function createHistory(length = HISTORY_LENGTH): History {
 
 /**
  * The line and the filled area of a sparkline in a box of `width` × `height`, 0 % at the bottom
- * and 100 % at the top; the newest value sits at the right edge, so the line grows from the right
- * until the history is full.
+ * and 100 % at the top; the newest value sits at the right edge. Until the history is full its
+ * samples are spread over the whole width (a single one as a level line), so the first seconds on
+ * the page show a line to read rather than a stroke of a pixel or two at the edge.
  */
 export function sparklinePaths(
   values: number[],
@@ -31,14 +32,14 @@ export function sparklinePaths(
   length = HISTORY_LENGTH,
 ): { line: string; area: string } {
   if (values.length === 0) return { line: '', area: '' };
-  const step = width / Math.max(1, length - 1);
-  const x0 = width - step * (values.length - 1);
-  const points = values.map((v, i) => {
+  const shown = values.length === 1 ? [values[0], values[0]] : values;
+  const step = width / Math.max(1, Math.min(length, shown.length) - 1);
+  const x0 = width - step * (shown.length - 1);
+  const points = shown.map((v, i) => {
     const x = x0 + step * i;
     const y = height - (Math.min(100, Math.max(0, v)) / 100) * height;
     return `${round(x)},${round(y)}`;
   });
-  if (points.length === 1) points.unshift(`${round(Math.max(0, x0 - step))},${points[0].split(',')[1]}`);
   const line = `M${points.join('L')}`;
   const first = points[0].split(',')[0];
   return { line, area: `${line}L${round(width)},${round(height)}L${first},${round(height)}Z` };

@@ -71,11 +71,28 @@ describe('history', () => {
   });
 
   it('draws the newest value at the right edge, 100 % at the top', () => {
-    expect(sparklinePaths([0, 100], 100, 20, 3)).toEqual({
-      line: 'M50,20L100,0',
-      area: 'M50,20L100,0L100,20L50,20Z',
+    expect(sparklinePaths([0, 50, 100], 100, 20, 3)).toEqual({
+      line: 'M0,20L50,10L100,0',
+      area: 'M0,20L50,10L100,0L100,20L0,20Z',
     });
-    expect(sparklinePaths([50], 100, 20, 3).line).toBe('M50,10L100,10');
     expect(sparklinePaths([], 100, 20)).toEqual({ line: '', area: '' });
+  });
+
+  // The first samples of a page opened a moment ago are a line across the box, not a stroke of a
+  // pixel or two at its right edge.
+  it.each([
+    { values: [50], line: 'M0,10L100,10' },
+    { values: [0, 100], line: 'M0,20L100,0' },
+    { values: [0, 100, 0, 100], line: 'M0,20L33.3,0L66.7,20L100,0' },
+  ])(
+    'spreads $values.length sample(s) over the whole width until the history is full',
+    ({ values, line }) => {
+      expect(sparklinePaths(values, 100, 20, 90).line).toBe(line);
+    },
+  );
+
+  it('keeps the step of a full history once it is full', () => {
+    const full = Array.from({ length: 5 }, (_, i) => i * 25);
+    expect(sparklinePaths(full, 100, 20, 5).line).toBe('M0,20L25,15L50,10L75,5L100,0');
   });
 });

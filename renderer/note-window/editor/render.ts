@@ -45,7 +45,7 @@ let rowTemplate: HTMLElement | null = null;
 function makeRowTemplate(): HTMLElement {
   const row = h(
     'div',
-    { class: 'outline-row', role: 'listitem', 'data-checklist-row': '' },
+    { class: 'outline-row', 'data-checklist-row': '' },
     h('button', { type: 'button', class: 'outline-toggle' }),
     h('input', { type: 'checkbox', class: 'outline-check', 'aria-label': '完成' }),
     h('input', {
@@ -130,7 +130,14 @@ export function makeMemoArea(node: OutlineNode): HTMLTextAreaElement {
 }
 
 function drawOutlineList(note: NoteRecord, state: NoteWindowState): HTMLElement {
-  const list = h('div', { id: 'outlineList', class: 'outline-list', role: 'list', 'data-checklist': '' });
+  // A group, not a list: memo areas and the finished fold sit between the rows.
+  const list = h('div', {
+    id: 'outlineList',
+    class: 'outline-list',
+    role: 'group',
+    'aria-label': '任务',
+    'data-checklist': '',
+  });
   const tree = buildOutlineTree(note.nodes);
   const byId = new Map<string, OutlineNode>();
   for (const node of note.nodes) if (!byId.has(node.id)) byId.set(node.id, node);
@@ -172,6 +179,7 @@ function drawTaskBar(note: NoteRecord): HTMLElement {
       {
         class: 'task-progress',
         role: 'progressbar',
+        'aria-label': '完成进度',
         'aria-valuemin': 0,
         'aria-valuemax': Math.max(total, 1),
         'aria-valuenow': done,
