@@ -48,6 +48,10 @@ export const PAGE_KIT = String.raw`
     return true;
   };
 
+  // A menu or dialog drawn over part of a control takes that part; it is not the control's fault.
+  const LAYERS = '[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"], .floating-layer, .modal-layer';
+  const covered = (el, hit) => !!hit && hit.closest(LAYERS) !== null && hit.closest(LAYERS) !== el.closest(LAYERS);
+
   const OFFSETS = [[-11.5, -11.5], [11.5, -11.5], [-11.5, 11.5], [11.5, 11.5], [0, -11.5], [0, 11.5], [-11.5, 0], [11.5, 0]];
 
   const targets = (scope) => {
@@ -62,7 +66,10 @@ export const PAGE_KIT = String.raw`
       const cy = r.top + r.height / 2;
       if (!related(el, document.elementFromPoint(cx, cy))) continue;
       if (r.width >= 24 && r.height >= 24) continue;
-      const missed = OFFSETS.filter(([dx, dy]) => !related(el, document.elementFromPoint(cx + dx, cy + dy)));
+      const missed = OFFSETS.filter(([dx, dy]) => {
+        const hit = document.elementFromPoint(cx + dx, cy + dy);
+        return !related(el, hit) && !covered(el, hit);
+      });
       if (missed.length) out.push({ target: describe(el), detail: Math.round(r.width) + '×' + Math.round(r.height) + ' px' });
     }
     return out;

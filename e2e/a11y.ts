@@ -252,9 +252,16 @@ export class Audit {
     scope: string,
     open: () => Promise<void>,
     close: () => Promise<void> = () => page.keyboard.press('Escape'),
+    /** The control the focus must come back to, when not the one that opened the dialog. */
+    returnTo?: string,
   ): Promise<void> {
     await prepare(page);
-    const opener = (await page.evaluate('__a11y.active()')) as string;
+    const opener = returnTo
+      ? ((await page.evaluate(
+          (s) => (window as any).__a11y.describe(document.querySelector(s)),
+          returnTo,
+        )) as string)
+      : ((await page.evaluate('__a11y.active()')) as string);
     await open();
     if (!(await this.shows(page, state, scope))) return;
     await page

@@ -63,6 +63,14 @@ for (const theme of ['dark', 'light'] as const) {
         data: {
           uiState: { theme, onboarding: { completed: true } },
           notesState: { items: notes, activeNoteId: CHECKLIST },
+          // Two working folders, so the folder menu has entries to move between.
+          resourceState: {
+            browserTabs: ['Desktop', 'Documents'].map((name) => {
+              const folder = path.join(home, name);
+              return { currentPath: folder, history: [folder], historyIndex: 0 };
+            }),
+            activeBrowserTabIndex: 0,
+          },
         },
       });
       page = await app.mainPage();
@@ -140,8 +148,13 @@ for (const theme of ['dark', 'light'] as const) {
         await page.keyboard.press('Enter');
         await page.waitForSelector('#noteMenuLayer .note-menu');
         await page.locator('#noteMenuLayer [data-note-menu-action="delete"]').focus();
-        await audit.modal(page, `${at} delete confirmation`, '#confirmDialogLayer .dialog-card', () =>
-          page.keyboard.press('Enter'),
+        await audit.modal(
+          page,
+          `${at} delete confirmation`,
+          '#confirmDialogLayer .dialog-card',
+          () => page.keyboard.press('Enter'),
+          undefined,
+          `${card(PLAIN)} .card-title`,
         );
       }
       await focusStart();
@@ -198,7 +211,8 @@ for (const theme of ['dark', 'light'] as const) {
           page.keyboard.press('Enter'),
         );
       await focusStart();
-      if (await audit.tabTo(page, at, '#resourceBrowseList [tabindex="0"]')) {
+      if (await audit.tabTo(page, at, '#resourceBrowseList')) {
+        await page.keyboard.press('ArrowDown');
         await audit.menu(page, `${at} row menu`, '.resource-context-menu', () =>
           page.keyboard.press('Shift+F10'),
         );

@@ -395,6 +395,55 @@ describe('browsing', () => {
     await poll(() => page.locator('.resource-context-menu:not([hidden])').count()).toBe(0);
   });
 
+  it('shows the preview of the folder a right click selects, not of the one selected before', async () => {
+    await row('alpha').click();
+    await poll(() => page.textContent('.folder-preview-title')).toBe('alpha · 2 项');
+    await row('beta').click({ button: 'right' });
+    await poll(() => page.textContent('.folder-preview-title')).toMatch(/^beta · \d+ 项$/);
+    await page.keyboard.press('Escape');
+  });
+
+  it('is one Tab stop whose rows the keys select, open, unfold and give a menu', async () => {
+    await page.click('#btnResourceRefresh');
+    await poll(() => page.evaluate(() => document.activeElement?.id)).toBe('btnResourceRefresh');
+    for (
+      let i = 0;
+      i < 12 && (await page.evaluate(() => document.activeElement?.id)) !== 'resourceBrowseList';
+      i++
+    )
+      await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('resourceBrowseList');
+    const selected = () =>
+      page.$eval('#resourceBrowseList .resource-row.is-selected .resource-row-name', (e) => e.textContent);
+    await page.keyboard.press('Home');
+    await poll(selected).toBe('alpha');
+    await page.keyboard.press('ArrowDown');
+    await poll(selected).toBe('beta');
+    // Right opens the folder in the tree, Right again goes to its first child, Left back to it.
+    await page.keyboard.press('ArrowRight');
+    await poll(() => rowNames()).toContain('b1.pdf');
+    await page.keyboard.press('ArrowRight');
+    await poll(selected).toBe('b1.pdf');
+    await page.keyboard.press('ArrowLeft');
+    await poll(selected).toBe('beta');
+    await page.keyboard.press('ArrowLeft');
+    await poll(() => rowNames()).not.toContain('b1.pdf');
+    // The menu key gives the row's menu, which takes the focus; Escape gives it back to the tree.
+    await page.keyboard.press('Shift+F10');
+    await poll(() =>
+      page.evaluate(() => document.activeElement?.closest('.resource-context-menu') !== null),
+    ).toBe(true);
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('复制文件夹地址');
+    await page.keyboard.press('Escape');
+    await poll(() => page.evaluate(() => document.activeElement?.id)).toBe('resourceBrowseList');
+    // Enter opens the folder, as a double click does.
+    await page.keyboard.press('Enter');
+    await poll(() => text('resourceCurrentFolderName')).toBe('beta');
+    await page.click('#btnResourceUp');
+    await poll(() => text('resourceCurrentFolderName')).toBe('Desktop');
+  });
+
   it('lists the notes attached to the selected file, its path compared as this system does', async () => {
     // Here NOTES.txt and notes.txt are two files: only the note that holds this one is listed.
     await row('notes.txt').click();
@@ -405,6 +454,13 @@ describe('browsing', () => {
 });
 
 describe('search', () => {
+  it('says what to do as soon as it opens, in its status line and its list', async () => {
+    await page.click('#btnResourceSearchToggle');
+    await poll(() => text('resourceSearchStatus')).toBe('输入关键词开始搜索');
+    expect(await text('resourceSearchList')).toBe('搜索结果会显示在这里');
+    await page.click('#btnCloseResourceSearch');
+  });
+
   it('waits for typing to pause and drops a reply that a later keystroke outdated', async () => {
     await page.click('#btnResourceSearchToggle');
     await poll(() => page.evaluate(() => document.activeElement?.id)).toBe('resourceSearch');

@@ -1,8 +1,11 @@
 // The program's own file chooser, for hosts without a system dialog (the Chromium host asks the
 // window's page through this hook). It browses the disk through the core's folder listings and
 // answers the chosen paths, or an empty list when cancelled. Paths go back exactly as listed.
+// With the keyboard: the list is one Tab stop whose active row the arrow keys move; Enter opens a
+// folder or picks a file, Space picks a file, Backspace goes up; Tab stays inside the dialog.
 import type { ResourceEntry } from '../../common/service/types/resources';
 import { h } from './dom';
+import { focusShown, trapFocus } from './focus';
 import { nameContent, showName } from './names';
 import { isOk, vellora } from './service';
 import { createWindowedList } from './windowed-list';
@@ -37,8 +40,12 @@ export function chooseWithPage(options: ChooserOptions): Promise<string[]> {
     const list = h('div', {
       class: 'file-chooser-list',
       role: 'listbox',
+      'aria-label': folders ? '文件夹' : '文件与文件夹',
       'aria-multiselectable': String(many),
+      tabindex: '0',
     });
+    /** The row the keys act on, by its index in the folder shown. */
+    let active = 0;
     const choose = h('button', {
       type: 'button',
       class: 'file-chooser-primary',
@@ -71,13 +78,25 @@ export function chooseWithPage(options: ChooserOptions): Promise<string[]> {
       row.classList.toggle('is-selected', on);
       row.setAttribute('aria-selected', String(on));
     };
+    const rowIndex = new WeakMap<HTMLElement, number>();
+    const markActive = () => {
+      list.removeAttribute('aria-activedescendant');
+      for (const row of rows.builtRows()) {
+        const on = rowIndex.get(row) === active;
+        row.classList.toggle('is-active', on);
+        if (on) {
+          row.id = 'fileChooserActive';
+          list.setAttribute('aria-activedescendant', row.id);
+        } else if (row.id) row.removeAttribute('id');
+      }
+    };
     // Only the rows in view are built, as in the resources page's lists: a folder of a hundred
     // thousand entries opens as fast as a small one, and a click re-marks a screenful.
     const rows = createWindowedList<ResourceEntry>({
       element: list,
       rowHeight: ROW_HEIGHT,
       emptyClass: 'file-chooser-empty',
-      renderRow: (entry) => {
+      renderRow: (entry, index) => {
         const row = h(
           'div',
           {
@@ -93,14 +112,22 @@ export function chooseWithPage(options: ChooserOptions): Promise<string[]> {
           h('span', { class: 'file-chooser-name' }, nameContent(entry.name)),
         );
         paths.set(row, entry);
+        rowIndex.set(row, index);
         mark(row, chosen.has(entry.path));
+        if (index === active) {
+          row.classList.add('is-active');
+          row.id = 'fileChooserActive';
+          list.setAttribute('aria-activedescendant', row.id);
+        }
         return row;
       },
     });
+    const trap = trapFocus(dialog);
 
     const finish = (result: string[]) => {
       layer.remove();
       document.removeEventListener('keydown', onKey, true);
+      trap.release();
       resolve(result);
     };
     const onKey = (event: KeyboardEvent) => {
@@ -136,15 +163,14 @@ export function chooseWithPage(options: ChooserOptions): Promise<string[]> {
         );
       // A folder opened shows from its top.
       list.scrollTop = 0;
+      active = 0;
       rows.setRows(entries, '此文件夹为空');
       sync();
     };
-    list.addEventListener('click', (event) => {
-      const row = (event.target as HTMLElement).closest<HTMLElement>('.file-chooser-item');
-      const entry = row ? paths.get(row) : undefined;
-      if (!entry) return;
+    /** A click or Enter on a row: a folder opens, a file is picked or let go. */
+    const take = (entry: ResourceEntry, openFolder: boolean) => {
       if (entry.kind === 'directory') {
-        void show(entry.path);
+        if (openFolder) void show(entry.path);
         return;
       }
       if (folders) return;
@@ -152,6 +178,36 @@ export function chooseWithPage(options: ChooserOptions): Promise<string[]> {
       if (chosen.has(entry.path)) chosen.delete(entry.path);
       else chosen.add(entry.path);
       sync();
+    };
+    list.addEventListener('click', (event) => {
+      const row = (event.target as HTMLElement).closest<HTMLElement>('.file-chooser-item');
+      const entry = row ? paths.get(row) : undefined;
+      if (!entry || !row) return;
+      active = rowIndex.get(row) ?? active;
+      markActive();
+      take(entry, true);
+    });
+    list.addEventListener('keydown', (event) => {
+      if (event.isComposing || event.ctrlKey || event.altKey || event.metaKey) return;
+      const all = rows.rows();
+      const go = (index: number) => {
+        event.preventDefault();
+        if (all.length === 0) return;
+        active = Math.max(0, Math.min(all.length - 1, index));
+        rows.revealRow(active);
+        markActive();
+      };
+      if (event.key === 'ArrowDown') go(active + 1);
+      else if (event.key === 'ArrowUp') go(active - 1);
+      else if (event.key === 'Home') go(0);
+      else if (event.key === 'End') go(all.length - 1);
+      else if (event.key === 'Backspace') {
+        event.preventDefault();
+        void show(parentOf(current));
+      } else if ((event.key === 'Enter' || event.key === ' ') && all[active]) {
+        event.preventDefault();
+        take(all[active], event.key === 'Enter');
+      }
     });
     up.addEventListener('click', () => void show(parentOf(current)));
     cancel.addEventListener('click', () => finish([]));
@@ -161,6 +217,7 @@ export function chooseWithPage(options: ChooserOptions): Promise<string[]> {
     });
     document.addEventListener('keydown', onKey, true);
     document.body.append(layer);
+    focusShown(list);
     void show('');
   });
 }

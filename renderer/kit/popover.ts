@@ -26,13 +26,15 @@ function remove(entry: (typeof stack)[number], reason: CloseReason): void {
   const at = stack.indexOf(entry);
   if (at < 0) return;
   stack.splice(at, 1);
+  // The focus goes back first, while the opener is still shown as the popover's (a "…" that shows
+  // only while its card is hovered, focused or has its menu open).
+  if (reason === 'escape' && entry.returnFocus instanceof HTMLElement && entry.returnFocus.isConnected)
+    entry.returnFocus.focus({ preventScroll: true });
   try {
     entry.options.onClose(reason);
   } catch (error) {
     console.error('[Vellora] 关闭弹出层失败：', error);
   }
-  if (reason === 'escape' && entry.returnFocus instanceof HTMLElement && entry.returnFocus.isConnected)
-    entry.returnFocus.focus({ preventScroll: true });
 }
 
 function onDocumentClick(event: MouseEvent): void {

@@ -10,6 +10,10 @@ export interface WindowedList<T> {
   centerRow(match: (row: T) => boolean): boolean;
   /** Rows currently built, for code that marks them (selection). */
   builtRows(): HTMLElement[];
+  /** The rows the list shows, in order (built or not). */
+  rows(): readonly T[];
+  /** Scrolls as little as needed for the row at `index` to be wholly in view, and builds it. */
+  revealRow(index: number): HTMLElement | null;
   refresh(): void;
 }
 
@@ -29,6 +33,11 @@ export function createWindowedList<T>(options: {
   updateRow?: (element: HTMLElement, row: T, index: number) => void;
   /** After rows were built (icon hydration). */
   afterBuild?: (container: HTMLElement) => void;
+  /**
+   * The list's role with rows and without: a tree or listbox must hold its items, so an empty one
+   * (showing its message) is a plain group.
+   */
+  roles?: { filled: string; empty: string };
 }): WindowedList<T> {
   const { element, rowHeight } = options;
   const spacer = h('div', { class: 'windowed-spacer' });
@@ -133,6 +142,8 @@ export function createWindowedList<T>(options: {
     element,
     setRows(next, emptyText = '') {
       rows = next;
+      if (options.roles)
+        element.setAttribute('role', rows.length ? options.roles.filled : options.roles.empty);
       // A new row list may hold other rows under the same index: every element is rebuilt.
       for (const el of built.values()) el.remove();
       built.clear();
@@ -152,6 +163,16 @@ export function createWindowedList<T>(options: {
       return true;
     },
     builtRows: () => [...built.values()],
+    rows: () => rows,
+    revealRow(index) {
+      if (index < 0 || index >= rows.length) return null;
+      const top = index * rowHeight;
+      const height = element.clientHeight;
+      if (top < element.scrollTop) element.scrollTop = top;
+      else if (top + rowHeight > element.scrollTop + height) element.scrollTop = top + rowHeight - height;
+      build();
+      return built.get(index) ?? null;
+    },
     refresh() {
       const keep = rows;
       this.setRows(keep, empty.isConnected ? (empty.textContent ?? '') : '');

@@ -1,6 +1,7 @@
 // The help card of the note window: one of three sets of keys, chosen by what the window shows.
 // The texts describe the behaviour; the card drives none of it.
 import { createScope, h, nextFrame, type Scope } from '../kit/dom';
+import { type FocusTrap, focusShown, trapFocus } from '../kit/focus';
 import { openPopover, type Popover } from '../kit/popover';
 
 export interface HelpSet {
@@ -83,6 +84,7 @@ export function createHelpCard(host: HTMLElement, opener: HTMLElement | null): H
   let popover: Popover | null = null;
   let scope: Scope | null = null;
   let backdrop: HTMLElement | null = null;
+  let trap: FocusTrap | null = null;
 
   const teardown = () => {
     scope?.dispose();
@@ -90,6 +92,8 @@ export function createHelpCard(host: HTMLElement, opener: HTMLElement | null): H
     backdrop?.remove();
     backdrop = null;
     popover = null;
+    trap?.release(opener);
+    trap = null;
   };
 
   const card: HelpCard = {
@@ -140,8 +144,9 @@ export function createHelpCard(host: HTMLElement, opener: HTMLElement | null): H
         keepsOpen: (target) => Boolean(opener?.contains(target)),
         onClose: teardown,
       });
+      trap = trapFocus(dialog);
       nextFrame(() => {
-        if (close.isConnected) close.focus();
+        if (close.isConnected) focusShown(close);
       });
     },
     closeNoteHelp() {

@@ -1,8 +1,8 @@
 // The quick-start guide: a modal card of four steps over the main window. It opens by itself on a
 // first start and from the support page; its first step can release a docked sidebar on the spot.
 import { h, nextFrame } from '../../kit/dom';
+import { type FocusTrap, focusShown, trapFocus } from '../../kit/focus';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
-import { containFocus } from '../help/contain-focus';
 import { flushPages } from '../shell';
 import { store } from '../store';
 import { applyWindowModeState } from '../window/mode';
@@ -17,6 +17,8 @@ const layer = () => document.getElementById(LAYER_ID);
 let switching = false;
 /** The step shown; kept for the guide's life in this page. */
 let currentStep = 0;
+/** Holds Tab in the guide while it is shown; gives the focus back to its opener at the end. */
+let trap: FocusTrap | null = null;
 
 export function isOnboardingShown(): boolean {
   const el = layer();
@@ -94,10 +96,9 @@ export function renderOnboardingStep(): void {
       ),
     ),
   );
-  containFocus(card);
   el.replaceChildren(h('div', { class: 'guide-backdrop' }), card);
   nextFrame(() => {
-    if (primary.isConnected) primary.focus();
+    if (primary.isConnected) focusShown(primary);
   });
 }
 
@@ -107,6 +108,7 @@ export function showOnboarding(step: unknown): void {
   if (!el) return;
   currentStep = clampStep(step);
   el.hidden = false;
+  trap ??= trapFocus(el);
   renderOnboardingStep();
 }
 
@@ -117,6 +119,8 @@ export function finishOnboarding(): void {
     el.hidden = true;
     el.replaceChildren();
   }
+  trap?.release();
+  trap = null;
   const uiState = store.state.appData?.uiState;
   if (uiState) {
     if (!uiState.onboarding || typeof uiState.onboarding !== 'object')

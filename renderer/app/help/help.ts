@@ -1,7 +1,7 @@
 // The context help: a modal card listing one page's shortcuts and gestures. The card is rebuilt
 // every time it opens, so opening the other set while one is shown replaces it in place.
 import { h, nextFrame } from '../../kit/dom';
-import { containFocus } from './contain-focus';
+import { type FocusTrap, focusShown, trapFocus } from '../../kit/focus';
 import { HELP_SETS, type HelpKind, isHelpKind, splitKeys } from './sets';
 
 const LAYER_ID = 'contextHelpLayer';
@@ -9,6 +9,8 @@ const LAYER_ID = 'contextHelpLayer';
 const layer = () => document.getElementById(LAYER_ID);
 
 let shownKind: HelpKind | null = null;
+/** Holds Tab in the layer while a card is shown; gives the focus back to the opener at the end. */
+let trap: FocusTrap | null = null;
 
 export function isContextHelpShown(): boolean {
   const el = layer();
@@ -103,12 +105,12 @@ export function showContextHelp(kind: unknown): void {
   const backdrop = h('div', { class: 'help-backdrop' });
   backdrop.addEventListener('click', () => closeContextHelp());
   const card = buildCard(kind);
-  containFocus(card);
   el.replaceChildren(backdrop, card);
   el.hidden = false;
   shownKind = kind;
+  trap ??= trapFocus(el);
   nextFrame(() => {
-    if (shownKind === kind && card.isConnected) card.querySelector<HTMLElement>('.help-close')?.focus();
+    if (shownKind === kind && card.isConnected) focusShown(card.querySelector<HTMLElement>('.help-close'));
   });
 }
 
@@ -118,6 +120,8 @@ export function closeContextHelp(): void {
   el.hidden = true;
   el.replaceChildren();
   shownKind = null;
+  trap?.release();
+  trap = null;
 }
 
 /**

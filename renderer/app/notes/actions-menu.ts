@@ -1,6 +1,7 @@
 // The notes actions group of the top bar: the notes action menu with creating, the two panels and
 // the sort order, and the page-wide click handling that closes floating cards and the menu.
 import { byId, h, type Scope } from '../../kit/dom';
+import { bindMenuKeys, focusMenu, rovingEntries } from '../../kit/menu-keys';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import { redraw, store } from '../store';
 import { createChecklistNoteFlow, createPlainNoteFlow } from './activation';
@@ -166,6 +167,8 @@ export function bindNotesUI(scope: Scope): void {
   const button = byId('btnNotesActions');
   if (menu) {
     buildNotesActionMenu(menu);
+    rovingEntries(menu);
+    scope.add(bindMenuKeys(menu, { onTab: closeNotesActionMenu, opener: () => button }));
     scope.on(menu, 'click', (event) => {
       event.stopPropagation();
       const entry = (event.target as HTMLElement).closest<HTMLElement>('[data-menu-action]');
@@ -176,6 +179,8 @@ export function bindNotesUI(scope: Scope): void {
     changePanels((ui) => {
       ui.notesActionMenuOpen = !ui.notesActionMenuOpen;
     });
+    // The open menu takes the focus, so the arrow keys and Enter work in it at once.
+    if (state.ui.notesActionMenuOpen && menu) focusMenu(menu);
   });
   bindFilterPanels(scope);
   const page = byId('notesPage');

@@ -5,6 +5,7 @@ import type { NoteRecord } from '../../../common/data/types';
 import { NOTE_TAG_MAX_COUNT, NOTE_TAG_MAX_LENGTH, normalizeNoteTags } from '../../../common/tasks/tags';
 import { afterCurrentHandling, byId, h, type Scope } from '../../kit/dom';
 import { focusShown } from '../../kit/focus';
+import { bindMenuKeys, focusMenu, rovingEntries } from '../../kit/menu-keys';
 import { openPopover, type Popover, placeBeside } from '../../kit/popover';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import { redraw, store } from '../store';
@@ -64,11 +65,23 @@ function menuEntries(note: NoteRecord): Array<{ action: NoteMenuAction; label: s
   ];
 }
 
+/** The note whose menu is drawn, so a redraw of an open menu keeps its focused entry. */
+let shownMenuFor = '';
+
 function renderNoteMenu(): void {
   const layer = byId('noteMenuLayer');
   if (!layer) return;
   const noteId = state.noteMenuOpenFor;
   const note = noteId ? findNoteById(noteId) : undefined;
+  const focused = (document.activeElement as HTMLElement | null)?.closest<HTMLElement>(
+    '#noteMenuLayer [data-note-menu-action]',
+  )?.dataset.noteMenuAction;
+  const opening = noteId !== shownMenuFor;
+  shownMenuFor = note ? noteId : '';
+  // The "…" of the open menu says so, and stays shown (so the focus can come back to it).
+  for (const more of document.querySelectorAll('#notesList .card-more[aria-expanded="true"]'))
+    more.setAttribute('aria-expanded', 'false');
+  if (note) moreButtonOf(note.id)?.setAttribute('aria-expanded', 'true');
   if (!note) {
     layer.replaceChildren();
     layer.hidden = true;
@@ -92,7 +105,11 @@ function renderNoteMenu(): void {
       ),
     ),
   );
+  rovingEntries(card);
   showLayer(layer, card, moreButtonOf(note.id));
+  // A menu that opens takes the focus; one drawn again keeps it where it was.
+  const again = focused && card.querySelector<HTMLElement>(`[data-note-menu-action="${focused}"]`);
+  if (opening || again) focusMenu(card, again || 'first');
 }
 
 async function togglePinned(noteId: string): Promise<void> {
@@ -345,9 +362,17 @@ export function bindNoteMenus(scope: Scope): void {
     shownEditorKey = '';
     popover?.close();
     popover = null;
+    shownMenuFor = '';
   });
   const menuLayer = byId('noteMenuLayer');
   const tagLayer = byId('tagEditorLayer');
+  if (menuLayer)
+    scope.add(
+      bindMenuKeys(menuLayer, {
+        onTab: closeFloatingPanels,
+        opener: () => moreButtonOf(state.noteMenuOpenFor) as HTMLElement | null,
+      }),
+    );
   scope.on(menuLayer, 'click', (event) => {
     event.stopPropagation();
     const target = event.target as HTMLElement;

@@ -11,12 +11,15 @@ import { closeFloatingPanels } from './floating';
 import { setSaveStatus } from './save-status';
 import { adoptAppData, saver } from './saving';
 
-/** The control the focus goes back to after the confirmation: the card's "…" when its menu asked. */
+/**
+ * The control the focus goes back to after the confirmation: the card's title when its menu asked
+ * (the card's "…" shows only while the card is hovered or focused, so it cannot take the focus).
+ */
 function returnTarget(noteId: string): HTMLElement | null {
   const from = document.activeElement;
   if (from instanceof HTMLElement && from !== document.body && !from.closest('.floating-layer')) return from;
   return document.querySelector<HTMLElement>(
-    `#notesList article.note-card[data-note-id="${CSS.escape(noteId)}"] .card-more`,
+    `#notesList article.note-card[data-note-id="${CSS.escape(noteId)}"] .card-title`,
   );
 }
 

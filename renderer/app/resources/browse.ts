@@ -4,10 +4,11 @@ import type { ResourceEntry } from '../../../common/service/types/resources';
 import { h } from '../../kit/dom';
 import { showName } from '../../kit/names';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
-import { createWindowedList } from '../../kit/windowed-list';
+import { createWindowedList, type WindowedList } from '../../kit/windowed-list';
 import type { ResourcesContext } from './context';
 import { hydrateResourceIcons, visibleResourceEntries } from './entries';
 import { lastResourcePathComponent, resourceFolderName } from './paths';
+import { bindRowKeys, markActiveRow } from './row-keys';
 import { entryRow, entryRowShape, markSelected, rowOf, updateEntryRow } from './rows';
 import { createResourceTreeNode, MAX_TAB_HISTORY, type ResourceTreeNode } from './state';
 
@@ -29,6 +30,7 @@ export function createBrowse(ctx: ResourcesContext, activeTabId: () => string) {
     element: view.browseList,
     rowHeight: TREE_ROW_HEIGHT,
     emptyClass: 'resource-empty',
+    roles: { filled: 'tree', empty: 'group' },
     renderRow: ({ node, depth, open }) => {
       const guides = Array.from({ length: depth }, () =>
         h('span', { class: 'resource-guide', 'aria-hidden': 'true' }),
@@ -39,6 +41,8 @@ export function createBrowse(ctx: ResourcesContext, activeTabId: () => string) {
             type: 'button',
             class: `resource-toggle${open ? ' is-open' : ''}${node.loading ? ' is-loading' : ''}`,
             'aria-label': `${open ? '收起' : '展开'}文件夹`,
+            // The tree is one Tab stop; the right and left arrows open and close a folder.
+            tabindex: '-1',
           })
         : h('span', { class: 'resource-toggle-space', 'aria-hidden': 'true' });
       const row = entryRow(node, {
@@ -69,6 +73,7 @@ export function createBrowse(ctx: ResourcesContext, activeTabId: () => string) {
     element: view.previewList,
     rowHeight: LIST_ROW_HEIGHT,
     emptyClass: 'resource-empty',
+    roles: { filled: 'tree', empty: 'group' },
     renderRow: (entry) => entryRow(entry, { selected: entry.path === s.selectedPath, showPath: false }),
     shapeOf: (entry) => entryRowShape(entry),
     updateRow: (row, entry) => updateEntryRow(row, entry, entry.path === s.selectedPath),
@@ -100,6 +105,11 @@ export function createBrowse(ctx: ResourcesContext, activeTabId: () => string) {
   function drawSelection(): void {
     markSelected(tree.builtRows(), s.selectedPath);
     markSelected(previewList.builtRows(), s.selectedPath);
+    for (const list of [tree, previewList])
+      markActiveRow(
+        list.element,
+        list.builtRows().find((row) => row.classList.contains('is-selected')) ?? null,
+      );
   }
 
   function drawPreview(): void {
@@ -292,6 +302,9 @@ export function createBrowse(ctx: ResourcesContext, activeTabId: () => string) {
       const row = rowOf(event.target);
       if (!row) return;
       select(row.data.path);
+      // A right click selects as a click does, so the preview follows the row the menu is for.
+      if (place === 'tree') void showFolderPreview(row.data.kind === 'directory' ? row.data.path : '');
+      else if (place === 'preview') ctx.act.renderLinkedNotes(row.data.path);
       ctx.act.showResourceContextMenu(event, row.data.path, row.data.kind);
     });
     scope.on(list, 'dragstart', (event) => {
@@ -301,6 +314,36 @@ export function createBrowse(ctx: ResourcesContext, activeTabId: () => string) {
       select(row.data.path);
       vellora().startResourceDrag(row.data.path);
     });
+  }
+
+  /** The keys of a list (see row-keys.ts): the same actions as its pointer gestures. */
+  function bindKeys<T>(
+    list: WindowedList<T>,
+    place: 'tree' | 'preview' | 'search',
+    entryOf: (row: T) => { path: string; kind: string },
+    tree?: { depthOf(row: T): number; isOpen(row: T): boolean },
+  ): void {
+    bindRowKeys(
+      list,
+      {
+        pathOf: (row) => entryOf(row).path,
+        kindOf: (row) => entryOf(row).kind,
+        selectedPath: () => s.selectedPath,
+        select(path, row) {
+          select(path);
+          const { kind } = entryOf(row);
+          if (place === 'tree') void showFolderPreview(kind === 'directory' ? path : '');
+          else if (place === 'preview') ctx.act.renderLinkedNotes(path);
+        },
+        open: (path, kind) => void openEntry(path, kind, place === 'search'),
+        menu(path, kind, at) {
+          const event = { clientX: at.x, clientY: at.y, preventDefault() {}, stopPropagation() {} };
+          ctx.act.showResourceContextMenu(event as MouseEvent, path, kind);
+        },
+        ...(tree ? { ...tree, toggle: (path: string) => void toggleResourceTreeNode(path) } : {}),
+      },
+      (el, type, handler) => ctx.scope.on(el, type, handler),
+    );
   }
 
   function goBack(): void {
@@ -321,6 +364,7 @@ export function createBrowse(ctx: ResourcesContext, activeTabId: () => string) {
   return {
     tree,
     previewList,
+    bindKeys,
     drawTree,
     drawSelection,
     drawPreview,

@@ -1,6 +1,7 @@
 // The context menu of every row, copy and paste through the core's file clipboard, and the eye and
 // terminal buttons.
 import { h } from '../../kit/dom';
+import { bindMenuKeys, focusMenu, rovingEntries } from '../../kit/menu-keys';
 import { openPopover, type Popover } from '../../kit/popover';
 import { isOk, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import type { ResourcesContext } from './context';
@@ -13,6 +14,8 @@ export function createMenu(ctx: ResourcesContext) {
   let menu: HTMLElement | null = null;
   let popover: Popover | null = null;
   let target = { path: '', kind: '' };
+  /** Where the focus was when the menu opened; it goes back there when the menu closes. */
+  let opener: HTMLElement | null = null;
   const labels: Record<string, HTMLElement> = {};
 
   async function copyResourceToClipboard(path: string): Promise<boolean> {
@@ -37,9 +40,11 @@ export function createMenu(ctx: ResourcesContext) {
   }
 
   function hide(): void {
+    const hadFocus = menu?.contains(document.activeElement) ?? false;
     popover?.close();
     popover = null;
     if (menu) menu.hidden = true;
+    if (hadFocus && opener?.isConnected) opener.focus({ preventScroll: true });
   }
 
   function item(action: string, key: string) {
@@ -66,6 +71,8 @@ export function createMenu(ctx: ResourcesContext) {
       item('locate', ''),
     );
     view.root.append(el);
+    rovingEntries(el);
+    ctx.scope.add(bindMenuKeys(el, { onTab: hide, opener: () => opener }));
     ctx.scope.on(el, 'click', (event) => {
       const button = (event.target as HTMLElement).closest<HTMLElement>('.resource-menu-item');
       if (!button) return;
@@ -109,7 +116,9 @@ export function createMenu(ctx: ResourcesContext) {
     labels['copy-address'].textContent = folder ? '复制文件夹地址' : '复制文件地址';
     labels.paste.textContent = folder ? '粘贴到此文件夹' : '粘贴到当前目录';
     labels.locate.textContent = folder ? '打开文件夹位置' : '打开文件位置';
+    const from = document.activeElement;
     popover?.close();
+    opener = from instanceof HTMLElement && !menu.contains(from) ? from : opener;
     menu.hidden = false;
     const el = menu;
     popover = openPopover({
@@ -124,6 +133,8 @@ export function createMenu(ctx: ResourcesContext) {
     const top = Math.max(EDGE, Math.min(event.clientY, window.innerHeight - height - EDGE));
     el.style.left = `${left}px`;
     el.style.top = `${top}px`;
+    // The menu takes the focus: the arrow keys move through it, Enter runs an entry.
+    focusMenu(el);
   }
 
   function updateResourceTemporaryButton(): void {

@@ -10,6 +10,8 @@ import { createBrowse } from './browse';
 import type { Actions, DrawPart, ResourcesContext } from './context';
 import { createMenu } from './menu';
 import { createPathBar } from './pathbar';
+import { markActiveRow } from './row-keys';
+import { markSelected } from './rows';
 import { createSearch } from './search';
 import { createResourcesStore, normalizeSortMode } from './state';
 import { createTabs } from './tabs';
@@ -68,7 +70,8 @@ export function createResourcesPage(root: HTMLElement): ShellPage {
     const leaving = s.mode === 'search';
     s.mode = mode === 'search' ? 'search' : 'browse';
     if (s.mode === 'browse' && leaving) search.stopSearch(true);
-    ctx.invalidate('mode');
+    // The view draws its status and its list's empty text as it opens, not only after typing.
+    ctx.invalidate('mode', 'search');
     store.flush();
     if (s.mode === 'search') {
       setTimeout(() => view.searchInput.focus(), 0);
@@ -89,6 +92,13 @@ export function createResourcesPage(root: HTMLElement): ShellPage {
       pathBar.drawPopover();
     }
     if (parts.has('search')) search.drawSearch();
+    if (parts.has('search') || parts.has('selection')) {
+      markSelected(search.results.builtRows(), s.selectedPath);
+      markActiveRow(
+        view.searchList,
+        search.results.builtRows().find((row) => row.classList.contains('is-selected')) ?? null,
+      );
+    }
     if (parts.has('mode')) {
       const searching = s.mode === 'search';
       view.browsePanel.hidden = searching;
@@ -132,6 +142,12 @@ export function createResourcesPage(root: HTMLElement): ShellPage {
       browse.bindRows(view.browseList, 'tree');
       browse.bindRows(view.previewList, 'preview');
       browse.bindRows(view.searchList, 'search');
+      browse.bindKeys(browse.tree, 'tree', (row) => row.node, {
+        depthOf: (row) => row.depth,
+        isOpen: (row) => row.open,
+      });
+      browse.bindKeys(browse.previewList, 'preview', (entry) => entry);
+      browse.bindKeys(search.results, 'search', (entry) => entry);
       attachments.bindAttachments();
       scope.on(
         document,

@@ -26,6 +26,8 @@ export function locateButton(): HTMLElement {
       class: 'resource-locate',
       title: '在资源管理器中定位',
       'aria-label': '在资源管理器中定位',
+      // For the pointer; the row's menu (menu key, Shift+F10) has the same entry.
+      tabindex: '-1',
     },
     h('span', { class: 'resource-locate-mark', text: '⌖', 'aria-hidden': 'true' }),
     lineIcon('locate'),
@@ -34,7 +36,12 @@ export function locateButton(): HTMLElement {
 
 export function entryRow(
   entry: RowData,
-  options: { selected: boolean; showPath: boolean; className?: string; before?: Array<Node> },
+  options: {
+    selected: boolean;
+    showPath: boolean;
+    className?: string;
+    before?: Array<Node>;
+  },
 ): HTMLElement {
   const row = h(
     'div',
@@ -42,7 +49,9 @@ export function entryRow(
       class: `resource-row ${options.className ?? ''}${options.selected ? ' is-selected' : ''}`,
       draggable: 'true',
       title: entry.path,
+      // Flat lists too are trees of one level: their rows hold a button (locate), which an option may not.
       role: 'treeitem',
+      'aria-selected': String(options.selected),
     },
     ...(options.before ?? []),
     resourceIconMarkup(entry),
@@ -60,7 +69,11 @@ export function entryRow(
 }
 
 export function markSelected(rows: HTMLElement[], selectedPath: string): void {
-  for (const row of rows) row.classList.toggle('is-selected', rowData.get(row)?.path === selectedPath);
+  for (const row of rows) {
+    const on = rowData.get(row)?.path === selectedPath;
+    row.classList.toggle('is-selected', on);
+    row.setAttribute('aria-selected', String(on));
+  }
 }
 
 export { lineIcon };
@@ -76,6 +89,7 @@ export function updateEntryRow(row: HTMLElement, entry: RowData, selected: boole
   row.title = entry.path;
   row.dataset.kind = entry.kind;
   row.classList.toggle('is-selected', selected);
+  row.setAttribute('aria-selected', String(selected));
   const name = row.querySelector<HTMLElement>('.resource-row-name');
   if (name) showName(name, entry.name);
   const shownPath = row.querySelector<HTMLElement>('.resource-row-path');

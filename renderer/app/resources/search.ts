@@ -26,8 +26,13 @@ export function createSearch(ctx: ResourcesContext) {
     element: view.searchList,
     rowHeight: LIST_ROW_HEIGHT + 14,
     emptyClass: 'resource-empty',
+    roles: { filled: 'tree', empty: 'group' },
     renderRow: (entry) =>
-      entryRow(entry, { selected: entry.path === s.selectedPath, showPath: true, className: 'has-path' }),
+      entryRow(entry, {
+        selected: entry.path === s.selectedPath,
+        showPath: true,
+        className: 'has-path',
+      }),
     shapeOf: (entry) => entryRowShape(entry),
     updateRow: (row, entry) => updateEntryRow(row, entry, entry.path === s.selectedPath),
     afterBuild: (container) => void hydrateResourceIcons(container),

@@ -2,6 +2,8 @@
 // switching shows the earlier state without reading the disk; the set is saved, debounced.
 import type { BrowserTab as StoredTab } from '../../../common/data/types';
 import { h } from '../../kit/dom';
+import { focusShown } from '../../kit/focus';
+import { bindMenuKeys } from '../../kit/menu-keys';
 import { nameContent, showName } from '../../kit/names';
 import { requestOrFail, vellora } from '../../kit/service';
 import { store as mainStore } from '../store';
@@ -93,9 +95,15 @@ export function createTabs(ctx: ResourcesContext) {
     return tab.currentPath || s.locations.desktop || s.roots[0] || '';
   }
 
+  /** Set when the menu opens: the next drawing puts the focus on the active folder. */
+  let focusOnDraw = false;
+
   function closeResourceTabMenu(): void {
     if (!s.tabMenuOpen) return;
     s.tabMenuOpen = false;
+    focusOnDraw = false;
+    // The menu hides on the next drawing; a focus inside it goes back to its button now.
+    if (view.tabMenu.contains(document.activeElement)) focusShown(view.tabTrigger);
     ctx.invalidate('tabs');
   }
 
@@ -201,6 +209,9 @@ export function createTabs(ctx: ResourcesContext) {
     view.tabTrigger.setAttribute('aria-expanded', String(s.tabMenuOpen));
     view.tabMenu.hidden = !s.tabMenuOpen;
     const many = s.browserTabs.length > 1;
+    const focusedTab = view.tabList.contains(document.activeElement)
+      ? (document.activeElement as HTMLElement).closest<HTMLElement>('.resource-tab')?.dataset.tabId
+      : undefined;
     view.tabList.replaceChildren(
       ...s.browserTabs.map((tab) => {
         const isActive = tab.id === s.activeBrowserTabId;
@@ -212,7 +223,9 @@ export function createTabs(ctx: ResourcesContext) {
             role: 'option',
             'aria-selected': String(isActive),
             title: tab.loadError ? `${tip}\n位置不可用：${tab.loadError}` : tip,
-            tabindex: '0',
+            // One stop for the list: the arrows move between the folders.
+            tabindex: isActive ? '0' : '-1',
+            'aria-description': many ? '按 Delete 关闭目录页' : undefined,
           },
           h('span', { class: 'resource-tab-number', text: String(tab.number) }),
           h(
@@ -220,11 +233,13 @@ export function createTabs(ctx: ResourcesContext) {
             { class: 'resource-tab-label' },
             nameContent(resourceBrowserTabLabel(tab.currentPath, tab.number)),
           ),
+          // A mark for the pointer, not a control inside the option: the keyboard closes a folder with
+          // Delete on its entry, and the entry's description says so.
           many &&
-            h('button', {
-              type: 'button',
+            h('span', {
               class: 'resource-tab-close',
-              'aria-label': '关闭目录页',
+              title: '关闭目录页',
+              'aria-hidden': 'true',
               text: '×',
             }),
         );
@@ -232,6 +247,14 @@ export function createTabs(ctx: ResourcesContext) {
         return entry;
       }),
     );
+    if (s.tabMenuOpen && (focusOnDraw || focusedTab)) {
+      const id = focusedTab ?? s.activeBrowserTabId;
+      const again = [...view.tabList.querySelectorAll<HTMLElement>('.resource-tab')].find(
+        (entry) => entry.dataset.tabId === id,
+      );
+      focusShown(again ?? view.tabList.querySelector<HTMLElement>('.resource-tab'));
+    }
+    focusOnDraw = false;
     const full = s.browserTabs.length >= MAX_RESOURCE_BROWSER_TABS;
     view.tabAdd.disabled = full;
     view.tabAdd.title = full ? '最多只能保留 5 个工作目录' : '添加工作目录';
@@ -240,9 +263,15 @@ export function createTabs(ctx: ResourcesContext) {
   function bindTabs(): void {
     const { scope } = ctx;
     scope.on(view.tabTrigger, 'click', () => {
-      s.tabMenuOpen = !s.tabMenuOpen;
+      if (s.tabMenuOpen) {
+        closeResourceTabMenu();
+        return;
+      }
+      s.tabMenuOpen = true;
+      focusOnDraw = true;
       ctx.invalidate('tabs');
     });
+    scope.add(bindMenuKeys(view.tabList));
     scope.on(view.tabList, 'click', (event) => {
       const target = event.target as HTMLElement;
       const entry = target.closest<HTMLElement>('.resource-tab');
@@ -255,6 +284,15 @@ export function createTabs(ctx: ResourcesContext) {
       if (entry?.dataset.tabId && (event.key === 'Enter' || event.key === ' ') && event.target === entry) {
         event.preventDefault();
         activateResourceBrowserTab(entry.dataset.tabId);
+      } else if (
+        entry?.dataset.tabId &&
+        (event.key === 'Delete' || event.key === 'Backspace') &&
+        s.browserTabs.length > 1
+      ) {
+        event.preventDefault();
+        const next = entry.nextElementSibling ?? entry.previousElementSibling;
+        closeResourceBrowserTab(entry.dataset.tabId);
+        if (next instanceof HTMLElement) focusShown(next);
       }
     });
     scope.on(view.tabAdd, 'click', () => addResourceBrowserTab());

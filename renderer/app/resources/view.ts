@@ -38,7 +38,7 @@ export function buildResourcesView(root: HTMLElement) {
       class: 'resource-tab-trigger',
       title: '工作目录',
       'aria-label': '切换工作目录',
-      'aria-haspopup': 'menu',
+      'aria-haspopup': 'dialog',
       'aria-expanded': 'false',
     },
     lineIcon('folders'),
@@ -59,7 +59,14 @@ export function buildResourcesView(root: HTMLElement) {
   );
   const tabMenu = h(
     'div',
-    { id: 'resourceBrowserTabMenu', class: 'resource-tab-menu', role: 'menu', hidden: true },
+    // A small dialog, not a menu: a list of folders and a button after it.
+    {
+      id: 'resourceBrowserTabMenu',
+      class: 'resource-tab-menu',
+      role: 'dialog',
+      'aria-label': '工作目录',
+      hidden: true,
+    },
     h('div', { class: 'resource-tab-menu-title', text: '工作目录' }),
     tabList,
     tabAdd,
@@ -176,7 +183,8 @@ export function buildResourcesView(root: HTMLElement) {
   const previewList = h('div', {
     class: 'folder-preview-list resource-entry-list',
     tabindex: '-1',
-    role: 'tree',
+    // One level of rows: a group of tree items, which may also be empty.
+    role: 'group',
     'aria-label': '文件夹预览',
   });
   const preview = h(
@@ -288,7 +296,7 @@ export function buildResourcesView(root: HTMLElement) {
     id: 'resourceSearchList',
     class: 'resource-search-list resource-entry-list',
     tabindex: '-1',
-    role: 'tree',
+    role: 'group',
     'aria-label': '搜索结果',
   });
   const searchPanel = h(

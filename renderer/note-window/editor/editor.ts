@@ -15,6 +15,7 @@ import {
   type ActionResult,
   applyStructuralAction,
   editingKeyAction,
+  focusedKeyAction,
   moveItemByDrop,
   selectedKeyAction,
   typesOneCharacter,
@@ -67,6 +68,14 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
     return indexed.byId.get(id);
   };
 
+  /** The row that is the list's one Tab stop: the selected one, else the one last focused. */
+  let currentRowId: string | null = null;
+  /**
+   * The Tab key press under way, so that a focus it brings can be told apart: it moves the focus only
+   * when nothing took the key (an item's Tab adds a child instead, and focuses it itself).
+   */
+  let tabPress: KeyboardEvent | null = null;
+
   const rowOf = (el: Element | null) => el?.closest<HTMLElement>('.outline-row') ?? null;
   const idOf = (el: Element | null) => rowOf(el)?.dataset.nodeId ?? '';
   const fieldOf = (id: string): Field | null =>
@@ -87,7 +96,45 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
     row.classList.add('is-selected');
     // Only the selected row can be picked up, and not while its text is being edited.
     row.draggable = field.readOnly;
+    syncTabStops();
     if (document.activeElement !== field) field.focus({ preventScroll: true });
+  }
+
+  /**
+   * The list is one stop for Tab: only the controls of one row are in the Tab order, the others are
+   * reached with the arrow keys. Rows folded away in a closed finished group are skipped.
+   */
+  function syncTabStops(): void {
+    const rows = [...(workspace?.querySelectorAll<HTMLElement>('#outlineList .outline-row') ?? [])];
+    const shown = (row: HTMLElement) => !row.closest('details:not([open])');
+    const wanted = state.selectedOutlineNodeId ?? currentRowId;
+    const current = rows.find((row) => row.dataset.nodeId === wanted && shown(row)) ?? rows.find(shown);
+    currentRowId = current?.dataset.nodeId ?? null;
+    for (const row of rows) {
+      const stop = row === current ? 0 : -1;
+      for (const control of row.querySelectorAll<HTMLElement>('button, input')) control.tabIndex = stop;
+    }
+  }
+
+  /** The item lets go of its selection; the focus stays on it, so Tab now goes on through the page. */
+  function deselectOutlineNode(field: Field): void {
+    const row = rowOf(field);
+    if (state.selectedOutlineNodeId === idOf(field)) state.selectedOutlineNodeId = null;
+    row?.classList.remove('is-selected');
+    if (row) row.draggable = false;
+    syncTabStops();
+  }
+
+  /** Selects the shown item before or after this one (Up, Down). */
+  function selectNeighbour(field: Field, step: 1 | -1): void {
+    const rows = [...(workspace?.querySelectorAll<HTMLElement>('#outlineList .outline-row') ?? [])].filter(
+      (row) => !row.closest('details:not([open])'),
+    );
+    const next = rows[rows.indexOf(rowOf(field) as HTMLElement) + step];
+    const target = next?.querySelector<Field>(':scope > .outline-text');
+    if (!target) return;
+    selectOutlineNode(target);
+    target.scrollIntoView({ block: 'nearest' });
   }
 
   function finishOutlineEdit(field: Field): void {
@@ -176,6 +223,18 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
       }
       return;
     }
+    if (state.selectedOutlineNodeId !== id) {
+      const focused = focusedKeyAction(event);
+      if (focused === 'default') return;
+      if (focused === 'type' || focused === 'ime') {
+        beginOutlineEditFromTyping(field, focused === 'type' ? event.key : '');
+        return;
+      }
+      event.preventDefault();
+      if (focused === 'select') selectOutlineNode(field);
+      else selectNeighbour(field, focused === 'next' ? 1 : -1);
+      return;
+    }
     const action = selectedKeyAction(event);
     switch (action) {
       case 'default':
@@ -183,6 +242,15 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
       case 'type':
       case 'ime':
         beginOutlineEditFromTyping(field, action === 'type' ? event.key : '');
+        return;
+      case 'deselect':
+        event.preventDefault();
+        deselectOutlineNode(field);
+        return;
+      case 'previous':
+      case 'next':
+        event.preventDefault();
+        selectNeighbour(field, action === 'next' ? 1 : -1);
         return;
       default: {
         event.preventDefault();
@@ -381,6 +449,33 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
       if (isField(event.target) && !event.target.readOnly) finishOutlineEdit(event.target);
     });
 
+    // An item reached with Tab from outside the list is focused, not selected: the next Tab goes on.
+    s.on(
+      document,
+      'keydown',
+      (event) => {
+        if (event.key !== 'Tab') return;
+        tabPress = event;
+        setTimeout(() => {
+          if (tabPress === event) tabPress = null;
+        }, 0);
+      },
+      true,
+    );
+    s.on(surface, 'focusin', (event) => {
+      const target = event.target;
+      if (!(target instanceof HTMLElement) || drawing) return;
+      const row = rowOf(target);
+      if (!row) return;
+      const from = (event as FocusEvent).relatedTarget;
+      const list = row.closest('#outlineList');
+      const byTab = tabPress !== null && !tabPress.defaultPrevented;
+      if (byTab && isField(target) && !(from instanceof Node && list?.contains(from)))
+        deselectOutlineNode(target);
+      currentRowId = row.dataset.nodeId ?? null;
+      syncTabStops();
+    });
+
     s.on(surface, 'keydown', (event) => {
       const target = event.target;
       if (isField(target)) {
@@ -419,6 +514,9 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
       const current = note();
       if (!current) return;
       const kept = focusedRowControl(target);
+      // A control of the view that has an id of its own ("+ 文件" after its chooser) keeps the focus.
+      const active = document.activeElement;
+      const keptId = active instanceof HTMLElement && target.contains(active) ? active.id : '';
       workspace = target;
       indexed = null;
       drawing = true;
@@ -429,12 +527,15 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
       }
       const surface = target.firstElementChild as HTMLElement | null;
       if (surface) bindEditor(surface);
+      syncTabStops();
       if (kept && !target.contains(document.activeElement)) {
         const again = target.querySelector<HTMLElement>(
           `.outline-row[data-node-id="${CSS.escape(kept.id)}"] > .${kept.part}`,
         );
         again?.focus({ preventScroll: true });
       }
+      if (keptId && !target.contains(document.activeElement))
+        target.querySelector<HTMLElement>(`#${CSS.escape(keptId)}`)?.focus({ preventScroll: true });
     },
     focusOutlineNodeById,
     dispose() {

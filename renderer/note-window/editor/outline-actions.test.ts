@@ -6,6 +6,7 @@ import { makeNote } from '../../../main/testing/fixture';
 import {
   applyStructuralAction,
   editingKeyAction,
+  focusedKeyAction,
   type KeyLike,
   moveItemByDrop,
   type StructuralAction,
@@ -42,8 +43,27 @@ describe('the key map of an item', () => {
     ['Ctrl+Backspace', key('Backspace', { ctrlKey: true }), 'default'],
     ['Ctrl+Z', key('z', { ctrlKey: true }), 'default'],
     ['a key inside a composition', key('a', { isComposing: true }), 'default'],
+    ['Escape', key('Escape'), 'deselect'],
+    ['Up', key('ArrowUp'), 'previous'],
+    ['Down', key('ArrowDown'), 'next'],
+    ['Shift+Down', key('ArrowDown', { shiftKey: true }), 'default'],
   ])('selected, %s', (_name, event, action) => {
     expect(selectedKeyAction(event)).toBe(action);
+  });
+
+  it.each([
+    ['Tab', key('Tab'), 'default'],
+    ['Shift+Tab', key('Tab', { shiftKey: true }), 'default'],
+    ['Enter', key('Enter'), 'select'],
+    ['Space', key(' '), 'select'],
+    ['Up', key('ArrowUp'), 'previous'],
+    ['Down', key('ArrowDown'), 'next'],
+    ['a letter', key('a'), 'type'],
+    ['an input-method key', key('Process', { keyCode: 229 }), 'ime'],
+    ['Delete', key('Delete'), 'default'],
+    ['Ctrl+Z', key('z', { ctrlKey: true }), 'default'],
+  ])('focused but not selected, %s', (_name, event, action) => {
+    expect(focusedKeyAction(event)).toBe(action);
   });
 
   it.each([

@@ -26,7 +26,19 @@ export interface KeyLike {
 
 export type EditingKeyAction = 'compose' | 'finish' | 'default';
 export type SelectedKeyAction =
-  'type' | 'ime' | 'add-sibling' | 'add-child' | 'raise' | 'lower' | 'delete' | 'default';
+  | 'type'
+  | 'ime'
+  | 'add-sibling'
+  | 'add-child'
+  | 'raise'
+  | 'lower'
+  | 'delete'
+  | 'deselect'
+  | 'previous'
+  | 'next'
+  | 'default';
+/** The keys of an item that holds the focus but is not selected (reached with Tab). */
+export type FocusedKeyAction = 'type' | 'ime' | 'select' | 'previous' | 'next' | 'default';
 
 /** A key that an input method reports while it takes the keystroke. */
 export function isImeKey(event: KeyLike): boolean {
@@ -54,7 +66,28 @@ export function selectedKeyAction(event: KeyLike): SelectedKeyAction {
   if (event.altKey && !event.ctrlKey && !event.metaKey && event.key === 'ArrowLeft') return 'raise';
   if (event.altKey && !event.ctrlKey && !event.metaKey && event.key === 'ArrowRight') return 'lower';
   if ((event.key === 'Delete' || event.key === 'Backspace') && plain) return 'delete';
+  // The way out of the list for the keyboard: Escape lets the item go, and Tab then moves on.
+  if (event.key === 'Escape' && plain && !event.shiftKey) return 'deselect';
+  if (plain && !event.shiftKey && event.key === 'ArrowUp') return 'previous';
+  if (plain && !event.shiftKey && event.key === 'ArrowDown') return 'next';
   if (plain && typesOneCharacter(event)) return 'type';
+  return 'default';
+}
+
+/**
+ * An item reached with Tab is focused, not selected: Tab and Shift+Tab go on through the page, so the
+ * list is one stop on the way. Enter or Space selects it (and so gives it the item keys above), the
+ * arrows select its neighbours, typing edits it.
+ */
+export function focusedKeyAction(event: KeyLike): FocusedKeyAction {
+  if (event.isComposing) return 'default';
+  const plain = !event.ctrlKey && !event.altKey && !event.metaKey;
+  if (plain && isImeKey(event)) return 'ime';
+  if (!plain) return 'default';
+  if (event.key === 'Enter' || event.key === ' ') return 'select';
+  if (!event.shiftKey && event.key === 'ArrowUp') return 'previous';
+  if (!event.shiftKey && event.key === 'ArrowDown') return 'next';
+  if (typesOneCharacter(event)) return 'type';
   return 'default';
 }
 

@@ -2,6 +2,7 @@
 // level, put the whole text into one node, or cancel. Every pasted text reaches the page as text only.
 
 import { createScope, h, nextFrame } from '../../kit/dom';
+import { focusShown, trapFocus } from '../../kit/focus';
 import { openPopover, type Popover } from '../../kit/popover';
 import {
   MIND_PREVIEW_LIMIT,
@@ -68,11 +69,14 @@ export function openMindImportDialog(
   );
   const layer = h('div', { class: 'mind-import-layer', id: 'mindImportDialog' }, dialog);
 
+  // Tab stays in the dialog; the focus goes back to the map when it closes.
+  const trap = trapFocus(dialog);
   const popover: Popover = openPopover({
     element: () => dialog,
     onClose: () => {
       scope.dispose();
       layer.remove();
+      trap.release();
     },
   });
   const closeThen = (run?: () => void) => (event: Event) => {
@@ -90,9 +94,9 @@ export function openMindImportDialog(
     }
   });
   document.body.append(layer);
-  create.focus({ preventScroll: true });
+  focusShown(create);
   nextFrame(() => {
-    if (popover.open && document.activeElement !== create) create.focus({ preventScroll: true });
+    if (popover.open && document.activeElement !== create) focusShown(create);
   });
   return {
     close: () => popover.close(),

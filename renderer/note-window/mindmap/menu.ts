@@ -4,6 +4,8 @@
 
 import type { LevelDirection } from '../../../common/tasks/outline-tree';
 import { createScope, h } from '../../kit/dom';
+import { focusShown } from '../../kit/focus';
+import { bindMenuKeys, focusMenu, rovingEntries } from '../../kit/menu-keys';
 import { openPopover, type Popover } from '../../kit/popover';
 
 const MENU_RIGHT_ROOM = 170;
@@ -39,6 +41,8 @@ export function mindMenuPosition(
 
 export function openMindMenu(options: MindMenuOptions): MindMenu {
   const scope = createScope();
+  const from = document.activeElement;
+  const popoverOpener = from instanceof HTMLElement ? from : null;
   const item = (label: string, enabled: boolean, direction: LevelDirection) => {
     const button = h(
       'button',
@@ -82,6 +86,15 @@ export function openMindMenu(options: MindMenuOptions): MindMenu {
     },
   });
   document.body.append(layer);
+  // The menu takes the focus, the arrows move between its entries; with both refused it holds the
+  // focus itself, so Escape still closes it and gives the focus back.
+  rovingEntries(menu);
+  const opener = popoverOpener;
+  scope.add(bindMenuKeys(menu, { onTab: () => popover.close(), opener: () => opener }));
+  if (!focusMenu(menu)) {
+    menu.tabIndex = -1;
+    focusShown(menu);
+  }
   return {
     close: () => popover.close(),
     get open() {
