@@ -116,6 +116,9 @@ function makeHome(): string {
     'Desktop/发布/说明.txt',
   ])
     writeFileSync(path.join(home, file), 'x');
+  // A folder whose preview is longer than its box.
+  for (let i = 1; i <= 12; i += 1)
+    writeFileSync(path.join(home, 'Desktop/项目资料', `会议纪要 ${i}.docx`), 'x');
   return home;
 }
 
@@ -175,6 +178,12 @@ async function mainWindow(page: Page, tag: (what: string) => string): Promise<vo
   await page.waitForSelector('#folderPreview:not([hidden])');
   await page.mouse.move(1, 1);
   await shoot(page, tag('resources-preview'));
+  // A short window: the preview must stay above the page tabs.
+  const width = page.viewportSize()?.width ?? 350;
+  await page.setViewportSize({ width, height: 520 });
+  await page.mouse.move(1, 1);
+  await shoot(page, tag('resources-preview-short'));
+  await page.setViewportSize({ width, height: HEIGHT });
   await page.click('#btnResourceTabMenu');
   await shoot(page, tag('resources-tab-menu'));
   await page.keyboard.press('Escape');
