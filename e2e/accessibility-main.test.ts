@@ -128,6 +128,17 @@ for (const theme of ['dark', 'light'] as const) {
         await page.waitForSelector('#contextHelpLayer .help-card');
         await audit.all(page, `${at} notes help`);
         await page.keyboard.press('Escape');
+        for (const [action, panel] of [
+          ['trash', '#trashPanel'],
+          ['import', '#transferPanel'],
+        ]) {
+          await page.click('#btnNotesActions');
+          await page.click(`[data-menu-action="${action}"]`);
+          await page.waitForSelector(`${panel}:not([hidden])`);
+          await audit.all(page, `${at} ${action} panel`);
+          await page.keyboard.press('Escape');
+          await page.waitForSelector(panel, { state: 'hidden' }).catch(() => {});
+        }
       }
 
       // The keyboard at the narrow width: every stop shows its focus, menus and dialogs hold it.
@@ -162,6 +173,23 @@ for (const theme of ['dark', 'light'] as const) {
         await audit.modal(page, `${at} notes help`, '#contextHelpLayer .help-card', () =>
           page.keyboard.press('Enter'),
         );
+      for (const [action, panel] of [
+        ['trash', '#trashPanel .trash-card'],
+        ['import', '#transferPanel .transfer-card'],
+      ]) {
+        await focusStart();
+        if (!(await audit.tabTo(page, at, '#btnNotesActions'))) continue;
+        await page.keyboard.press('Enter');
+        await page.locator(`[data-menu-action="${action}"]`).focus();
+        await audit.modal(
+          page,
+          `${at} ${action} panel`,
+          panel,
+          () => page.keyboard.press('Enter'),
+          undefined,
+          '#btnNotesActions',
+        );
+      }
       expect(audit.report()).toEqual([]);
     });
 

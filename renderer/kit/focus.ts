@@ -40,6 +40,9 @@ export function focusShown(el: HTMLElement | null | undefined): boolean {
   return true;
 }
 
+/** The traps in force, newest last: only the newest (a confirmation over a panel) takes Tab. */
+const traps: HTMLElement[] = [];
+
 export interface FocusTrap {
   /** Ends the trap and gives the focus back to where it was when the trap began (or `fallback`). */
   release(fallback?: HTMLElement | null): void;
@@ -54,6 +57,7 @@ export function trapFocus(card: HTMLElement, returnTo: Element | null = document
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Tab' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey)
       return;
+    if (traps.at(-1) !== card) return;
     const stops = tabStops(card);
     if (stops.length === 0) {
       event.preventDefault();
@@ -71,17 +75,20 @@ export function trapFocus(card: HTMLElement, returnTo: Element | null = document
   };
   // On the document, in the capture phase: the keys must reach the trap wherever the focus is.
   document.addEventListener('keydown', onKey, true);
+  traps.push(card);
   let released = false;
   return {
     release(fallback) {
       if (released) return;
       released = true;
       document.removeEventListener('keydown', onKey, true);
-      const back = returnTo instanceof HTMLElement && returnTo.isConnected ? returnTo : fallback;
+      traps.splice(traps.lastIndexOf(card), 1);
       // Only when the focus was in the card or has been dropped with it: a click elsewhere that
-      // closed the card keeps the focus it gave.
+      // closed the card keeps the focus it gave. An opener that has gone or is hidden now (an entry
+      // of a closed menu) gives its place to the fallback.
       const at = document.activeElement;
-      if (back && (!at || at === document.body || card.contains(at) || !at.isConnected)) focusShown(back);
+      if (at && at !== document.body && !card.contains(at) && at.isConnected) return;
+      for (const back of [returnTo, fallback]) if (back instanceof HTMLElement && focusShown(back)) return;
     },
   };
 }

@@ -4,6 +4,7 @@
 import type { AppData } from '../../../common/data/types';
 import type { NotesTransferProgress, RefusedImport } from '../../../common/service/types/transfer';
 import { h } from '../../kit/dom';
+import { type FocusTrap, focusShown, trapFocus } from '../../kit/focus';
 import { isOk, replyData, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import { redraw } from '../store';
 import { isConfirmOpen, showConfirmDialog } from './confirm';
@@ -42,11 +43,16 @@ function listen(): void {
   });
 }
 
+/** Holds Tab in the panel while it is shown and gives the focus back when it closes. */
+let trap: FocusTrap | null = null;
+
 export function closeTransferPanel(): void {
   layer?.remove();
   layer = null;
   running = null;
   document.removeEventListener('keydown', onKey, true);
+  trap?.release(document.getElementById('btnNotesActions'));
+  trap = null;
 }
 
 function onKey(event: KeyboardEvent): void {
@@ -88,6 +94,8 @@ function openPanel(title: string, actions: HTMLElement[]): HTMLElement {
   });
   document.addEventListener('keydown', onKey, true);
   (document.getElementById('notesPage') ?? document.body).append(layer);
+  trap = trapFocus(card);
+  focusShown(card.querySelector<HTMLElement>('.transfer-actions button'));
   return card;
 }
 

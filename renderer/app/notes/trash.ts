@@ -4,6 +4,7 @@
 import type { AppData } from '../../../common/data/types';
 import type { TrashItem } from '../../../common/service/types/trash';
 import { h } from '../../kit/dom';
+import { type FocusTrap, focusShown, trapFocus } from '../../kit/focus';
 import { isOk, replyData, replyMessage, requestOrFail, showAlert, vellora } from '../../kit/service';
 import { redraw } from '../store';
 import { isConfirmOpen, showConfirmDialog } from './confirm';
@@ -72,10 +73,15 @@ function draw(): void {
   list.replaceChildren(...items.map(row));
 }
 
+/** Holds Tab in the panel while it is shown and gives the focus back when it closes. */
+let trap: FocusTrap | null = null;
+
 export function closeTrashPanel(): void {
   layer?.remove();
   layer = null;
   document.removeEventListener('keydown', onKey, true);
+  trap?.release(document.getElementById('btnNotesActions'));
+  trap = null;
 }
 
 function onKey(event: KeyboardEvent): void {
@@ -158,6 +164,8 @@ export async function openTrashPanel(): Promise<void> {
   });
   document.addEventListener('keydown', onKey, true);
   (document.getElementById('notesPage') ?? document.body).append(own);
+  trap = trapFocus(card);
+  focusShown(card.querySelector<HTMLElement>('#btnCloseTrash'));
   items = [];
   notice = '';
   draw();

@@ -236,6 +236,8 @@ export function buildResourcesView(root: HTMLElement) {
   const pinyinSwitch = h('input', {
     id: 'resourceSearchPinyin',
     type: 'checkbox',
+    // The program's own checkbox, drawn by the theme like a task's.
+    class: 'row-check',
     checked: true,
     'aria-label': '拼音匹配',
   });
