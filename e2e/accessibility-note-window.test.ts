@@ -115,17 +115,32 @@ for (const theme of ['dark', 'light'] as const) {
 
     it('the mind map, its menu and the import dialog', async () => {
       const audit = new Audit();
+      /** Selects a card with the keys alone: Tab into the map, the centre, then down the tree. */
+      const selectByKeys = async (...keys: string[]) => {
+        await page.focus('#mindMenuButton');
+        for (const key of ['Tab', 'Home', ...keys]) await page.keyboard.press(key);
+      };
       for (const width of WIDTHS) {
         const at = `${theme} ${width}`;
         await page.setViewportSize({ width, height: 720 });
         await showView('editor');
         await showView('mindmap');
         await audit.all(page, `${at} mind map`);
+        await page.click('#mindMenuButton');
+        await page.waitForSelector('.mind-map-menu');
+        await audit.all(page, `${at} map menu`);
+        await page.keyboard.press('Escape');
+        // The whole map in view, so a card can be pointed at for its menu.
+        await page.click('#mindFit');
+        await page.mouse.move(1, 1);
         await page.click(card('aaaaab'), { button: 'right' });
         await page.waitForSelector('.mind-menu');
         await audit.all(page, `${at} mind map menu`);
         await page.keyboard.press('Escape');
-        await page.click(card('aaaaac'));
+        // Back at the scale the map opens with, "开发收尾" selected by the keys, and a paste.
+        await showView('editor');
+        await showView('mindmap');
+        await selectByKeys('ArrowRight', 'ArrowDown');
         await paste(page, '设计\n  交互稿\n  视觉稿');
         await page.waitForSelector('#mindImportDialog');
         await audit.all(page, `${at} import dialog`);
@@ -137,8 +152,13 @@ for (const theme of ['dark', 'light'] as const) {
       await showView('editor');
       await showView('mindmap');
       await focusStart();
+      // Nothing selected, as a keyboard user leaves the map (Escape): Tab then walks the window.
+      await page.keyboard.press('Escape');
       await audit.focusWalk(page, `${at} mind map`);
-      await page.click(card('aaaaac'));
+      await focusStart();
+      if (await audit.tabTo(page, at, '#mindMenuButton'))
+        await audit.menu(page, `${at} map menu`, '.mind-map-menu', () => page.keyboard.press('Enter'));
+      await selectByKeys('ArrowRight', 'ArrowDown');
       await audit.modal(page, `${at} import dialog`, '#mindImportDialog', () =>
         paste(page, '设计\n  交互稿\n  视觉稿'),
       );

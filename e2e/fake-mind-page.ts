@@ -12,6 +12,7 @@ import {
   type NoteWindowPage,
   type UndoRecord,
 } from '../renderer/note-window/context';
+import { renderMindImage } from '../renderer/note-window/mindmap/export';
 import { layoutMindmap } from '../renderer/note-window/mindmap/layout';
 import { createMindMapView } from '../renderer/note-window/mindmap/view';
 import {
@@ -104,7 +105,7 @@ window.__mindBoot = (note, theme) => {
     }
   });
   window.addEventListener('paste', (event) => view.handlePaste(event), true);
-  window.__mind = { state, page, view, undo, log, layoutMindmap };
+  window.__mind = { state, page, view, undo, log, layoutMindmap, renderMindImage };
   store.subscribe(() => {
     log.renders += 1;
     view.render(workspace);

@@ -51,7 +51,7 @@ async function center(page: Page, selector: string, yShare = 0.5) {
 }
 
 describe('drawing', () => {
-  it('draws the toolbar, one card per visible node and fits the first drawing', async () => {
+  it('draws the toolbar, one card per visible node and opens the whole map when it is readable so', async () => {
     const a = node('甲');
     const b = node('乙', a.id, 0);
     await withMap({ title: '', nodes: [a, b] }, async (page) => {
@@ -66,8 +66,9 @@ describe('drawing', () => {
         ['mindFit', '适应窗口'],
       ])
         expect(await page.locator(`#${id}`).getAttribute('title')).toBe(title);
-      // 1000×(700-24) workspace, 900×560 canvas: (676-120)/560 = 0.99 → the fit stops at 0.8.
-      await expect.poll(() => page.locator('#mindZoomLabel').textContent()).toBe('80%');
+      // 1000×(700-24) workspace, 900×560 canvas: (1000-120)/900 = 0.98 fits at 60 % or more, so the
+      // map opens whole at that scale; "适应" keeps its limit of 0.8 (below).
+      await expect.poll(() => page.locator('#mindZoomLabel').textContent()).toBe('98%');
       for (let i = 0; i < 12; i += 1) await page.click('#mindZoomIn');
       expect(await page.locator('#mindZoomLabel').textContent()).toBe('160%');
       const stage = await page.locator('#mindStage').boundingBox();
@@ -87,6 +88,8 @@ describe('drawing', () => {
   it('keeps scale and scroll position when a change redraws the map', async () => {
     const list = Array.from({ length: 40 }, (_, i) => node(`任务 ${i}`, '', i));
     await withMap({ nodes: list }, async (page) => {
+      // Too tall to open whole: it opens at 100 % around its centre; "适应" shows all of it.
+      await page.click('#mindFit');
       await page.click('#mindZoomIn');
       await page.click('#mindZoomIn');
       const zoom = await page.locator('#mindZoomLabel').textContent();
@@ -282,6 +285,8 @@ describe('pointer', () => {
     await withMap(
       { nodes: list },
       async (page) => {
+        // From the top-left corner: "适应" goes there, then the scale back up to 100 %.
+        await page.click('#mindFit');
         while ((await page.locator('#mindZoomLabel').textContent()) !== '100%')
           await page.click('#mindZoomIn');
         await page.click(card(list[0].id));
@@ -321,6 +326,7 @@ describe('a map far longer than its view', () => {
     const list = Array.from({ length: 400 }, (_, i) => node(`任务 ${i}`, '', i));
     const far = list[75];
     await withMap({ nodes: list }, async (page) => {
+      await page.click('#mindFit');
       while ((await page.locator('#mindZoomLabel').textContent()) !== '100%') await page.click('#mindZoomIn');
       expect(await page.locator('#mindCanvas .mind-card').count()).toBeLessThan(100);
       expect(await page.locator(card(far.id)).count()).toBe(0);

@@ -148,6 +148,8 @@ describe('mind map in the note window', () => {
   it('draws a far node once it is panned into view, and it is selected, edited and typed into like any', async () => {
     await openMap(async (page, app) => {
       const target = card(longId(150));
+      // From the top of the whole map ("适应": the map is too long to open whole).
+      await page.click('#mindFit');
       // Far below the view: not drawn at all yet.
       expect(await page.locator(target).count()).toBe(0);
       const ws = (await page.locator('#workspace').boundingBox())!;

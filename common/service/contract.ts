@@ -73,6 +73,10 @@ export interface Requests {
   importNotes: { args: [request: X.ImportNotesRequest]; reply: X.ImportNotesReply };
   /** The host's dialog over the asking window, for a folder to export into or what to import. */
   chooseTransferPaths: { args: [choice: X.TransferChoice]; reply: X.ChooseTransferPathsReply };
+  /** The host's save dialog over the asking window, for a picture of a mind map. */
+  chooseImageExportPath: { args: [suggestedName: string]; reply: X.ChooseImageExportReply };
+  /** Writes the picture to the place the dialog of `token` chose. */
+  writeImageExport: { args: [token: string, content: string]; reply: X.WriteImageExportReply };
 }
 
 /** One-way notifications: no reply. */
@@ -163,6 +167,8 @@ export const REQUEST_ARITY = {
   exportNotes: 1,
   importNotes: 1,
   chooseTransferPaths: 1,
+  chooseImageExportPath: 1,
+  writeImageExport: 2,
 } as const satisfies { [K in RequestName]: Requests[K]['args']['length'] extends number ? number : never };
 
 export const NOTIFICATION_ARITY = {

@@ -7,6 +7,7 @@ import type { Core } from '../core/context';
 import { workerFileCheck, workerFileRead } from '../data/load-worker-host';
 import { createDataStore } from '../data/store';
 import { createCloseFlush } from '../notes/close-flush';
+import { createImageExportService } from '../notes/image-export';
 import { createNotesService } from '../notes/service';
 import { createTransferService } from '../notes/transfer/service';
 import { createTrash } from '../notes/trash';
@@ -65,6 +66,7 @@ export function assembleCore(platform: Platform, log: Logger, startedAt: number)
     createNotesService(core),
     { requests: trash.requests },
     { requests: createTransferService(core, { convertScript: path.join(__dirname, 'convert-worker.js') }) },
+    { requests: createImageExportService(core) },
     noteWindows,
     mainWindow,
     // Its workers lie beside the core's bundle, as the data file's check worker does.

@@ -143,11 +143,22 @@ export interface OpenDialogOptions {
   filters?: Array<{ name: string; extensions: string[] }>;
 }
 
+export interface SaveDialogOptions {
+  title?: string;
+  /** The file name (or path) the dialog starts with. */
+  defaultPath?: string;
+  filters?: Array<{ name: string; extensions: string[] }>;
+}
+
 export interface DialogPort {
   showOpenDialog(
     parent: HostWindow | undefined,
     options: OpenDialogOptions,
   ): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showSaveDialog(
+    parent: HostWindow | undefined,
+    options: SaveDialogOptions,
+  ): Promise<{ canceled: boolean; filePath: string }>;
   showErrorBox(title: string, content: string): void;
 }
 

@@ -62,6 +62,7 @@ describe('chooseNoteResource', () => {
         asked.push(options);
         return answer;
       },
+      showSaveDialog: async () => ({ canceled: true, filePath: '' }),
       showErrorBox: () => {},
     };
     const module = createResourceService(fake.core);

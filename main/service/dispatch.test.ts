@@ -13,9 +13,9 @@ function setup(modules: ServiceModule[]) {
 }
 
 describe('dispatch', () => {
-  it('declares all 53 entries of the interface, the three that keep typing safe at close, the five of sync and the seven that keep and move notes', () => {
-    expect(REQUEST_NAMES.length + NOTIFICATION_NAMES.length + EVENT_NAMES.length).toBe(68);
-    expect([REQUEST_NAMES.length, NOTIFICATION_NAMES.length, EVENT_NAMES.length]).toEqual([55, 6, 7]);
+  it("declares all 53 entries of the interface, the three that keep typing safe at close, the five of sync, the seven that keep and move notes and the two that export a map's picture", () => {
+    expect(REQUEST_NAMES.length + NOTIFICATION_NAMES.length + EVENT_NAMES.length).toBe(70);
+    expect([REQUEST_NAMES.length, NOTIFICATION_NAMES.length, EVENT_NAMES.length]).toEqual([57, 6, 7]);
   });
 
   it('passes the checked sender and the arguments to the serving module', async () => {

@@ -11,10 +11,27 @@ import { isOk, vellora } from './service';
 import { createWindowedList } from './windowed-list';
 
 export const FILE_CHOOSER_HOOK = '__velloraChooseFiles';
+/** Where the host looks for a place to save under (the host's save dialog, in the page). */
+export const SAVE_CHOOSER_HOOK = '__velloraChooseSavePath';
 
 interface ChooserOptions {
   title?: string;
   properties?: string[];
+  /** Save mode: a name field (starting with this name) and the file types to pick from. */
+  save?: { name: string; filters: Array<{ name: string; extensions: string[] }> };
+}
+
+/** A name in a folder, with the separator the folder's path uses. */
+function joinPath(folder: string, name: string): string {
+  const separator = folder.includes('\\') && !folder.includes('/') ? '\\' : '/';
+  return folder.endsWith(separator) ? `${folder}${name}` : `${folder}${separator}${name}`;
+}
+
+/** The name with the extension of the chosen type, in place of the one it had. */
+export function withExtension(name: string, extension: string): string {
+  const dot = name.lastIndexOf('.');
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  return `${stem}.${extension}`;
 }
 
 const collator = new Intl.Collator('zh-CN', { numeric: true, sensitivity: 'base' });
@@ -31,8 +48,9 @@ function parentOf(path: string): string {
 }
 
 export function chooseWithPage(options: ChooserOptions): Promise<string[]> {
-  const folders = options.properties?.includes('openDirectory') === true;
-  const many = options.properties?.includes('multiSelections') === true;
+  const save = options.save;
+  const folders = !save && options.properties?.includes('openDirectory') === true;
+  const many = !save && options.properties?.includes('multiSelections') === true;
   return new Promise((resolve) => {
     const chosen = new Set<string>();
     let current = '';
@@ -50,8 +68,26 @@ export function chooseWithPage(options: ChooserOptions): Promise<string[]> {
       type: 'button',
       class: 'file-chooser-primary',
       id: 'btnFileChooserChoose',
-      text: folders ? '选择此文件夹' : '选择',
+      text: save ? '保存' : folders ? '选择此文件夹' : '选择',
     });
+    // Save mode: the name to save under and its type; picking a file of the folder takes its name.
+    const nameField = h('input', {
+      id: 'fileChooserName',
+      class: 'file-chooser-name-field',
+      type: 'text',
+      'aria-label': '文件名',
+      spellcheck: 'false',
+      autocomplete: 'off',
+    });
+    nameField.value = save?.name ?? '';
+    const typeSelect = h(
+      'select',
+      { id: 'fileChooserType', class: 'file-chooser-type', 'aria-label': '保存类型' },
+      ...(save?.filters ?? []).map((filter, i) =>
+        h('option', { value: String(i), text: `${filter.name}（.${filter.extensions[0]}）` }),
+      ),
+    );
+    const nameRow = save ? h('div', { class: 'file-chooser-save' }, nameField, typeSelect) : null;
     const cancel = h('button', {
       type: 'button',
       class: 'file-chooser-cancel',
@@ -70,6 +106,7 @@ export function chooseWithPage(options: ChooserOptions): Promise<string[]> {
       h('div', { class: 'file-chooser-title', text: options.title ?? '选择' }),
       h('div', { class: 'file-chooser-bar' }, up, pathLine),
       list,
+      nameRow,
       h('div', { class: 'file-chooser-actions' }, cancel, choose),
     );
     const layer = h('div', { class: 'file-chooser-layer', id: 'fileChooserLayer' }, dialog);
@@ -138,7 +175,7 @@ export function chooseWithPage(options: ChooserOptions): Promise<string[]> {
       }
     };
     const sync = () => {
-      choose.disabled = !folders && chosen.size === 0;
+      choose.disabled = save ? nameField.value.trim() === '' || !current : !folders && chosen.size === 0;
       for (const row of rows.builtRows()) {
         const entry = paths.get(row);
         mark(row, entry ? chosen.has(entry.path) : false);
@@ -174,6 +211,11 @@ export function chooseWithPage(options: ChooserOptions): Promise<string[]> {
         return;
       }
       if (folders) return;
+      if (save) {
+        nameField.value = entry.name;
+        sync();
+        return;
+      }
       if (!many) chosen.clear();
       if (chosen.has(entry.path)) chosen.delete(entry.path);
       else chosen.add(entry.path);
@@ -211,18 +253,57 @@ export function chooseWithPage(options: ChooserOptions): Promise<string[]> {
     });
     up.addEventListener('click', () => void show(parentOf(current)));
     cancel.addEventListener('click', () => finish([]));
-    choose.addEventListener('click', () => finish(folders ? (current ? [current] : []) : [...chosen]));
+    choose.addEventListener('click', () => {
+      if (save) {
+        const name = nameField.value.trim();
+        if (name && current) finish([joinPath(current, name)]);
+        return;
+      }
+      finish(folders ? (current ? [current] : []) : [...chosen]);
+    });
+    nameField.addEventListener('input', sync);
+    nameField.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter' && !event.isComposing && !choose.disabled) {
+        event.preventDefault();
+        choose.click();
+      }
+    });
+    typeSelect.addEventListener('change', () => {
+      const extension = save?.filters[Number(typeSelect.value)]?.extensions[0];
+      if (extension) nameField.value = withExtension(nameField.value.trim() || '未命名', extension);
+      sync();
+    });
     layer.addEventListener('pointerdown', (event) => {
       if (event.target === layer) finish([]);
     });
     document.addEventListener('keydown', onKey, true);
     document.body.append(layer);
-    focusShown(list);
+    if (save) {
+      focusShown(nameField);
+      // The name is taken in whole, up to its extension, ready to be typed over.
+      const dot = nameField.value.lastIndexOf('.');
+      nameField.setSelectionRange(0, dot > 0 ? dot : nameField.value.length);
+    } else focusShown(list);
     void show('');
   });
+}
+
+/** The save dialog in the page: the path to save under, or the empty text when cancelled. */
+export async function chooseSavePathWithPage(options: {
+  title?: string;
+  defaultPath?: string;
+  filters?: Array<{ name: string; extensions: string[] }>;
+}): Promise<string> {
+  const name = (options.defaultPath ?? '').split(/[\\/]/).pop() ?? '';
+  const [path] = await chooseWithPage({
+    title: options.title ?? '保存',
+    save: { name, filters: options.filters ?? [] },
+  });
+  return path ?? '';
 }
 
 /** Puts the chooser where the host looks for it. */
 export function installFileChooser(): void {
   (window as unknown as Record<string, unknown>)[FILE_CHOOSER_HOOK] = chooseWithPage;
+  (window as unknown as Record<string, unknown>)[SAVE_CHOOSER_HOOK] = chooseSavePathWithPage;
 }

@@ -48,3 +48,15 @@ export interface NotesTransferProgress {
 /** What the user is choosing: a folder to export into, or files or a folder to import. */
 export type TransferChoice = 'export-folder' | 'import-files' | 'import-folder';
 export type ChooseTransferPathsReply = Reply<{ paths: string[] }>;
+
+/** A picture of a mind map: SVG text, or PNG bytes in base64. */
+export type ImageExportFormat = 'png' | 'svg';
+
+/**
+ * The place the user chose for a picture (the format follows from the name chosen); the token lets
+ * the page write that one file, once. Cancelling answers `canceled` and no token.
+ */
+export type ChooseImageExportReply = Reply<
+  { canceled: true } | { canceled: false; token: string; format: ImageExportFormat; path: string }
+>;
+export type WriteImageExportReply = Reply<{ path: string }>;

@@ -158,6 +158,8 @@ export function createMemoryClipboard(): MemoryClipboard {
 
 /** The page function the program's own file chooser answers under (renderer/kit/file-chooser.ts). */
 export const FILE_CHOOSER_HOOK = '__velloraChooseFiles';
+/** The same chooser asking for a place and a name to save under. */
+export const SAVE_CHOOSER_HOOK = '__velloraChooseSavePath';
 
 /**
  * No system dialog here: the program's own chooser in the asking window's page stands in for it,
@@ -180,6 +182,17 @@ export function createPageDialogs(
         ? answer.filter((p): p is string => typeof p === 'string' && p !== '')
         : [];
       return { canceled: paths.length === 0, filePaths: paths };
+    },
+    async showSaveDialog(parent, options) {
+      let answer: unknown;
+      try {
+        answer = await ask(parent, SAVE_CHOOSER_HOOK, options);
+      } catch (error) {
+        log.error('保存位置窗口失败：', error instanceof Error ? error.message : error);
+        return { canceled: true, filePath: '' };
+      }
+      const filePath = typeof answer === 'string' ? answer : '';
+      return { canceled: filePath === '', filePath };
     },
     showErrorBox(title, content) {
       log.error(`${title}：${content}`);

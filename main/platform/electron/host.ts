@@ -485,6 +485,11 @@ export function createElectronPlatform(options: ElectronHostOptions): Platform {
         const result = owner ? await dialog.showOpenDialog(owner, o) : await dialog.showOpenDialog(o);
         return { canceled: result.canceled, filePaths: result.filePaths };
       },
+      async showSaveDialog(parent, o) {
+        const owner = parent instanceof ElectronWindow ? parent.browserWindow : undefined;
+        const result = owner ? await dialog.showSaveDialog(owner, o) : await dialog.showSaveDialog(o);
+        return { canceled: result.canceled || !result.filePath, filePath: result.filePath ?? '' };
+      },
       showErrorBox: (title, content) => dialog.showErrorBox(title, content),
     },
     clipboard: {

@@ -8,6 +8,7 @@
 // display scale; the curves are one SVG path under all cards. The checkbox and the branch toggle
 // exist once and move to the card the pointer is over, since only that card ever shows them.
 
+import { MIND_ROOT_ID } from '../../../common/tasks/outline-tree';
 import { h } from '../../kit/dom';
 import type { MindCard, MindLayout, MindToggle } from './layout';
 import { mindZoomLabel } from './layout';
@@ -57,6 +58,8 @@ export interface MindDrawing {
   readonly zoomOut: HTMLButtonElement;
   readonly zoomIn: HTMLButtonElement;
   readonly fit: HTMLButtonElement;
+  /** "⋯": the map's menu (unfold levels, export a picture; map-menu.ts). */
+  readonly menuButton: HTMLButtonElement;
   readonly check: HTMLInputElement;
   readonly toggle: HTMLButtonElement;
   layout: MindLayout | null;
@@ -70,6 +73,8 @@ export interface MindDrawing {
   keep(id: string | null): void;
   /** A card's element, drawn for the purpose when it lies out of view. */
   cardElement(id: string): HTMLDivElement | null;
+  /** A card's element if it is drawn now (none for a card out of view). */
+  drawnCard(id: string): HTMLDivElement | null;
   cardAt(id: string): MindCard | null;
   /** The card (data) of a card element. */
   cardOf(el: Element): MindCard | null;
@@ -96,11 +101,24 @@ export function createMindDrawing(): MindDrawing {
     { id: 'mindFit', type: 'button', title: '适应窗口', class: 'mind-tool mind-tool--text' },
     '适应',
   );
+  const menuButton = h(
+    'button',
+    {
+      id: 'mindMenuButton',
+      type: 'button',
+      title: '脑图菜单',
+      'aria-label': '脑图菜单',
+      'aria-haspopup': 'menu',
+      'aria-expanded': 'false',
+      class: 'mind-tool',
+    },
+    '⋯',
+  );
   const toolbar = h(
     'div',
     { class: 'mind-toolbar' },
     h('span', { class: 'mind-toolbar__hint' }, MIND_HINT),
-    h('div', { class: 'mind-toolbar__zoom' }, zoomOut, zoomLabel, zoomIn, fit),
+    h('div', { class: 'mind-toolbar__zoom' }, zoomOut, zoomLabel, zoomIn, fit, menuButton),
   );
   const svg = document.createElementNS(SVG_NS, 'svg');
   svg.setAttribute('class', 'mind-curves');
@@ -108,7 +126,8 @@ export function createMindDrawing(): MindDrawing {
   const path = document.createElementNS(SVG_NS, 'path');
   path.setAttribute('class', 'mind-curve');
   svg.append(path);
-  const cardsLayer = h('div', { class: 'mind-cards' });
+  // A tree for assistive technology: each card an item, the selected one (or the centre) the Tab stop.
+  const cardsLayer = h('div', { class: 'mind-cards', role: 'tree', 'aria-label': '脑图节点' });
   const check = h('input', { type: 'checkbox', class: 'mind-card__check', 'aria-label': '完成' });
   const toggle = h('button', { type: 'button', class: 'mind-toggle', hidden: true });
   const canvas = h('div', { id: 'mindCanvas', class: 'mind-canvas' });
@@ -141,8 +160,13 @@ export function createMindDrawing(): MindDrawing {
 
   function makeCard(card: MindCard): DrawnCard {
     const textEl = h('div', { class: 'mind-card__text' });
-    const el = h('div', { class: card.root ? 'mind-card mind-card--root' : 'mind-card' }, textEl);
+    const el = h(
+      'div',
+      { class: card.root ? 'mind-card mind-card--root' : 'mind-card', role: 'treeitem', tabindex: '-1' },
+      textEl,
+    );
     el.dataset.nodeId = card.id;
+    el.setAttribute('aria-level', String(card.depth + 2));
     if (!card.root) el.draggable = false;
     const entry: DrawnCard = {
       stamp: 0,
@@ -198,7 +222,12 @@ export function createMindDrawing(): MindDrawing {
     if (selected !== entry.selected) {
       entry.selected = selected;
       el.classList.toggle('is-selected', selected);
+      el.setAttribute('aria-selected', String(selected));
     }
+    el.tabIndex = card.id === (selectedId ?? MIND_ROOT_ID) ? 0 : -1;
+    const branch = toggles.get(card.id);
+    if (branch) el.setAttribute('aria-expanded', String(!branch.collapsed));
+    else el.removeAttribute('aria-expanded');
   }
 
   /** The part of the canvas to draw: the visible box and a margin around it, in canvas pixels. */
@@ -307,6 +336,7 @@ export function createMindDrawing(): MindDrawing {
     zoomOut,
     zoomIn,
     fit,
+    menuButton,
     check,
     toggle,
     layout: null,
@@ -350,6 +380,8 @@ export function createMindDrawing(): MindDrawing {
     setZoom(value) {
       zoom = value;
       canvas.style.zoom = String(value);
+      // The focus ring keeps its width on screen at every scale.
+      canvas.style.setProperty('--mind-zoom', String(value));
       zoomLabel.textContent = mindZoomLabel(value);
       if (drawing.layout) sizeStage(drawing.layout);
       drawRegion(false);
@@ -366,25 +398,33 @@ export function createMindDrawing(): MindDrawing {
     },
 
     cardElement: (id) => materialize(id)?.el ?? null,
+    drawnCard: (id) => drawn.get(id)?.el ?? null,
     cardAt: (id) => drawing.layout?.cards.find((card) => card.id === id) ?? null,
     cardOf: (el) => byElement.get(el)?.card ?? null,
     toggleOf: (id) => toggles.get(id) ?? null,
     textElement: (id) => materialize(id)?.textEl ?? null,
 
     markSelected(id) {
+      const stop = (key: string | null) => drawn.get(key ?? MIND_ROOT_ID);
+      const oldStop = stop(selectedId);
       if (selectedId !== null) {
         const old = drawn.get(selectedId);
         if (old) {
           old.el.classList.remove('is-selected');
+          old.el.setAttribute('aria-selected', 'false');
           old.selected = false;
         }
       }
       selectedId = id;
-      const now = id === null ? undefined : drawn.get(id);
+      if (oldStop) oldStop.el.tabIndex = -1;
+      const now = id === null ? undefined : (drawn.get(id) ?? materialize(id));
       if (now) {
         now.el.classList.add('is-selected');
+        now.el.setAttribute('aria-selected', 'true');
         now.selected = true;
       }
+      const newStop = stop(id);
+      if (newStop) newStop.el.tabIndex = 0;
     },
 
     showHover(id) {

@@ -10,6 +10,7 @@ import {
   mindNodeSize,
   mindTextUnits,
   mindZoomLabel,
+  openMindView,
 } from './layout';
 
 /** "id<parent" items with the text given by `texts` (empty by default), orders by index. */
@@ -231,5 +232,19 @@ describe('scale', () => {
     expect(fitMindZoom(570, 800, 900, 560)).toBe(0.5);
     expect(fitMindZoom(200, 200, 9000, 9000)).toBe(0.2);
     expect(mindZoomLabel(0.456)).toBe('46%');
+  });
+});
+
+describe('the view a map opens with', () => {
+  it.each([
+    // Fits at 100 % or more: shown whole, at 100 % at most.
+    { ws: [1200, 800], map: [900, 560], view: { zoom: 1, centreRoot: false } },
+    // Fits at 60 % exactly: whole.
+    { ws: [660, 456], map: [900, 560], view: { zoom: 0.6, centreRoot: false } },
+    // Would need 59 % or less (20 % here): 100 %, centred on the centre card.
+    { ws: [650, 456], map: [900, 560], view: { zoom: 1, centreRoot: true } },
+    { ws: [420, 640], map: [1600, 2600], view: { zoom: 1, centreRoot: true } },
+  ])('a $map.0 × $map.1 map in a $ws.0 × $ws.1 window', ({ ws, map, view }) => {
+    expect(openMindView(ws[0], ws[1], { width: map[0], height: map[1] })).toEqual(view);
   });
 });

@@ -385,6 +385,27 @@ export function fitMindZoom(
   );
 }
 
+/** Below this a map is too small to read, so it does not open fitted. */
+export const MIND_OPEN_FIT_MIN = 0.6;
+
+/**
+ * How a map opens: the whole map when it fits at 60 % or more (never larger than 100 %), else at
+ * 100 % with the centre card in the middle of the view. Opening fitted at 20 % showed text of three
+ * pixels in the left fifth of the window.
+ */
+export function openMindView(
+  workspaceWidth: number,
+  workspaceHeight: number,
+  layout: Pick<MindLayout, 'width' | 'height'>,
+): { zoom: number; centreRoot: boolean } {
+  const fit = Math.min(
+    (workspaceWidth - FIT_MARGIN) / layout.width,
+    (workspaceHeight - FIT_MARGIN) / layout.height,
+  );
+  if (fit >= MIND_OPEN_FIT_MIN) return { zoom: Math.min(1, fit), centreRoot: false };
+  return { zoom: 1, centreRoot: true };
+}
+
 /** The percentage shown beside the zoom buttons. */
 export function mindZoomLabel(zoom: number): string {
   return `${Math.round(zoom * 100)}%`;

@@ -18,10 +18,13 @@ import {
   removeOutlineBranch,
 } from '../../../common/tasks/outline-tree';
 import { createScope, nextFrame, type Scope } from '../../kit/dom';
+import { focusShown } from '../../kit/focus';
+import { isOk, replyMessage, requestOrFail, vellora } from '../../kit/service';
 import type { CreateMindMapView, MindMapView, NoteWindowPage } from '../context';
 import type { MindActions } from './actions';
 import { createMindDrawing, type MindDrawing } from './draw';
 import { type MindEditor, openMindEditor } from './editor';
+import { mindImageName, renderMindImage } from './export';
 import {
   canTakeMindPaste,
   importMindBranchesIntoNote,
@@ -34,7 +37,10 @@ import {
   singleMindBranch,
 } from './import';
 import { type MindImportDialog, openMindImportDialog } from './import-dialog';
-import { clampMindZoom, fitMindZoom, layoutMindmap, MIND_ZOOM_STEP } from './layout';
+import { type MindKey, mindKey, mindNeighbour, mindTreeOf } from './keyboard';
+import { clampMindZoom, fitMindZoom, layoutMindmap, MIND_ZOOM_STEP, openMindView } from './layout';
+import { collapsedForLevel } from './levels';
+import { type MapMenu, openMapMenu } from './map-menu';
 import { type MindMenu, openMindMenu } from './menu';
 import { bindMindPointer, type MindPointer } from './pointer';
 
@@ -81,6 +87,8 @@ export const createMindMapView: CreateMindMapView = (page) => {
   let editor: MindEditor | null = null;
   let menu: MindMenu | null = null;
   let dialog: MindImportDialog | null = null;
+  let mapMenu: MapMenu | null = null;
+  let exporting = false;
   let shown = false;
   let scroll = { left: 0, top: 0 };
   let timers = new Set<number>();
@@ -108,6 +116,58 @@ export const createMindMapView: CreateMindMapView = (page) => {
   function selectMindNode(id: string | null): void {
     state.selectedMindNodeId = id;
     drawing?.markSelected(id);
+  }
+
+  /** The card the keys start from: the selected one, else the one with the focus, else the centre. */
+  function keyOrigin(): string {
+    const focused = (document.activeElement as HTMLElement | null)?.closest<HTMLElement>(
+      '#mindCanvas .mind-card',
+    );
+    return state.selectedMindNodeId ?? focused?.dataset.nodeId ?? MIND_ROOT_ID;
+  }
+
+  /** Selects a card from the keyboard: it comes into view and takes the focus, its ring shown. */
+  function selectByKey(id: string): void {
+    selectMindNode(id);
+    const el = drawing?.cardElement(id);
+    if (!el) return;
+    el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    focusShown(el);
+  }
+
+  /** The map's own keys (keyboard.ts); false when the key means nothing here. */
+  function runMindKey(key: MindKey): boolean {
+    const layout = drawing?.layout;
+    if (!layout) return false;
+    const from = keyOrigin();
+    if (key === 'select') {
+      selectByKey(from);
+      return true;
+    }
+    if (key === 'deselect') {
+      // The focus stays on the card; with nothing selected, Tab moves on out of the map.
+      selectMindNode(null);
+      return true;
+    }
+    if (key === 'edit') {
+      beginMindEdit(from);
+      return true;
+    }
+    // The first arrow only takes the focused card into the selection.
+    if (state.selectedMindNodeId === null) {
+      selectByKey(from);
+      return true;
+    }
+    if (key === 'child') {
+      const branch = drawing?.toggleOf(from);
+      if (branch?.collapsed) {
+        actions.toggleBranch(from);
+        return true;
+      }
+    }
+    const next = mindNeighbour(mindTreeOf(layout), from, key);
+    if (next) selectByKey(next);
+    return true;
   }
 
   function beginMindEdit(id: string): void {
@@ -264,10 +324,70 @@ export const createMindMapView: CreateMindMapView = (page) => {
     centerMindNode(created[0].id);
   }
 
+  /** "展开到第 N 层" and "全部展开": the folds of the whole map at once (never stored). */
+  function unfoldToLevel(level: number | 'all'): void {
+    const current = note();
+    if (!current) return;
+    page.changed((state) => {
+      state.collapsedNodes.clear();
+      for (const id of collapsedForLevel(current.nodes, level)) state.collapsedNodes.add(id);
+    });
+  }
+
+  /** "导出图片": a place from the host's save dialog, then the picture in the format it names. */
+  async function exportImage(): Promise<void> {
+    const current = note();
+    if (!current || exporting) return;
+    exporting = true;
+    try {
+      const place = await requestOrFail(() => vellora().chooseImageExportPath(mindImageName(current.title)));
+      if (!isOk(place)) {
+        page.setStatus(replyMessage(place, '导出图片失败'), true);
+        return;
+      }
+      if (place.canceled) return;
+      const layout = drawing?.layout;
+      if (!layout) return;
+      page.setStatus('正在导出图片…', false);
+      let content: string;
+      try {
+        content = await renderMindImage(layout, place.format);
+      } catch (error) {
+        console.error('[Vellora] 导出图片失败：', error);
+        page.setStatus('导出图片失败', true);
+        return;
+      }
+      const written = await requestOrFail(() => vellora().writeImageExport(place.token, content));
+      if (isOk(written)) page.setStatus('已导出图片', false);
+      else page.setStatus(replyMessage(written, '导出图片失败'), true);
+    } finally {
+      exporting = false;
+    }
+  }
+
   function setMindZoom(value: number): void {
     const zoom = clampMindZoom(value);
     state.mindZoom = zoom;
     drawing?.setZoom(zoom);
+  }
+
+  /** The view a map opens with (layout.ts): readable, whole when that is readable, else centred. */
+  function openMindmap(): void {
+    if (!workspace || !drawing?.layout) return;
+    const { zoom, centreRoot } = openMindView(workspace.clientWidth, workspace.clientHeight, drawing.layout);
+    setMindZoom(zoom);
+    if (!centreRoot) {
+      workspace.scrollTo(0, 0);
+      return;
+    }
+    // The toolbar stays over the top of the view; the centre card goes to the middle of what is left.
+    const root = drawing.layout.root;
+    const bar = drawing.toolbar.offsetHeight;
+    const view = workspace.clientHeight - bar;
+    workspace.scrollTo(
+      Math.max(0, (root.x + root.width / 2) * zoom - workspace.clientWidth / 2),
+      Math.max(0, (root.y + root.height / 2) * zoom - view / 2),
+    );
   }
 
   function fitMindmap(): void {
@@ -361,7 +481,37 @@ export const createMindMapView: CreateMindMapView = (page) => {
     local.on(drawing.zoomOut, 'click', () => setMindZoom(state.mindZoom - MIND_ZOOM_STEP));
     local.on(drawing.zoomIn, 'click', () => setMindZoom(state.mindZoom + MIND_ZOOM_STEP));
     local.on(drawing.fit, 'click', fitMindmap);
+    local.on(drawing.menuButton, 'click', () => {
+      if (mapMenu?.open) {
+        mapMenu.close();
+        return;
+      }
+      if (drawing) mapMenu = openMapMenu(drawing.menuButton, { unfold: unfoldToLevel, exportImage });
+    });
     pointer = bindMindPointer(actions, ws, local);
+    // A card reached with Tab from outside the map takes the focus, not the selection: the next Tab
+    // goes on through the window instead of adding a child. (A key that the map took, as Tab adding
+    // a child, is not such an arrival: it moves the focus itself.)
+    let tabPress: KeyboardEvent | null = null;
+    local.on(
+      document,
+      'keydown',
+      (event) => {
+        if (event.key !== 'Tab') return;
+        tabPress = event;
+        setTimeout(() => {
+          if (tabPress === event) tabPress = null;
+        }, 0);
+      },
+      true,
+    );
+    local.on(ws, 'focusin', (event) => {
+      const target = event.target as HTMLElement;
+      if (!target.closest?.('#mindCanvas .mind-card') || !tabPress || tabPress.defaultPrevented) return;
+      const from = event.relatedTarget;
+      if (from instanceof Node && drawing?.canvas.contains(from)) return;
+      if (state.selectedMindNodeId !== null && !editor) selectMindNode(null);
+    });
     // The toolbar stays across the visible width however wide the map scrolls.
     const root = drawing.root;
     const fitToolbar = () => root.style.setProperty('--mind-toolbar-width', `${ws.clientWidth}px`);
@@ -403,12 +553,19 @@ export const createMindMapView: CreateMindMapView = (page) => {
       menu?.close();
       if (editor && state.editingMindNodeId !== editor.id) closeEditor();
       d.setViewport(viewportOf(ws));
+      // A focus on the map (or one a redraw took away with its card) goes to the map's Tab stop again.
+      const active = document.activeElement;
+      const hadFocus = active === document.body || active === null || Boolean(active?.closest('#mindCanvas'));
       d.update(layoutMindmap(current, state.collapsedNodes, state.selectedMindNodeId), editor?.id ?? null);
+      if (hadFocus && !editor) {
+        const stop = d.drawnCard(state.selectedMindNodeId ?? MIND_ROOT_ID);
+        if (stop && document.activeElement !== stop) stop.focus({ preventScroll: true });
+      }
       if (!shown) {
         shown = true;
-        fitMindmap();
+        openMindmap();
         nextFrame(() => {
-          if (shown && drawing === d) fitMindmap();
+          if (shown && drawing === d) openMindmap();
         });
         return;
       }
@@ -426,6 +583,11 @@ export const createMindMapView: CreateMindMapView = (page) => {
       if (event.isComposing) return false;
       const selected = state.selectedMindNodeId;
       const editing = state.editingMindNodeId !== null || editor !== null;
+      const mapKey = editing || focusInControl() ? null : mindKey(event, selected !== null);
+      if (mapKey && runMindKey(mapKey)) {
+        event.preventDefault();
+        return true;
+      }
       if (editing || !selected) return false;
       const chord = event.ctrlKey || event.altKey || event.metaKey;
       if (!chord && !focusInControl()) {
@@ -486,6 +648,11 @@ export const createMindMapView: CreateMindMapView = (page) => {
     },
 
     closeTopLayer() {
+      if (mapMenu?.open) {
+        mapMenu.close();
+        mapMenu = null;
+        return true;
+      }
       if (menu?.open) {
         menu.close();
         menu = null;
@@ -504,8 +671,10 @@ export const createMindMapView: CreateMindMapView = (page) => {
       if (editor) commitMindEdit(state.selectedMindNodeId === editor.id);
       menu?.close();
       dialog?.close();
+      mapMenu?.close();
       menu = null;
       dialog = null;
+      mapMenu = null;
       pointer?.cancel();
       pointer = null;
       scope?.dispose();
