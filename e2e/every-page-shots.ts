@@ -169,6 +169,27 @@ async function mainWindow(page: Page, tag: (what: string) => string): Promise<vo
   await page.waitForSelector('#contextHelpLayer .help-card');
   await shoot(page, tag('notes-help'));
   await page.keyboard.press('Escape');
+  for (const [action, panel] of [
+    ['trash', '#trashPanel'],
+    ['import', '#transferPanel'],
+  ]) {
+    await page.click('#btnNotesActions');
+    await page.click(`[data-menu-action="${action}"]`);
+    await page.waitForSelector(panel);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    await shoot(page, tag(`notes-${action}`));
+    await page.keyboard.press('Escape');
+  }
+  // The keyboard on the list: a card's "…" menu opened with Enter holds the focus.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  for (let i = 0; i < 30; i += 1) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate(() => document.activeElement?.classList.contains('card-more'))) break;
+  }
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('ArrowDown');
+  await shoot(page, tag('notes-menu-keyboard'));
+  await page.keyboard.press('Escape');
 
   await page.click('[data-page-tab="resources"]');
   await page.waitForSelector('#resourceBrowseList .resource-row');
@@ -252,6 +273,21 @@ async function noteWindow(page: Page, tag: (what: string) => string): Promise<vo
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.mouse.move(1, 1);
   await shoot(page, tag('mindmap'));
+  // The keyboard on the map: Tab onto it, an arrow into the first branch.
+  await page.focus('#mindMenuButton');
+  for (const key of ['Tab', 'Home', 'ArrowRight']) await page.keyboard.press(key);
+  await shoot(page, tag('mindmap-keyboard'));
+  await page.keyboard.press('Escape');
+  await page.click('#mindMenuButton');
+  await page.waitForSelector('.mind-map-menu');
+  await shoot(page, tag('mindmap-map-menu'));
+  await page.click('.mind-map-menu .mind-menu__item:text-is("导出图片")');
+  await page.waitForSelector('#fileChooserLayer #fileChooserName');
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  await shoot(page, tag('mindmap-export'));
+  await page.keyboard.press('Escape');
+  await page.click('#mindFit');
+  await page.mouse.move(1, 1);
   const second = await page.$$('#mindCanvas .mind-card[data-node-id]:not([data-node-id="__root__"])');
   await second[1]?.click({ button: 'right' });
   await shoot(page, tag('mindmap-menu'));

@@ -21,7 +21,10 @@ export function rovingEntries(menu: ParentNode): void {
   for (const el of menu.querySelectorAll<HTMLElement>(ENTRY)) el.tabIndex = -1;
 }
 
-/** Puts the focus on an entry of an open menu: the first, the last, or the one given. */
+/**
+ * Puts the focus on an entry of an open menu: the first, the last, or the one given. Its ring shows
+ * as the browser decides: after a key, not after a click (a menu the pointer opened stays quiet).
+ */
 export function focusMenu(menu: ParentNode, which: 'first' | 'last' | HTMLElement = 'first'): boolean {
   const entries = menuEntries(menu);
   const target =
@@ -30,7 +33,9 @@ export function focusMenu(menu: ParentNode, which: 'first' | 'last' | HTMLElemen
       : which === 'last'
         ? entries.at(-1)
         : entries[0];
-  return focusShown(target);
+  if (!target) return false;
+  target.focus({ preventScroll: true });
+  return document.activeElement === target;
 }
 
 export interface MenuKeyOptions {

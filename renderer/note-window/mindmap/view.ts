@@ -132,6 +132,16 @@ export const createMindMapView: CreateMindMapView = (page) => {
     const el = drawing?.cardElement(id);
     if (!el) return;
     el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    // Not under the toolbar, which stays over the top of the view, and not against an edge.
+    if (workspace && drawing) {
+      const card = el.getBoundingClientRect();
+      const view = workspace.getBoundingClientRect();
+      const top = view.top + drawing.toolbar.offsetHeight + 12;
+      if (card.top < top) workspace.scrollBy(0, card.top - top);
+      else if (card.bottom > view.bottom - 12) workspace.scrollBy(0, card.bottom - view.bottom + 12);
+      if (card.left < view.left + 12) workspace.scrollBy(card.left - view.left - 12, 0);
+      else if (card.right > view.right - 12) workspace.scrollBy(card.right - view.right + 12, 0);
+    }
     focusShown(el);
   }
 
