@@ -123,6 +123,15 @@ function makeHome(): string {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
+  // Colour transitions (a tab that just became current) end before the picture is taken.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   await page.screenshot({ path: path.join(OUT, `${name}.png`) });
 }
 
