@@ -85,7 +85,7 @@ describe('comparable paths', () => {
     ['C:/Users/Me/', 'c:\\users\\me'],
     ['C:\\', 'c:\\'],
     ['\\\\Srv\\Share\\', '\\\\srv\\share'],
-    ['/Home/Me/', '/home/me'],
+    ['/Home/Me/', '/Home/Me'],
     ['/', '/'],
     ['', ''],
   ])('%s → %s', (path, form) => {
@@ -94,6 +94,9 @@ describe('comparable paths', () => {
   it('compares by the comparable form', () => {
     expect(resourcePathsEqual('C:/A/b', 'c:\\a\\B\\')).toBe(true);
     expect(resourcePathsEqual('/a/b', '/a/c')).toBe(false);
+    // Two folders on a file system that tells case apart; the same one where it does not.
+    expect(resourcePathsEqual('/tmp/Docs', '/tmp/docs')).toBe(false);
+    expect(resourcePathsEqual('/tmp/Docs', '/tmp/docs/', true)).toBe(true);
   });
 });
 

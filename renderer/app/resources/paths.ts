@@ -2,6 +2,8 @@
 // Windows forms (drive letters, network shares) use backslashes; a POSIX path keeps its slashes, so
 // every level of it stays a path the core can list.
 
+import { resourcePathKey } from '../../kit/resource-paths';
+
 export interface ResourceAncestor {
   name: string;
   path: string;
@@ -24,19 +26,24 @@ export function isDriveRoot(path: string): boolean {
   return /^[A-Za-z]:[\\/]?$/.test(path);
 }
 
-export function normalizeComparableResourcePath(path: string): string {
+/**
+ * The form under which two paths name the same folder. A POSIX path keeps its case unless the file
+ * system ignores it (the core's rule): /tmp/Docs and /tmp/docs can be two folders side by side.
+ * Drive and share forms are Windows paths and compare without case.
+ */
+export function normalizeComparableResourcePath(path: string, caseless?: boolean): string {
   const text = String(path ?? '');
   if (isPosixPath(text)) {
     const trimmed = text.replace(/\/+$/, '');
-    return (trimmed === '' ? '/' : trimmed).toLowerCase();
+    return resourcePathKey(trimmed === '' ? '/' : trimmed, caseless);
   }
   const back = text.replace(/\//g, '\\');
   if (/^[A-Za-z]:\\$/.test(back)) return back.toLowerCase();
   return back.replace(/\\+$/, '').toLowerCase();
 }
 
-export function resourcePathsEqual(a: string, b: string): boolean {
-  return normalizeComparableResourcePath(a) === normalizeComparableResourcePath(b);
+export function resourcePathsEqual(a: string, b: string, caseless?: boolean): boolean {
+  return normalizeComparableResourcePath(a, caseless) === normalizeComparableResourcePath(b, caseless);
 }
 
 export function resourcePathAncestors(path: string): ResourceAncestor[] {
