@@ -66,7 +66,7 @@ export function chooseWithPage(options: ChooserOptions): Promise<string[]> {
     let active = 0;
     const choose = h('button', {
       type: 'button',
-      class: 'file-chooser-primary',
+      class: 'filled-button file-chooser-primary',
       id: 'btnFileChooserChoose',
       text: save ? '保存' : folders ? '选择此文件夹' : '选择',
     });

@@ -285,7 +285,7 @@ export function buildResourcesView(root: HTMLElement) {
     h('button', {
       id: 'btnUseSearchFolder',
       type: 'button',
-      class: 'resource-primary-button',
+      class: 'filled-button resource-primary-button',
       text: '选择此目录',
     }),
   );
