@@ -177,23 +177,36 @@ function isMark(value: unknown): value is RewriteMark {
   return isRecord(value) && isIdentity(value.rewrite) && Number.isSafeInteger(value.through);
 }
 
+/** How a run of frames ends; see `ReadJournal.end`. */
+export type FramesEnd = ReadJournal['end'];
+
+export interface ReadFrames<T> {
+  /** The frames `take` accepted, in order, each with its bytes as they stand, head included. */
+  frames: Array<{ bytes: Buffer; value: T }>;
+  goodLength: number;
+  end: FramesEnd;
+}
+
 /**
- * The journal's good frames. Reading stops at the first frame that is cut off, fails its checksum,
- * does not parse or breaks the sequence; whether more bytes follow it tells a torn last append from
- * damage in the middle.
+ * The good frames of any file in this framing after its `magic` line. `take` judges each payload
+ * that passes its checksum and parses (it may keep state, to check a sequence) and gives what the
+ * frame holds, or null for a frame that does not belong there. Reading stops at the first frame
+ * that is cut off, fails its checksum, does not parse or is refused; whether more bytes follow it
+ * tells a torn last append from damage in the middle.
  */
-export function readJournal(bytes: Buffer): ReadJournal {
-  const empty: ReadJournal = { header: null, frames: [], goodLength: 0, end: 'clean' };
-  if (bytes.length === 0) return empty;
-  if (bytes.length < JOURNAL_MAGIC.length || !bytes.subarray(0, JOURNAL_MAGIC.length).equals(JOURNAL_MAGIC)) {
-    return { ...empty, end: 'damaged' };
+export function readFrames<T>(
+  bytes: Buffer,
+  magic: Buffer,
+  take: (value: unknown) => T | null,
+): ReadFrames<T> {
+  const frames: Array<{ bytes: Buffer; value: T }> = [];
+  if (bytes.length === 0) return { frames, goodLength: 0, end: 'clean' };
+  if (bytes.length < magic.length || !bytes.subarray(0, magic.length).equals(magic)) {
+    return { frames, goodLength: 0, end: 'damaged' };
   }
-  let at = JOURNAL_MAGIC.length;
-  let header: JournalHeader | null = null;
-  const frames: JournalFrame[] = [];
-  let seq = 0;
+  let at = magic.length;
   let goodLength = at;
-  let end: ReadJournal['end'] = 'clean';
+  let end: FramesEnd = 'clean';
   while (at < bytes.length) {
     const rest = bytes.length - at;
     if (rest < FRAME_HEAD) {
@@ -208,32 +221,42 @@ export function readJournal(bytes: Buffer): ReadJournal {
     const next = at + FRAME_HEAD + length;
     const payload = bytes.subarray(at + FRAME_HEAD, next);
     const value = crc32(payload) === bytes.readUInt32LE(at + 4) ? parsePayload(payload) : undefined;
-    const whole = bytes.subarray(at, next);
-    let good = false;
-    if (!header) {
-      if (isRecord(value) && isIdentity(value.base) && Number.isSafeInteger(value.seq)) {
-        header = { base: value.base, seq: value.seq as number };
-        seq = header.seq;
-        good = true;
-      }
-    } else if (isMark(value)) {
-      frames.push({ bytes: whole, mark: value });
-      good = true;
-    } else if (isChangeRecord(value, seq + 1)) {
-      seq += 1;
-      frames.push({ bytes: whole, record: value });
-      good = true;
-    }
-    if (!good) {
+    const taken = value === undefined ? null : take(value);
+    if (taken === null) {
       // The last frame of the file was being written when the program stopped; anything after a
-      // bad frame means the journal itself is damaged.
+      // bad frame means the file itself is damaged.
       end = next === bytes.length ? 'torn' : 'damaged';
       break;
     }
+    frames.push({ bytes: bytes.subarray(at, next), value: taken });
     at = next;
     goodLength = at;
   }
-  return { header, frames, goodLength, end };
+  return { frames, goodLength, end };
+}
+
+/**
+ * The journal's good frames: the header, then marks and change records in sequence (see
+ * `readFrames` for where reading stops).
+ */
+export function readJournal(bytes: Buffer): ReadJournal {
+  let header: JournalHeader | null = null;
+  let seq = 0;
+  const read = readFrames<Omit<JournalFrame, 'bytes'> | 'header'>(bytes, JOURNAL_MAGIC, (value) => {
+    if (!header) {
+      if (!(isRecord(value) && isIdentity(value.base) && Number.isSafeInteger(value.seq))) return null;
+      header = { base: value.base, seq: value.seq as number };
+      seq = header.seq;
+      return 'header';
+    }
+    if (isMark(value)) return { mark: value };
+    if (!isChangeRecord(value, seq + 1)) return null;
+    seq += 1;
+    return { record: value };
+  });
+  const frames: JournalFrame[] = [];
+  for (const f of read.frames) if (f.value !== 'header') frames.push({ bytes: f.bytes, ...f.value });
+  return { header, frames, goodLength: read.goodLength, end: read.end };
 }
 
 /** The last record number among `frames` (the header's when there is none). */
