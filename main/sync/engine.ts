@@ -133,7 +133,7 @@ function forgetVanished(bases: BaseState, local: Map<string, NoteRecord>): boole
 
 const newRev = () => crypto.randomBytes(12).toString('base64url');
 
-function ancestry(rev: string, ancestors: string[]): string[] {
+function ancestry(rev: string, ancestors: readonly string[]): string[] {
   return [rev, ...ancestors.filter((item) => item !== rev)].slice(0, ANCESTRY_LIMIT);
 }
 
@@ -317,7 +317,8 @@ export function createSyncEngine(options: EngineOptions): SyncEngine {
       if (entry && (theirs.rev === entry.rev || entry.ancestors.includes(theirs.rev))) {
         // Nothing new there: the same version under a new ETag, or an older one than ours.
         if (theirs.rev === entry.rev && entry.etag !== got.etag) {
-          entry.etag = got.etag;
+          // Entries are replaced, never changed: the store writes the ones that are new.
+          bases.notes.set(id, { ...entry, etag: got.etag });
           dirty = true;
         }
         if (theirs.rev !== entry.rev || changedSinceBase(mine, entry))

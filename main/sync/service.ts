@@ -31,6 +31,7 @@ export interface SyncServiceOptions {
 
 export interface SyncService extends ServiceModule {
   start(): void;
+  /** No more rounds (at quit): the bases are written whole. */
   stop(): void;
   readonly settings: SyncSettingsStore;
 }
@@ -43,9 +44,10 @@ export function createSyncService(core: Core, options: SyncServiceOptions): Sync
   const folder = path.join(core.platform.app.userDataDir, SYNC_FOLDER_NAME);
   const settings = createSyncSettingsStore(folder, core.platform.secrets);
   const deviceName = options.deviceName ?? (os.hostname() || '另一台设备');
+  const bases = createBaseStore(folder, { log: core.log });
   const engine = createSyncEngine({
     data: core.data,
-    bases: createBaseStore(folder),
+    bases,
     deviceName,
     log: core.log,
     onLocalChanges: pushChanges,
@@ -172,7 +174,11 @@ export function createSyncService(core: Core, options: SyncServiceOptions): Sync
   return {
     settings,
     start,
-    stop: () => scheduler.stop(),
+    stop() {
+      scheduler.stop();
+      // At quit the bases are written whole, so the next start reads one file and no log.
+      bases.compact();
+    },
     requests: {
       getSyncState() {
         return { ok: true as const, state: state() };

@@ -40,7 +40,7 @@ export class Machine {
     this.service = createNotesService(core).requests!;
     this.engine = createSyncEngine({
       data: this.data,
-      bases: createBaseStore(path.join(this.folder.userDataDir, 'sync')),
+      bases: createBaseStore(path.join(this.folder.userDataDir, 'sync'), { log: this.folder.log }),
       deviceName: name,
       log: this.folder.log,
       onLocalChanges: (changes) => this.pushedToPages.push(changes),
