@@ -260,7 +260,14 @@ export function createBaseStore(folder: string, options: BaseStoreOptions = {}):
     for (const id of change.put) before.notes.set(id, sealEntry(state.notes.get(id)!));
     for (const id of change.drop) before.notes.delete(id);
     before.meta = metaOf(state);
-    if (logLength! > Math.max(BASES_LOG_MIN, snapshotBytes / 2)) compactFrom(state);
+    if (logLength! > Math.max(BASES_LOG_MIN, snapshotBytes / 2)) {
+      try {
+        compactFrom(state);
+      } catch (error) {
+        // The record is durable: the save stands, and the next one tries the compaction again.
+        log?.error('同步：写入合并基准失败：', error);
+      }
+    }
   }
 
   return {
