@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { NoteRecord } from '../../common/data/types';
 import type { NoteChange } from '../../common/service/types/notes';
+import type { FileOps } from '../data/atomic-file';
 import type { DataStore } from '../data/data-store';
 import { StoreFolder } from '../data/test-support';
 import { createNotesService } from '../notes/service';
@@ -32,7 +33,16 @@ export class Machine {
 
   constructor(
     readonly name: string,
-    options: { parallel?: number; fetch?: typeof fetch; editing?: (noteId: string) => boolean } = {},
+    {
+      baseOps,
+      ...options
+    }: {
+      parallel?: number;
+      fetch?: typeof fetch;
+      editing?: (noteId: string) => boolean;
+      /** The file operations of the merge bases (a bench counts what they write). */
+      baseOps?: FileOps;
+    } = {},
   ) {
     this.data = this.folder.store();
     this.data.ensureDataFile();
@@ -40,7 +50,10 @@ export class Machine {
     this.service = createNotesService(core).requests!;
     this.engine = createSyncEngine({
       data: this.data,
-      bases: createBaseStore(path.join(this.folder.userDataDir, 'sync'), { log: this.folder.log }),
+      bases: createBaseStore(path.join(this.folder.userDataDir, 'sync'), {
+        log: this.folder.log,
+        ops: baseOps,
+      }),
       deviceName: name,
       log: this.folder.log,
       onLocalChanges: (changes) => this.pushedToPages.push(changes),
