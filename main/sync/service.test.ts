@@ -6,6 +6,8 @@ import type { Core } from '../core/context';
 import { StoreFolder } from '../data/test-support';
 import type { HostWindow, Platform, SecretPort } from '../platform/ports';
 import { makeCore } from '../testing/fixture';
+import { readLog } from './base-records';
+import { BASES_LOG_FILE, createBaseStore } from './base-store';
 import { observeWrites } from './local-writes';
 import { createSyncService, type SyncService } from './service';
 import { ADDRESS_NOT_HTTPS, ADDRESS_WITH_CREDENTIALS, checkSyncAddress } from './settings';
@@ -164,5 +166,31 @@ describe.skipIf(!hasServer('apache'))('a round asked for now', () => {
       .map((p) => (p.value as SyncState).statusText);
     expect(states).toContain('正在同步…（本机地址，传输未加密）');
     expect(states.at(-1)).toBe(done.message);
+  });
+
+  it('leaves the bases whole at quit: one file to read at the next start, and a log with no records', async () => {
+    const r = rig();
+    const data = r.core.data.readAppData();
+    const { makeNote } = await import('../testing/fixture');
+    data.notesState.items.push(makeNote({ title: 'kept' }), makeNote({ title: 'changed' }));
+    r.core.data.writeAppData(data);
+    const input = { enabled: true, url: server.url, username: server.username, password: server.password };
+    await request(r).setSyncSettings!(ctx as any, { ...input, passphrase: 'phrase' });
+    expect(await request(r).syncNow!(ctx as any)).toMatchObject({ ok: true, pushed: 2 });
+    const edited = r.core.data.readAppData();
+    const at = edited.notesState.items.findIndex((note) => note.title === 'changed');
+    edited.notesState.items[at] = { ...edited.notesState.items[at], title: 'changed again' };
+    r.core.data.writeAppData(edited);
+    // The save sets off a round of its own; the one asked for comes after it.
+    expect(await request(r).syncNow!(ctx as any)).toMatchObject({ ok: true });
+    const dir = path.join(r.folder.userDataDir, 'sync');
+    const records = () => readLog(fs.readFileSync(path.join(dir, BASES_LOG_FILE))).records.length;
+    expect(records()).toBeGreaterThan(0);
+    r.sync.stop();
+    expect(records()).toBe(0);
+    const titles = [...createBaseStore(dir).load().notes.values()].map((entry) => entry.note?.title).sort();
+    // The server is shared with the test before: its note is there too.
+    expect(titles).toEqual(expect.arrayContaining(['changed again', 'kept']));
+    expect(titles).not.toContain('changed');
   });
 });
