@@ -1,8 +1,17 @@
 // Finding Chinese text by its pinyin, as the input methods' users type it: full syllables
-// ("zhoubao"), initials ("zb", "zhb"), a mix ("zhoub", "周bao"), a syllable begun at the end
-// ("zhoubao" found by "zhouba"), and every reading of a character with several ("行" as xing and
-// hang). Only Chinese characters are read as pinyin: Latin text matches only as written, so "hw"
-// never finds "hello world".
+// ("zhoubao"), initials ("zb", "zhb"), initials before full syllables ("zbao", "周bao"), a syllable
+// begun at the end ("zhoubao" found by "zhouba"), and every reading of a character with several
+// ("行" as xing and hang). Only Chinese characters are read as pinyin: Latin text matches only as
+// written, so "hw" never finds "hello world".
+//
+// English words must not find unrelated Chinese by chance ("test" is not 他饿死他, "and" not
+// 爱你的), so a query is read only as someone typing pinyin would write it:
+// - a vowel never stands alone for a syllable: 爱 is "ai" and 二 is "er", never "a" or "e" (a
+//   syllable that is the vowel alone, 啊 or 饿, is written out in full);
+// - once a syllable has been written out, so is every one after it, the last one perhaps begun:
+//   "zhoub" and "zbao" are pinyin, "test" (te, then s and t) and "work" (wo, then r and k) are not.
+// What is left of English is pinyin as well: "and" begins 安定 (an, then d being typed), "the" is
+// 他和 (t, then he).
 //
 // The readings come from pinyin-pro, once per character, kept in a table for the life of the page;
 // a search then costs a native scan per text for the characters the query can begin with.
@@ -73,6 +82,38 @@ export function hasHan(text: string): boolean {
 export interface PinyinQuery {
   /** Lower-cased, without blanks ("zhou bao" is zhoubao). */
   letters: string;
+  /**
+   * The pairs of letters every text it matches holds (as `pinyinPairsOf` numbers them): each letter
+   * that must begin a character's part of the query, with the letter after it.
+   */
+  needs: readonly number[];
+}
+
+/** Letters a syllable has after its first: any other letter of a query begins a character's part. */
+const INNER_LETTERS = 'aeghinoruv';
+
+function isLetter(code: number): boolean {
+  return code >= A && code <= Z;
+}
+
+/**
+ * A match gives every character a part of the query that begins with the character's initial (or the
+ * character itself), and the part's second letter is the reading's second or the next character's
+ * initial: both are pairs the text's index holds. Where a part begins is known at the start, after a
+ * character that is no letter (it matches only itself), and at a letter that no syllable has inside.
+ */
+function neededPairs(letters: string): number[] {
+  const needs: number[] = [];
+  for (let j = 0; j + 1 < letters.length; j += 1) {
+    const here = letters.charCodeAt(j);
+    const next = letters.charCodeAt(j + 1);
+    if (!isLetter(here) || !isLetter(next)) continue;
+    const begins = j === 0 || !isLetter(letters.charCodeAt(j - 1)) || !INNER_LETTERS.includes(letters[j]);
+    if (!begins) continue;
+    const bit = (here - A) * 26 + (next - A);
+    if (!needs.includes(bit)) needs.push(bit);
+  }
+  return needs;
 }
 
 export function pinyinQueryOf(keyword: string): PinyinQuery | null {
@@ -80,7 +121,7 @@ export function pinyinQueryOf(keyword: string): PinyinQuery | null {
   if (letters.length < 2 || letters.length > MAX_PINYIN_QUERY) return null;
   // Pinyin is typed in Latin letters; a query without any is matched as written only.
   if (!/[a-z]/.test(letters)) return null;
-  return { letters };
+  return { letters, needs: neededPairs(letters) };
 }
 
 /** Whether `q` from `j` on is the start of `reading` (the syllable being typed). */
@@ -91,14 +132,27 @@ function typingInto(reading: string, q: string, j: number): boolean {
   return true;
 }
 
-/** Where the query, matched from `text[i]` on, ends in `text`; -1 when it does not match there. */
-function matchFrom(text: string, i: number, q: string, j: number): number {
+const VOWEL_A = 0x61;
+const VOWEL_E = 0x65;
+const VOWEL_O = 0x6f;
+const H = 0x68;
+
+/** The vowels a syllable can begin with: they never stand alone for a syllable. */
+function isVowel(code: number): boolean {
+  return code === VOWEL_A || code === VOWEL_E || code === VOWEL_O;
+}
+
+/**
+ * Where the query, matched from `text[i]` on, ends in `text`; -1 when it does not match there.
+ * `initials`: no syllable has been written out yet, so a character may still be typed by its initial.
+ */
+function matchFrom(text: string, i: number, q: string, j: number, initials: boolean): number {
   if (j === q.length) return i;
   if (i >= text.length) return -1;
   const code = text.charCodeAt(i);
   const qc = q.charCodeAt(j);
   if (code === qc) {
-    const end = matchFrom(text, i + 1, q, j + 1);
+    const end = matchFrom(text, i + 1, q, j + 1, initials);
     if (end >= 0) return end;
   }
   if (!isHan(code)) return -1;
@@ -107,15 +161,17 @@ function matchFrom(text: string, i: number, q: string, j: number): number {
     // The query ends inside this syllable (or with it): it is being typed.
     if (typingInto(reading, q, j)) return i + 1;
     if (q.startsWith(reading, j)) {
-      const end = matchFrom(text, i + 1, q, j + reading.length);
+      // A syllable of one consonant (呣 m) reads the same as its initial.
+      const bare = reading.length === 1 && !isVowel(qc);
+      const end = matchFrom(text, i + 1, q, j + reading.length, initials && bare);
       if (end >= 0) return end;
     }
     // The initial: its first letter, or zh, ch, sh.
-    if (reading.length > 1) {
-      const end = matchFrom(text, i + 1, q, j + 1);
+    if (initials && reading.length > 1 && !isVowel(qc)) {
+      const end = matchFrom(text, i + 1, q, j + 1, true);
       if (end >= 0) return end;
-      if (reading.charCodeAt(1) === 0x68 && reading.length > 2 && q.charCodeAt(j + 1) === 0x68) {
-        const two = matchFrom(text, i + 1, q, j + 2);
+      if (reading.charCodeAt(1) === H && reading.length > 2 && q.charCodeAt(j + 1) === H) {
+        const two = matchFrom(text, i + 1, q, j + 2, true);
         if (two >= 0) return two;
       }
     }
@@ -128,13 +184,13 @@ function matchFrom(text: string, i: number, q: string, j: number): number {
  * null. `text` is lower-cased by the caller (the search keeps its texts so). A match begins at a
  * Chinese character or at the query's own first character.
  */
-export function findPinyin(text: string, query: PinyinQuery): [number, number] | null {
+export function findPinyin(text: string, query: { readonly letters: string }): [number, number] | null {
   const q = query.letters;
   const bit0 = letterBit(q.charCodeAt(0));
   if (bit0 === 0) {
     // Begins with a character typed as itself ("周bao"): only its own places can start a match.
     for (let at = text.indexOf(q[0]); at >= 0; at = text.indexOf(q[0], at + 1)) {
-      const end = matchFrom(text, at, q, 0);
+      const end = matchFrom(text, at, q, 0, true);
       if (end >= 0) return [at, end];
     }
     return null;
@@ -154,7 +210,7 @@ export function findPinyin(text: string, query: PinyinQuery): [number, number] |
     ) {
       continue;
     }
-    const end = matchFrom(text, at, q, 0);
+    const end = matchFrom(text, at, q, 0, true);
     if (end >= 0) return [at, end];
   }
   return null;
@@ -195,12 +251,10 @@ export function pinyinPairsOf(text: string): PinyinPairs | null {
 
 /** False when the text these pairs were made of cannot match the query by pinyin. */
 export function pairsAdmit(pairs: PinyinPairs, query: PinyinQuery): boolean {
-  const a = query.letters.charCodeAt(0) - A;
-  const b = query.letters.charCodeAt(1) - A;
-  // A query that begins with anything but two letters is not filtered here.
-  if (a < 0 || a > 25 || b < 0 || b > 25) return true;
-  const bit = a * 26 + b;
-  return (pairs[bit >>> 5] & (1 << (bit & 31))) !== 0;
+  // Every pair, not only the first: a query that begins like text every note holds ("hy" of 会议)
+  // must not send every note to be read whole.
+  for (const bit of query.needs) if ((pairs[bit >>> 5] & (1 << (bit & 31))) === 0) return false;
+  return true;
 }
 
 /**
