@@ -21,6 +21,9 @@ const KEYS: Array<[string, string]> = [
   // Begins like text the notes hold, so the index lets every note through to be read whole.
   ['found late', 'hyjy'],
   ['nothing, late', 'hyjz'],
+  // Every pair of letters in it is one the notes hold (会议纪要并, 要点), so each note is read whole.
+  ['worst initials', 'hyjyd'],
+  ['worst full', 'huiyijiyaoz'],
 ];
 
 interface Kept {

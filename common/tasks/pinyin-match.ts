@@ -196,6 +196,8 @@ export function findPinyin(text: string, query: { readonly letters: string }): [
     return null;
   }
   const { first, second } = letterTables();
+  const run = initialsRun(q, first);
+  if (run) return findAlongRun(text, q, run, first);
   const bit1 = letterBit(q.charCodeAt(1));
   const length = text.length;
   for (let at = 0; at < length; at += 1) {
@@ -212,6 +214,75 @@ export function findPinyin(text: string, query: { readonly letters: string }): [
     }
     const end = matchFrom(text, at, q, 0, true);
     if (end >= 0) return [at, end];
+  }
+  return null;
+}
+
+/**
+ * The query's first letters when each after the first is one no syllable has inside ("hyjz", "xmzb",
+ * the "zb" of "zbao"): each of them begins a character's part, so every part but the last is one
+ * letter, and a match begins with as many characters in a row, each with its letter among its
+ * initials. A search then looks at the text as a string search looks for a word of that many
+ * letters, passing over most characters without reading them.
+ */
+interface InitialsRun {
+  letters: string;
+  bits: Uint32Array;
+  /**
+   * For a character at the run's last place: how far the search moves on from it (Horspool's rule),
+   * with FITS_LAST set when it can stand there itself.
+   */
+  step: Uint8Array;
+}
+
+const MAX_RUN = 16;
+const FITS_LAST = 0x80;
+let lastRun: InitialsRun | null = null;
+
+function initialsRun(q: string, first: Uint32Array): InitialsRun | null {
+  let m = 1;
+  while (m < q.length && m < MAX_RUN && isLetter(q.charCodeAt(m)) && !INNER_LETTERS.includes(q[m])) m += 1;
+  if (m < 2) return null;
+  const letters = q.slice(0, m);
+  if (lastRun?.letters === letters) return lastRun;
+  const bits = new Uint32Array(m);
+  for (let k = 0; k < m; k += 1) bits[k] = letterBit(letters.charCodeAt(k));
+  // A character that can stand at place k of the run (none past the last) lets the run begin
+  // m - 1 - k characters before the last place; the search moves on by the least of these.
+  const step = new Uint8Array(0x10000).fill(m);
+  const consider = (code: number) => {
+    const firsts = first[code];
+    if (firsts === 0) return;
+    let k = m - 2;
+    while (k >= 0 && (firsts & bits[k]) === 0) k -= 1;
+    step[code] = (m - 1 - k) | ((firsts & bits[m - 1]) !== 0 ? FITS_LAST : 0);
+  };
+  for (let code = A; code <= Z; code += 1) consider(code);
+  for (let code = HAN_FIRST; code <= HAN_LAST; code += 1) consider(code);
+  lastRun = { letters, bits, step };
+  return lastRun;
+}
+
+function findAlongRun(
+  text: string,
+  q: string,
+  run: InitialsRun,
+  first: Uint32Array,
+): [number, number] | null {
+  const { bits, step } = run;
+  const last = bits.length - 1;
+  const end = text.length - last;
+  for (let at = 0; at < end; ) {
+    const here = step[text.charCodeAt(at + last)];
+    if ((here & FITS_LAST) !== 0) {
+      let k = last - 1;
+      while (k >= 0 && (first[text.charCodeAt(at + k)] & bits[k]) !== 0) k -= 1;
+      if (k < 0) {
+        const found = matchFrom(text, at, q, 0, true);
+        if (found >= 0) return [at, found];
+      }
+    }
+    at += here & ~FITS_LAST;
   }
   return null;
 }

@@ -197,11 +197,16 @@ describe('the rows of the note list', () => {
       '本周周报',
     ],
     ['a Chinese keyword typed on', ['周', '周报', '周'], '本周周报'],
-  ])('%s', (_name, typed, title) => {
-    const notes = [
-      makeNote({ id: 'note_1700000000000_000001', title }),
-      makeNote({ id: 'note_1700000000000_000002', title: 'Plan' }),
-    ];
+    [
+      'pinyin typed on narrows to what its beginning found, and back',
+      ['zh', 'zho', 'zhou', 'zhou b', 'zhoubao', 'zhouba', 'zhou', 'zb', 'zbg', 'zb', 'z', 'zhoubao'],
+      ['本周周报', '找报告', '周报告', 'zhou bao', '住宅', '周'],
+    ],
+    ['a letter that pinyin reads again', ['an', 'and', 'an', 'ain'], ['安定', '爱你的', 'and 安', '按']],
+  ])('%s', (_name, typed, titles) => {
+    const notes = [titles, 'Plan']
+      .flat()
+      .map((title, i) => makeNote({ id: `note_1700000000000_${String(i + 1).padStart(6, '0')}`, title }));
     const ns = state(notes);
     const model = createNoteListRows();
     for (const text of typed) {

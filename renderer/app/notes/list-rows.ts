@@ -6,16 +6,17 @@
 // - the groups are found by binary search, since each group is one run of the order;
 // - a search looks through the notes only until the screen is full (and past the notes that must be
 //   shown), and goes on with the rest in later tasks, where it can be stopped by the next key;
-// - a keyword that extends the last one looks only through the last one's matches, and the matches
-//   of the few keywords typed last are kept, so taking a letter back costs nothing.
+// - a keyword that extends the last one looks only through the last one's matches (as written and
+//   as pinyin alike), and the matches of the few keywords typed last are kept, so taking a letter
+//   back costs nothing.
 import type { NoteRecord, NotesState } from '../../../common/data/types';
 import { sortableTime } from '../../../common/tasks/notes-order';
 import {
   filterTag,
   keepSearchTextsFor,
   markTimeOrdered,
-  matchesAsWrittenOnly,
   type NoteGroup,
+  narrowsSearch,
   noteShown,
   notesVersion,
   previousMidnight,
@@ -264,20 +265,17 @@ export function createNoteListRows(): NoteListRows {
   const resultKey = (tag: string, keyword: string) => `${tag}\u0001${keyword}`;
 
   /**
-   * The notes a keyword needs to look through: the matches of the longest kept keyword it extends,
-   * when both match only as written (a keyword read as pinyin may match where a shorter one did not).
+   * The notes a keyword needs to look through: the matches of the longest kept keyword whose matches
+   * hold all of its own (see `narrowsSearch`).
    */
   function candidatesFor(base: readonly NoteRecord[], tag: string, keyword: string): readonly NoteRecord[] {
     let best: readonly NoteRecord[] | null = null;
     let bestLength = -1;
-    const literal = matchesAsWrittenOnly(keyword);
     for (const [key, found] of results) {
       const at = key.indexOf('\u0001');
       if (key.slice(0, at) !== tag) continue;
       const kept = key.slice(at + 1);
-      // No keyword at all (only the tag) narrows every keyword.
-      if (kept !== '' && !(literal && matchesAsWrittenOnly(kept))) continue;
-      if (kept.length > bestLength && keyword.includes(kept)) {
+      if (kept.length > bestLength && narrowsSearch(kept, keyword)) {
         best = found;
         bestLength = kept.length;
       }

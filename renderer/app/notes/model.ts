@@ -145,12 +145,19 @@ function queryOf(keyword: string): PinyinQuery | null {
 }
 
 /**
- * Whether a keyword matches only where a text holds it as written (it has no pinyin reading). Only
- * then does a longer keyword that holds it match a part of its matches: "zb" finds 周报 by pinyin
- * where "z" finds nothing.
+ * Whether every note a keyword finds is among those an earlier keyword found, so a search for it
+ * need look only through those. As written, a keyword finds a part of what any keyword it holds
+ * finds; read as pinyin, a part of what the keywords its letters begin with find (a match of
+ * "zhoubao" begins a match of "zhoub"). A keyword with no pinyin reading narrows nothing read as
+ * pinyin: "zb" finds 周报 where "z" finds nothing.
  */
-export function matchesAsWrittenOnly(keyword: string): boolean {
-  return queryOf(keyword) === null;
+export function narrowsSearch(earlier: string, keyword: string): boolean {
+  if (earlier === '') return true;
+  if (!keyword.includes(earlier)) return false;
+  const query = queryOf(keyword);
+  if (query === null) return true;
+  const before = pinyinQueryOf(earlier);
+  return before !== null && query.letters.startsWith(before.letters);
 }
 
 export interface FilterOptions {
