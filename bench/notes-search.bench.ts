@@ -10,108 +10,36 @@
 // Every round starts as a fresh search does, with no matches kept from the round before. The first
 // 200 notes are the same in the three lists, so these keys show the same screen at every size. A keyword that only a few of the first 200 notes hold ("99", printed last, not a target)
 // shows a few cards at 200 notes and a screenful, drawn new, at 20 000.
-import type { Page } from 'playwright-core';
-import { type AppHandle, launchApp } from '../e2e/harness';
-import { makeNotesData } from '../main/testing/fixture';
-import { installKeyTiming, type KeyTiming, sleep, timeInput } from './key-to-screen';
 import { median } from './measure';
+import { forgetMatches, medianOf, openNotesSearch, type Sample, SIZES, typeTimed } from './notes-typing';
 
-const SIZES = [200, 5000, 20_000];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const KEYS = ['h', 'o', 'm', 'e', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
 const SPARSE = ['9', '9', 'Backspace', 'Backspace'];
 const TARGET = 2;
-/**
- * A key's search is stored 250 ms after it, and the reply, which carries the state, is taken when it
- * comes (about 170 ms later at 20 000 notes, printed at the end): the next key waits for both, so
- * what is measured is the list's own answer to a key.
- */
-const SETTLE_MS = 800;
-
-async function open(count: number): Promise<{ app: AppHandle; page: Page }> {
-  const app = await launchApp({ data: makeNotesData(count) });
-  const page = await app.mainPage();
-  await page.waitForFunction(
-    () => document.body.classList.contains('is-ready') && document.querySelector('#notesList article'),
-    null,
-    { timeout: 300_000 },
-  );
-  await installKeyTiming(page);
-  await page.keyboard.press('Control+f');
-  await page.waitForSelector('#notesSearchInput:focus');
-  return { app, page };
-}
-
-/** Milliseconds from the key until the search has looked through every note. */
-function untilComplete(page: Page, at: number): Promise<number> {
-  return page.evaluate(
-    (since) =>
-      new Promise<number>((resolve) => {
-        const check = () => {
-          if (!document.getElementById('notesList')?.hasAttribute('aria-busy'))
-            resolve(performance.now() - since);
-          else setTimeout(check, 1);
-        };
-        check();
-      }),
-    at,
-  );
-}
-
-type Sample = KeyTiming & { complete: number };
-
-/**
- * Another sort order and back: the list's order is worked out anew, and with it goes every match the
- * page kept, so the next round's keys look through the notes again as a fresh search does.
- */
-async function forgetMatches(page: Page): Promise<void> {
-  for (const mode of ['sort-name', 'sort-updated']) {
-    await page.click('#btnNotesActions');
-    await page.click(`[data-menu-action="${mode}"]`);
-    await page.waitForFunction(() => !document.getElementById('notesList')?.hasAttribute('aria-busy'));
-  }
-  await page.focus('#notesSearchInput');
-  await sleep(SETTLE_MS);
-}
-
-async function typeOnce(page: Page, keys: string[]): Promise<Sample[]> {
-  const out: Sample[] = [];
-  for (const key of keys) {
-    const timing = await timeInput(page, 'keydown', () => page.keyboard.press(key));
-    out.push({ ...timing, complete: await untilComplete(page, timing.at) });
-    await sleep(SETTLE_MS);
-  }
-  return out;
-}
 
 async function main(): Promise<void> {
   const programs = [];
-  for (const count of SIZES) programs.push({ count, ...(await open(count)) });
+  for (const count of SIZES) programs.push(await openNotesSearch(count));
   // The first search reads every note's items once (they reach the page unread); not measured.
   for (const { page } of programs) {
-    for (const keys of [KEYS, SPARSE, KEYS, SPARSE]) await typeOnce(page, keys);
+    for (const keys of [KEYS, SPARSE, KEYS, SPARSE]) await typeTimed(page, keys);
   }
   const samples = new Map<number, Sample[][]>(SIZES.map((n) => [n, []]));
   const sparse = new Map<number, Sample[][]>(SIZES.map((n) => [n, []]));
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const { count, page } of programs) {
       await forgetMatches(page);
-      samples.get(count)!.push(await typeOnce(page, KEYS));
+      samples.get(count)!.push(await typeTimed(page, KEYS));
     }
     for (const { count, page } of programs) {
       await forgetMatches(page);
-      sparse.get(count)!.push(await typeOnce(page, SPARSE));
+      sparse.get(count)!.push(await typeTimed(page, SPARSE));
     }
   }
   const statsOf =
-    (of: Map<number, Sample[][]>) => (count: number, pick: (t: Sample) => number, key?: number) => {
-      const values: number[] = [];
-      for (const round of of.get(count)!) {
-        for (let i = 0; i < round.length; i += 1)
-          if (key === undefined || key === i) values.push(pick(round[i]));
-      }
-      return median(values);
-    };
+    (of: Map<number, Sample[][]>) => (count: number, pick: (t: Sample) => number, key?: number) =>
+      medianOf(of.get(count)!, pick, key);
   const stats = statsOf(samples);
   const floor = SIZES[0];
   const labels = ['"h"', '"ho"', '"hom"', '"home"', 'Backspace to "hom"', 'to "ho"', 'to "h"', 'to ""'];
