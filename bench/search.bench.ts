@@ -1,6 +1,7 @@
-// How fast the resource search walks a large tree, next to fd (Debian's fd-find, which walks on
-// every core) walking the same tree, whether both find the same items, and how long other requests
-// wait for their replies while that walk runs. Needs `fdfind` on PATH: `apt-get install -y fd-find`.
+// How fast the resource search walks a large tree (one file name in five Chinese), next to fd
+// (Debian's fd-find, which walks on every core) walking the same tree, whether both find the same
+// items, and how long other requests wait for their replies while that walk runs. Needs `fdfind`
+// on PATH: `apt-get install -y fd-find`.
 // The search runs as in the program, its walkers from the build: `npm run bench` builds first.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,11 +21,22 @@ const RATIO_TARGET = 1.0;
 const PINYIN_RATIO_TARGET = 0.8;
 // Holds letters, so it is a pinyin query and every name is looked at for Chinese as well.
 const PINYIN_QUERY = 'le-12345';
+// Read as pinyin, finds the names fd finds by the Chinese it stands for, and nothing else: every
+// Chinese name of the tree is read by its pinyin on the way.
+const PINYIN_INITIALS = 'zb-9999';
+const PINYIN_AS_CHINESE = '周报-9999';
 const WAIT_TARGET_MS = 50;
 // Matches a few dozen names (file-12345.txt, dir-112345, …), far below the result limit, so the
 // walk visits every entry and both sides report what they found.
 const QUERY = '12345';
 const WALKER_SCRIPT = path.join(__dirname, '..', 'main', 'search-walk-worker.js');
+
+/** A file's name: one in five is Chinese, as in a Chinese user's documents. */
+function fileName(made: number): string {
+  if (made % 10 === 3) return `周报-${made}.docx`;
+  if (made % 10 === 7) return `会议纪要-${made}.txt`;
+  return `file-${made}.txt`;
+}
 
 /** Breadth-first: every folder gets its files and subfolders until the tree holds TOTAL_ENTRIES. */
 function generateTree(root: string): number {
@@ -33,7 +45,7 @@ function generateTree(root: string): number {
   for (let at = 0; at < queue.length && made < TOTAL_ENTRIES; at += 1) {
     const folder = queue[at];
     for (let i = 0; i < FILES_PER_FOLDER && made < TOTAL_ENTRIES; i += 1, made += 1) {
-      fs.writeFileSync(path.join(folder, `file-${made}.txt`), '');
+      fs.writeFileSync(path.join(folder, fileName(made)), '');
     }
     for (let i = 0; i < FOLDERS_PER_FOLDER && made < TOTAL_ENTRIES; i += 1, made += 1) {
       const sub = path.join(folder, `dir-${made}`);
@@ -45,9 +57,13 @@ function generateTree(root: string): number {
 }
 
 /** fd's matches (every item, hidden or ignored ones too, case ignored) and how long it took. */
-function runFd(root: string): { ms: number; paths: string[] } {
+function runFd(root: string, query = QUERY): { ms: number; paths: string[] } {
   const started = performance.now();
-  const run = spawnSync('fdfind', ['-uu', '-i', QUERY, root], { encoding: 'utf8', maxBuffer: 64 << 20 });
+  // A fixed string, as the search takes its query.
+  const run = spawnSync('fdfind', ['-uu', '-i', '-F', query, root], {
+    encoding: 'utf8',
+    maxBuffer: 64 << 20,
+  });
   const ms = performance.now() - started;
   if (run.status !== 0) throw new Error(`fdfind failed: ${run.stderr}`);
   // fd marks folders with a trailing separator.
@@ -84,12 +100,23 @@ async function main() {
     const fdFirst = runFd(root);
     const first = await search();
     await request(service, fake, 'listResourceChildren', small);
-    const found = first.entries.map((entry) => entry.path).sort();
-    const fdFound = [...fdFirst.paths].sort();
-    const same = found.length === fdFound.length && found.every((p, i) => p === fdFound[i]);
-    if (!same) {
-      throw new Error(`different matches: search ${found.length}, fd ${fdFound.length}`);
-    }
+    const sameAs = (reply: Found, fdPaths: string[]) => {
+      const found = reply.entries.map((entry) => entry.path).sort();
+      const fdFound = [...fdPaths].sort();
+      if (found.length !== fdFound.length || !found.every((p, i) => p === fdFound[i])) {
+        throw new Error(`different matches: search ${found.length}, fd ${fdFound.length}`);
+      }
+      return found.length;
+    };
+    const foundCount = sameAs(first, fdFirst.paths);
+    const searchInitials = () =>
+      request<Found>(service, fake, 'searchResources', {
+        query: PINYIN_INITIALS,
+        roots: [root],
+        pinyin: true,
+      });
+    const initialsCount = sameAs(await searchInitials(), runFd(root, PINYIN_AS_CHINESE).paths);
+    if (initialsCount === 0) throw new Error(`${PINYIN_INITIALS} found nothing`);
 
     const pinyinFirst = await searchPinyin();
     const plainSame = await request<Found>(service, fake, 'searchResources', {
@@ -101,6 +128,7 @@ async function main() {
     }
     const ratios: number[] = [];
     const pinyinRatios: number[] = [];
+    const initialsRatios: number[] = [];
     const fdRates: number[] = [];
     const searchRates: number[] = [];
     const loopWaits: number[] = [];
@@ -123,6 +151,17 @@ async function main() {
       const pinyinReply = await searchPinyin();
       const pinyinMs = performance.now() - pinyinStarted;
       pinyinRatios.push(pinyinReply.scanned / (pinyinMs / 1000) / fdRate);
+      // Pinyin read in every Chinese name, beside fd looking for the Chinese itself.
+      const fdChineseMs = runFd(root, PINYIN_AS_CHINESE).ms;
+      const initialsStarted = performance.now();
+      const initialsReply = await searchInitials();
+      const initialsMs = performance.now() - initialsStarted;
+      if (initialsReply.reason !== 'complete' || initialsReply.scanned !== entries) {
+        throw new Error(
+          `pinyin search ended early: ${initialsReply.reason}, ${initialsReply.scanned} of ${entries}`,
+        );
+      }
+      initialsRatios.push(initialsReply.scanned / (initialsMs / 1000) / (entries / (fdChineseMs / 1000)));
 
       // Then a search with other work arriving meanwhile: an event-loop round trip, and a small
       // listing on the same core, one after the other until the search answers.
@@ -147,7 +186,10 @@ async function main() {
     const worstRequest = Math.max(...requestWaits);
     const verdict = (ms: number) => (ms < WAIT_TARGET_MS ? 'ok' : 'ABOVE TARGET');
     console.log(`tree: ${entries} entries below ${root}`);
-    console.log(`same matches as fd: ${found.length} items`);
+    console.log(`same matches as fd: ${foundCount} items`);
+    console.log(
+      `same matches as fd: ${initialsCount} items for ${JSON.stringify(PINYIN_INITIALS)} with pinyin on, fd given ${JSON.stringify(PINYIN_AS_CHINESE)}`,
+    );
     console.log(`fd -uu -i: ${Math.round(median(fdRates))} entries/s`);
     console.log(`search:    ${Math.round(median(searchRates))} entries/s`);
     console.log(
@@ -155,6 +197,10 @@ async function main() {
     );
     console.log(
       `search with pinyin on / fd entries per second: ${pinyinRatio.toFixed(2)} (target >= ${PINYIN_RATIO_TARGET.toFixed(1)}) ${pinyinRatio >= PINYIN_RATIO_TARGET ? 'ok' : 'BELOW TARGET'}`,
+    );
+    const initialsRatio = median(initialsRatios);
+    console.log(
+      `search for ${JSON.stringify(PINYIN_INITIALS)} with pinyin on / fd for ${JSON.stringify(PINYIN_AS_CHINESE)}, entries per second: ${initialsRatio.toFixed(2)} (target >= ${PINYIN_RATIO_TARGET.toFixed(1)}) ${initialsRatio >= PINYIN_RATIO_TARGET ? 'ok' : 'BELOW TARGET'}`,
     );
     console.log(
       `event-loop round trip during a search: median ${median(loopWaits).toFixed(2)} ms, worst ${worstLoop.toFixed(2)} ms of ${loopWaits.length} (target < ${WAIT_TARGET_MS} ms) ${verdict(worstLoop)}`,
