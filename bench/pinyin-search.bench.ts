@@ -1,6 +1,7 @@
 // What pinyin costs the notes search: each keystroke's look through every note's kept texts, with
 // a keyword typed as written, as pinyin initials, as full pinyin, and as pinyin that finds nothing
-// (the whole scan), at a light, a heavy and a very heavy user's size. The texts are made once per
+// (the whole scan; at worst every note's index holds each pair of letters the keyword needs, so
+// every note is read whole), at a light, a heavy and a very heavy user's size. The texts are made once per
 // note, as the page keeps them; the first pinyin search also builds the table of readings, which is
 // measured apart. Prints each pinyin search's ratio to the plain one at the same size, and each
 // size's ratio to 200 notes.

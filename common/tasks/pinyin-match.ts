@@ -13,8 +13,10 @@
 // What is left of English is pinyin as well: "and" begins 安定 (an, then d being typed), "the" is
 // 他和 (t, then he).
 //
-// The readings come from pinyin-pro, once per character, kept in a table for the life of the page;
-// a search then costs a native scan per text for the characters the query can begin with.
+// The readings come from pinyin-pro, once per character, kept in a table for the life of the page.
+// A text is passed over unread when its kept index lacks a pair of letters the query needs, and is
+// otherwise read only where the query can begin (for a query of initials, skipping most characters
+// as a string search does).
 
 import { polyphonic } from 'pinyin-pro';
 
