@@ -63,7 +63,10 @@ describe('pinyin matching', () => {
     ['我认可', 'work', false],
     ['历史图', 'list', false],
     ['他说看', 'task', false],
-    ['二维码', 'ewm', false],
+    ['二维码', 'ewm', true],
+    ['安全', 'aq', true],
+    ['欧洲', 'oz', true],
+    ['会议二维码', 'hyewm', false],
     ['爱你', 'an', false],
     ['周报告', 'zhoubg', false],
     // ...while what someone typing pinyin writes still finds it

@@ -6,8 +6,10 @@
 //
 // English words must not find unrelated Chinese by chance ("test" is not 他饿死他, "and" not
 // 爱你的), so a query is read only as someone typing pinyin would write it:
-// - a vowel never stands alone for a syllable: 爱 is "ai" and 二 is "er", never "a" or "e" (a
-//   syllable that is the vowel alone, 啊 or 饿, is written out in full);
+// - a vowel stands alone for a syllable only as the query's first letter and before a letter that
+//   cannot go on with a syllable it begins: "ewm" is 二维码 and "aq" 安全, as everyone types them,
+//   but "an" is 安 (so "and" is not 爱你的) and the "e" inside "test" is not 饿 (a syllable that is
+//   the vowel alone, 啊 or 饿, is written out in full);
 // - once a syllable has been written out, so is every one after it, the last one perhaps begun:
 //   "zhoub" and "zbao" are pinyin, "test" (te, then s and t) and "work" (wo, then r and k) are not.
 // What is left of English is pinyin as well: "and" begins 安定 (an, then d being typed), "the" is
@@ -139,9 +141,22 @@ const VOWEL_E = 0x65;
 const VOWEL_O = 0x6f;
 const H = 0x68;
 
-/** The vowels a syllable can begin with: they never stand alone for a syllable. */
+/** The vowels a syllable can begin with. */
 function isVowel(code: number): boolean {
   return code === VOWEL_A || code === VOWEL_E || code === VOWEL_O;
+}
+
+/** The letters that go on with a syllable begun by each vowel (ai an ang ao, ei en eng er, ou). */
+const AFTER_VOWEL: Record<number, string> = { [VOWEL_A]: 'ino', [VOWEL_E]: 'inr', [VOWEL_O]: 'u' };
+
+/**
+ * Whether the letter at `j` may stand for a character's initial. A consonant may; a vowel only as
+ * the query's first letter with a next letter that no syllable it begins has second ("ewm", "aq").
+ */
+function mayBeInitial(q: string, j: number, qc: number): boolean {
+  if (!isVowel(qc)) return true;
+  if (j !== 0 || j + 1 >= q.length) return false;
+  return !AFTER_VOWEL[qc].includes(q[j + 1]);
 }
 
 /**
@@ -169,7 +184,7 @@ function matchFrom(text: string, i: number, q: string, j: number, initials: bool
       if (end >= 0) return end;
     }
     // The initial: its first letter, or zh, ch, sh.
-    if (initials && reading.length > 1 && !isVowel(qc)) {
+    if (initials && reading.length > 1 && mayBeInitial(q, j, qc)) {
       const end = matchFrom(text, i + 1, q, j + 1, true);
       if (end >= 0) return end;
       if (reading.charCodeAt(1) === H && reading.length > 2 && q.charCodeAt(j + 1) === H) {
