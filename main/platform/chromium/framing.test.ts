@@ -4,7 +4,7 @@ import { NoteBytes } from '../../../common/data/note-bytes';
 import type { AppData } from '../../../common/data/types';
 import { createStateReceiver, createStateSender, type StateWire } from '../../../common/service/state-sync';
 import { chunkText, nodesSpanOf } from '../../data/encoder';
-import { frameState } from './framing';
+import { frameState, READ_PARTS } from './framing';
 import { unframe } from './page/unframe';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -135,7 +135,7 @@ describe('a state in a reply file', () => {
   });
 
   it('is read in parts cut after the notes and where items begin, and refuses parts cut elsewhere', () => {
-    const items: Note[] = Array.from({ length: 9 }, (_, i) => ({
+    const items: Note[] = Array.from({ length: 30 }, (_, i) => ({
       id: `n${i}`,
       title: `笔记 ${i}`,
       nodes: i % 3 === 0 ? [] : [{ id: `x${i}`, text: '项目 😀' }],
@@ -146,7 +146,7 @@ describe('a state in a reply file', () => {
     const wire = sender.encode(stateOf(items), first.v);
     const framed = frameState({ value: wire }, ['value'], 0)!;
     const whole = Buffer.concat(framed.pieces);
-    expect(framed.cuts).toHaveLength(4);
+    expect(framed.cuts).toHaveLength(READ_PARTS);
     const partsAt = (cuts: number[]) =>
       [0, ...cuts].map((from, i) => whole.subarray(from, [...cuts, whole.length][i]));
     const read = (parts: Uint8Array[]) => {

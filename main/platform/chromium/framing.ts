@@ -20,10 +20,10 @@ const LIST_CLOSE = Buffer.from(']');
 /** A framed file from this size on is read by the page in parts, at once: see `cuts`. */
 export const READ_IN_PARTS_BYTES = 8 * 1024 * 1024;
 /** How many parts the items of such a file are read in: the browser reads a file faster so. */
-export const READ_PARTS = 4;
+export const READ_PARTS = 8;
 
 export interface FramedState {
-  pieces: Buffer[];
+  pieces: Uint8Array[];
   /** The length in characters, to tell a short reply from a long one. */
   chars: number;
   /**
@@ -51,8 +51,8 @@ export function frameState(
   }
   const notes = (wire as StateWire | undefined)?.notes;
   if (!Array.isArray(notes)) return null;
-  const heads: Buffer[] = [];
-  const items: Buffer[] = [];
+  const heads: Uint8Array[] = [];
+  const items: Uint8Array[] = [];
   let chars = 0;
   let headCount = 0;
   // Where each note's items begin, counted from the start of the items.
@@ -68,18 +68,24 @@ export function frameState(
       chars += note.length;
       return bytes.length;
     }
-    const bytes = Buffer.from(note.bytes.buffer, note.bytes.byteOffset, note.bytes.byteLength);
+    const { buffer, byteOffset, byteLength } = note.bytes;
     chars += note.chars;
+    // Plain views, not buffers: a heavy user's reply holds some 100 000 of them, and each is
+    // written once and let go.
     if (!note.nodes) {
-      heads.push(bytes);
-      return bytes.length;
+      heads.push(new Uint8Array(buffer, byteOffset, byteLength));
+      return byteLength;
     }
     const [open, close] = note.nodes;
-    heads.push(bytes.subarray(0, open), PLACEHOLDER, bytes.subarray(close));
+    heads.push(
+      new Uint8Array(buffer, byteOffset, open),
+      PLACEHOLDER,
+      new Uint8Array(buffer, byteOffset + close, byteLength - close),
+    );
     itemStarts.push(itemBytes);
-    items.push(bytes.subarray(open, close));
+    items.push(new Uint8Array(buffer, byteOffset + open, close - open));
     itemBytes += close - open;
-    return { head: bytes.length - (close - open) + PLACEHOLDER.length, nodes: close - open };
+    return { head: byteLength - (close - open) + PLACEHOLDER.length, nodes: close - open };
   };
   const placed: Array<NoteRun | FramedNote> = notes.map(place);
   // The same value with copies along the path, the wire's notes replaced by their lengths.

@@ -84,7 +84,7 @@ export function createReplyTransport<Owner>(options: ReplyTransportOptions = {})
   }
 
   /** Writes a long text to a file of its own for the page to read once; gives its token. */
-  async function keepFile(owner: Owner, pieces: Buffer[]): Promise<string> {
+  async function keepFile(owner: Owner, pieces: Uint8Array[]): Promise<string> {
     folder ??= makeFolder();
     const token = randomUUID();
     const filePath = path.join(folder, `${token}.json`);
