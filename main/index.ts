@@ -1,49 +1,34 @@
-// Entry of the core process: picks the host — Electron when running inside it, else the Chromium
-// host — and runs the start-up.
+// Entry of the core process. On the Chromium host the browser is started first of all, from the
+// command line the driver used last time, and the data file's read and check begin on other
+// threads, so both come along while the core and the driver load (early-browser.ts); then the core
+// itself is loaded and run.
 
+import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { assembleCore } from './app/start';
-import { createLogger } from './base/log';
-import { noteBytesOf } from './data/note-bytes';
-import type { Platform } from './platform/ports';
+import { APP_DATA_FILENAME, APP_VERSION } from './base/constants';
+import { workerFileRead } from './data/load-worker-host';
+import { codeCacheFolder, createCodeCache } from './platform/chromium/code-cache';
+import { earlyStartOf, startBrowserEarly } from './platform/chromium/early-browser';
 
-// Start-up log lines count from the moment the process began, not from when this module loaded.
-const STARTUP_STARTED_AT = Math.round(performance.timeOrigin);
-
-async function main(): Promise<void> {
-  const log = createLogger();
-  const distDir = path.resolve(__dirname, '..');
-  let platform: Platform;
-  if (process.versions.electron) {
-    const { createElectronPlatform } = await import('./platform/electron/host');
-    platform = createElectronPlatform({ log, distDir });
-  } else {
-    const { createChromiumPlatform } = await import('./platform/chromium/host');
-    platform = await createChromiumPlatform({
-      argv: process.argv.slice(2),
-      log,
-      distDir,
-      storedNoteText: noteBytesOf,
-    });
-  }
-  const { core, lifecycle } = assembleCore(platform, log, STARTUP_STARTED_AT);
-  // The quit clean-up writes the file whole; a window that stores its place while it closes after
-  // that leaves a record in the journal, which the last moment of the process writes in as well.
-  process.once('exit', () => core.data.flush());
-  // A signal ends the program in order: the pages store what they hold before it goes.
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.on(signal, () => platform.app.quit());
-  }
-  const started = await lifecycle.start();
-  if (!started && !process.exitCode) {
-    // Another instance holds the lock: it has our command line now.
-    process.exit(0);
-  }
-}
-
-main().catch((error) => {
-  process.stderr.write(
-    `[Vellora] 启动失败：${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
-  process.exit(1);
-});
+const start = earlyStartOf(process.argv.slice(2));
+const cacheFolder = process.versions.electron ? null : codeCacheFolder();
+const earlyBrowser = startBrowserEarly(start, cacheFolder);
+// A start that hands its command line to the running instance reads nothing of the data file.
+const dataFile = start?.holds ? path.join(start.userDataDir, APP_DATA_FILENAME) : null;
+const earlyRead =
+  dataFile === null || !existsSync(dataFile)
+    ? null
+    : {
+        file: dataFile,
+        version: APP_VERSION,
+        job:
+          workerFileRead(path.join(__dirname, 'load-worker.js'))?.(dataFile, {
+            now: Date.now(),
+            version: APP_VERSION,
+          }) ?? null,
+      };
+// The core is a bundle of its own beside this one, loaded only now, with what V8 compiled of it at
+// the last start (as the driver is).
+const codeCache = createCodeCache(cacheFolder);
+const { runProgram } = codeCache.require<typeof import('./program')>(path.join(__dirname, 'program.js'));
+runProgram({ earlyStart: start, earlyBrowser, earlyRead, cacheFolder, codeCache });

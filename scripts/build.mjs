@@ -13,16 +13,22 @@ rmSync(path.join(dist, 'renderer'), { recursive: true, force: true });
 mkdirSync(dist, { recursive: true });
 
 const jobs = [
-  build({
-    ...watchFree,
-    entryPoints: [path.join(root, 'main/index.ts')],
-    outfile: path.join(dist, 'main/index.js'),
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    external: ['electron', 'playwright-core'],
-  }),
+  // The entry starts the browser before it loads the core, a bundle of its own beside it.
+  ...[
+    ['main/index.ts', 'main/index.js'],
+    ['main/program.ts', 'main/program.js'],
+  ].map(([entry, out]) =>
+    build({
+      ...watchFree,
+      entryPoints: [path.join(root, entry)],
+      outfile: path.join(dist, out),
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      external: ['electron', 'playwright-core'],
+    }),
+  ),
   // The start-up check of the data file, the reads and time queries of large folders and the
   // search's walkers and the conversion of large imported files run on worker threads of their own,
   // each from a program built beside the core.

@@ -4,7 +4,8 @@
 import path from 'node:path';
 import type { Logger } from '../base/log';
 import type { Core } from '../core/context';
-import { workerFileCheck, workerFileRead } from '../data/load-worker-host';
+import type { LoadCheckOptions } from '../data/load-check';
+import { type FileReadAndCheck, workerFileCheck, workerFileRead } from '../data/load-worker-host';
 import { createDataStore } from '../data/store';
 import { createCloseFlush } from '../notes/close-flush';
 import { createImageExportService } from '../notes/image-export';
@@ -23,12 +24,38 @@ import { createSyncService } from '../sync/service';
 import { createMainWindowModule } from '../window/main-window';
 import { createLifecycle, type Lifecycle } from './lifecycle';
 
+/** A read and check of the data file begun before the core was loaded, for the store to take. */
+export interface EarlyFileRead {
+  file: string;
+  version: string;
+  job: FileReadAndCheck | null;
+}
+
+/** The workers' read and check, taking the one begun early when it is of this very file. */
+function readAndCheck(script: string, early: EarlyFileRead | null) {
+  const read = workerFileRead(script);
+  let waiting = early;
+  if (!read && !waiting?.job) return undefined;
+  return (file: string, options: LoadCheckOptions): FileReadAndCheck => {
+    const taken = waiting;
+    waiting = null;
+    if (taken?.job && taken.file === file && taken.version === options.version) return taken.job;
+    if (!read) return { read: Promise.resolve(null), layout: Promise.resolve(null) };
+    return read(file, options);
+  };
+}
+
 export interface StartedCore {
   core: Core;
   lifecycle: Lifecycle;
 }
 
-export function assembleCore(platform: Platform, log: Logger, startedAt: number): StartedCore {
+export function assembleCore(
+  platform: Platform,
+  log: Logger,
+  startedAt: number,
+  earlyRead: EarlyFileRead | null = null,
+): StartedCore {
   const writes = observeWrites(
     createDataStore({
       userDataDir: platform.app.userDataDir,
@@ -36,7 +63,7 @@ export function assembleCore(platform: Platform, log: Logger, startedAt: number)
       version: platform.app.version,
       log,
       checkFile: workerFileCheck(path.join(__dirname, 'load-worker.js')),
-      readAndCheckFile: workerFileRead(path.join(__dirname, 'load-worker.js')),
+      readAndCheckFile: readAndCheck(path.join(__dirname, 'load-worker.js'), earlyRead),
     }),
   );
   const core: Core = {

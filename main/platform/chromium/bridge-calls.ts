@@ -23,6 +23,8 @@ export interface BridgeCallsOptions<Caller extends BridgeCaller> {
   onPointer(point: Point): void;
   /** The window's page has painted for the first time. */
   onPainted(caller: Caller): void;
+  /** The window's page is parsed and its scripts have run (it has painted by then as well). */
+  onParsed(caller: Caller): void;
   /** Waits before a reply to `entry` goes to the page; only a test holds replies back. */
   beforeReply?: (entry: string) => Promise<void>;
 }
@@ -87,6 +89,10 @@ export function createBridgeCalls<Caller extends BridgeCaller>(
       }
       case 'painted':
         options.onPainted(caller);
+        return undefined;
+      case 'parsed':
+        options.onPainted(caller);
+        options.onParsed(caller);
         return undefined;
       default:
         return JSON.stringify({ ok: false, error: '无效的消息' });

@@ -63,6 +63,9 @@ describe('the driver code cache', () => {
     pkg.forget();
     const second = createCodeCache(pkg.cache, pkg.load());
     expect(second.require<{ value: number }>('sample').value).toBe(22222);
+    // The changed file's new code replaces what was kept of it.
+    second.save();
+    expect(readdirSync(pkg.cache)).toHaveLength(2);
   });
 
   it.skipIf(process.platform === 'win32')('keeps its folder to its user alone', () => {

@@ -10,8 +10,10 @@ import {
   chmodSync,
   lstatSync,
   mkdirSync,
+  readdirSync,
   readFileSync,
   renameSync,
+  rmSync,
   statSync,
   unlinkSync,
   writeFileSync,
@@ -62,17 +64,35 @@ export function codeCacheFolder(env: NodeJS.ProcessEnv = process.env): string | 
 export function createCodeCache(dir: string | null, load: NodeJS.Require = require): CodeCache {
   const pending: Compiled[] = [];
 
+  const hash = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 32);
+
+  // Named by the file, then by its version: a rebuilt core (whose cache is new at every build)
+  // replaces the cache of its last build instead of adding one more.
   function cacheFileOf(filename: string): string | null {
     if (!dir) return null;
     try {
       const info = statSync(filename);
-      const key = createHash('sha256')
-        .update([filename, info.size, info.mtimeMs, process.version, process.arch].join('\0'))
-        .digest('hex')
-        .slice(0, 32);
-      return path.join(dir, `${key}.bin`);
+      const version = hash([filename, info.size, info.mtimeMs, process.version, process.arch].join('\0'));
+      return path.join(dir, `${hash(filename)}-${version}.bin`);
     } catch {
       return null;
+    }
+  }
+
+  /** Removes the caches of earlier versions of the file `cacheFile` is for. */
+  function dropOlder(cacheFile: string): void {
+    const name = path.basename(cacheFile);
+    const own = name.slice(0, name.indexOf('-') + 1);
+    try {
+      for (const other of readdirSync(path.dirname(cacheFile))) {
+        // Caches named by their version alone are of the layout before this one.
+        const stale = (other.startsWith(own) && other.endsWith('.bin')) || /^[0-9a-f]{32}\.bin$/.test(other);
+        if (other !== name && stale) {
+          rmSync(path.join(path.dirname(cacheFile), other), { force: true });
+        }
+      }
+    } catch {
+      // They take room, nothing more.
     }
   }
 
@@ -119,6 +139,7 @@ export function createCodeCache(dir: string | null, load: NodeJS.Require = requi
         try {
           writeFileSync(temp, script.createCachedData(), { mode: 0o600 });
           renameSync(temp, cacheFile);
+          dropOlder(cacheFile);
         } catch {
           // A cache that cannot be written costs the next start its compile time, nothing more.
           try {

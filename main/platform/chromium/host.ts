@@ -2,7 +2,7 @@
 // playwright-core over a pipe. Displays, the pointer, power events, the tray and the native window
 // helper come from the simulated desktop, since a browser driven from outside has none of them.
 
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { NoteBytes } from '../../../common/data/note-bytes';
@@ -17,11 +17,21 @@ import { createReplyHolds } from '../sim/reply-holds';
 import { createSimAppBar, createSimHotkeys } from '../sim/shell-notices';
 import type { SimWindow } from '../sim/window';
 import { createSystemPort } from '../system';
-import { codeCacheFolder, createCodeCache } from './code-cache';
+import { type CodeCache, codeCacheFolder, createCodeCache } from './code-cache';
+import {
+  type BrowserCommand,
+  driverVersion,
+  type EarlyBrowser,
+  type EarlyStart,
+  keepCommand,
+  launchAdopting,
+  launchKey,
+  profileDirOf,
+  writeProfile,
+} from './early-browser';
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from './find-browser';
 import { createInstanceLock, type InstanceMessage } from './instance-lock';
-import { browserLaunch } from './launch';
-import { LAUNCHER_URL } from './launcher';
+import { browserLaunch, persistentLaunch, runsHeadless } from './launch';
 import { makeRunFolder, removeLeftoverRunFolders } from './run-folders';
 import { parseHostSwitches } from './switches';
 import {
@@ -45,6 +55,14 @@ export interface ChromiumHostOptions {
   pagesRoot?: string;
   /** The stored text of a note the core holds, sent to a page as it is instead of serialised again. */
   storedNoteText?: (note: unknown) => NoteBytes | undefined;
+  /** The browser the process started before the core was loaded, if it did. */
+  earlyBrowser?: EarlyBrowser | null;
+  /** The single-instance lock the entry asked for with `argv`, before the core was loaded. */
+  earlyStart?: EarlyStart | null;
+  /** The user's cache folder of this program (the driver's code, the browser's command line). */
+  cacheFolder?: string | null;
+  /** The code cache the core itself was loaded with, to keep what it compiled as well. */
+  codeCache?: CodeCache;
 }
 
 /** The screen a visible browser reports, as the one simulated display. */
@@ -83,13 +101,14 @@ const CODE_CACHE_SAVE_DELAY_MS = 3000;
 
 export async function createChromiumPlatform(options: ChromiumHostOptions): Promise<Platform> {
   const { log } = options;
-  const codeCache = createCodeCache(codeCacheFolder());
+  const cacheFolder = options.cacheFolder === undefined ? codeCacheFolder() : options.cacheFolder;
+  const codeCache = options.codeCache ?? createCodeCache(cacheFolder);
+  let keptCommand: { key: string; command: BrowserCommand } | null = null;
   const switches = parseHostSwitches(options.argv);
   // A Linux session without any graphical display (a server, a container) can still run the
   // program headless and be driven through the DevTools port.
-  const noDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
-  const headless = switches.headless || noDisplay;
-  if (noDisplay && !switches.headless) log.info('没有可用的图形显示，改为无界面运行（--headless）');
+  const headless = runsHeadless(switches.headless);
+  if (headless && !switches.headless) log.info('没有可用的图形显示，改为无界面运行（--headless）');
   const appDataDir = roamingAppDataDir();
   const userDataDir = path.resolve(switches.userDataDir ?? path.join(appDataDir, APP_USER_DATA_DIRNAME));
 
@@ -109,7 +128,9 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
   const hotkeys = createSimHotkeys();
   for (const held of switches.simulateHeldHotkeys) hotkeys.heldElsewhere.add(held);
   const tray = createSimTray(log);
-  const lock = createInstanceLock(userDataDir);
+  // The entry may have asked for the lock already, before the core was loaded.
+  const early = options.earlyStart?.userDataDir === userDataDir ? options.earlyStart : null;
+  const lock = early?.lock ?? createInstanceLock(userDataDir);
   // Only a test holds replies back, and only over the control channel.
   const replyHolds = switches.simControl ? createReplyHolds() : null;
   let windows: ChromiumWindows | null = null;
@@ -131,7 +152,14 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
     return windows;
   };
 
+  function keepCaches() {
+    codeCache.save();
+    if (keptCommand) keepCommand(cacheFolder, keptCommand.key, keptCommand.command);
+    keptCommand = null;
+  }
+
   async function shutdown(code: number) {
+    keepCaches();
     await windows?.closeAll().catch(() => {});
     await browser?.close().catch(() => {});
     if (runFolder) rmSync(runFolder, { recursive: true, force: true });
@@ -155,9 +183,6 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
         lock.release();
         process.exit(1);
       }
-      // Loaded with require: an import() of this CommonJS package would first have Node scan its
-      // several megabytes of code for their export names, a fifth of a second at every start.
-      const { chromium } = codeCache.require<typeof import('playwright-core')>('playwright-core');
       const { options: launchOptions, notice } = browserLaunch({
         executablePath,
         headless,
@@ -166,37 +191,47 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
         uid: process.getuid?.(),
       });
       if (notice) log.info(notice);
-      // The browser's profile is a folder of this run: removed at the end, and by the next start
-      // when this core is killed before it could.
-      removeLeftoverRunFolders();
-      runFolder = makeRunFolder('browser');
-      const profileDir = path.join(runFolder, 'profile');
-      // The pages are Chinese by design: the browser must never offer to translate them.
-      mkdirSync(path.join(profileDir, 'Default'), { recursive: true });
-      writeFileSync(
-        path.join(profileDir, 'Default', 'Preferences'),
-        JSON.stringify({ translate: { enabled: false }, intl: { accept_languages: 'zh-CN,zh' } }),
-      );
-      const persistent = { ...launchOptions, artifactsDir: path.join(runFolder, 'artifacts') };
-      let launcher: Page | undefined;
-      if (headless) {
-        // Each window opens a context of its own; the profile's one blank page is no window.
-        const context = await chromium.launchPersistentContext(profileDir, persistent);
-        browser = context.browser();
-        if (!browser) throw new Error('the browser did not start');
-        for (const blank of context.pages()) await blank.close().catch(() => {});
+      const version = driverVersion();
+      const key =
+        version === null ? null : launchKey(version, launchOptions, headless, switches.remoteDebuggingPort);
+      // A browser started before the driver was loaded is taken when it was started for this very launch.
+      let early = options.earlyBrowser ?? null;
+      if (early && early.key !== key) {
+        early.discard();
+        early = null;
+      }
+      if (early) {
+        runFolder = early.runFolder;
       } else {
-        // A visible browser starts with one app window (no tab strip, no address bar), from which
-        // every window of the program opens as an app popup.
-        const context = await chromium.launchPersistentContext(profileDir, {
-          ...persistent,
-          viewport: null,
-          locale: 'zh-CN',
-          ignoreDefaultArgs: ['about:blank'],
-          args: [...(launchOptions.args ?? []), `--app=${LAUNCHER_URL}`, '--disable-popup-blocking'],
-        });
-        browser = context.browser();
-        if (!browser) throw new Error('the browser did not start');
+        // The browser's profile is a folder of this run: removed at the end, and by the next start
+        // when this core is killed before it could.
+        removeLeftoverRunFolders();
+        runFolder = makeRunFolder('browser');
+        writeProfile(profileDirOf(runFolder));
+      }
+      const profileDir = profileDirOf(runFolder);
+      // Loaded with require: an import() of this CommonJS package would first have Node scan its
+      // several megabytes of code for their export names, a fifth of a second at every start.
+      const { chromium } = codeCache.require<typeof import('playwright-core')>('playwright-core');
+      const persistent = persistentLaunch(launchOptions, headless, runFolder);
+      const { result: context, command } = await launchAdopting(
+        early,
+        executablePath,
+        { folder: runFolder, port: switches.remoteDebuggingPort },
+        () => chromium.launchPersistentContext(profileDir, persistent),
+      );
+      if (key && command) keptCommand = { key, command };
+      browser = context.browser();
+      if (!browser) throw new Error('the browser did not start');
+      let launcher: Page | undefined;
+      let waitingPage: Page | undefined;
+      if (headless) {
+        // Each window opens a context of its own, but the first: it takes the profile's blank page,
+        // which came up with the browser.
+        [waitingPage] = context.pages();
+        for (const blank of context.pages().slice(1)) await blank.close().catch(() => {});
+      } else {
+        // A visible browser starts with one app window, from which every window of the program opens.
         launcher = context.pages()[0] ?? (await context.waitForEvent('page'));
       }
       if (!specs && !headless) {
@@ -209,12 +244,14 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
           app.quit();
         }
       });
-      // What the start compiled of the driver is kept once the first window is on its way.
-      setTimeout(() => codeCache.save(), CODE_CACHE_SAVE_DELAY_MS).unref();
+      // What the start compiled of the core and the driver, and the browser's command line, are kept
+      // once the first window is on its way, or when the program ends before that.
+      setTimeout(keepCaches, CODE_CACHE_SAVE_DELAY_MS).unref();
       windows = createChromiumWindows({
         browser,
         headless,
         launcher,
+        waitingPage,
         pagesRoot: options.pagesRoot ?? path.join(options.distDir, 'renderer'),
         storedNoteText: options.storedNoteText ?? (() => undefined),
         bridgeScriptPath: path.join(options.distDir, 'main', 'page-bridge.js'),
@@ -261,7 +298,10 @@ export async function createChromiumPlatform(options: ChromiumHostOptions): Prom
   };
 
   const instance: SingleInstancePort = {
-    requestLock: (argv) => lock.acquire(argv),
+    requestLock: (argv) =>
+      early && argv.length === early.argv.length && argv.every((arg, i) => arg === early.argv[i])
+        ? early.acquiring
+        : lock.acquire(argv),
     onSecondInstance(listener) {
       secondInstance.push(listener);
     },

@@ -213,6 +213,8 @@ export function createInstanceLock(userDataDir: string, options: InstanceLockOpt
   let server: net.Server | null = null;
   let holding: { folder: string; n: number; address: string } | null = null;
   const listeners: Array<(message: InstanceMessage, reply: (value: unknown) => void) => void> = [];
+  // A lock taken before the core was loaded may hear a later start before anyone listens: kept.
+  const unheard: Array<[InstanceMessage, (value: unknown) => void]> = [];
 
   const handle = (socket: net.Socket) => {
     let buffer = '';
@@ -252,6 +254,7 @@ export function createInstanceLock(userDataDir: string, options: InstanceLockOpt
         answered = true;
         socket.end(`${JSON.stringify(value ?? { ok: true })}\n`);
       };
+      if (listeners.length === 0) unheard.push([message, reply]);
       for (const listener of listeners) listener(message, reply);
       if (message.type === 'second-instance') reply({ ok: true });
     });
@@ -354,6 +357,7 @@ export function createInstanceLock(userDataDir: string, options: InstanceLockOpt
     acquire,
     onMessage(listener) {
       listeners.push(listener);
+      for (const [message, reply] of unheard.splice(0)) listener(message, reply);
     },
     release,
   };

@@ -1,8 +1,10 @@
 // How the Chromium host starts its browser: the flags for a quiet start, and the browser's own
 // sandbox, which every browser process keeps wherever the system can give it one.
 
+import path from 'node:path';
 import type { LaunchOptions } from 'playwright-core';
 import type { SimDisplaySpec } from '../sim/display-specs';
+import { LAUNCHER_URL } from './launcher';
 
 /** Chromium's flags for a quiet start on a machine that may have no network at all. */
 export function browserArgs(
@@ -63,4 +65,29 @@ export function browserLaunch(input: {
     },
     notice: sandbox ? null : '以 root 身份运行：浏览器无法使用它的沙盒，以无沙盒方式启动（--no-sandbox）',
   };
+}
+
+/**
+ * What the driver is given to start the program's browser with its profile in `runFolder`: headless,
+ * a blank first page the host closes (each window opens a context of its own); on a screen, one app
+ * window (no tab strip, no address bar) every window of the program opens from as an app popup.
+ */
+export function persistentLaunch(
+  options: LaunchOptions,
+  headless: boolean,
+  runFolder: string,
+): LaunchOptions & Record<string, unknown> {
+  const persistent = { ...options, artifactsDir: path.join(runFolder, 'artifacts'), locale: 'zh-CN' };
+  if (headless) return persistent;
+  return {
+    ...persistent,
+    viewport: null,
+    ignoreDefaultArgs: ['about:blank'],
+    args: [...(options.args ?? []), `--app=${LAUNCHER_URL}`, '--disable-popup-blocking'],
+  };
+}
+
+/** Headless when asked, or when a Linux session has no graphical display at all (a server, a container). */
+export function runsHeadless(asked: boolean, env: NodeJS.ProcessEnv = process.env): boolean {
+  return asked || (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY);
 }

@@ -38,6 +38,8 @@ interface Entry extends CloseHold, BridgeCaller {
   browserSession: CDPSession | null;
   windowId: number | null;
   painted: boolean;
+  /** The page's own scripts have run: it answers what it is asked (storing before a close). */
+  parsed: boolean;
   syncQueued: boolean;
   opened: Promise<void>;
   /** Syncs run one after another, so a newer rectangle is never overtaken by an older one. */
@@ -60,6 +62,8 @@ export interface ChromiumWindowsOptions {
    * Without it every window gets a context of its own (the headless browser has no app windows).
    */
   launcher?: Page;
+  /** A blank page of the headless browser, for its first window to take. */
+  waitingPage?: Page;
   pagesRoot: string;
   bridgeScriptPath: string;
   log: Logger;
@@ -94,6 +98,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   const router = createPageRouter(options.pagesRoot);
   let nextId = 1;
   const { launcher } = options;
+  let waitingPage = options.waitingPage;
   const popups = launcher
     ? createLauncher({ browser, page: launcher, router, initScripts: [guardScript, bridgeScript] })
     : null;
@@ -107,6 +112,9 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
       if (entry.painted) return;
       entry.painted = true;
       entry.win.emit('ready-to-show');
+    },
+    onParsed(entry) {
+      entry.parsed = true;
     },
     beforeReply: options.beforeReply,
   });
@@ -156,8 +164,32 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
   /** A window of its own context, as the headless browser gives it. */
   async function openInOwnContext(entry: Entry): Promise<Page> {
     const rect = entry.win.getBounds();
+    const size = { width: Math.round(rect.width), height: Math.round(rect.height) };
+    const ready = waitingPage;
+    waitingPage = undefined;
+    if (ready && !ready.isClosed() && options.headless) {
+      // The browser's first page came up with the browser, while the core was still loading: its
+      // renderer is running already. It is the window; its context is the profile's, which holds
+      // no other page of the program, so the routes and scripts are the page's own. The driver
+      // counts every page it did not open a context for into that context as well, so of those
+      // only the ones this page opens close.
+      entry.page = ready;
+      ready.context().on('page', (other) => {
+        other
+          .opener()
+          .then((opener) => (opener === ready ? other.close() : undefined))
+          .catch(() => {});
+      });
+      await Promise.all([
+        ready.route('**/*', router),
+        ready.setViewportSize(size),
+        ready.addInitScript({ content: pageScripts }),
+      ]);
+      return ready;
+    }
+    ready?.close().catch(() => {});
     const context = await browser.newContext({
-      viewport: options.headless ? { width: Math.round(rect.width), height: Math.round(rect.height) } : null,
+      viewport: options.headless ? size : null,
       locale: 'zh-CN',
     });
     entry.context = context;
@@ -224,7 +256,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
 
   /** Whether the window's page is there to be asked to store what it holds. */
   const pageAnswers = (entry: Entry) =>
-    entry.painted && !entry.crashed && entry.page !== null && !entry.page.isClosed();
+    entry.parsed && !entry.crashed && entry.page !== null && !entry.page.isClosed();
 
   /** Holds a close back until the page has stored what it holds (at most the core's deadline). */
   function holdClose(entry: Entry): boolean {
@@ -336,6 +368,7 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): Chromium
         browserSession: null,
         windowId: null,
         painted: false,
+        parsed: false,
         syncQueued: false,
         opened: Promise.resolve(),
         syncChain: Promise.resolve(),

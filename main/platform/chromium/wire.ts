@@ -13,7 +13,10 @@ export type BridgeMessage =
   /** The page has read that file: it can go. */
   | { kind: 'fileRead'; token: string }
   | { kind: 'pointer'; x: number; y: number }
-  | { kind: 'painted' };
+  /** The page's first frame is drawn. */
+  | { kind: 'painted' }
+  /** The page's document is parsed and its own scripts have run: it can be asked things now. */
+  | { kind: 'parsed' };
 
 /** The call number of a message that gets no answer (notifications, pointer reports, the first paint). */
 export const NO_REPLY = 0;

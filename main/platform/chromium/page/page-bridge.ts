@@ -196,19 +196,39 @@ import { readFramedHeads } from './unframe';
     { capture: true, passive: true },
   );
 
-  // First paint: a frame after the document is parsed and styled.
-  // A window that is not drawn yet (minimised, hidden) gets no frames, so a timer stands in.
-  const painted = () => {
+  // First paint: the browser's first frame of the page with its body in place, drawn as soon as its
+  // styles are in, before its own script has even arrived (the shell a window shows first). Once
+  // the document is parsed and its scripts have run, the core hears that too: the page then answers
+  // what it is asked. A window that is not drawn yet (minimised, hidden) gets no frames, so a timer
+  // after the parse stands in for its frame.
+  let paintSent = false;
+  const paint = () => {
+    if (paintSent) return;
+    paintSent = true;
+    post({ kind: 'painted' });
+  };
+  const frame = () =>
+    requestAnimationFrame(() => {
+      if (paintSent) return;
+      if (document.body?.firstElementChild) paint();
+      else frame();
+    });
+  frame();
+  const parsed = () => {
+    post({ kind: 'parsed' });
+    paintSent = true;
+  };
+  const afterParse = () => {
     let sent = false;
     const fire = () => {
       if (sent) return;
       sent = true;
-      post({ kind: 'painted' });
+      parsed();
     };
     requestAnimationFrame(() => setTimeout(fire, 0));
     setTimeout(fire, 250);
   };
   if (document.readyState === 'loading')
-    document.addEventListener('DOMContentLoaded', painted, { once: true });
-  else painted();
+    document.addEventListener('DOMContentLoaded', afterParse, { once: true });
+  else afterParse();
 })();
