@@ -18,6 +18,7 @@ function makeCore(options: { lock?: boolean; argv?: string[] } = {}) {
     },
     show: () => calls.push('show'),
     focus: () => calls.push('focus'),
+    once: () => {},
   };
   let mainExists = false;
   let ready!: () => void;

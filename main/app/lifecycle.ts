@@ -14,6 +14,9 @@ export interface Lifecycle {
   readonly tray: TrayHandle | null;
 }
 
+/** The longest the notes' load waits for the main window's first paint. */
+const LOAD_HOLD_MAX_MS = 2000;
+
 export function createLifecycle(core: Core): Lifecycle {
   const { platform, log } = core;
   let tray: TrayHandle | null = null;
@@ -122,7 +125,15 @@ export function createLifecycle(core: Core): Lifecycle {
     platform.app.onBeforeQuit(runQuitCleanup);
     platform.app.onWindowAllClosed(() => platform.app.quit());
 
-    // A heavy user's file is checked on another thread while the browser starts.
+    // A heavy user's file is checked on another thread while the browser starts, and taken once
+    // the main window has painted (or the page asks for it first).
+    let painted = () => {};
+    core.data.holdLoadUntil?.(
+      new Promise<void>((resolve) => {
+        painted = resolve;
+        setTimeout(resolve, LOAD_HOLD_MAX_MS).unref?.();
+      }),
+    );
     core.data.checkEarly();
     await platform.app.whenReady();
     log.info(`窗口系统已就绪 ${elapsed(core)}`);
@@ -140,7 +151,9 @@ export function createLifecycle(core: Core): Lifecycle {
       platform.app.quit();
       return false;
     }
-    mainWindowApi().createMainWindow();
+    mainWindowApi()
+      .createMainWindow()
+      .once('ready-to-show', () => painted());
     mainWindowApi().watchDockEnvironment();
     // The notes load in steps once the page's first request asks for them: while the browser is
     // still being told how to build the window nothing holds the thread.

@@ -16,6 +16,11 @@ export interface DataStore {
   /** Begins the full load in short steps on later turns (any read before its end finishes it). */
   loadInBackground(): void;
   /**
+   * Lets a load in the background begin only once `signal` settles (the main window's first paint),
+   * unless a request asks for the notes before: the core's thread is the browser's first meanwhile.
+   */
+  holdLoadUntil?(signal: Promise<unknown>): void;
+  /**
    * The end of the full load, begun in the background if it has not begun yet; null once loaded.
    * Requests wait for it rather than finish the load in one block.
    */

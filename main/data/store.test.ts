@@ -637,6 +637,26 @@ describe('the start-up load checked on another thread', () => {
     },
   );
 
+  it.each([
+    ['the main window has painted', false],
+    ['a request asks for the notes', true],
+  ])('takes the checked file in the background only once %s', async (_when, asks) => {
+    f.seed(twoNotes);
+    const s = f.store({ checkFile: async (raw, options) => checkNormalFile(raw, options) });
+    let painted: () => void = () => {};
+    s.holdLoadUntil!(new Promise<void>((resolve) => (painted = resolve)));
+    s.checkEarly!();
+    s.prepareSettings!();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Held: the window is built on settings alone meanwhile.
+    expect(s.readSettings!().notesState.items).toEqual([]);
+    if (asks) await s.whenLoaded();
+    else painted();
+    await expect
+      .poll(() => s.readSettings!().notesState.items.map((n) => n.title))
+      .toEqual(['第一', '第二 😀']);
+  });
+
   it('serves a read that cannot wait for the check, and ignores the answer that comes later', async () => {
     f.seed(twoNotes);
     let answer: (value: null) => void = () => {};

@@ -307,6 +307,24 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     return encoded.copy;
   }
 
+  // What a load in the background waits for before it begins, until a request asks for the notes.
+  let hold: { promise: Promise<void>; open: () => void } | null = null;
+
+  function holdLoadUntil(signal: Promise<unknown>): void {
+    let open = () => {};
+    const promise = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const own = { promise, open };
+    hold = own;
+    const release = () => {
+      if (hold === own) hold = null;
+      open();
+    };
+    own.open = release;
+    signal.then(release, release);
+  }
+
   // A load begun in the background and not finished yet, and its end for those who wait for it.
   let loading: Generator<void, AppData, void> | null = null;
   let loaded: { promise: Promise<void>; resolve: () => void } | null = null;
@@ -362,9 +380,13 @@ export function createDataStore(options: DataStoreOptions): DataStore {
         adoptLoaded(next.value);
       } else setImmediate(step);
     };
+    const held = () => {
+      if (hold) void hold.promise.then(() => setImmediate(begin));
+      else setImmediate(begin);
+    };
     const answered = whenChecked();
-    if (answered) void answered.then(begin);
-    else setImmediate(begin);
+    if (answered) void answered.then(held);
+    else held();
   }
 
   function adoptLoaded(data: AppData): void {
@@ -583,7 +605,10 @@ export function createDataStore(options: DataStoreOptions): DataStore {
     checkEarly,
     prepareSettings,
     loadInBackground,
+    holdLoadUntil,
     whenLoaded() {
+      // Asked for: nothing holds the load any longer.
+      hold?.open();
       // The first request that would read the notes begins their load here, in steps: the window is
       // built by then, so the steps no longer hold back the browser's messages that build it.
       loadInBackground();
