@@ -1,6 +1,16 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, chownSync, lstatSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -124,6 +134,28 @@ describe('single-instance lock', () => {
     const third = lockOf(dir);
     expect(await third.acquire([])).toBe(true);
   });
+
+  it.runIf(unix)(
+    'removes the socket an earlier version left in the user-data folder, and nothing else',
+    async () => {
+      const dir = freshDir();
+      const earlier = path.join(dir, 'instance.sock');
+      mkdirSync(dir, { recursive: true });
+      const stale = net.createServer();
+      await new Promise<void>((resolve) => stale.listen(earlier, resolve));
+      const lock = lockOf(dir);
+      expect(await lock.acquire([])).toBe(true);
+      expect(existsSync(earlier)).toBe(false);
+      stale.close();
+      lock.release();
+      // A file of that name that is no socket is the user's own business.
+      writeFileSync(earlier, 'notes');
+      const again = lockOf(dir);
+      expect(await again.acquire([])).toBe(true);
+      expect(readFileSync(earlier, 'utf8')).toBe('notes');
+      again.release();
+    },
+  );
 
   it('answers nonsense on the socket without failing', async () => {
     const lock = lockOf(freshDir());

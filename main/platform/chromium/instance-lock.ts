@@ -208,6 +208,20 @@ export function sendToInstance(
   });
 }
 
+/**
+ * Earlier versions listened on `instance.sock` in the user-data folder itself; nothing asks there
+ * any more, so the holder of the lock removes one left behind — a socket of this user's only.
+ */
+function removeEarlierSocket(userDataDir: string): void {
+  const earlier = path.join(path.resolve(userDataDir), 'instance.sock');
+  try {
+    const stat = lstatSync(earlier);
+    if (stat.isSocket() && stat.uid === process.getuid?.()) unlinkSync(earlier);
+  } catch {
+    // Not there, or not ours to remove.
+  }
+}
+
 export function createInstanceLock(userDataDir: string, options: InstanceLockOptions = {}): InstanceLock {
   const patienceMs = options.patienceMs ?? 30_000;
   let server: net.Server | null = null;
@@ -338,6 +352,7 @@ export function createInstanceLock(userDataDir: string, options: InstanceLockOpt
       }
       holding = { folder, n, address };
       removeLeftovers(folder, n);
+      if (unix) removeEarlierSocket(userDataDir);
       // A socket file of an earlier holder of this number, long gone, may still be there.
       if (unix) rmSync(address, { force: true });
       try {
