@@ -5,7 +5,8 @@ import type { AppData } from '../../../common/data/types';
 import { createStateReceiver, createStateSender, type StateWire } from '../../../common/service/state-sync';
 import { chunkText, nodesSpanOf } from '../../data/encoder';
 import { frameState, READ_PARTS } from './framing';
-import { unframe } from './page/unframe';
+import { compactJsonInPlace } from './page/held-texts';
+import { readFramedHeads, unframe } from './page/unframe';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const decode = (bytes: Uint8Array) => utf8.decode(bytes);
@@ -191,5 +192,56 @@ describe('a state in a reply file', () => {
       }).toThrow();
     }
     expect(unframe(whole, decode)).toBeTruthy();
+  });
+
+  it('reads the same notes while and after their texts are made compact, in less memory', async () => {
+    const items: Note[] = Array.from({ length: 40 }, (_, i) => ({
+      id: `n${i}`,
+      title: i % 2 ? `标题 ${i}  "引号" \\ 末尾 ` : ' \t',
+      nodes: [
+        { id: `a${i}`, text: '  两个空格  ', memo: '\\"' },
+        { id: `b${i}`, text: '😀 \n 换行', memo: '' },
+      ],
+    }));
+    const wire = storedSender().encode(stateOf(items), null);
+    const framed = frameState({ value: wire }, ['value'], 0)!;
+    const whole = Buffer.concat(framed.pieces);
+    // Parts of their own, as the page reads them from the file.
+    const own = (from: number, to: number) => new Uint8Array(whole.subarray(from, to));
+    const bounds = [0, ...framed.cuts, whole.length];
+    const parts = bounds.slice(1).map((end, i) => own(bounds[i], end));
+    const { value, texts } = readFramedHeads(parts[0], decode).finish(parts.slice(1));
+    const receiver = createStateReceiver();
+    const wireValue = (value as { value: StateWire }).value;
+    const expected = JSON.stringify(stateOf(items));
+    // Notes read before, between the steps and after: all as sent.
+    const first = receiver.rebuild(wireValue);
+    expect(JSON.stringify(first)).toBe(expected);
+    const before = texts.heldBytes;
+    let steps = 0;
+    await texts.compact(async () => {
+      steps += 1;
+      expect(JSON.stringify(createStateReceiver().rebuild(wireValue))).toBe(expected);
+    }, 64);
+    expect(steps).toBeGreaterThan(10);
+    expect(JSON.stringify(createStateReceiver().rebuild(wireValue))).toBe(expected);
+    expect(JSON.stringify(first)).toBe(expected);
+    expect(texts.heldBytes).toBeLessThan(before * 0.8);
+  });
+
+  it('takes out the blanks between tokens only', () => {
+    const cases = [
+      ['{ "a" : [ 1 , 2 ] }', '{"a":[1,2]}'],
+      ['"  in a string  "', '"  in a string  "'],
+      ['[ "\\\\" , " \\" " ]', '["\\\\"," \\" "]'],
+      ['{\n  "x": "\\\\",\n  "y": " "\n}', '{"x":"\\\\","y":" "}'],
+      ['[ "中 文" , "😀 " ]', '["中 文","😀 "]'],
+    ];
+    for (const [text, compact] of cases) {
+      const bytes = new TextEncoder().encode(`xx${text}`);
+      const length = compactJsonInPlace(bytes, 2, bytes.length - 2, 0);
+      expect(decode(bytes.subarray(0, length))).toBe(compact);
+      expect(JSON.parse(compact)).toEqual(JSON.parse(text));
+    }
   });
 });

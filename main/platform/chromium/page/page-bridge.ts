@@ -10,6 +10,11 @@ import { isRecordColumns, unpackRecords } from '../record-columns';
 import { type BridgeMessage, type BridgeReply, isFileHead, isPartsHead, NO_REPLY } from '../wire';
 import { readFramedHeads } from './unframe';
 
+/** A reply file from this size on is made compact once the page has taken it. */
+const COMPACT_FROM_BYTES = 1024 * 1024;
+/** How long after a reply is taken its texts are compacted: the page draws first. */
+const COMPACT_AFTER_MS = 1000;
+
 (() => {
   const scope = window as unknown as Record<string, unknown>;
   // The browser's own binding: it takes one text and answers nothing; the host answers a call by
@@ -37,6 +42,7 @@ import { readFramedHeads } from './unframe';
     return cuts as number[];
   };
   const utf8 = new TextDecoder('utf-8', { fatal: true });
+  const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   const decode = (bytes: Uint8Array) => utf8.decode(bytes);
 
   let nextCall = 1;
@@ -91,7 +97,14 @@ import { readFramedHeads } from './unframe';
         for (const part of parts) part.catch(() => {});
         const heads = readFramedHeads(new Uint8Array(await parts[0]), decode);
         const rest = await Promise.all(parts.slice(1));
-        return heads.finish(rest.map((part) => new Uint8Array(part)));
+        const { value: framed, texts } = heads.finish(rest.map((part) => new Uint8Array(part)));
+        // The parts were read for this page alone: once it has drawn what it shows, they shrink.
+        if (texts.heldBytes >= COMPACT_FROM_BYTES) {
+          setTimeout(() => {
+            texts.compact(nextTask).catch((error) => console.error('[Vellora] 整理回复数据失败：', error));
+          }, COMPACT_AFTER_MS);
+        }
+        return framed;
       } finally {
         post({ kind: 'fileRead', token });
       }

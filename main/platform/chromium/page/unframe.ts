@@ -3,6 +3,7 @@
 
 import type { NoteRun, SplitNoteText } from '../../../../common/service/state-sync';
 import type { FramedHeader, FramedNote } from '../wire';
+import { HeldTexts, heldText } from './held-texts';
 
 const LINE_FEED = 0x0a;
 const INCOMPLETE = '回复的数据不完整';
@@ -12,8 +13,11 @@ const LIST_CLOSE = 0x5d;
 
 /** A framed file whose header and notes are taken, waiting for the items that follow them. */
 export interface FramedHeads {
-  /** Puts the items back and gives the value; `rest`: the file's bytes after the first part. */
-  finish(rest: readonly Uint8Array[]): unknown;
+  /**
+   * Puts the items back and gives the value, and the texts its notes are read from; `rest`: the
+   * file's bytes after the first part.
+   */
+  finish(rest: readonly Uint8Array[]): { value: unknown; texts: HeldTexts };
 }
 
 /**
@@ -55,7 +59,7 @@ export function readFramedHeads(first: Uint8Array, decode: (bytes: Uint8Array) =
   if (!Array.isArray(parsed) || parsed.length !== count) throw new Error(INCOMPLETE);
   at = listStart;
   let index = 0;
-  const heads: Array<{ slot: number; bytes: Uint8Array; items: number | null }> = [];
+  const heads: Array<{ slot: number; offset: number; length: number; items: number | null }> = [];
   for (let i = 0; i < notes.length; i += 1) {
     const entry = notes[i] as FramedNote | NoteRun;
     const whole = typeof entry === 'number';
@@ -65,7 +69,8 @@ export function readFramedHeads(first: Uint8Array, decode: (bytes: Uint8Array) =
     const length = whole ? entry : entry.head;
     heads.push({
       slot: i,
-      bytes: first.subarray(at, at + length),
+      offset: at,
+      length,
       items: whole ? null : lengthOf(entry.nodes),
     });
     at += length;
@@ -77,35 +82,32 @@ export function readFramedHeads(first: Uint8Array, decode: (bytes: Uint8Array) =
 
   return {
     finish(rest) {
-      const chunks = [first.subarray(afterHeads), ...rest];
-      let chunk = 0;
-      let bytes = chunks[0];
-      let offset = 0;
-      const take = (length: number): Uint8Array => {
+      const parts = [first, ...rest];
+      const texts = new HeldTexts(parts, decode);
+      let part = 0;
+      let offset = afterHeads;
+      const take = (length: number): number => {
         // A note's items lie within one part: the next part begins where the last one ended.
-        while (offset === bytes.length && chunk + 1 < chunks.length) {
-          chunk += 1;
-          bytes = chunks[chunk];
+        while (offset === parts[part].length && part + 1 < parts.length) {
+          part += 1;
           offset = 0;
         }
-        if (offset + length > bytes.length) throw new Error(INCOMPLETE);
-        const part = bytes.subarray(offset, offset + length);
+        if (offset + length > parts[part].length) throw new Error(INCOMPLETE);
+        const slot = texts.add(part, offset, length);
         offset += length;
-        return part;
+        return slot;
       };
+      const headSlots = heads.map(({ offset: at, length }) => texts.add(0, at, length));
       for (let k = 0; k < heads.length; k += 1) {
-        const { slot, bytes: own, items } = heads[k];
-        const text: SplitNoteText = { head: () => decode(own), parsed: parsed[k] };
-        if (items !== null) {
-          const itemBytes = take(items);
-          text.nodes = () => decode(itemBytes);
-        }
+        const { slot, items } = heads[k];
+        const text: SplitNoteText = { head: heldText(texts, headSlots[k]), parsed: parsed[k] };
+        if (items !== null) text.nodes = heldText(texts, take(items));
         notes[slot] = text;
       }
-      while (offset === bytes.length && chunk + 1 < chunks.length && chunks[chunk + 1].length === 0)
-        chunk += 1;
-      if (offset !== bytes.length || chunk !== chunks.length - 1) throw new Error(INCOMPLETE);
-      return header.value;
+      while (offset === parts[part].length && part + 1 < parts.length && parts[part + 1].length === 0)
+        part += 1;
+      if (offset !== parts[part].length || part !== parts.length - 1) throw new Error(INCOMPLETE);
+      return { value: header.value, texts };
     },
   };
 }
@@ -117,5 +119,5 @@ export function unframe(
 ): unknown {
   const chunks = parts instanceof Uint8Array ? [parts] : parts;
   if (chunks.length === 0) throw new Error(INCOMPLETE);
-  return readFramedHeads(chunks[0], decode).finish(chunks.slice(1));
+  return readFramedHeads(chunks[0], decode).finish(chunks.slice(1)).value;
 }
