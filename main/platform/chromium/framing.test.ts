@@ -206,8 +206,17 @@ describe('a state in a reply file', () => {
     const wire = storedSender().encode(stateOf(items), null);
     const framed = frameState({ value: wire }, ['value'], 0)!;
     const whole = Buffer.concat(framed.pieces);
-    // Parts of their own, as the page reads them from the file.
-    const own = (from: number, to: number) => new Uint8Array(whole.subarray(from, to));
+    // Parts of their own that can be shortened in place, as the page keeps a long reply's file.
+    const own = (from: number, to: number) => {
+      const Resizable = ArrayBuffer as unknown as new (
+        n: number,
+        o: { maxByteLength: number },
+      ) => ArrayBuffer;
+      const bytes = new Uint8Array(new Resizable(to - from, { maxByteLength: to - from }));
+      bytes.set(whole.subarray(from, to));
+      return bytes;
+    };
+    const decode = (bytes: Uint8Array) => utf8.decode(bytes.slice());
     const bounds = [0, ...framed.cuts, whole.length];
     const parts = bounds.slice(1).map((end, i) => own(bounds[i], end));
     const { value, texts } = readFramedHeads(parts[0], decode).finish(parts.slice(1));

@@ -100,12 +100,15 @@ export class HeldTexts {
   }
 }
 
-/** The first `length` bytes of `part`; its buffer, when it is the part's alone, is let go at once. */
+/** The first `length` bytes of `part`, the rest given back at once where its buffer allows. */
 function shortened(part: Uint8Array, length: number): Uint8Array {
-  const buffer = part.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
-  if (part.byteOffset === 0 && part.byteLength === buffer.byteLength && typeof buffer.transfer === 'function') {
-    return new Uint8Array(buffer.transfer(length));
+  const buffer = part.buffer as ArrayBuffer & { resizable?: boolean; resize?: (length: number) => void };
+  const alone = part.byteOffset === 0 && part.byteLength === buffer.byteLength;
+  if (alone && buffer.resizable && typeof buffer.resize === 'function') {
+    buffer.resize(length);
+    return new Uint8Array(buffer);
   }
+  // A buffer of fixed length goes when nothing looks into it any longer.
   return part.slice(0, length);
 }
 

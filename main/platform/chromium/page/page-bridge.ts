@@ -15,6 +15,22 @@ const COMPACT_FROM_BYTES = 1024 * 1024;
 /** How long after a reply is taken its texts are compacted: the page draws first. */
 const COMPACT_AFTER_MS = 1000;
 
+/**
+ * The bytes of a part in a buffer that can be shortened in place. The browser's own buffer of a
+ * file read is given back only when the engine next collects it; a copy made at once lets it go
+ * young, at the next minor collection, and its shortening frees memory the moment it is done.
+ */
+function shrinkable(part: ArrayBuffer): Uint8Array {
+  const Resizable = ArrayBuffer as unknown as new (
+    length: number,
+    options: { maxByteLength: number },
+  ) => ArrayBuffer;
+  const own = new Resizable(part.byteLength, { maxByteLength: part.byteLength });
+  const bytes = new Uint8Array(own);
+  bytes.set(new Uint8Array(part));
+  return bytes;
+}
+
 (() => {
   const scope = window as unknown as Record<string, unknown>;
   // The browser's own binding: it takes one text and answers nothing; the host answers a call by
@@ -43,7 +59,9 @@ const COMPACT_AFTER_MS = 1000;
   };
   const utf8 = new TextDecoder('utf-8', { fatal: true });
   const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-  const decode = (bytes: Uint8Array) => utf8.decode(bytes);
+  // The decoder reads no buffer that can change its length: a note's bytes in one are copied out.
+  const decode = (bytes: Uint8Array) =>
+    utf8.decode((bytes.buffer as { resizable?: boolean }).resizable ? bytes.slice() : bytes);
 
   let nextCall = 1;
   const waiting = new Map<number, (text: string | undefined, file?: unknown) => void>();
@@ -95,11 +113,13 @@ const COMPACT_AFTER_MS = 1000;
             bounds.length === 2 ? bytesOf.call(file) : bytesOf.call(sliceOf.call(file, bounds[i], end)),
           );
         for (const part of parts) part.catch(() => {});
-        const heads = readFramedHeads(new Uint8Array(await parts[0]), decode);
+        const large = file.size >= COMPACT_FROM_BYTES;
+        const take = (part: ArrayBuffer) => (large ? shrinkable(part) : new Uint8Array(part));
+        const heads = readFramedHeads(take(await parts[0]), decode);
         const rest = await Promise.all(parts.slice(1));
-        const { value: framed, texts } = heads.finish(rest.map((part) => new Uint8Array(part)));
+        const { value: framed, texts } = heads.finish(rest.map(take));
         // The parts were read for this page alone: once it has drawn what it shows, they shrink.
-        if (texts.heldBytes >= COMPACT_FROM_BYTES) {
+        if (large) {
           setTimeout(() => {
             texts.compact(nextTask).catch((error) => console.error('[Vellora] 整理回复数据失败：', error));
           }, COMPACT_AFTER_MS);
