@@ -13,11 +13,19 @@ rmSync(path.join(dist, 'renderer'), { recursive: true, force: true });
 mkdirSync(dist, { recursive: true });
 
 const jobs = [
-  // The entry starts the browser before it loads the core, a bundle of its own beside it.
+  // The entry starts the browser before it loads the core, a bundle of its own beside it (the driver
+  // stays outside both). The start-up check of the data file, the reads and time queries of large
+  // folders, the search's walkers and the conversion of large imported files run on worker threads
+  // of their own, each from a program built beside the core.
   ...[
-    ['main/index.ts', 'main/index.js'],
-    ['main/program.ts', 'main/program.js'],
-  ].map(([entry, out]) =>
+    ['main/index.ts', 'main/index.js', ['electron', 'playwright-core']],
+    ['main/program.ts', 'main/program.js', ['electron', 'playwright-core']],
+    ['main/data/load-worker.ts', 'main/load-worker.js', ['electron']],
+    ['main/resources/list-worker.ts', 'main/list-worker.js', ['electron']],
+    ['main/resources/time-worker.ts', 'main/time-worker.js', ['electron']],
+    ['main/resources/search-walk-worker.ts', 'main/search-walk-worker.js', ['electron']],
+    ['main/notes/transfer/convert-worker.ts', 'main/convert-worker.js', ['electron']],
+  ].map(([entry, out, external]) =>
     build({
       ...watchFree,
       entryPoints: [path.join(root, entry)],
@@ -26,28 +34,7 @@ const jobs = [
       platform: 'node',
       format: 'cjs',
       target: 'node20',
-      external: ['electron', 'playwright-core'],
-    }),
-  ),
-  // The start-up check of the data file, the reads and time queries of large folders and the
-  // search's walkers and the conversion of large imported files run on worker threads of their own,
-  // each from a program built beside the core.
-  ...[
-    ['main/data/load-worker.ts', 'main/load-worker.js'],
-    ['main/resources/list-worker.ts', 'main/list-worker.js'],
-    ['main/resources/time-worker.ts', 'main/time-worker.js'],
-    ['main/resources/search-walk-worker.ts', 'main/search-walk-worker.js'],
-    ['main/notes/transfer/convert-worker.ts', 'main/convert-worker.js'],
-  ].map(([entry, out]) =>
-    build({
-      ...watchFree,
-      entryPoints: [path.join(root, entry)],
-      outfile: path.join(dist, out),
-      bundle: true,
-      platform: 'node',
-      format: 'cjs',
-      target: 'node20',
-      external: ['electron'],
+      external,
     }),
   ),
   build({

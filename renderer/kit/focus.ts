@@ -2,6 +2,8 @@
 // that opened, back to the control that opened it) shows its ring even when a click opened it, and
 // a modal card keeps Tab and Shift+Tab among its own controls and gives the focus back when it ends.
 
+import type { Scope } from './dom';
+
 const TABBABLE = [
   'button:not([disabled])',
   'input:not([disabled]):not([type="hidden"])',
@@ -91,4 +93,26 @@ export function trapFocus(card: HTMLElement, returnTo: Element | null = document
       for (const back of [returnTo, fallback]) if (back instanceof HTMLElement && focusShown(back)) return;
     },
   };
+}
+
+/**
+ * Whether a focus that arrives now was brought by a Tab press nothing else took — the browser moving
+ * on from a control outside, not a key the list or the map handled itself (its Tab adds a child and
+ * focuses it). Listens on the document, in the capture phase, for as long as `scope` lasts.
+ */
+export function watchTabArrivals(scope: Scope): () => boolean {
+  let press: KeyboardEvent | null = null;
+  scope.on(
+    document,
+    'keydown',
+    (event) => {
+      if (event.key !== 'Tab') return;
+      press = event;
+      setTimeout(() => {
+        if (press === event) press = null;
+      }, 0);
+    },
+    true,
+  );
+  return () => press !== null && !press.defaultPrevented;
 }

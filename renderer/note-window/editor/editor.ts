@@ -7,6 +7,7 @@ import { reconcile } from '../../../common/tasks/checklist';
 import { addOutlineNode } from '../../../common/tasks/outline-tree';
 import { limitBodyInsertion, pasteIntoBody } from '../../kit/body-room';
 import { afterCurrentHandling, createScope, nextFrame, type Scope } from '../../kit/dom';
+import { watchTabArrivals } from '../../kit/focus';
 import { requestOrFail, vellora } from '../../kit/service';
 import type { NoteWindowPage } from '../context';
 import { applyFormat, FORMAT_KEYS, storeBody, syncFormatButtons } from './body';
@@ -70,11 +71,6 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
 
   /** The row that is the list's one Tab stop: the selected one, else the one last focused. */
   let currentRowId: string | null = null;
-  /**
-   * The Tab key press under way, so that a focus it brings can be told apart: it moves the focus only
-   * when nothing took the key (an item's Tab adds a child instead, and focuses it itself).
-   */
-  let tabPress: KeyboardEvent | null = null;
 
   const rowOf = (el: Element | null) => el?.closest<HTMLElement>('.outline-row') ?? null;
   const idOf = (el: Element | null) => rowOf(el)?.dataset.nodeId ?? '';
@@ -450,18 +446,7 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
     });
 
     // An item reached with Tab from outside the list is focused, not selected: the next Tab goes on.
-    s.on(
-      document,
-      'keydown',
-      (event) => {
-        if (event.key !== 'Tab') return;
-        tabPress = event;
-        setTimeout(() => {
-          if (tabPress === event) tabPress = null;
-        }, 0);
-      },
-      true,
-    );
+    const arrivedByTab = watchTabArrivals(s);
     s.on(surface, 'focusin', (event) => {
       const target = event.target;
       if (!(target instanceof HTMLElement) || drawing) return;
@@ -469,8 +454,7 @@ export function createOutlineEditor(page: NoteWindowPage): OutlineEditor {
       if (!row) return;
       const from = (event as FocusEvent).relatedTarget;
       const list = row.closest('#outlineList');
-      const byTab = tabPress !== null && !tabPress.defaultPrevented;
-      if (byTab && isField(target) && !(from instanceof Node && list?.contains(from)))
+      if (arrivedByTab() && isField(target) && !(from instanceof Node && list?.contains(from)))
         deselectOutlineNode(target);
       currentRowId = row.dataset.nodeId ?? null;
       syncTabStops();

@@ -18,7 +18,7 @@ import {
   removeOutlineBranch,
 } from '../../../common/tasks/outline-tree';
 import { createScope, nextFrame, type Scope } from '../../kit/dom';
-import { focusShown } from '../../kit/focus';
+import { focusShown, watchTabArrivals } from '../../kit/focus';
 import { isOk, replyMessage, requestOrFail, vellora } from '../../kit/service';
 import type { CreateMindMapView, MindMapView, NoteWindowPage } from '../context';
 import type { MindActions } from './actions';
@@ -502,22 +502,10 @@ export const createMindMapView: CreateMindMapView = (page) => {
     // A card reached with Tab from outside the map takes the focus, not the selection: the next Tab
     // goes on through the window instead of adding a child. (A key that the map took, as Tab adding
     // a child, is not such an arrival: it moves the focus itself.)
-    let tabPress: KeyboardEvent | null = null;
-    local.on(
-      document,
-      'keydown',
-      (event) => {
-        if (event.key !== 'Tab') return;
-        tabPress = event;
-        setTimeout(() => {
-          if (tabPress === event) tabPress = null;
-        }, 0);
-      },
-      true,
-    );
+    const arrivedByTab = watchTabArrivals(local);
     local.on(ws, 'focusin', (event) => {
       const target = event.target as HTMLElement;
-      if (!target.closest?.('#mindCanvas .mind-card') || !tabPress || tabPress.defaultPrevented) return;
+      if (!target.closest?.('#mindCanvas .mind-card') || !arrivedByTab()) return;
       const from = event.relatedTarget;
       if (from instanceof Node && drawing?.canvas.contains(from)) return;
       if (state.selectedMindNodeId !== null && !editor) selectMindNode(null);
