@@ -6,9 +6,9 @@
 // draws the rows it brings in). Target: the nodes at 20 000 and at 5000 notes at most 1.2 times those
 // at 200.
 import type { Page } from 'playwright-core';
-import { type AppHandle, launchApp } from '../e2e/harness';
-import { makeNotesData } from '../main/testing/fixture';
+import type { AppHandle } from '../e2e/harness';
 import { median } from './measure';
+import { openNotesList } from './notes-typing';
 
 const SIZES = [200, 5000, 20_000];
 const TARGET = 1.2;
@@ -18,17 +18,6 @@ interface Counts {
   elements: number;
   nodes: number;
   live: number;
-}
-
-async function open(count: number): Promise<{ app: AppHandle; page: Page }> {
-  const app = await launchApp({ data: makeNotesData(count) });
-  const page = await app.mainPage();
-  await page.waitForFunction(
-    () => document.body.classList.contains('is-ready') && document.querySelector('#notesList article'),
-    null,
-    { timeout: 300_000 },
-  );
-  return { app, page };
 }
 
 const frames = (page: Page) =>
@@ -90,7 +79,7 @@ async function wheelStep(page: Page): Promise<number> {
 
 async function main(): Promise<void> {
   const programs = [];
-  for (const count of SIZES) programs.push({ count, ...(await open(count)) });
+  for (const count of SIZES) programs.push({ count, ...(await openNotesList(count)) });
   const states = ['top of the list', 'scrolled to the middle', 'at the end', 'a card open for quick edit'];
   const table = new Map<number, Counts[]>();
   for (const { count, app, page } of programs) {

@@ -22,8 +22,8 @@ export interface Program {
   page: Page;
 }
 
-/** The program on `count` notes of the fixture, its list drawn, the search field focused. */
-export async function openNotesSearch(count: number): Promise<Program> {
+/** The program on `count` notes of the fixture, its list drawn. */
+export async function openNotesList(count: number): Promise<{ app: AppHandle; page: Page }> {
   const app = await launchApp({ data: makeNotesData(count) });
   const page = await app.mainPage();
   await page.waitForFunction(
@@ -31,6 +31,12 @@ export async function openNotesSearch(count: number): Promise<Program> {
     null,
     { timeout: 300_000 },
   );
+  return { app, page };
+}
+
+/** The program on `count` notes of the fixture, its list drawn, the search field focused. */
+export async function openNotesSearch(count: number): Promise<Program> {
+  const { app, page } = await openNotesList(count);
   await installKeyTiming(page);
   await page.keyboard.press('Control+f');
   await page.waitForSelector('#notesSearchInput:focus');

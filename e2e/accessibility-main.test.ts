@@ -3,14 +3,14 @@
 // violation, hit areas of 24 × 24 px, a visible focus indicator on every control reached with Tab,
 // dialogs that keep and give back the focus, menus that take the focus and follow the arrows.
 // Each theme is one program run; the states of a page are visited in one load of it.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeNode, makeNote } from '../main/testing/fixture';
 import { Audit } from './a11y';
 import { type AppHandle, launchApp } from './harness';
+import { makeSampleHome } from './sample-home';
 
 const CHECKLIST = 'note_1735000000000_a11y01';
 const PLAIN = 'note_1735000000000_a11y02';
@@ -36,17 +36,7 @@ const notes = [
   makeNote({ id: 'note_1735000000000_a11y04', title: '读书笔记', content: '专注。' }),
 ];
 
-const home = mkdtempSync(path.join(os.tmpdir(), 'vellora-a11y-'));
-for (const folder of [
-  'Desktop/项目资料/设计稿',
-  'Desktop/发布',
-  'Desktop/空文件夹',
-  'Documents',
-  'Downloads',
-])
-  mkdirSync(path.join(home, folder), { recursive: true });
-for (const file of ['Desktop/周报.docx', 'Desktop/预算 2025.xlsx', 'Desktop/项目资料/需求.md'])
-  writeFileSync(path.join(home, file), 'x');
+const home = makeSampleHome('vellora-a11y-');
 
 const WIDTHS = [320, 480];
 const card = (id: string) => `#notesList article[data-note-id="${id}"]`;

@@ -6,13 +6,13 @@
 //     platform:'node',outfile:'dist/every-page-shots.cjs',external:['playwright-core','esbuild']})" &&
 //   node dist/every-page-shots.cjs
 
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeNode, makeNote } from '../main/testing/fixture';
 import { paste } from './desktop';
 import { launchApp } from './harness';
+import { makeSampleHome } from './sample-home';
 
 const OUT = process.argv[2] || '/tmp/vellora-shots/every';
 const WIDTHS = [320, 350, 480];
@@ -100,26 +100,9 @@ const notes = [
 ];
 
 function makeHome(): string {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'vellora-shots-'));
-  for (const folder of [
-    'Desktop/项目资料/设计稿',
-    'Desktop/发布',
-    'Desktop/空文件夹',
-    'Documents',
-    'Downloads',
-  ])
-    mkdirSync(path.join(home, folder), { recursive: true });
-  for (const file of [
-    'Desktop/周报.docx',
-    'Desktop/预算 2025.xlsx',
-    'Desktop/项目资料/需求.md',
-    'Desktop/发布/说明.txt',
-  ])
-    writeFileSync(path.join(home, file), 'x');
   // A folder whose preview is longer than its box.
-  for (let i = 1; i <= 12; i += 1)
-    writeFileSync(path.join(home, 'Desktop/项目资料', `会议纪要 ${i}.docx`), 'x');
-  return home;
+  const minutes = Array.from({ length: 12 }, (_, i) => `Desktop/项目资料/会议纪要 ${i + 1}.docx`);
+  return makeSampleHome('vellora-shots-', ['Desktop/发布/说明.txt', ...minutes]);
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
