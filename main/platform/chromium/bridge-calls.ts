@@ -23,7 +23,10 @@ export interface BridgeCallsOptions<Caller extends BridgeCaller> {
   onPointer(point: Point): void;
   /** The window's page has painted for the first time. */
   onPainted(caller: Caller): void;
-  /** The window's page is parsed and its scripts have run (it has painted by then as well). */
+  /**
+   * The window's page is parsed and its scripts have run: its own report, or any request or
+   * notification, which only its scripts send (the report can come after them).
+   */
   onParsed(caller: Caller): void;
   /** Waits before a reply to `entry` goes to the page; only a test holds replies back. */
   beforeReply?: (entry: string) => Promise<void>;
@@ -46,6 +49,9 @@ export function createBridgeCalls<Caller extends BridgeCaller>(
       return JSON.stringify({ ok: false, error: '无效的消息' });
     }
     const dispatcher = options.dispatcher();
+    // A page that asks or tells the core something can answer it: a close held right after its
+    // first request must not go unasked because the page's own report is still on its way.
+    if (msg?.kind === 'request' || msg?.kind === 'notify') options.onParsed(caller);
     switch (msg?.kind) {
       case 'request': {
         if (!dispatcher) return JSON.stringify({ ok: false, error: '程序尚未就绪' });
